@@ -1,0 +1,14 @@
+// One policy for the server's header and the built page's meta tag: scripts only from the
+// app's own origin (no inline script, no eval), no plugins or objects.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "form-action 'self'",
+].join('; ')
