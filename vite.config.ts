@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
 import { CONTENT_SECURITY_POLICY } from './server/csp'
 
 // The built page carries the same policy as the server's header, so a phone's web view
@@ -15,10 +17,31 @@ function contentSecurityPolicyMeta(): Plugin {
   }
 }
 
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+const staticTypes: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' }
+
+// Pictures and icons live in src/static and are addressed as "/static/…", as on the phone.
+function staticFolder(): Plugin {
+  return {
+    name: 'qinghe-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])))
+        if (!file.startsWith(staticDir) || !existsSync(file)) return next()
+        res.setHeader('Content-Type', staticTypes[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    writeBundle(options) {
+      if (existsSync(staticDir)) cpSync(staticDir, join(options.dir ?? 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta()],
+  plugins: [vue(), contentSecurityPolicyMeta(), staticFolder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   build: { target: 'es2020', modulePreload: { polyfill: false } },
