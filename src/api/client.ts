@@ -1,4 +1,15 @@
 // The API client: every backend call goes through here (request step, reply step, failure step).
+import { request, type HttpMethod } from '@/platform/http'
+import { kitError } from '@/platform/errors'
+import { hideLoading, showLoading } from '@/platform/ui'
+import { getCurrentPages, isTabRoute, redirectTo } from '@/platform/router'
+import { account, LOGIN_PAGE } from '@/app/account'
+import { NETWORK_TIMEOUT, serverUrl } from '@/app/config'
+import { createLogger } from '@/app/logger'
+import { attempt } from '@/app/attempt'
+import { sanitizeMessage } from './sanitize'
+
+const logger = createLogger('api/client')
 
 export interface Envelope<T = unknown> {
   code?: number | string
@@ -16,21 +27,101 @@ export interface CallOptions {
   signal?: AbortSignal
 }
 
-/** Resolves with the reply body (usually an Envelope); rejects with a KitError carrying statusCode/data/errMsg. */
-export function get<T = unknown>(_path: string, _query?: Record<string, unknown>, _options?: CallOptions): Promise<Envelope<T>> {
-  throw new Error('api: not implemented')
+export const LOADING_TEXT = '正在加载中...'
+export const BUSY_FALLBACK = '服务暂时繁忙，请稍后重试'
+const SUCCESS_CODES = [0, 1, 200]
+
+/** Paths sent without the token: the sign-in endpoints. */
+export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/api/v1/system/sendSmsCode', '/api/v1/user/phoneLogin', '/api/v1/user/passwordLogin']
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
-export function post<T = unknown>(_path: string, _body?: unknown, _options?: CallOptions): Promise<Envelope<T>> {
-  throw new Error('api: not implemented')
-}
-export function put<T = unknown>(_path: string, _body?: unknown, _options?: CallOptions): Promise<Envelope<T>> {
-  throw new Error('api: not implemented')
-}
-export function del<T = unknown>(_path: string, _query?: Record<string, unknown>, _options?: CallOptions): Promise<Envelope<T>> {
-  throw new Error('api: not implemented')
+
+/** An envelope code as a number: numbers as they are, numeric text parsed, anything else NaN. */
+function codeNumber(code: unknown): number {
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return Number.NaN
 }
 
 /** Whether an envelope's code (number or numeric text) is one of the accepted ones. */
-export function hasCode(_reply: unknown, _accepted: number[]): boolean {
-  throw new Error('api: not implemented')
+export function hasCode(reply: unknown, accepted: number[]): boolean {
+  if (!isRecord(reply)) return false
+  const code = codeNumber(reply.code)
+  return Number.isFinite(code) && accepted.includes(code)
+}
+
+function requestHeaders(path: string, own: Record<string, string> | undefined): Record<string, string> {
+  const header: Record<string, string> = {}
+  if (account.token && !TOKEN_EXEMPT_PATHS.includes(path.split('?')[0])) header.Authorization = account.token
+  return { ...header, ...own }
+}
+
+/** A reply whose code is not a success code has its msg and message made fit to show. */
+export function cleanReply<T>(body: T): T {
+  if (!isRecord(body) || hasCode(body, SUCCESS_CODES)) return body
+  const cleaned: Record<string, unknown> = { ...body }
+  if (body.msg !== undefined) cleaned.msg = sanitizeMessage(body.msg, BUSY_FALLBACK)
+  if (body.message !== undefined) cleaned.message = sanitizeMessage(body.message, BUSY_FALLBACK)
+  return cleaned as T
+}
+
+/** Records where the parent was and replaces that page with the login page. */
+function leaveForLogin(): void {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (top?.route === 'pages/login/login') return
+  if (top) {
+    account.redirectUrl = top.fullPath
+    account.openType = isTabRoute(top.route) ? 'switchTab' : 'redirectTo'
+  }
+  attempt(logger, '打开登录页失败', () => redirectTo({ url: LOGIN_PAGE }))
+}
+
+async function call<T>(method: HttpMethod, path: string, data: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
+  if (options.loading) attempt(logger, '显示加载提示失败', () => showLoading({ title: LOADING_TEXT }))
+  // only a call that showed the shared indicator hides it, so a page's own indicator stays up
+  const done = () => {
+    if (options.loading) attempt(logger, '关闭加载提示失败', hideLoading)
+  }
+  let response
+  try {
+    response = await request<unknown>({
+      url: serverUrl(path),
+      method,
+      data,
+      header: requestHeaders(path, options.header),
+      timeout: options.timeout ?? NETWORK_TIMEOUT,
+      signal: options.signal,
+    })
+  } catch (error) {
+    done()
+    throw error
+  }
+  done()
+  const { statusCode } = response
+  if (statusCode >= 200 && statusCode < 300) return cleanReply(response.data) as Envelope<T>
+  if (statusCode === 401) {
+    try {
+      leaveForLogin()
+    } catch (error) {
+      logger.warn('打开登录页失败', error)
+    }
+  }
+  throw kitError(`request:fail status ${statusCode}`, { statusCode, data: cleanReply(response.data) })
+}
+
+/** Resolves with the reply body (usually an Envelope); rejects with a KitError carrying statusCode/data/errMsg. */
+export function get<T = unknown>(path: string, query?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T>> {
+  return call<T>('GET', path, query, options)
+}
+export function post<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
+  return call<T>('POST', path, body, options)
+}
+export function put<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<T>> {
+  return call<T>('PUT', path, body, options)
+}
+export function del<T = unknown>(path: string, query?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T>> {
+  return call<T>('DELETE', path, query, options)
 }

@@ -1,4 +1,12 @@
 // The account store: one reactive record shared by every page, persisted on every write.
+import { reactive, watch } from 'vue'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { reLaunch } from '@/platform/router'
+import { ACCOUNT_STORE_KEY } from './storageKeys'
+import { createLogger } from './logger'
+import { attempt } from './attempt'
+
+const logger = createLogger('app/account')
 
 export interface UserInfo {
   id?: string | number
@@ -11,26 +19,79 @@ export interface UserInfo {
   [key: string]: unknown
 }
 
+export type OpenType = '' | 'switchTab' | 'redirectTo'
+
 export interface AccountState {
   token: string
   userInfo: UserInfo | null
   redirectUrl: string
-  openType: '' | 'switchTab' | 'redirectTo'
+  openType: OpenType
+}
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+function signedOutState(): AccountState {
+  return { token: '', userInfo: null, redirectUrl: '', openType: '' }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The stored record, or a signed-out one when the stored value is missing or not of the expected shape. */
+export function readStoredAccount(): AccountState {
+  const stored = getStorageSync<unknown>(ACCOUNT_STORE_KEY)
+  if (!isRecord(stored)) return signedOutState()
+  const { token = '', userInfo = null, redirectUrl = '', openType = '' } = stored
+  if (typeof token !== 'string' || !(userInfo === null || isRecord(userInfo))) return signedOutState()
+  return {
+    token,
+    userInfo: userInfo as UserInfo | null,
+    redirectUrl: typeof redirectUrl === 'string' ? redirectUrl : '',
+    openType: openType === 'switchTab' || openType === 'redirectTo' ? openType : '',
+  }
 }
 
 /** The shared record; writes are persisted at once. */
-export const account: AccountState = { token: '', userInfo: null, redirectUrl: '', openType: '' }
+export const account: AccountState = reactive(readStoredAccount())
+
+watch(
+  account,
+  () => {
+    try {
+      setStorageSync(ACCOUNT_STORE_KEY, { ...account })
+    } catch (error) {
+      logger.warn('保存登录状态失败', error)
+    }
+  },
+  { deep: true, flush: 'sync' },
+)
 
 export function isSignedIn(): boolean {
   return account.token !== ''
 }
 
+/** Fills the store from a sign-in reply's data; false when the reply carries no token. */
+export function storeSignIn(data: unknown): boolean {
+  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return false
+  account.userInfo = { ...data } as UserInfo
+  account.token = data.token
+  return true
+}
+
 /** Ends the sign-in: clears token and user info and relaunches onto the login page. */
 export function logOut(): void {
-  throw new Error('account: not implemented')
+  Object.assign(account, signedOutState())
+  attempt(logger, '打开登录页失败', () => reLaunch({ url: LOGIN_PAGE }))
 }
 
 /** First non-empty of userInfo id, userId, phone, phoneNumber, as text. */
-export function userKey(_info: UserInfo | null | undefined): string {
-  throw new Error('account: not implemented')
+export function userKey(info: UserInfo | null | undefined): string {
+  if (!info) return ''
+  for (const value of [info.id, info.userId, info.phone, info.phoneNumber]) {
+    if (typeof value !== 'string' && typeof value !== 'number') continue
+    const text = String(value).trim()
+    if (text) return text
+  }
+  return ''
 }

@@ -2,3 +2,14 @@
 export const ACCOUNT_STORE_KEY = 'qinghe_account_store_v1'
 export const PENDING_INVITE_CODE_KEY = 'qinghe_pending_invite_code'
 export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
+export const SCHEDULE_REMINDERS_KEY = 'qinghe_schedule_reminders_v1'
+export const PHONE_CLOCK_ALARM_QUEUE_KEY = 'qinghe_phone_clock_alarm_queue_v1'
+export const EXACT_ALARM_PROMPT_AT_KEY = 'qinghe_exact_alarm_prompt_at'
+export const PARENT_GROWTH_OPEN_DAILY_REPORT_KEY = 'parent-growth-open-daily-report'
+
+/** date: local YYYY-MM-DD */
+export const studentProfileOnboardingKey = (userKey: string, date: string) => `qinghe_student_profile_onboarding_v2:${userKey}:${date}`
+/** month: local YYYY-MM */
+export const studentProfileMonthlySnoozeKey = (userKey: string, month: string) => `qinghe_student_profile_monthly_snooze_v2:${userKey}:${month}`
+export const androidUpdateKey = (versionCode: number | string) => `android_update_${versionCode}`
+export const parentGrowthSeenLevelKey = (userId: string | number) => `parent-growth-seen-level:${userId}`

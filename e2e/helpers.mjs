@@ -1,0 +1,218 @@
+// What a browser test can do with the phone: find and tap by the texts on screen, type into
+// fields by their placeholders, swipe and hold with real touch events, and prepare the
+// phone's storage the way an earlier session of the app would have left it.
+import assert from 'node:assert/strict'
+
+export const DEV_SMS_CODE = '246810'
+export const TEST_PHONE = '13800138000'
+export const ACCOUNT_STORE_KEY = 'qinghe_account_store_v1'
+export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
+export const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6DF5
+export const TEXT_ROOM = '/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=' + encodeURIComponent('AI学习') + '&rightText=' + encodeURIComponent('创建新对话')
+
+const DEFAULT_WAIT = 10_000
+
+/** The helpers handed to every test as its only argument. */
+export function testKit({ page, context, baseUrl }) {
+  let cdpSession
+  const cdp = async () => (cdpSession ??= await context.newCDPSession(page))
+
+  /** The first visible element showing the text (a string matches as a part, a RegExp as written). */
+  const text = (what) => page.getByText(what).filter({ visible: true }).first()
+
+  const kit = {
+    page,
+    context,
+    baseUrl,
+    text,
+
+    async open(path) {
+      await page.goto(path)
+    },
+
+    /** The route of the top page, from the address "/#/{route}?{query}". */
+    route() {
+      const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+      return hash.split('?')[0]
+    },
+
+    async onRoute(route, timeout = DEFAULT_WAIT) {
+      await kit.until(() => kit.route() === route, () => `expected the page ${route}, but the address is ${page.url()}`, timeout)
+    },
+
+    async see(what, timeout = DEFAULT_WAIT) {
+      await text(what).waitFor({ state: 'visible', timeout })
+    },
+
+    /** Fails when the text is visible now (or still visible after `timeout`). */
+    async notSee(what, timeout = 0) {
+      const visible = page.getByText(what).filter({ visible: true })
+      if (timeout > 0) await visible.first().waitFor({ state: 'hidden', timeout }).catch(() => {})
+      assert.equal(await visible.count(), 0, `did not expect to see ${what}`)
+    },
+
+    async tap(what, timeout = DEFAULT_WAIT) {
+      const target = text(what)
+      await target.waitFor({ state: 'visible', timeout })
+      await target.tap()
+    },
+
+    /** The visible input or text area with this placeholder. */
+    field(placeholder) {
+      return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+    },
+
+    async type(placeholder, value) {
+      const field = kit.field(placeholder)
+      await field.waitFor({ state: 'visible', timeout: DEFAULT_WAIT })
+      await field.tap()
+      await field.fill(value)
+    },
+
+    /** A tab bar label: the element with exactly this text in the bar at the bottom of the screen. */
+    async tabLabel(label) {
+      const candidates = page.getByText(label, { exact: true }).filter({ visible: true })
+      const height = page.viewportSize()?.height ?? 844
+      for (const candidate of await candidates.all()) {
+        const box = await candidate.boundingBox()
+        if (box && box.y > height - 100) return candidate
+      }
+      throw new Error(`no tab bar label ${label}`)
+    },
+
+    async tapTab(label) {
+      await kit.until(async () => Boolean(await kit.tabLabel(label).catch(() => null)), `tab bar label ${label}`)
+      await (await kit.tabLabel(label)).tap()
+    },
+
+    /** Whether the tab bar shows this label as the selected tab (accent colour, or marked selected). */
+    async tabSelected(label) {
+      const found = await kit.tabLabel(label).catch(() => null)
+      if (!found) return false
+      return found.evaluate((element, accent) => {
+        if (element.closest('[aria-selected="true"], [aria-current="page"]')) return true
+        return getComputedStyle(element).color === accent
+      }, ACCENT_COLOUR)
+    },
+
+    async seeTabSelected(label, timeout = DEFAULT_WAIT) {
+      await kit.until(() => kit.tabSelected(label), `the tab ${label} shown as selected`, timeout)
+    },
+
+    /** Polls until `check` gives a truthy value; fails with the message after `timeout`. */
+    async until(check, message, timeout = DEFAULT_WAIT) {
+      const end = Date.now() + timeout
+      let lastError
+      for (;;) {
+        try {
+          const value = await check()
+          if (value) return value
+        } catch (error) {
+          lastError = error
+        }
+        if (Date.now() > end) {
+          const text = typeof message === 'function' ? message() : message
+          throw new Error(`timed out waiting for ${text}${lastError ? ` (${lastError.message})` : ''}`)
+        }
+        await page.waitForTimeout(100)
+      }
+    },
+
+    /** Waits until the visible text of the page stops changing (the typewriter has finished). */
+    async waitForQuiet(quietFor = 1000, timeout = 60_000) {
+      const end = Date.now() + timeout
+      let last = await page.evaluate(() => document.body.innerText)
+      let since = Date.now()
+      while (Date.now() - since < quietFor) {
+        if (Date.now() > end) throw new Error('the page kept changing')
+        await page.waitForTimeout(150)
+        const now = await page.evaluate(() => document.body.innerText)
+        if (now !== last) {
+          last = now
+          since = Date.now()
+        }
+      }
+    },
+
+    async storage(key) {
+      const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+      return raw === null ? undefined : JSON.parse(raw)
+    },
+
+    /**
+     * Leaves the phone's storage as an earlier session of the app would have: written once, before
+     * the app's first script runs, and not again on later navigations of the same tab.
+     */
+    async seedStorage(entries) {
+      await context.addInitScript((values) => {
+        if (sessionStorage.getItem('__e2e_seeded')) return
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+        sessionStorage.setItem('__e2e_seeded', '1')
+      }, entries)
+    },
+
+    /** Signs up through the backend's API, as the app's SMS sign-in would. */
+    async signInByApi(phone = TEST_PHONE) {
+      const post = async (path, body) => {
+        const response = await fetch(baseUrl + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+        const reply = await response.json()
+        assert.equal(reply.code, 200, `${path} answered ${JSON.stringify(reply)}`)
+        return reply
+      }
+      await post('/api/v1/system/sendSmsCode', { phone, type: 1 })
+      const reply = await post('/api/v1/user/phoneLogin', { phone, code: DEV_SMS_CODE, inviteCode: '' })
+      return { token: reply.data.token, userInfo: reply.data }
+    },
+
+    /** A later start of a signed-in parent who has already seen the guide. */
+    async startSignedIn(phone = TEST_PHONE) {
+      const { token, userInfo } = await kit.signInByApi(phone)
+      await kit.seedStorage({
+        [GUIDE_COMPLETED_KEY]: true,
+        [ACCOUNT_STORE_KEY]: { token, userInfo, redirectUrl: '', openType: '' },
+      })
+      return { token, userInfo }
+    },
+
+    /** A horizontal swipe with real touch events, from x to x + dx at height y. */
+    async swipe(dx, { x = dx < 0 ? 320 : 70, y = 420, steps = 8 } = {}) {
+      const session = await cdp()
+      const touch = (type, points) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+      await touch('touchStart', [{ x, y }])
+      for (let i = 1; i <= steps; i++) {
+        await touch('touchMove', [{ x: x + (dx * i) / steps, y }])
+        await page.waitForTimeout(16)
+      }
+      await touch('touchEnd', [])
+      await page.waitForTimeout(400) // let the slide settle
+    },
+
+    /** Holds a finger on the element for `ms`, then lifts it. */
+    async hold(locator, ms, whileHeld = async () => {}) {
+      await locator.waitFor({ state: 'visible', timeout: DEFAULT_WAIT })
+      const box = await locator.boundingBox()
+      assert.ok(box, 'the element to hold has no box')
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      const session = await cdp()
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+      const held = page.waitForTimeout(ms)
+      await whileHeld()
+      await held
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    },
+
+    /** Every request the page sends to a path, recorded from now on. */
+    recordRequests(path) {
+      const seen = []
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === path) seen.push(request)
+      })
+      return seen
+    },
+  }
+  return kit
+}

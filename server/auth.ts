@@ -1,0 +1,76 @@
+// Sign-in tokens and password hashes.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { Db } from './db'
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export interface AuthUser {
+  id: number
+  phone: string
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Starts a session and gives the token; only its hash is stored. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  )
+  return token
+}
+
+/** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
+export function tokenOf(req: IncomingMessage): string {
+  const header = req.headers.authorization ?? ''
+  return header.trim().replace(/^Bearer\s+/i, '').trim()
+}
+
+/** The signed-in user of a request, or null when the token is missing, unknown or expired. */
+export function authenticate(db: Db, req: IncomingMessage, now: number): AuthUser | null {
+  const token = tokenOf(req)
+  if (!/^[0-9a-f]{64}$/i.test(token)) return null
+  const row = db
+    .prepare(
+      `SELECT users.id AS id, users.phone AS phone FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    )
+    .get(sha256(token.toLowerCase()), now) as AuthUser | undefined
+  return row ?? null
+}
+
+// scrypt cost: 2^15 rounds with r = 8 needs 32 MiB, so raise maxmem above its 32 MiB default.
+const SCRYPT: ScryptOptions = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LENGTH = 64
+
+function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key))),
+  )
+}
+
+/** "scrypt$N$r$p$salt$key" with a fresh 16-byte salt per password. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
+}
+
+// Checked against when the account has no password, so every refusal costs the same time.
+const STAND_IN_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${'00'.repeat(16)}$${'00'.repeat(KEY_LENGTH)}`
+
+/** Whether the password matches the stored hash; a missing or malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? STAND_IN_HASH).split('$')
+  const [scheme, n, r, p, saltHex, keyHex] = parts
+  if (parts.length !== 6 || scheme !== 'scrypt') return false
+  const expected = Buffer.from(keyHex, 'hex')
+  const key = await derive(password, Buffer.from(saltHex, 'hex'), { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  return stored !== null && expected.length === key.length && timingSafeEqual(expected, key)
+}

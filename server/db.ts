@@ -1,0 +1,96 @@
+// The server's SQLite database: schema and its migrations, applied in order by the user_version ladder.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+/** Migration n brings the database from user_version n to n + 1. Append only; never edit a shipped step. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone         TEXT    NOT NULL UNIQUE,
+    password_hash TEXT,
+    invite_code   TEXT    NOT NULL UNIQUE,
+    inviter_code  TEXT,
+    inviter_id    INTEGER REFERENCES users(id),
+    nick_name     TEXT    NOT NULL,
+    avatar        TEXT    NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL
+  );
+
+  -- only the SHA-256 of a token is kept, so a copy of the database signs nobody in
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone      TEXT    NOT NULL,
+    type       INTEGER NOT NULL,
+    code_hash  TEXT    NOT NULL,
+    sent_at    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts   INTEGER NOT NULL DEFAULT 0,
+    used       INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_by_phone ON sms_codes(phone, sent_at);
+
+  CREATE TABLE dialogue_records (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id         INTEGER NOT NULL REFERENCES users(id),
+    conversation_id INTEGER NOT NULL,
+    parent_id       INTEGER REFERENCES dialogue_records(id),
+    question        TEXT    NOT NULL,
+    answer          TEXT    NOT NULL,
+    kind            TEXT    NOT NULL CHECK (kind IN ('text', 'voice')),
+    audio_file      TEXT,
+    created_at      INTEGER NOT NULL
+  );
+  CREATE INDEX dialogue_records_by_user ON dialogue_records(user_id, id);
+  CREATE INDEX dialogue_records_by_conversation ON dialogue_records(conversation_id, id);
+
+  CREATE TABLE uploads (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    name          TEXT    NOT NULL UNIQUE,
+    original_name TEXT    NOT NULL DEFAULT '',
+    mime          TEXT    NOT NULL,
+    size          INTEGER NOT NULL,
+    scene         TEXT    NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL
+  );
+  `,
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+/** Opens (creating when needed) {dataDir}/qinghe.db and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'qinghe.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    db.close()
+    throw new Error(`数据库版本 ${current} 比本程序支持的 ${MIGRATIONS.length} 新，请升级服务端`)
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}

@@ -1,0 +1,163 @@
+// Sign-in and account: SMS codes, SMS and password sign-in, the personal centre.
+import { randomInt } from 'node:crypto'
+import { issueToken, verifyPassword } from '../auth'
+import { dateTimeText } from '../clock'
+import type { Db } from '../db'
+import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { signedInUser, type Route, type ServerContext } from '../routing'
+import { consumeSmsCode, sendSmsCode, smsPurposeOf } from '../sms'
+
+interface UserRow {
+  id: number
+  phone: string
+  passwordHash: string | null
+  inviteCode: string
+  nickName: string
+  avatar: string
+  createdAt: number
+}
+
+const USER_COLUMNS = `id, phone, password_hash AS passwordHash, invite_code AS inviteCode,
+  nick_name AS nickName, avatar, created_at AS createdAt`
+
+const LOGIN_FAILED_MSG = '手机号或密码错误'
+const PASSWORD_FAILURE_LIMIT = 10
+const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+
+/** A phone number as the server accepts it: "1" and ten more digits. */
+export function phoneOf(value: unknown): string {
+  const phone = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+  if (phone === '') throw badRequest('请输入手机号')
+  if (!/^1\d{10}$/.test(phone)) throw badRequest('手机号格式不正确')
+  return phone
+}
+
+function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
+}
+
+function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+
+function newInviteCode(db: Db): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+  for (;;) {
+    const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+    if (!taken.get(code)) return code
+  }
+}
+
+/** The user's fields as the app keeps them (`userInfo`). */
+function userInfo(user: UserRow) {
+  return {
+    id: user.id,
+    userId: user.id,
+    phone: user.phone,
+    nickName: user.nickName,
+    avatar: user.avatar,
+    inviteCode: user.inviteCode,
+  }
+}
+
+export function userRoutes(ctx: ServerContext): Route[] {
+  const { db } = ctx
+  // Wrong passwords per phone within the window; kept in memory, which is enough for one server process.
+  const passwordFailures = new Map<string, { count: number; since: number }>()
+
+  function createUser(phone: string, inviteCode: string): UserRow {
+    const inviter = /^[A-Z0-9]{6,8}$/.test(inviteCode)
+      ? (db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
+      : undefined
+    const result = db
+      .prepare(
+        `INSERT INTO users (phone, invite_code, inviter_code, inviter_id, nick_name, avatar, created_at)
+         VALUES (?, ?, ?, ?, ?, '', ?)`,
+      )
+      .run(phone, newInviteCode(db), inviter ? inviteCode : null, inviter?.id ?? null, `家长${phone.slice(-4)}`, ctx.now())
+    return findUserById(db, Number(result.lastInsertRowid))!
+  }
+
+  function signInReply(user: UserRow, isNewUser: boolean) {
+    return ok({ token: issueToken(db, user.id, ctx.now()), ...userInfo(user), isNewUser }, '登录成功')
+  }
+
+  function checkPasswordThrottle(phone: string): void {
+    const entry = passwordFailures.get(phone)
+    if (!entry) return
+    if (ctx.now() - entry.since > PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(phone)
+    else if (entry.count >= PASSWORD_FAILURE_LIMIT) throw new ApiError(429, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+  }
+
+  function notePasswordFailure(phone: string): void {
+    const entry = passwordFailures.get(phone) ?? { count: 0, since: ctx.now() }
+    entry.count += 1
+    passwordFailures.set(phone, entry)
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/v1/system/sendSmsCode',
+      public: true,
+      async handle(call) {
+        const body = await readJsonObject(call.req)
+        const phone = phoneOf(body.phone)
+        const purpose = smsPurposeOf(body.type)
+        if (!purpose) throw badRequest('验证码类型不正确')
+        const outcome = sendSmsCode(db, phone, purpose, ctx.now(), { devSmsCode: ctx.devSmsCode, log: ctx.log })
+        if (outcome === 'tooSoon') throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+        return ok(null, '验证码已发送')
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/user/phoneLogin',
+      public: true,
+      async handle(call) {
+        const body = await readJsonObject(call.req)
+        const phone = phoneOf(body.phone)
+        const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : ''
+        if (code === '') throw badRequest('请输入验证码')
+        const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : ''
+        // the wrong-guess count must stick, so the check is not part of a transaction that a refusal would undo
+        if (!/^\d{6}$/.test(code) || !consumeSmsCode(db, phone, 'signIn', code, ctx.now())) throw badRequest('验证码错误或已过期')
+        const existing = findUserByPhone(db, phone)
+        // the inviter is bound when the account is created; later sign-ins leave it as it is
+        return existing ? signInReply(existing, false) : signInReply(createUser(phone, inviteCode), true)
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/user/passwordLogin',
+      public: true,
+      async handle(call) {
+        const body = await readJsonObject(call.req)
+        const phone = phoneOf(body.phone)
+        const password = typeof body.password === 'string' ? body.password : ''
+        if (password === '') throw badRequest('请输入密码')
+        checkPasswordThrottle(phone)
+        const user = findUserByPhone(db, phone)
+        // an unknown phone, an account without a password and a wrong password look the same from outside
+        const matches = await verifyPassword(password, user?.passwordHash ?? null)
+        if (!user || !matches) {
+          notePasswordFailure(phone)
+          throw badRequest(LOGIN_FAILED_MSG)
+        }
+        passwordFailures.delete(phone)
+        return signInReply(user, false)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/user/personalCenter',
+      handle(call) {
+        const user = findUserById(db, signedInUser(call).id)
+        if (!user) throw new ApiError(401, '登录已过期，请重新登录')
+        return ok({ ...userInfo(user), hasPassword: user.passwordHash !== null, createTime: dateTimeText(user.createdAt) })
+      },
+    },
+  ]
+}

@@ -1,0 +1,75 @@
+// The route table: what a route module declares and what its handler receives.
+import type { IncomingMessage } from 'node:http'
+import type { AuthUser } from './auth'
+import type { Db } from './db'
+import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
+
+/** What every route module is built with. */
+export interface ServerContext {
+  db: Db
+  uploadsDir: string
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  now: () => number
+  log: (line: string) => void
+  devSmsCode?: string
+}
+
+export interface ApiCall {
+  req: IncomingMessage
+  query: URLSearchParams
+  /** Values of the `{name}` segments of the route's path. */
+  params: Record<string, string>
+  user: AuthUser | null
+}
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** e.g. "/api/v1/app/chat/qa/{id}" */
+  path: string
+  /** Reachable without a token; every other route answers 401 to a caller without a valid one. */
+  public?: boolean
+  handle: (call: ApiCall) => Envelope | Promise<Envelope>
+}
+
+/** The caller of a protected route (the dispatcher has already refused anonymous calls). */
+export function signedInUser(call: ApiCall): AuthUser {
+  if (!call.user) throw new ApiError(401, UNAUTHORIZED_MSG)
+  return call.user
+}
+
+interface CompiledRoute {
+  route: Route
+  pattern: RegExp
+  names: string[]
+}
+
+export type RouteMatch = { route: Route; params: Record<string, string> } | { methodNotAllowed: true } | null
+
+export function compileRoutes(routes: Route[]): (method: string, path: string) => RouteMatch {
+  const compiled: CompiledRoute[] = routes.map((route) => {
+    const names: string[] = []
+    const source = route.path
+      .split('/')
+      .map((segment) => {
+        const name = /^\{(\w+)\}$/.exec(segment)?.[1]
+        if (!name) return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+        names.push(name)
+        return '([^/]+)'
+      })
+      .join('/')
+    return { route, pattern: new RegExp(`^${source}$`), names }
+  })
+  return (method, path) => {
+    let pathKnown = false
+    for (const { route, pattern, names } of compiled) {
+      const found = pattern.exec(path)
+      if (!found) continue
+      pathKnown = true
+      if (route.method !== method) continue
+      const params: Record<string, string> = {}
+      names.forEach((name, index) => (params[name] = found[index + 1]))
+      return { route, params }
+    }
+    return pathKnown ? { methodNotAllowed: true } : null
+  }
+}

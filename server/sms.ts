@@ -1,0 +1,76 @@
+// SMS verification codes. There is no SMS gateway here: a random code is printed on the server console
+// instead (the only place a code ever appears), or QH_DEV_SMS_CODE is used when it is set.
+import { randomInt } from 'node:crypto'
+import type { Db } from './db'
+import { sha256 } from './auth'
+
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+/** Wrong guesses a code survives; after that it is spent, so six digits cannot be walked through. */
+export const SMS_MAX_ATTEMPTS = 5
+
+/** What a code is for. The app's password page sends type 4; type 2 means the same. */
+export type SmsPurpose = 'signIn' | 'password'
+const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'signIn', '2': 'password', '4': 'password' }
+const PURPOSE_NUMBER: Record<SmsPurpose, number> = { signIn: 1, password: 2 }
+
+export function smsPurposeOf(type: unknown): SmsPurpose | null {
+  if (typeof type !== 'number' && typeof type !== 'string') return null
+  return PURPOSE_OF_TYPE[String(type).trim()] ?? null
+}
+
+function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
+  return sha256(`${phone}:${purpose}:${code}`)
+}
+
+export function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}
+
+export type SendOutcome = 'sent' | 'tooSoon'
+
+export function sendSmsCode(
+  db: Db,
+  phone: string,
+  purpose: SmsPurpose,
+  now: number,
+  options: { devSmsCode?: string; log: (line: string) => void },
+): SendOutcome {
+  const last = db.prepare('SELECT MAX(sent_at) AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number | null }
+  if (last.sentAt !== null && now - last.sentAt < SMS_RESEND_INTERVAL_MS) return 'tooSoon'
+  const code = options.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.prepare('INSERT INTO sms_codes (phone, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    phone,
+    PURPOSE_NUMBER[purpose],
+    codeHash(phone, purpose, code),
+    now,
+    now + SMS_CODE_LIFETIME_MS,
+  )
+  if (!options.devSmsCode) options.log(`[短信] 发给 ${maskedPhone(phone)} 的验证码：${code}（5 分钟内有效）`)
+  return 'sent'
+}
+
+interface StoredCode {
+  id: number
+  codeHash: string
+  expiresAt: number
+  attempts: number
+  used: number
+}
+
+/** Spends the phone's newest code when it matches (a newer code replaces older ones); a wrong guess counts against it. */
+export function consumeSmsCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now: number): boolean {
+  const live = db
+    .prepare(
+      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, attempts, used FROM sms_codes
+       WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(phone, PURPOSE_NUMBER[purpose]) as StoredCode | undefined
+  if (!live || live.used || live.expiresAt <= now || live.attempts >= SMS_MAX_ATTEMPTS) return false
+  if (live.codeHash !== codeHash(phone, purpose, code)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(live.id)
+    return false
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(live.id)
+  return true
+}

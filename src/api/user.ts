@@ -1,0 +1,15 @@
+// Sign-in endpoints. Each succeeds only with code 200.
+import { post } from './client'
+import type { UserInfo } from '@/app/account'
+
+export interface SignInData extends UserInfo {
+  token?: string
+  isNewUser?: boolean
+}
+
+/** type 1: sign-in and registration; the password change sends its own type. */
+export const sendSmsCode = (phone: string, type = 1) => post('/api/v1/system/sendSmsCode', { phone, type })
+
+export const phoneLogin = (body: { phone: string; code: string; inviteCode: string }) => post<SignInData>('/api/v1/user/phoneLogin', body)
+
+export const passwordLogin = (body: { phone: string; password: string }) => post<SignInData>('/api/v1/user/passwordLogin', body)

@@ -1,0 +1,26 @@
+// A seconds countdown (the SMS resend wait). It stops itself when its page goes away.
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+
+export function useCountdown() {
+  const seconds = ref(0)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+    seconds.value = 0
+  }
+
+  function start(from: number) {
+    stop()
+    seconds.value = from
+    timer = setInterval(() => {
+      seconds.value -= 1
+      if (seconds.value <= 0) stop()
+    }, 1000)
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop)
+
+  return { seconds, running: computed(() => seconds.value > 0), start, stop }
+}

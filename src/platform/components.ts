@@ -1,0 +1,23 @@
+// The Vant components pages use, each with only its own styles (imported as CSS files so
+// that tests load them too).
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/sticky/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/tabs/index.css'
+import 'vant/es/tab/index.css'
+import 'vant/es/picker-group/index.css'
+import 'vant/es/picker/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/calendar/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/image-preview/index.css'
+
+export { Popup, Picker, DatePicker, TimePicker, Calendar, Swipe, SwipeItem, showImagePreview } from 'vant'
+export type { PickerOption, PickerConfirmEventParams, CalendarDayItem, SwipeInstance } from 'vant'
