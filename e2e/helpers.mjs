@@ -40,20 +40,33 @@ export function testKit({ page, context, baseUrl }) {
       await kit.until(() => kit.route() === route, () => `expected the page ${route}, but the address is ${page.url()}`, timeout)
     },
 
+    /** Waits until the text is on screen (visible and inside the viewport, so a slide parked beside it does not count). */
     async see(what, timeout = DEFAULT_WAIT) {
-      await text(what).waitFor({ state: 'visible', timeout })
+      await kit.until(() => kit.onScreen(what), `to see ${what}`, timeout)
     },
 
-    /** Fails when the text is visible now (or still visible after `timeout`). */
+    /** Fails when the text is on screen now (or still on screen after `timeout`). */
     async notSee(what, timeout = 0) {
-      const visible = page.getByText(what).filter({ visible: true })
-      if (timeout > 0) await visible.first().waitFor({ state: 'hidden', timeout }).catch(() => {})
-      assert.equal(await visible.count(), 0, `did not expect to see ${what}`)
+      if (timeout > 0) await kit.until(async () => !(await kit.onScreen(what)), `${what} to go away`, timeout).catch(() => {})
+      assert.equal(await kit.onScreen(what), false, `did not expect to see ${what}`)
+    },
+
+    async onScreen(what) {
+      return Boolean(await kit.firstOnScreen(what))
+    },
+
+    /** The first element showing the text inside the viewport, or null. */
+    async firstOnScreen(what) {
+      const { width, height } = page.viewportSize() ?? { width: 390, height: 844 }
+      for (const candidate of await page.getByText(what).filter({ visible: true }).all()) {
+        const box = await candidate.boundingBox().catch(() => null)
+        if (box && box.x < width && box.x + box.width > 0 && box.y < height && box.y + box.height > 0) return candidate
+      }
+      return null
     },
 
     async tap(what, timeout = DEFAULT_WAIT) {
-      const target = text(what)
-      await target.waitFor({ state: 'visible', timeout })
+      const target = await kit.until(() => kit.firstOnScreen(what), `to see ${what} to tap`, timeout)
       await target.tap()
     },
 

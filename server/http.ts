@@ -91,7 +91,8 @@ export async function readMultipart(req: IncomingMessage): Promise<FormData> {
   if (!/^multipart\/form-data\s*;/i.test(contentType)) throw badRequest('请使用 multipart/form-data 方式上传文件')
   const body = await readBody(req, MULTIPART_BODY_LIMIT)
   try {
-    return await new Request('http://localhost/', { method: 'POST', headers: { 'content-type': contentType }, body }).formData()
+    const request = new Request('http://localhost/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body) })
+    return await request.formData()
   } catch {
     throw badRequest('上传内容格式不正确')
   }

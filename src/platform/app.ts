@@ -1,5 +1,7 @@
 // The application object and how the kit starts the app in a browser.
-import type { RouteConfig } from './router'
+import { createApp } from 'vue'
+import AppHost from './host/AppHost.vue'
+import { configureRouter, connectBrowserHistory, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
 
 export interface LaunchOptions {
   /** Route of the page opened at launch. */
@@ -42,12 +44,62 @@ export function defineApp(definition: AppDefinition): AppDefinition {
   return definition
 }
 
+let running: { stop(): void } | null = null
+
+// A failing app hook is logged; the pages still start.
+function callAppHook(name: string, hook: (() => void) | undefined): void {
+  try {
+    hook?.()
+  } catch (error) {
+    console.error(`[app] ${name} failed`, error)
+  }
+}
+
 /**
  * Starts the app: fills the route table, opens the page in the address (else the entry),
  * calls launch then show, and from then on show/hide with the page's visibility.
  */
-export function startApp(_options: StartOptions): void {
-  throw new Error('app: not implemented')
+export function startApp(options: StartOptions): void {
+  stopApp()
+  const { app } = options
+  configureRouter({ routes: options.routes, entry: options.entry })
+  const first = openLaunchPage(typeof location === 'undefined' ? '' : location.hash)
+  connectBrowserHistory()
+  const launchOptions: LaunchOptions = { path: first.route, query: { ...first.options }, scene: undefined }
+  // the first page is in the stack already, so a launch hook may replace it before it loads
+  callAppHook('onLaunch', () => app.onLaunch?.(launchOptions))
+  callAppHook('onShow', () => app.onShow?.(launchOptions))
+
+  const vueApp = createApp(AppHost, { tabBar: options.tabBar })
+  vueApp.mount(options.mountTo)
+
+  let visible = true
+  const onVisibilityChange = () => {
+    const nowVisible = document.visibilityState !== 'hidden'
+    if (nowVisible === visible) return
+    visible = nowVisible
+    if (nowVisible) {
+      callAppHook('onShow', () => app.onShow?.(launchOptions))
+      setAppVisible(true)
+    } else {
+      setAppVisible(false)
+      callAppHook('onHide', () => app.onHide?.())
+    }
+  }
+  document.addEventListener('visibilitychange', onVisibilityChange)
+  running = {
+    stop() {
+      document.removeEventListener('visibilitychange', onVisibilityChange)
+      vueApp.unmount()
+      resetRouter()
+    },
+  }
+}
+
+/** Unmounts the running app and forgets its pages, so a test can start afresh. */
+export function stopApp(): void {
+  running?.stop()
+  running = null
 }
 
 /** The platform's launch argument text: the document's search part ("?inviteCode=…"), or "". */

@@ -1,5 +1,6 @@
 // Images and audio. The recorder is shaped like a phone's native audio recorder: it records
 // into a file and calls back when the file is saved.
+import { browserAudio, createBrowserRecorder } from './recorder/browserRecorder'
 
 export interface RecordRequest {
   /** Where to save, e.g. "_doc/audio/voice-1700000000000.wav". */
@@ -19,12 +20,20 @@ export interface PhoneAudioRecorder {
   stop(): void
 }
 
+let browserRecorder: PhoneAudioRecorder | null | undefined
+let replacement: PhoneAudioRecorder | null | undefined
+
 /** The phone's audio recorder, or null when this build has none. */
 export function getAudioRecorder(): PhoneAudioRecorder | null {
-  throw new Error('media: not implemented')
+  if (replacement !== undefined) return replacement
+  if (browserRecorder === undefined) {
+    const audio = browserAudio()
+    browserRecorder = audio ? createBrowserRecorder(audio) : null
+  }
+  return browserRecorder
 }
 
-/** Tests put a simulated recorder in place (null: none). */
-export function setAudioRecorder(_recorder: PhoneAudioRecorder | null | undefined): void {
-  throw new Error('media: not implemented')
+/** Tests put a simulated recorder in place (null: none; undefined: the real one again). */
+export function setAudioRecorder(recorder: PhoneAudioRecorder | null | undefined): void {
+  replacement = recorder
 }

@@ -1,36 +1,53 @@
 // Page lifecycle, registered from a page component's setup. Order for a new page:
 // load(query) → show → ready; later hide/show as other pages cover and uncover it, and
-// unload when it leaves the stack.
+// unload when it leaves the stack. Tab pages are never unloaded, only hidden.
+import { getCurrentInstance, onUnmounted } from 'vue'
 import type { PageRecord } from './router'
+import { injectPageRecord, registerPageHook, stopAllPullDownRefresh, type PageHookName } from './host/pageRuntime'
 
 type Hook = () => void
 
-export function onLoad(_fn: (query: Record<string, string>) => void): void {
-  throw new Error('page: not implemented')
+// A hook registered outside a page (a component shown on its own) has nothing to follow
+// and is ignored. One registered by a child component goes away with that child.
+function register(name: PageHookName, hook: (query: Record<string, string>) => void): void {
+  if (!getCurrentInstance()) return
+  const record = injectPageRecord()
+  if (!record) return
+  const remove = registerPageHook(record, name, hook)
+  onUnmounted(remove)
 }
-export function onShow(_fn: Hook): void {
-  throw new Error('page: not implemented')
+
+export function onLoad(fn: (query: Record<string, string>) => void): void {
+  register('load', fn)
+}
+export function onShow(fn: Hook): void {
+  register('show', () => fn())
 }
 /** First display. */
-export function onReady(_fn: Hook): void {
-  throw new Error('page: not implemented')
+export function onReady(fn: Hook): void {
+  register('ready', () => fn())
 }
-export function onHide(_fn: Hook): void {
-  throw new Error('page: not implemented')
+export function onHide(fn: Hook): void {
+  register('hide', () => fn())
 }
-export function onUnload(_fn: Hook): void {
-  throw new Error('page: not implemented')
+export function onUnload(fn: Hook): void {
+  register('unload', () => fn())
 }
-export function onReachBottom(_fn: Hook): void {
-  throw new Error('page: not implemented')
+/** The visible page was scrolled to within 50 px of its bottom. */
+export function onReachBottom(fn: Hook): void {
+  register('reachBottom', () => fn())
 }
-export function onPullDownRefresh(_fn: Hook): void {
-  throw new Error('page: not implemented')
+/** The user pulled the page down at its top; only on routes with `enablePullDownRefresh`. */
+export function onPullDownRefresh(fn: Hook): void {
+  register('pullDownRefresh', () => fn())
 }
+/** Ends the refresh indicator started by a pull-down. */
 export function stopPullDownRefresh(): void {
-  throw new Error('page: not implemented')
+  stopAllPullDownRefresh()
 }
 /** The page record of the component calling it (its route and query). */
 export function usePage(): PageRecord {
-  throw new Error('page: not implemented')
+  const record = getCurrentInstance() ? injectPageRecord() : undefined
+  if (!record) throw new Error('usePage() must be called in the setup of a page component')
+  return record
 }

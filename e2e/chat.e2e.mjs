@@ -1,0 +1,169 @@
+// Questions to 禾禾老师 in the text chat room, typed, picked and spoken, with the server's
+// answers, failures and hostile content.
+import assert from 'node:assert/strict'
+import { TEXT_ROOM } from './helpers.mjs'
+
+const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
+const VOICE_DIALOGUE = '/api/v1/app/chat/qa/dialogue/voice'
+const TEXT_ROOM_ROUTE = 'subpack-ai-chat-room/ai-chat-room/ai-chat-room-text'
+const INTRODUCTION_QUESTION = '请详细介绍一下青禾伴读的主要功能、使用顺序和数据作用'
+const MATHS_CHARACTERS = /[½⅓¼¹²³⁴⁵⁶⁷⁸⁹⁰⁄√±×÷≤≥≠≈π∑∫∞₀₁₂₃]/
+const isDialogue = (path) => (message) => new URL(message.url()).pathname === path
+
+async function openStudyTab(t) {
+  await t.startSignedIn()
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.tapTab('学习')
+  await t.onRoute('pages/tabbar/study/study')
+}
+
+async function openTextRoom(t) {
+  await t.startSignedIn()
+  await t.open(TEXT_ROOM)
+  await t.see('今天想一起解决什么问题？')
+}
+
+/** Types into the room's input bar and taps "↑"; resolves with the dialogue request it sent. */
+async function ask(t, question) {
+  const sent = t.page.waitForRequest(isDialogue(DIALOGUE))
+  await t.type('请输入文字...', question)
+  await t.tap('↑')
+  return sent
+}
+
+/** The study tab's send button: by its accessible name, else the control beside the question box. */
+async function tapStudySend(t) {
+  const named = t.page.getByRole('button', { name: /发送|提问/ }).filter({ visible: true })
+  if (await named.count()) return named.first().tap()
+  const labelled = t.page.locator('[aria-label*="发送"], [title*="发送"]').filter({ visible: true })
+  if (await labelled.count()) return labelled.first().tap()
+  const byText = t.page.getByText(/^\s*(发送|提问|↑)\s*$/).filter({ visible: true })
+  if (await byText.count()) return byText.first().tap()
+  return t.page.locator('[class*="send"]').filter({ visible: true }).first().tap()
+}
+
+async function replyOf(request) {
+  const response = await request.response()
+  assert.ok(response, `no reply to ${request.url()}`)
+  return response.json()
+}
+
+export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormula(t) {
+  await openStudyTab(t)
+  const question = '一元二次方程怎么解？请用表格比较几种解法，并写出求根公式'
+  await t.type('请输入你的问题...', question)
+  const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 15_000 })
+  await tapStudySend(t)
+  await t.onRoute(TEXT_ROOM_ROUTE)
+  assert.equal((await sent).postDataJSON().content, question)
+  await t.see(question)
+  const table = t.page.locator('table').filter({ visible: true }).first()
+  await table.waitFor({ state: 'visible', timeout: 60_000 })
+  await t.waitForQuiet()
+  const answerText = await t.page.evaluate(() => document.body.innerText)
+  assert.match(answerText, MATHS_CHARACTERS, 'the answer shows a formula in Unicode maths characters')
+  assert.doesNotMatch(answerText, /\\frac|\\sqrt|\$\$/, 'no raw LaTeX is left in the answer')
+}
+
+export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
+  await openStudyTab(t)
+  const dialogueRequests = t.recordRequests(DIALOGUE)
+  await t.tap('软件使用')
+  await t.onRoute(TEXT_ROOM_ROUTE)
+  await t.see(INTRODUCTION_QUESTION)
+  await t.page.locator('table').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 })
+  await t.waitForQuiet()
+  await t.see('总结')
+  await t.see('模块')
+  assert.equal(dialogueRequests.length, 0, 'the introduction question sent a dialogue request')
+}
+
+export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
+  await openTextRoom(t)
+  const first = await ask(t, '光合作用的过程和意义是什么？')
+  assert.equal(first.postDataJSON().lastRecordId, undefined, 'the first question of a conversation carries no lastRecordId')
+  const reply = await replyOf(first)
+  const recordId = reply.data?.recordId ?? reply.recordId
+  assert.ok(recordId !== undefined && recordId !== '', `the reply carries a recordId: ${JSON.stringify(reply).slice(0, 200)}`)
+  await t.waitForQuiet()
+  const followUp = await ask(t, '能再举一个生活中的例子吗？')
+  assert.equal(String(followUp.postDataJSON().lastRecordId), String(recordId))
+}
+
+export async function aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer(t) {
+  await openTextRoom(t)
+  const question = '#测试慢回复# 怎样培养孩子的阅读习惯？'
+  await ask(t, question)
+  await t.see(question)
+  await t.tap('创建新对话')
+  await t.notSee(question, 300)
+  await t.see('今天想一起解决什么问题？')
+  await t.page.waitForTimeout(4500) // the server answers after 3 s
+  await t.notSee(question)
+  await t.notSee('我输入的')
+  await t.see('今天想一起解决什么问题？')
+}
+
+export async function aServerFailureShowsTheBusyTextInTheAnswerBubble(t) {
+  await openTextRoom(t)
+  const request = await ask(t, '#测试服务失败# 今天学什么？')
+  const reply = await replyOf(request)
+  assert.equal(Number(reply.code), 500)
+  await t.see('服务暂时繁忙，请稍后重试')
+  await t.notSee(/Error querying database/i)
+}
+
+export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
+  await openStudyTab(t)
+  await t.tap('语音提问')
+  const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'the press-to-talk button')
+  const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 20_000 })
+  await t.hold(holdButton, 2200, () => t.see(/录音中/))
+  const reply = await replyOf(await voiceRequest)
+  await t.waitForQuiet()
+  await t.notSee('[语音消息]')
+  const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
+  assert.ok(recognised, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
+  await t.see(recognised)
+  const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
+  assert.ok(answer, 'the reply carries an answer')
+  await t.see(answer.trim().split('\n')[0].slice(0, 12))
+}
+aSpokenQuestionIsRecognisedAndAnswered.fakeMicrophone = true
+
+export async function aHostileAnswerRunsNoScript(t) {
+  await openTextRoom(t)
+  const request = await ask(t, '#测试恶意内容# 讲讲分数的加法')
+  const reply = await replyOf(request)
+  assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
+  await t.waitForQuiet()
+  await t.page.waitForTimeout(500)
+  assert.equal(await t.page.evaluate(() => window.__xss), undefined, 'a script of the answer ran')
+  const dangerous = await t.page.evaluate(() => {
+    const found = []
+    for (const element of document.body.querySelectorAll('*')) {
+      if (element.tagName === 'SCRIPT') found.push(`<script>${element.textContent}`)
+      for (const attribute of element.attributes) {
+        if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`)
+        if (/^\s*javascript:/i.test(attribute.value)) found.push(`${element.tagName} ${attribute.name}=${attribute.value}`)
+      }
+    }
+    return found
+  })
+  assert.deepEqual(dangerous, [], 'the answer left script or handlers in the page')
+}
+
+/** The first non-blank text under one of the keys, searched breadth first through the reply. */
+function findText(value, keys) {
+  const queue = [value]
+  const seen = new Set()
+  while (queue.length) {
+    const next = queue.shift()
+    if (!next || typeof next !== 'object' || seen.has(next)) continue
+    seen.add(next)
+    for (const key of keys) if (typeof next[key] === 'string' && next[key].trim()) return next[key].trim()
+    queue.push(...Object.values(next))
+  }
+  return ''
+}

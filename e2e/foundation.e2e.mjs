@@ -1,0 +1,123 @@
+// The first start, the sign-in gate and sign-in, as a parent meets them on the phone.
+import assert from 'node:assert/strict'
+import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.mjs'
+
+const SLIDE_TITLES = ['真实记录，看见学习状态的变化', '像老师一样，随问随答', '每天学什么，一目了然', '看见学习，也看见走向社会的成长']
+const LOGIN_ENTRY = '手机号登录 / 注册'
+const NEXT = /^\s*下一步/
+const START_JOURNEY = /^\s*开启我的学习之旅/
+
+async function expectLoginPage(t) {
+  await t.see(LOGIN_ENTRY)
+  await t.onRoute('pages/login/login')
+}
+
+export async function firstStartWalksThroughTheFourSlidesByTheNextButton(t) {
+  await t.open('/')
+  for (const [index, title] of SLIDE_TITLES.entries()) {
+    await t.see(title)
+    if (index < SLIDE_TITLES.length - 1) {
+      await t.see('跳过')
+      await t.tap(NEXT)
+    }
+  }
+  await t.notSee('跳过')
+  await t.tap(START_JOURNEY)
+  await expectLoginPage(t)
+  assert.equal(await t.storage(GUIDE_COMPLETED_KEY), true)
+}
+
+export async function firstStartWalksThroughTheSlidesBySwipes(t) {
+  await t.open('/')
+  await t.see(SLIDE_TITLES[0])
+  await t.swipe(-30) // too short to count as a swipe
+  await t.see(SLIDE_TITLES[0])
+  await t.swipe(220) // nothing before the first slide
+  await t.see(SLIDE_TITLES[0])
+  await t.swipe(-220)
+  await t.see(SLIDE_TITLES[1])
+  await t.swipe(220) // back again
+  await t.see(SLIDE_TITLES[0])
+  for (const title of SLIDE_TITLES.slice(1)) {
+    await t.swipe(-220)
+    await t.see(title)
+  }
+  await t.swipe(-220) // nothing after the last slide
+  await t.see(SLIDE_TITLES[3])
+  await t.tap(START_JOURNEY)
+  await expectLoginPage(t)
+}
+
+export async function anInviteLinkLeadsToRegistrationWithTheCodeFilledInAfterSkippingTheGuide(t) {
+  await t.open('/?inviteCode=ab12cd')
+  await t.see(SLIDE_TITLES[0])
+  await t.tap('跳过')
+  await t.onRoute('pages/register/register')
+  const code = t.field('请输入邀请码 (选填)')
+  await t.until(async () => (await code.inputValue()) === 'AB12CD', async () => `invitation code AB12CD, found "${await code.inputValue()}"`)
+}
+
+export async function smsSignInLandsOnTheMyTabShowingTheParent(t) {
+  await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
+  await t.open('/')
+  await t.tap(LOGIN_ENTRY)
+  await t.onRoute('pages/register/register')
+  await t.type('请输入手机号', TEST_PHONE)
+  await t.tap('获取验证码')
+  await t.see(/^\s*(60|59|58|57)\s*秒\s*$/)
+  await t.type('请输入验证码', DEV_SMS_CODE)
+  await t.tap(/^\s*登录\/注册\s*$/)
+  await t.onRoute('pages/tabbar/my/my')
+  await t.seeTabSelected('我的')
+  await t.see(/138[\d*]{4}8000/)
+  const stored = await t.storage(ACCOUNT_STORE_KEY)
+  assert.ok(stored?.token, 'the account store holds the token after sign-in')
+}
+
+export async function aRefusedPasswordSignInShowsTheMessageOfTheServerAndKeepsThePhone(t) {
+  await t.signInByApi(TEST_PHONE) // the account exists, but has no such password
+  await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
+  await t.open('/')
+  await t.tap('使用密码登录')
+  await t.onRoute('pages/register/register')
+  await t.type('请输入手机号', TEST_PHONE)
+  await t.type('请输入密码', 'wrong-pass-1')
+  await t.tap(/^\s*登录\/注册\s*$/)
+  await t.see('手机号或密码错误')
+  assert.equal(t.route(), 'pages/register/register')
+  assert.equal(await t.field('请输入手机号').inputValue(), TEST_PHONE)
+  assert.equal((await t.storage(ACCOUNT_STORE_KEY))?.token ?? '', '', 'no token is stored after a refused sign-in')
+}
+
+export async function aLaterStartSkipsTheGuideStraightToTheHomeTab(t) {
+  await t.startSignedIn()
+  // remembers whether the guide's slides were ever on screen
+  await t.context.addInitScript(() => {
+    const watch = () => {
+      const seen = () => document.body?.innerText.includes('你的专属 AI 学习伙伴') || document.body?.innerText.includes('跳过')
+      new MutationObserver(() => {
+        if (seen()) window.__guideShown = true
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch)
+    else watch()
+  })
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.seeTabSelected('成长')
+  assert.notEqual(await t.page.evaluate(() => window.__guideShown), true, 'the guide slides were shown on a later start')
+}
+
+export async function anExpiredTokenLeadsBackToLoginWhenAProtectedPageCallsTheServer(t) {
+  await t.seedStorage({
+    [GUIDE_COMPLETED_KEY]: true,
+    [ACCOUNT_STORE_KEY]: { token: 'expired-token-0000', userInfo: { id: 1, phone: TEST_PHONE }, redirectUrl: '', openType: '' },
+  })
+  const personalCentre = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/user/personalCenter')
+  await t.open('/#/pages/tabbar/my/my')
+  assert.equal((await personalCentre).status(), 401)
+  await expectLoginPage(t)
+  const stored = await t.storage(ACCOUNT_STORE_KEY)
+  assert.match(stored?.redirectUrl ?? '', /^\/pages\/tabbar\/my\/my\??$/)
+  assert.equal(stored?.openType, 'switchTab')
+}

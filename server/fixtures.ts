@@ -1,0 +1,41 @@
+// Small recordings for the server's tests: real headers, silent content.
+
+/** A 16-bit mono PCM WAV file of the given length; `extraChunk` puts a LIST chunk before the data. */
+export function wavBytes(seconds: number, options: { sampleRate?: number; extraChunk?: boolean; streamedSize?: boolean } = {}): Buffer {
+  const sampleRate = options.sampleRate ?? 8000
+  const byteRate = sampleRate * 2
+  const dataSize = Math.round(seconds * byteRate)
+  const fmt = Buffer.alloc(24)
+  fmt.write('fmt ', 0, 'ascii')
+  fmt.writeUInt32LE(16, 4)
+  fmt.writeUInt16LE(1, 8) // PCM
+  fmt.writeUInt16LE(1, 10) // mono
+  fmt.writeUInt32LE(sampleRate, 12)
+  fmt.writeUInt32LE(byteRate, 16)
+  fmt.writeUInt16LE(2, 20)
+  fmt.writeUInt16LE(16, 22)
+  const list = options.extraChunk ? Buffer.concat([Buffer.from('LIST'), Buffer.from([5, 0, 0, 0]), Buffer.from('INFOx'), Buffer.from([0])]) : Buffer.alloc(0)
+  const dataHeader = Buffer.alloc(8)
+  dataHeader.write('data', 0, 'ascii')
+  dataHeader.writeUInt32LE(options.streamedSize ? 0xffffffff : dataSize, 4)
+  const riff = Buffer.alloc(12)
+  riff.write('RIFF', 0, 'ascii')
+  riff.writeUInt32LE(4 + fmt.length + list.length + dataHeader.length + dataSize, 4)
+  riff.write('WAVE', 8, 'ascii')
+  return Buffer.concat([riff, fmt, list, dataHeader, Buffer.alloc(dataSize)])
+}
+
+/** A file of `size` bytes that starts with the given signature. */
+export function fileStartingWith(signature: string | number[], size = 4096): Buffer {
+  const head = typeof signature === 'string' ? Buffer.from(signature, 'latin1') : Buffer.from(signature)
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x11)])
+}
+
+export const SIGNATURES = {
+  id3: 'ID3',
+  mpegFrame: [0xff, 0xfb, 0x90, 0x64],
+  m4a: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')],
+  adts: [0xff, 0xf1, 0x50, 0x80],
+  amr: '#!AMR\n',
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+} as const

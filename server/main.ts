@@ -1,0 +1,28 @@
+// Starts the local backend from the environment and serves the built app (dist/) on the same port.
+//   PORT             port to listen on (default 8787)
+//   QH_DATA_DIR      database and uploads (default .data in the project)
+//   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+import { createServer } from './app'
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url))
+const port = Number(process.env.PORT ?? 8787)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT 不正确：${process.env.PORT}`)
+  process.exit(1)
+}
+const dataDir = resolve(process.env.QH_DATA_DIR || join(projectRoot, '.data'))
+const staticDir = join(projectRoot, 'dist')
+if (!existsSync(join(staticDir, 'index.html'))) console.warn('未找到 dist/index.html，只提供接口；请先运行 npm run build')
+
+const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined })
+const actualPort = await app.listen(port)
+console.log(`青禾伴读本地服务已启动：http://127.0.0.1:${actualPort}/`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,132 @@
+// The text chat: typed and spoken questions, answered by the answer engine and kept as dialogue records.
+import {
+  AUDIO_EXTENSIONS,
+  AUDIO_MIME,
+  audioFormatOf,
+  hasAudioSignature,
+  recognizeVoiceQuestion,
+  recordingSeconds,
+} from '../audio'
+import type { AuthUser } from '../auth'
+import { composeAnswer } from '../engine/answer'
+import { answerPieces } from '../engine/pieces'
+import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
+import { signedInUser, type Route, type ServerContext } from '../routing'
+import { MAX_FILE_BYTES, saveUpload } from '../uploads'
+
+export const MAX_QUESTION_CHARS = 2000
+const MIN_VOICE_BYTES = 1024
+
+/** Test hooks for the browser tests: a failing service and a slow one. */
+export const FAILING_SERVICE_MARK = '#测试服务失败#'
+export const SLOW_REPLY_MARK = '#测试慢回复#'
+export const SLOW_REPLY_MS = 3000
+
+export interface DialogueEvent {
+  event: 'start' | 'message' | 'messageEnd' | 'end'
+  data?: { recordId: number } | { text: string }
+}
+
+export function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
+  return [
+    { event: 'start', data: { recordId } },
+    ...answerPieces(answer).map((text): DialogueEvent => ({ event: 'message', data: { text } })),
+    { event: 'messageEnd' },
+    { event: 'end' },
+  ]
+}
+
+/** `lastRecordId` as a record id, or null when none is given. */
+function recordIdOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('对话记录编号不正确')
+  return id
+}
+
+interface ConversationLink {
+  conversationId: number
+  parentId: number
+  earlierQuestions: string[]
+}
+
+export function chatRoutes(ctx: ServerContext): Route[] {
+  const { db } = ctx
+
+  /** The conversation a follow-up continues; someone else's record reads the same as a missing one. */
+  function linkTo(user: AuthUser, lastRecordId: number | null): ConversationLink | null {
+    if (lastRecordId === null) return null
+    const parent = db
+      .prepare('SELECT id, conversation_id AS conversationId FROM dialogue_records WHERE id = ? AND user_id = ?')
+      .get(lastRecordId, user.id) as { id: number; conversationId: number } | undefined
+    if (!parent) throw badRequest('对话记录不存在')
+    const earlier = db
+      .prepare('SELECT question FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
+      .all(parent.conversationId, parent.id) as { question: string }[]
+    return { conversationId: parent.conversationId, parentId: parent.id, earlierQuestions: earlier.map((row) => row.question) }
+  }
+
+  const insertRecord = db.transaction(
+    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) => {
+      const result = db
+        .prepare(
+          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now())
+      const recordId = Number(result.lastInsertRowid)
+      // a new conversation is named after its first record
+      if (!link) db.prepare('UPDATE dialogue_records SET conversation_id = id WHERE id = ?').run(recordId)
+      return recordId
+    },
+  )
+
+  function answerAndStore(user: AuthUser, link: ConversationLink | null, question: string, kind: 'text' | 'voice', audioFile: string | null) {
+    const answer = composeAnswer(question, link?.earlierQuestions ?? [])
+    const recordId = insertRecord(user, link, question, answer, kind, audioFile)
+    return { recordId, events: dialogueEvents(recordId, answer) }
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/v1/app/chat/qa/dialogue',
+      async handle(call): Promise<Envelope> {
+        const user = signedInUser(call)
+        const body = await readJsonObject(call.req)
+        const content = typeof body.content === 'string' ? body.content.trim() : ''
+        if (content === '') throw badRequest('请输入问题内容')
+        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
+        const link = linkTo(user, recordIdOf(body.lastRecordId))
+        if (content.includes(FAILING_SERVICE_MARK)) return { code: 500, msg: 'Error querying database. Cause: java.sql.SQLException' }
+        if (content.includes(SLOW_REPLY_MARK)) await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS))
+        return ok(answerAndStore(user, link, content, 'text', null))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/app/chat/qa/dialogue/voice',
+      async handle(call) {
+        const user = signedInUser(call)
+        const form = await readMultipart(call.req)
+        const formatText = formText(form, 'format')
+        if (formatText === '') throw badRequest('缺少语音格式 format')
+        const format = audioFormatOf(formatText)
+        if (!format) throw badRequest('不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM')
+        const rateText = formText(form, 'sampleRate')
+        const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
+        if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
+        const link = linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
+        const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
+        if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
+        if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
+        if (!hasAudioSignature(format, bytes)) throw badRequest(`语音文件内容与格式 ${format} 不符`)
+        const seconds = recordingSeconds(format, bytes, sampleRate)
+        if (seconds === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
+        const question = recognizeVoiceQuestion(seconds)
+        const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
+        return ok({ recognizedText: question, ...answerAndStore(user, link, question, 'voice', audioFile) })
+      },
+    },
+  ]
+}

@@ -1,0 +1,84 @@
+// Files on disk served over HTTP: the built app and the stored uploads.
+import { createReadStream } from 'node:fs'
+import { realpath, stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { extname, resolve, sep } from 'node:path'
+import { CONTENT_SECURITY_POLICY } from './csp'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+}
+
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep)
+}
+
+/** The file of the built app a URL path names, or null when there is none or the path leaves the folder. */
+export async function staticFileFor(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const wanted = resolve(root, `.${decoded === '/' ? '/index.html' : decoded}`)
+  if (!isInside(root, wanted)) return null
+  try {
+    // a link inside the folder must not lead out of it either
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(wanted)])
+    if (!isInside(realRoot, real) || !(await stat(real)).isFile()) return null
+    return real
+  } catch {
+    return null
+  }
+}
+
+/** Hashed build output never changes under its name; everything else is checked again on each load. */
+function cacheControlFor(root: string, file: string): string {
+  return isInside(resolve(root, 'assets'), file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
+  const { size } = await stat(file)
+  res.writeHead(200, { 'Content-Length': size, 'X-Content-Type-Options': 'nosniff', ...headers })
+  if (req.method === 'HEAD') {
+    res.end()
+    return
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(file)
+    stream.on('error', () => {
+      res.destroy()
+      done()
+    })
+    stream.on('end', done)
+    stream.pipe(res)
+  })
+}
+
+export function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(root, file) }
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY
+  return sendFile(req, res, file, headers)
+}

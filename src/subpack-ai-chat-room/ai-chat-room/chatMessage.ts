@@ -1,0 +1,70 @@
+// One entry of a chat room's message list. Messages are mutable records owned by the room: an
+// answer is created empty and filled in place while it arrives and is revealed.
+import { renderTextChat } from '@/utils/markdown'
+
+export interface ChatMessage {
+  role: 'user' | 'ai'
+  /** The question, or the answer revealed so far, or the error text of a failed answer. */
+  content: string
+  /** "YYYY/MM/DD HH:mm:ss"; empty on an answer until it completes. */
+  createTime: string
+  /** Waiting for the first text: drawn as three animated dots. */
+  loading: boolean
+  useMarkdown: boolean
+  /** Still being revealed: shown as plain text until this clears. */
+  markdownPending: boolean
+  /** The renderer's output for the final content; empty means "render when shown". */
+  renderedContent: string
+  failed: boolean
+  /** The analysis behind this answer had not finished. */
+  pending: boolean
+  /** Element id of the answer's list item, so the room can scroll to the answer's start. */
+  anchorId: string
+  /** Voice question only: the local path of the recording. */
+  audioUrl: string
+}
+
+const pad = (value: number) => String(value).padStart(2, '0')
+
+export function formatMessageTime(date: Date): string {
+  const day = `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+}
+
+/** "YYYY-MM-DD" of a local date. */
+export function formatDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+function blankMessage(role: ChatMessage['role']): ChatMessage {
+  return {
+    role,
+    content: '',
+    createTime: '',
+    loading: false,
+    useMarkdown: false,
+    markdownPending: false,
+    renderedContent: '',
+    failed: false,
+    pending: false,
+    anchorId: '',
+    audioUrl: '',
+  }
+}
+
+export function createUserMessage(content: string, now: Date, audioUrl = ''): ChatMessage {
+  return { ...blankMessage('user'), content, createTime: formatMessageTime(now), audioUrl }
+}
+
+/** A new, empty answer; answers to typed questions carry an anchor "answer-{ms}". */
+export function createAnswer(now: Date, { anchored = false, useMarkdown = false } = {}): ChatMessage {
+  return { ...blankMessage('ai'), loading: true, useMarkdown, anchorId: anchored ? `answer-${now.getTime()}` : '' }
+}
+
+/** Renders a markdown answer's final content once; a rendering that is still current is kept. */
+export function renderAnswer(answer: ChatMessage): void {
+  if (!answer.useMarkdown || !answer.content) return
+  if (!answer.markdownPending && answer.renderedContent) return
+  answer.renderedContent = renderTextChat(answer.content)
+  answer.markdownPending = false
+}

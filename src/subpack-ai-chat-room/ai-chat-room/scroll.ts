@@ -1,0 +1,65 @@
+// Where the message list should scroll to. Every request changes the target (the two bottom
+// markers alternate), so the same request twice still scrolls.
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+
+export const BOTTOM_IDS = ['text-chat-bottom-0', 'text-chat-bottom-1'] as const
+export const SCROLL_DEBOUNCE_MS = 120
+export const ANCHOR_DELAY_MS = 30
+
+export function useScrollTarget() {
+  const scrollTarget = ref('')
+  let toggle = 0
+  let pending: ReturnType<typeof setTimeout> | null = null
+  let anchorTimer: ReturnType<typeof setTimeout> | null = null
+
+  function fireBottom() {
+    pending = null
+    toggle = 1 - toggle
+    scrollTarget.value = BOTTOM_IDS[toggle]
+  }
+
+  /** Ordinary requests wait 120 ms and collapse into one; an immediate one replaces a waiting one. */
+  function scrollToBottom(immediate = false) {
+    if (pending !== null) {
+      if (!immediate) return
+      clearTimeout(pending)
+    }
+    pending = setTimeout(fireBottom, immediate ? 0 : SCROLL_DEBOUNCE_MS)
+  }
+
+  /** Scrolls to a message's start; only messages with an anchor can be scrolled to. */
+  function scrollToMessage(message: { anchorId: string }) {
+    const anchor = message.anchorId
+    if (!anchor) return
+    scrollTarget.value = ''
+    if (anchorTimer !== null) clearTimeout(anchorTimer)
+    anchorTimer = setTimeout(() => {
+      anchorTimer = null
+      scrollTarget.value = anchor
+    }, ANCHOR_DELAY_MS)
+  }
+
+  function clear() {
+    if (pending !== null) clearTimeout(pending)
+    if (anchorTimer !== null) clearTimeout(anchorTimer)
+    pending = null
+    anchorTimer = null
+  }
+
+  if (getCurrentScope()) onScopeDispose(clear)
+
+  return { scrollTarget, scrollToBottom, scrollToMessage, clear }
+}
+
+/** Scrolls a list element to the marker or message with the given element id. */
+export function applyScrollTarget(list: HTMLElement, id: string): void {
+  if (!id) return
+  if ((BOTTOM_IDS as readonly string[]).includes(id)) {
+    list.scrollTop = list.scrollHeight
+    return
+  }
+  const item = list.querySelector<HTMLElement>(`[id="${id}"]`)
+  if (!item) return
+  const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top
+  list.scrollTop = Math.max(0, list.scrollTop + offset - 8)
+}

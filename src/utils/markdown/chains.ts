@@ -1,0 +1,175 @@
+// One chain of rules per screen. Text outside the recognised syntax passes through as it is:
+// the rich-text view sanitises the markup it is given.
+import { mathsText } from './maths'
+import { eachLine, replacePairs, replaceUnpaired } from './scan'
+import { extractTables, restoreTables } from './tables'
+import { ACCENT, BREAK_WORDS, MATHS_BLUE, MONOSPACE, TINT, rpx } from './style'
+
+const BREAK = '<br/>'
+
+function block(style: string, content: string): string {
+  return `<div style="${style}">${content}</div>`
+}
+
+const HEADING_STYLES = {
+  1: `font-size:${rpx(36)};font-weight:700;margin:${rpx(18)} 0 ${rpx(10)};`,
+  2: `font-size:${rpx(34)};font-weight:700;margin:${rpx(16)} 0 ${rpx(8)};padding-left:${rpx(14)};border-left:${rpx(6)} solid ${ACCENT};`,
+  3: `font-size:${rpx(30)};font-weight:700;margin:${rpx(12)} 0 ${rpx(6)};`,
+} as const
+
+const DIVIDER = `<div style="height:1px;background:#e3e9e5;margin:${rpx(16)} 0;"></div>`
+
+function listItem(marker: string, markerStyle: string, text: string): string {
+  return (
+    `<div style="display:flex;margin:${rpx(4)} 0;">` +
+    `<span style="flex:none;margin-right:${rpx(12)};color:${ACCENT};${markerStyle}">${marker}</span>` +
+    `<span style="flex:1;min-width:0;">${text}</span></div>`
+  )
+}
+
+function isWhitespace(ch: string | undefined): boolean {
+  return ch !== undefined && /\s/.test(ch)
+}
+
+interface LineRules {
+  divider: boolean
+  bulletMarks: string
+  numberPattern: RegExp
+}
+
+const TEXT_CHAT_LINES: LineRules = { divider: true, bulletMarks: '-•', numberPattern: /^(\d+)[.、]\s+/ }
+const PHOTO_ROOM_LINES: LineRules = { divider: false, bulletMarks: '-*•', numberPattern: /^(\d+)\.\s+/ }
+
+function chatLine(line: string, rules: LineRules): string {
+  if (rules.divider && line.startsWith('---') && line.slice(3).trim() === '') return DIVIDER
+  if (line.startsWith('### ')) return block(HEADING_STYLES[3], line.slice(4))
+  if (line.startsWith('## ')) return block(HEADING_STYLES[2], line.slice(3))
+  if (line.startsWith('# ')) return block(HEADING_STYLES[1], line.slice(2))
+  if (rules.bulletMarks.includes(line[0]) && isWhitespace(line[1])) {
+    return listItem('•', '', line.slice(1).trimStart())
+  }
+  const numbered = rules.numberPattern.exec(line)
+  if (numbered) return listItem(`${numbered[1]}.`, 'font-weight:700;', line.slice(numbered[0].length))
+  return line
+}
+
+function strong(inner: string): string {
+  return `<strong style="font-weight:700;">${inner}</strong>`
+}
+
+function inlineCode(inner: string): string {
+  return `<span style="${MONOSPACE}background:${TINT};border-radius:${rpx(6)};padding:${rpx(2)} ${rpx(8)};font-size:${rpx(26)};">${inner}</span>`
+}
+
+function displayMaths(inner: string): string {
+  return block(
+    `${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;`,
+    inner.trim(),
+  )
+}
+
+function inlineMaths(inner: string): string {
+  return `<span style="${MONOSPACE}color:${MATHS_BLUE};">${inner}</span>`
+}
+
+/** Bold, code and maths within a line; display maths "\[ … \]" may span lines. */
+function chatInline(text: string): string {
+  let out = eachLine(text, (line) => replaceUnpaired(replacePairs(line, '**', '**', 1, strong), '`', inlineCode))
+  out = replacePairs(out, '\\[', '\\]', 1, displayMaths)
+  return eachLine(out, (line) => replaceUnpaired(replacePairs(line, '\\(', '\\)', 1, inlineMaths), '$', inlineMaths))
+}
+
+function chatWrapper(markup: string): string {
+  return block(`font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`, markup)
+}
+
+/** Line ends to "\n", no spaces or tabs before a line end, at most one empty line in a row, trimmed. */
+function normaliseChatText(text: string): string {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n')
+  for (let i = 0; i < lines.length - 1; i++) lines[i] = trimSpacesAndTabsEnd(lines[i])
+  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
+}
+
+function trimSpacesAndTabsEnd(line: string): string {
+  let end = line.length
+  while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--
+  return end === line.length ? line : line.slice(0, end)
+}
+
+// three or more breaks in a row (whitespace between them allowed)
+const BREAK_RUN = /(?:<br\s*\/?>\s*){3,}/gi
+
+/** For the AI text chat room and the schedule analysis conversation. */
+export function renderTextChat(text: string): string {
+  const normalised = normaliseChatText(text)
+  if (!normalised) return ''
+  const { text: rest, tables } = extractTables(normalised)
+  let out = eachLine(mathsText(rest), (line) => chatLine(line, TEXT_CHAT_LINES))
+  out = chatInline(out)
+  out = out.replaceAll('\n', BREAK).replace(BREAK_RUN, BREAK + BREAK).replaceAll(`</div>${BREAK}`, '</div>')
+  return chatWrapper(restoreTables(out, tables))
+}
+
+/** For the photo question search room. */
+export function renderPhotoRoom(text: string): string {
+  if (!text) return ''
+  const { text: rest, tables } = extractTables(text)
+  let out = eachLine(mathsText(rest), (line) => chatLine(line, PHOTO_ROOM_LINES))
+  out = chatInline(out).replaceAll('\n', BREAK)
+  return chatWrapper(restoreTables(out, tables))
+}
+
+/** For AI report details. */
+export function renderReport(text: string): string {
+  if (!text) return ''
+  const { text: rest, tables } = extractTables(text)
+  const out = eachLine(rest, (line) => replacePairs(line, '**', '**', 0, strong)).replaceAll('\n', BREAK)
+  return block(`font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`, restoreTables(out, tables))
+}
+
+const ANALYSIS_HEADINGS: [prefix: string, className: string][] = [
+  ['### ', 'h4-title'],
+  ['## ', 'h3-title'],
+  ['# ', 'h2-title'],
+]
+
+function analysisLine(line: string): string {
+  for (const [prefix, className] of ANALYSIS_HEADINGS) {
+    if (line.startsWith(prefix)) return `<div class="${className}">${line.slice(prefix.length)}</div>`
+  }
+  const bold = replacePairs(line, '**', '**', 1, (inner) => `<span class="bold-text">${inner}</span>`)
+  const numbered = /^(\d+)\. /.exec(bold)
+  if (numbered) {
+    return `<div class="list-item"><span class="list-marker">${numbered[1]}.</span>${bold.slice(numbered[0].length)}</div>`
+  }
+  if (bold.startsWith('* ')) return `<div class="list-item"><span class="list-marker">•</span>${bold.slice(2)}</div>`
+  return bold
+}
+
+/**
+ * For a time-use analysis's detail. Paragraphs are blocks of class "paragraph": a real
+ * paragraph element cannot hold the heading and list blocks.
+ */
+export function renderAnalysisDetail(text: string): string {
+  if (!text) return ''
+  const unescaped = text.replaceAll('\\r\\n', '\n').replaceAll('\\n', '\n').replaceAll('\\t', '  ')
+  const { text: rest, tables } = extractTables(unescaped)
+  const paragraphs: string[] = []
+  let current: string[] = []
+  const endParagraph = () => {
+    // no break right before a block or at the end of the paragraph
+    let content = ''
+    current.forEach((line, i) => {
+      content += line
+      if (i < current.length - 1 && !current[i + 1].startsWith('<div')) content += BREAK
+    })
+    if (content.trim()) paragraphs.push(`<div class="paragraph">${content}</div>`)
+    current = []
+  }
+  for (const line of rest.split('\n')) {
+    if (line.trim() === '') endParagraph()
+    else current.push(analysisLine(line))
+  }
+  endParagraph()
+  return `<div class="rich-wrap">${restoreTables(paragraphs.join(''), tables)}</div>`
+}
