@@ -117,7 +117,7 @@ export async function aServerFailureShowsTheBusyTextInTheAnswerBubble(t) {
 export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
   await openStudyTab(t)
   await t.tap('语音提问')
-  const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'the press-to-talk button')
+  const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
   const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 20_000 })
   await t.hold(holdButton, 2200, () => t.see(/录音中/))
   const reply = await replyOf(await voiceRequest)

@@ -54,7 +54,7 @@ export async function anInviteLinkLeadsToRegistrationWithTheCodeFilledInAfterSki
   await t.tap('跳过')
   await t.onRoute('pages/register/register')
   const code = t.field('请输入邀请码 (选填)')
-  await t.until(async () => (await code.inputValue()) === 'AB12CD', async () => `invitation code AB12CD, found "${await code.inputValue()}"`)
+  await t.until(async () => (await code.inputValue()) === 'AB12CD', async () => `for the invitation code AB12CD, found "${await code.inputValue()}"`)
 }
 
 export async function smsSignInLandsOnTheMyTabShowingTheParent(t) {

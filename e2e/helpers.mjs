@@ -37,7 +37,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     async onRoute(route, timeout = DEFAULT_WAIT) {
-      await kit.until(() => kit.route() === route, () => `expected the page ${route}, but the address is ${page.url()}`, timeout)
+      await kit.until(() => kit.route() === route, () => `for the page ${route} (the address is ${page.url()})`, timeout)
     },
 
     /** Waits until the text is on screen (visible and inside the viewport, so a slide parked beside it does not count). */
@@ -47,7 +47,7 @@ export function testKit({ page, context, baseUrl }) {
 
     /** Fails when the text is on screen now (or still on screen after `timeout`). */
     async notSee(what, timeout = 0) {
-      if (timeout > 0) await kit.until(async () => !(await kit.onScreen(what)), `${what} to go away`, timeout).catch(() => {})
+      if (timeout > 0) await kit.until(async () => !(await kit.onScreen(what)), `for ${what} to go away`, timeout).catch(() => {})
       assert.equal(await kit.onScreen(what), false, `did not expect to see ${what}`)
     },
 
@@ -66,7 +66,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     async tap(what, timeout = DEFAULT_WAIT) {
-      const target = await kit.until(() => kit.firstOnScreen(what), `to see ${what} to tap`, timeout)
+      const target = await kit.until(() => kit.firstOnScreen(what), `to tap ${what}`, timeout)
       await target.tap()
     },
 
@@ -94,7 +94,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     async tapTab(label) {
-      await kit.until(async () => Boolean(await kit.tabLabel(label).catch(() => null)), `tab bar label ${label}`)
+      await kit.until(async () => Boolean(await kit.tabLabel(label).catch(() => null)), `for the tab bar label ${label}`)
       await (await kit.tabLabel(label)).tap()
     },
 
@@ -109,7 +109,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     async seeTabSelected(label, timeout = DEFAULT_WAIT) {
-      await kit.until(() => kit.tabSelected(label), `the tab ${label} shown as selected`, timeout)
+      await kit.until(() => kit.tabSelected(label), `for the tab ${label} shown as selected`, timeout)
     },
 
     /** Polls until `check` gives a truthy value; fails with the message after `timeout`. */
@@ -124,8 +124,8 @@ export function testKit({ page, context, baseUrl }) {
           lastError = error
         }
         if (Date.now() > end) {
-          const text = typeof message === 'function' ? message() : message
-          throw new Error(`timed out waiting for ${text}${lastError ? ` (${lastError.message})` : ''}`)
+          const text = typeof message === 'function' ? await message() : message
+          throw new Error(`timed out waiting ${text}${lastError ? ` (${lastError.message})` : ''}`)
         }
         await page.waitForTimeout(100)
       }

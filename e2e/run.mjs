@@ -120,6 +120,7 @@ async function runTest(test) {
     const browser = await getBrowser(test.fakeMicrophone)
     context = await browser.newContext({ ...PHONE, baseURL: baseUrl, permissions: test.fakeMicrophone ? ['microphone'] : [] })
     page = await context.newPage()
+    page.setDefaultTimeout(15_000)
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(`[${message.type()}] ${message.text()}`)
     })
@@ -194,6 +195,9 @@ async function main() {
   console.log(`${passed} passed, ${failed} failed`)
   return failed === 0 && tests.length > 0
 }
+
+// a wait a failed test left behind rejects once its page closes; that must not end the run
+process.on('unhandledRejection', () => {})
 
 main().then(
   (ok) => process.exit(ok ? 0 : 1),

@@ -26,7 +26,7 @@ export function wavBytes(seconds: number, options: { sampleRate?: number; extraC
 }
 
 /** A file of `size` bytes that starts with the given signature. */
-export function fileStartingWith(signature: string | number[], size = 4096): Buffer {
+export function fileStartingWith(signature: string | readonly number[], size = 4096): Buffer {
   const head = typeof signature === 'string' ? Buffer.from(signature, 'latin1') : Buffer.from(signature)
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 0x11)])
 }

@@ -28,9 +28,10 @@ export function answerPieces(answer: string, min = 20, max = 60): string[] {
       length = 0
     }
   })
-  if (current !== '') {
-    if (pieces.length > 0 && droppedByApp(current)) pieces[pieces.length - 1] += current
-    else pieces.push(current)
-  }
-  return pieces
+  if (current === '') return pieces
+  if (pieces.length === 0 || !droppedByApp(current)) return [...pieces, current]
+  // a tail the app would drop joins the piece before it; a closing brace stays apart so that piece stays prose
+  const joined = pieces[pieces.length - 1] + current
+  if (!droppedByApp(joined)) return [...pieces.slice(0, -1), joined]
+  return [...pieces.slice(0, -1), joined.slice(0, -1), '}']
 }

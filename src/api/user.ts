@@ -1,5 +1,5 @@
 // Sign-in endpoints. Each succeeds only with code 200.
-import { post } from './client'
+import { get, post } from './client'
 import type { UserInfo } from '@/app/account'
 
 export interface SignInData extends UserInfo {
@@ -13,3 +13,6 @@ export const sendSmsCode = (phone: string, type = 1) => post('/api/v1/system/sen
 export const phoneLogin = (body: { phone: string; code: string; inviteCode: string }) => post<SignInData>('/api/v1/user/phoneLogin', body)
 
 export const passwordLogin = (body: { phone: string; password: string }) => post<SignInData>('/api/v1/user/passwordLogin', body)
+
+/** The signed-in parent's own record; success with code 200 or 1 and data present. */
+export const getPersonalCenter = () => get<UserInfo>('/api/v1/user/personalCenter')

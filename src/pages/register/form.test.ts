@@ -22,7 +22,7 @@ describe('validateSignInForm', () => {
     ['password', { password: 'abc 12345' }, '请输入6-20位密码'],
     ['password', { password: 'a'.repeat(21) }, '请输入6-20位密码'],
     ['password', { password: 'a'.repeat(20) }, ''],
-    ['password', { password: '青禾伴读好😀' }, ''],
+    ['password', { password: '😀'.repeat(20) }, ''],
     ['verify', { phoneNumber: '', verificationCode: '' }, '请输入手机号码'],
     ['verify', { password: '' }, ''],
     ['password', { verificationCode: '' }, ''],

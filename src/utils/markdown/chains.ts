@@ -72,11 +72,27 @@ function inlineMaths(inner: string): string {
   return `<span style="${MONOSPACE}color:${MATHS_BLUE};">${inner}</span>`
 }
 
-/** Bold, code and maths within a line; display maths "\[ … \]" may span lines. */
-function chatInline(text: string): string {
-  let out = eachLine(text, (line) => replaceUnpaired(replacePairs(line, '**', '**', 1, strong), '`', inlineCode))
-  out = replacePairs(out, '\\[', '\\]', 1, displayMaths)
-  return eachLine(out, (line) => replaceUnpaired(replacePairs(line, '\\(', '\\)', 1, inlineMaths), '$', inlineMaths))
+function boldAndCode(line: string): string {
+  return replaceUnpaired(replacePairs(line, '**', '**', 1, strong), '`', inlineCode)
+}
+
+function inlineMathsLine(line: string): string {
+  return replaceUnpaired(replacePairs(line, '\\(', '\\)', 1, inlineMaths), '$', inlineMaths)
+}
+
+/**
+ * The line rules, then bold, code and maths within each line; display maths "\[ … \]" (run
+ * between code and inline maths) may span lines. Gives the lines of markup.
+ */
+function chatLines(text: string, rules: LineRules): string[] {
+  const lines = text.split('\n')
+  const hasDisplay = text.includes('\\[')
+  for (let i = 0; i < lines.length; i++) {
+    const line = boldAndCode(chatLine(lines[i], rules))
+    lines[i] = hasDisplay ? line : inlineMathsLine(line)
+  }
+  if (!hasDisplay) return lines
+  return replacePairs(lines.join('\n'), '\\[', '\\]', 1, displayMaths).split('\n').map(inlineMathsLine)
 }
 
 function chatWrapper(markup: string): string {
@@ -85,9 +101,14 @@ function chatWrapper(markup: string): string {
 
 /** Line ends to "\n", no spaces or tabs before a line end, at most one empty line in a row, trimmed. */
 function normaliseChatText(text: string): string {
-  const lines = text.replace(/\r\n?/g, '\n').split('\n')
-  for (let i = 0; i < lines.length - 1; i++) lines[i] = trimSpacesAndTabsEnd(lines[i])
-  return lines.join('\n').replace(/\n{3,}/g, '\n\n').trim()
+  let s = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text
+  if (/[ \t]\n/.test(s)) {
+    const lines = s.split('\n')
+    for (let i = 0; i < lines.length - 1; i++) lines[i] = trimSpacesAndTabsEnd(lines[i])
+    s = lines.join('\n')
+  }
+  if (s.includes('\n\n\n')) s = s.replace(/\n{3,}/g, '\n\n')
+  return s.trim()
 }
 
 function trimSpacesAndTabsEnd(line: string): string {
@@ -104,9 +125,10 @@ export function renderTextChat(text: string): string {
   const normalised = normaliseChatText(text)
   if (!normalised) return ''
   const { text: rest, tables } = extractTables(normalised)
-  let out = eachLine(mathsText(rest), (line) => chatLine(line, TEXT_CHAT_LINES))
-  out = chatInline(out)
-  out = out.replaceAll('\n', BREAK).replace(BREAK_RUN, BREAK + BREAK).replaceAll(`</div>${BREAK}`, '</div>')
+  const out = chatLines(mathsText(rest), TEXT_CHAT_LINES)
+    .join(BREAK)
+    .replace(BREAK_RUN, BREAK + BREAK)
+    .replaceAll(`</div>${BREAK}`, '</div>')
   return chatWrapper(restoreTables(out, tables))
 }
 
@@ -114,8 +136,7 @@ export function renderTextChat(text: string): string {
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
   const { text: rest, tables } = extractTables(text)
-  let out = eachLine(mathsText(rest), (line) => chatLine(line, PHOTO_ROOM_LINES))
-  out = chatInline(out).replaceAll('\n', BREAK)
+  const out = chatLines(mathsText(rest), PHOTO_ROOM_LINES).join(BREAK)
   return chatWrapper(restoreTables(out, tables))
 }
 

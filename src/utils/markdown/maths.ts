@@ -139,14 +139,18 @@ function fractionPass(s: string): string {
 function matchBraces(s: string): Map<number, number> {
   const pairs = new Map<number, number>()
   const open: number[] = []
-  for (let i = s.indexOf('{') < 0 ? s.length : 0; i < s.length; i++) {
-    const ch = s[i]
-    if ((ch !== '{' && ch !== '}') || s[i - 1] === '\\') continue
-    if (ch === '{') open.push(i)
-    else if (open.length > 0) pairs.set(open.pop()!, i)
+  const braces = /[{}]/g
+  for (let found = braces.exec(s); found; found = braces.exec(s)) {
+    const at = found.index
+    if (s.charCodeAt(at - 1) === BACKSLASH) continue
+    if (s.charCodeAt(at) === OPEN_BRACE) open.push(at)
+    else if (open.length > 0) pairs.set(open.pop()!, at)
   }
   return pairs
 }
+
+const BACKSLASH = 92
+const OPEN_BRACE = 123
 
 function isLetter(code: number): boolean {
   return (code >= 65 && code <= 90) || (code >= 97 && code <= 122)
@@ -159,13 +163,14 @@ function letterRunEnd(s: string, from: number): number {
 }
 
 const CONTENT_COMMANDS = new Set(['text', 'mathrm', 'mathbf', 'operatorname'])
+const BRACE_COMMAND = /\\(?:sqrt|text|mathrm|mathbf|operatorname)(?![A-Za-z])/
 
 /**
  * \sqrt[k]{x} → k√(x), \sqrt{x} → √(x), \text{x} and its kin → x. The group is matched with its
  * own closing brace, so nested groups inside stay for the later steps, which also convert x.
  */
 function replaceBraceCommands(s: string): string {
-  if (!s.includes('{')) return s
+  if (!BRACE_COMMAND.test(s)) return s
   const pairs = matchBraces(s)
   // closing braces still to convert; nested groups close first, so the top is the nearest
   const pending: { close: number; replacement: string }[] = []

@@ -1,0 +1,524 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type RunningServer } from './app'
+import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
+import { CONTENT_SECURITY_POLICY } from './csp'
+import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { VOICE_QUESTIONS } from './audio'
+
+const DEV_CODE = '246810'
+const PHONE = '13800001111'
+const OTHER_PHONE = '13900002222'
+
+interface Harness {
+  base: string
+  port: number
+  dataDir: string
+  root: string
+  lines: string[]
+  clock: { now: number }
+  app: RunningServer
+}
+
+const running: Harness[] = []
+
+/** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
+async function start(options: { devSmsCode?: string | null } = {}): Promise<Harness> {
+  const root = mkdtempSync(join(tmpdir(), 'qinghe-server-'))
+  const dataDir = join(root, 'data')
+  const staticDir = join(root, 'dist')
+  mkdirSync(join(staticDir, 'assets'), { recursive: true })
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
+  writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
+  const lines: string[] = []
+  const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) }
+  const devSmsCode = options.devSmsCode === null ? undefined : (options.devSmsCode ?? DEV_CODE)
+  const app = createServer({ dataDir, staticDir, devSmsCode, log: (line) => lines.push(line), now: () => clock.now })
+  const port = await app.listen(0)
+  const harness = { base: `http://127.0.0.1:${port}`, port, dataDir, root, lines, clock, app }
+  running.push(harness)
+  return harness
+}
+
+afterEach(async () => {
+  for (const harness of running.splice(0)) {
+    await harness.app.close()
+    rmSync(harness.root, { recursive: true, force: true })
+  }
+})
+
+interface Reply {
+  status: number
+  body: { code: number; msg: string; data?: any }
+  headers: Headers
+}
+
+async function api(h: Harness, method: string, path: string, options: { json?: unknown; token?: string; raw?: string; form?: FormData } = {}): Promise<Reply> {
+  const headers: Record<string, string> = {}
+  if (options.token !== undefined) headers.Authorization = options.token
+  let body: BodyInit | undefined
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(options.json)
+  } else if (options.raw !== undefined) {
+    headers['Content-Type'] = 'application/json'
+    body = options.raw
+  } else if (options.form) body = options.form
+  const response = await fetch(h.base + path, { method, headers, body })
+  return { status: response.status, body: await response.json(), headers: response.headers }
+}
+
+const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })
+const phoneLogin = (h: Harness, phone: string, code: string, inviteCode = '') => api(h, 'POST', '/api/v1/user/phoneLogin', { json: { phone, code, inviteCode } })
+
+async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promise<Record<string, any>> {
+  expect((await sendCode(h, phone)).status).toBe(200)
+  const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
+  expect(reply.body.code).toBe(200)
+  return reply.body.data
+}
+
+function database(h: Harness) {
+  return new Database(join(h.dataDir, 'qinghe.db'))
+}
+
+/** A GET with the path exactly as written, so no client tidies up "..". */
+function rawGet(h: Harness, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: h.port, path }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      .on('error', reject)
+  })
+}
+
+function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
+  const form = new FormData()
+  form.append('audioFile', new Blob([new Uint8Array(bytes)]), fileName)
+  for (const [name, value] of Object.entries({ format: 'WAV', sampleRate: '16000', ...fields })) form.append(name, value)
+  return form
+}
+
+const messageText = (events: { event: string; data?: { text?: string } }[]) =>
+  events.filter((event) => event.event === 'message').map((event) => event.data?.text ?? '').join('')
+
+describe('SMS codes', () => {
+  it('sends one code per phone per minute', async () => {
+    const h = await start()
+    expect((await sendCode(h)).body).toEqual({ code: 200, msg: '验证码已发送', data: null })
+    h.clock.now += 59_000
+    const tooSoon = await sendCode(h, PHONE, 4)
+    expect(tooSoon.status).toBe(429)
+    expect(tooSoon.body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    expect((await sendCode(h, OTHER_PHONE)).status).toBe(200)
+    h.clock.now += 1_000
+    expect((await sendCode(h)).status).toBe(200)
+  })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000111', '手机号格式不正确'],
+    ['23800001111', '手机号格式不正确'],
+    ['1380000111a', '手机号格式不正确'],
+  ])('refuses the phone %j with "%s"', async (phone, msg) => {
+    const h = await start()
+    const reply = await sendCode(h, phone)
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ code: 400, msg })
+  })
+
+  it('refuses an unknown code type', async () => {
+    const h = await start()
+    expect((await sendCode(h, PHONE, 9)).body).toEqual({ code: 400, msg: '验证码类型不正确' })
+  })
+
+  it('prints a random code on the SMS line only, and it signs in once', async () => {
+    const h = await start({ devSmsCode: null })
+    await sendCode(h)
+    const code = /验证码：(\d{6})/.exec(h.lines.join('\n'))?.[1] ?? ''
+    expect(code).toMatch(/^\d{6}$/)
+    expect(h.lines.filter((line) => line.includes(code))).toHaveLength(1)
+    expect(h.lines.find((line) => line.includes(code))).toContain('138****1111')
+    expect((await phoneLogin(h, PHONE, code)).body.code).toBe(200)
+    expect((await phoneLogin(h, PHONE, code)).body).toEqual({ code: 400, msg: '验证码错误或已过期' })
+  })
+
+  it('lets a code expire after five minutes', async () => {
+    const h = await start()
+    await sendCode(h)
+    h.clock.now += 5 * 60_000
+    expect((await phoneLogin(h, PHONE, DEV_CODE)).body).toEqual({ code: 400, msg: '验证码错误或已过期' })
+  })
+
+  it('spends a code after five wrong guesses, so the right one no longer works', async () => {
+    const h = await start()
+    await sendCode(h)
+    for (let guess = 0; guess < 5; guess++) expect((await phoneLogin(h, PHONE, '000000')).status).toBe(400)
+    expect((await phoneLogin(h, PHONE, DEV_CODE)).body.msg).toBe('验证码错误或已过期')
+  })
+
+  it('does not take a password-change code for signing in', async () => {
+    const h = await start()
+    await sendCode(h, PHONE, '4')
+    expect((await phoneLogin(h, PHONE, DEV_CODE)).body.msg).toBe('验证码错误或已过期')
+  })
+})
+
+describe('signing in by SMS', () => {
+  it('creates the account on the first sign-in and binds the inviter of a known code', async () => {
+    const h = await start()
+    const inviter = await signIn(h, PHONE)
+    expect(inviter).toMatchObject({ phone: PHONE, isNewUser: true, nickName: '家长1111', avatar: '' })
+    expect(inviter.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(inviter.inviteCode).toMatch(/^[A-Z0-9]{6}$/)
+    expect(inviter.userId).toBe(inviter.id)
+
+    const invited = await signIn(h, OTHER_PHONE, inviter.inviteCode.toLowerCase())
+    expect(invited.isNewUser).toBe(true)
+    expect(invited.inviteCode).not.toBe(inviter.inviteCode)
+    const db = database(h)
+    expect(db.prepare('SELECT inviter_id AS inviterId FROM users WHERE id = ?').get(invited.id)).toEqual({ inviterId: inviter.id })
+    db.close()
+  })
+
+  it('ignores an invite code that belongs to nobody', async () => {
+    const h = await start()
+    const user = await signIn(h, PHONE, 'ZZZZZZ')
+    const db = database(h)
+    expect(db.prepare('SELECT inviter_id AS inviterId FROM users WHERE id = ?').get(user.id)).toEqual({ inviterId: null })
+    db.close()
+  })
+
+  it('signs the same account in again as an existing user', async () => {
+    const h = await start()
+    const first = await signIn(h)
+    h.clock.now += 61_000
+    const again = await signIn(h)
+    expect(again).toMatchObject({ id: first.id, inviteCode: first.inviteCode, isNewUser: false })
+    expect(again.token).not.toBe(first.token)
+  })
+})
+
+describe('signing in by password', () => {
+  async function withPassword(h: Harness, phone: string, password: string) {
+    await signIn(h, phone)
+    const db = database(h)
+    db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(await hashPassword(password), phone)
+    db.close()
+  }
+
+  it.each([
+    ['an account without a password', PHONE, 'secret123'],
+    ['an unknown phone', '13700003333', 'secret123'],
+    ['a wrong password', OTHER_PHONE, 'wrong-one'],
+  ])('refuses %s with the same message', async (_case, phone, password) => {
+    const h = await start()
+    await signIn(h, PHONE)
+    await withPassword(h, OTHER_PHONE, 'secret123')
+    const reply = await api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone, password } })
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ code: 400, msg: '手机号或密码错误' })
+  })
+
+  it('signs in with the right password', async () => {
+    const h = await start()
+    await withPassword(h, OTHER_PHONE, 'secret123')
+    const reply = await api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone: OTHER_PHONE, password: 'secret123' } })
+    expect(reply.body.code).toBe(200)
+    expect(reply.body.data).toMatchObject({ phone: OTHER_PHONE, isNewUser: false })
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: reply.body.data.token })).status).toBe(200)
+  })
+})
+
+describe('protected endpoints', () => {
+  it.each([
+    ['GET', '/api/v1/user/personalCenter'],
+    ['POST', '/api/v1/app/chat/qa/dialogue'],
+    ['POST', '/api/v1/app/chat/qa/dialogue/voice'],
+    ['POST', '/api/v1/common/upload'],
+  ])('%s %s answers 401 without a token or with a made-up one', async (method, path) => {
+    const h = await start()
+    for (const token of [undefined, 'a'.repeat(64)]) {
+      const reply = await api(h, method, path, { token })
+      expect(reply.status).toBe(401)
+      expect(reply.body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    }
+  })
+
+  it('accepts a token for 30 days, bare or as "Bearer", and not after', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    h.clock.now += TOKEN_LIFETIME_MS - 1
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: `Bearer ${token}` })).status).toBe(200)
+    h.clock.now += 1
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(401)
+  })
+
+  it('keeps only a hash of the token', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const db = database(h)
+    const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all())
+    db.close()
+    expect(stored).not.toContain(token)
+  })
+
+  it('gives the personal centre the fields the "my" tab shows', async () => {
+    const h = await start()
+    const user = await signIn(h)
+    const reply = await api(h, 'GET', '/api/v1/user/personalCenter', { token: user.token })
+    expect(reply.body.data).toEqual({
+      id: user.id,
+      userId: user.id,
+      phone: PHONE,
+      nickName: '家长1111',
+      avatar: '',
+      inviteCode: user.inviteCode,
+      hasPassword: false,
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
+    })
+    expect(reply.body.data).not.toHaveProperty('token')
+  })
+})
+
+describe('typed questions', () => {
+  const ask = (h: Harness, token: string, json: unknown) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json })
+
+  it('answers in events and links a follow-up to the earlier question', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const first = await ask(h, token, { content: '光合作用的过程和意义是什么？' })
+    const { recordId, events } = first.body.data
+    expect(events[0]).toEqual({ event: 'start', data: { recordId } })
+    expect(events.slice(-2)).toEqual([{ event: 'messageEnd' }, { event: 'end' }])
+    expect(events.length).toBeGreaterThan(6)
+    expect(messageText(events)).toContain('## 光合作用的过程和意义')
+
+    const followUp = await ask(h, token, { content: '新生儿怎样喂奶？', lastRecordId: recordId })
+    expect(followUp.body.data.recordId).not.toBe(recordId)
+    expect(messageText(followUp.body.data.events)).toContain('接着你之前问的「光合作用的过程和意义是什么？」')
+
+    const fresh = await ask(h, token, { content: '新生儿怎样喂奶？' })
+    expect(messageText(fresh.body.data.events)).not.toContain('接着你之前问的')
+  })
+
+  it('refuses to continue someone else’s conversation, or one that does not exist', async () => {
+    const h = await start()
+    const owner = await signIn(h, PHONE)
+    const { recordId } = (await ask(h, owner.token, { content: '新生儿怎样喂奶？' })).body.data
+    const stranger = await signIn(h, OTHER_PHONE)
+    for (const lastRecordId of [recordId, recordId + 100]) {
+      const reply = await ask(h, stranger.token, { content: '继续', lastRecordId })
+      expect(reply.status).toBe(400)
+      expect(reply.body).toEqual({ code: 400, msg: '对话记录不存在' })
+    }
+  })
+
+  it.each([
+    [{ content: '' }, '请输入问题内容'],
+    [{ content: '   ' }, '请输入问题内容'],
+    [{ content: 42 }, '请输入问题内容'],
+    [{ content: '字'.repeat(2001) }, '问题内容不能超过2000个字'],
+    [{ content: '你好', lastRecordId: 'abc' }, '对话记录编号不正确'],
+  ])('refuses %j with "%s"', async (json, msg) => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await ask(h, token, json)
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toBe(msg)
+  })
+
+  it('counts the length in characters, so 2000 emoji are accepted', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    expect((await ask(h, token, { content: '😀'.repeat(2000) })).body.code).toBe(200)
+  })
+
+  it('answers the failing-service mark with a database error in a code 500 envelope over HTTP 200', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await ask(h, token, { content: '#测试服务失败# 你好' })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ code: 500, msg: 'Error querying database. Cause: java.sql.SQLException' })
+  })
+})
+
+describe('voice questions', () => {
+  const askByVoice = (h: Harness, token: string, form: FormData) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form })
+
+  it('recognises a WAV recording by its length, answers it and keeps it as a voice record', async () => {
+    const h = await start()
+    const { token, id } = await signIn(h)
+    const first = await askByVoice(h, token, voiceForm(wavBytes(2)))
+    expect(first.body.code).toBe(200)
+    expect(first.body.data.recognizedText).toBe(VOICE_QUESTIONS.short)
+    expect(messageText(first.body.data.events)).toContain('## 光合作用的过程和意义')
+
+    const followUp = await askByVoice(h, token, voiceForm(wavBytes(4), { lastRecordId: String(first.body.data.recordId) }))
+    expect(followUp.body.data.recognizedText).toBe(VOICE_QUESTIONS.medium)
+    expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${VOICE_QUESTIONS.short}」`)
+
+    const db = database(h)
+    const records = db.prepare('SELECT question, kind, audio_file AS audioFile FROM dialogue_records WHERE user_id = ? ORDER BY id').all(id)
+    db.close()
+    expect(records).toEqual([
+      { question: VOICE_QUESTIONS.short, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+      { question: VOICE_QUESTIONS.medium, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+    ])
+  })
+
+  it.each([
+    ['MP3 with an ID3 tag', 'MP3', fileStartingWith(SIGNATURES.id3)],
+    ['MP3 starting with a frame', 'mp3', fileStartingWith(SIGNATURES.mpegFrame)],
+    ['M4A', 'M4A', fileStartingWith(SIGNATURES.m4a)],
+    ['AAC', 'AAC', fileStartingWith(SIGNATURES.adts)],
+    ['AMR', 'AMR', fileStartingWith(SIGNATURES.amr)],
+    ['raw PCM', 'PCM', Buffer.alloc(8000)],
+  ])('accepts %s', async (_name, format, bytes) => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await askByVoice(h, token, voiceForm(bytes, { format }))
+    expect(reply.body.code).toBe(200)
+    expect(Object.values(VOICE_QUESTIONS)).toContain(reply.body.data.recognizedText)
+  })
+
+  it.each([
+    ['an unsupported format', voiceForm(wavBytes(2), { format: 'OGG' }), '不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM'],
+    ['a missing format', voiceForm(wavBytes(2), { format: '' }), '缺少语音格式 format'],
+    ['MP3 content declared as WAV', voiceForm(fileStartingWith(SIGNATURES.id3)), '语音文件内容与格式 WAV 不符'],
+    ['a file under 1 KB', voiceForm(wavBytes(0.01)), '录音文件太小，请重新录制'],
+    ['a file over 10 MB', voiceForm(fileStartingWith(SIGNATURES.id3, 10 * 1024 * 1024 + 1), { format: 'MP3' }), '语音文件不能超过10MB'],
+    ['a bad sample rate', voiceForm(wavBytes(2), { sampleRate: 'fast' }), '采样率不正确'],
+    ['no audio part', (() => { const form = new FormData(); form.append('format', 'WAV'); return form })(), '请上传语音文件 audioFile'],
+  ])('refuses %s', async (_name, form, msg) => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await askByVoice(h, token, form)
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toBe(msg)
+  })
+
+  it('stores the recording under a name of its own, whatever the client calls it', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    expect((await askByVoice(h, token, voiceForm(wavBytes(2), {}, '../../evil.wav'))).body.code).toBe(200)
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.wav$/)])
+    expect(existsSync(join(h.root, 'evil.wav'))).toBe(false)
+  })
+})
+
+describe('file upload', () => {
+  function uploadForm(bytes: Buffer, name = 'photo.png'): FormData {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), name)
+    form.append('scene', 'feedback')
+    return form
+  }
+
+  it('stores a picture and serves it back by its unguessable address', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const picture = fileStartingWith(SIGNATURES.png, 2048)
+    const reply = await api(h, 'POST', '/api/v1/common/upload', { token, form: uploadForm(picture) })
+    expect(reply.body).toEqual({ code: 200, msg: '上传成功', data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } })
+    const served = await fetch(h.base + reply.body.data.url)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true)
+    expect((await fetch(`${h.base}/uploads/${'0'.repeat(32)}.png`)).status).toBe(404)
+  })
+
+  it('refuses a page dressed up as a picture', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const page = Buffer.from('<html><script>alert(1)</script></html>')
+    const reply = await api(h, 'POST', '/api/v1/common/upload', { token, form: uploadForm(page, 'photo.png') })
+    expect(reply.status).toBe(400)
+    expect(reply.body.msg).toBe('不支持的文件类型，请上传图片（PNG、JPG、GIF、WEBP）或录音')
+  })
+})
+
+describe('request handling', () => {
+  it.each([
+    ['text that is not JSON', '{"phone":', 400, '请求内容不是有效的 JSON'],
+    ['a JSON list', '[1,2]', 400, '请求内容必须是 JSON 对象'],
+    ['a body over 1 MB', JSON.stringify({ phone: 'x'.repeat(1024 * 1024) }), 413, '请求内容过大'],
+  ])('refuses %s', async (_name, raw, status, msg) => {
+    const h = await start()
+    const reply = await api(h, 'POST', '/api/v1/system/sendSmsCode', { raw })
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ code: status, msg })
+  })
+
+  it('answers an unknown endpoint with 404 and a known one with the wrong method with 405', async () => {
+    const h = await start()
+    expect(await api(h, 'GET', '/api/v1/nothing/here')).toMatchObject({ status: 404, body: { code: 404, msg: '接口不存在' } })
+    expect(await api(h, 'GET', '/api/v1/user/phoneLogin')).toMatchObject({ status: 405, body: { code: 405, msg: '请求方法不支持' } })
+  })
+
+  it('hides an unexpected failure behind "服务器内部错误" and logs it on the console', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const db = database(h)
+    db.exec('DROP TABLE dialogue_records')
+    db.close()
+    const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json: { content: '你好' } })
+    expect(reply.status).toBe(500)
+    expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误' })
+    expect(h.lines.some((line) => line.includes('no such table'))).toBe(true)
+  })
+
+  it('logs method, path and status, but never a token, code or password', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    await api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone: PHONE, password: 'hunter2-secret' } })
+    await fetch(`${h.base}/api/v1/user/personalCenter?token=${token}`, { headers: { Authorization: token } })
+    expect(h.lines).toContainEqual(expect.stringMatching(/^POST \/api\/v1\/user\/phoneLogin 200 \d+ms$/))
+    expect(h.lines).toContainEqual(expect.stringMatching(/^GET \/api\/v1\/user\/personalCenter 200 \d+ms$/))
+    const log = h.lines.join('\n')
+    for (const secret of [token, DEV_CODE, 'hunter2-secret']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('the built app', () => {
+  it('serves index.html for "/" with the content security policy and no caching', async () => {
+    const h = await start()
+    const page = await fetch(`${h.base}/`)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
+    expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('cache-control')).toBe('no-cache')
+    expect(await page.text()).toContain('青禾伴读')
+  })
+
+  it('serves hashed assets with their type and a long cache life', async () => {
+    const h = await start()
+    const script = await fetch(`${h.base}/assets/index-abc123.js`)
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(script.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/index.html%00.js'])(
+    'refuses to leave the app folder for %s',
+    async (path) => {
+      const h = await start()
+      const reply = await rawGet(h, path)
+      expect(reply.status).toBe(404)
+      expect(reply.text).not.toContain('TOP-SECRET')
+    },
+  )
+
+})

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const kit = vi.hoisted(() => ({ showModal: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showModal: kit.showModal }))
+vi.mock('@/platform/router', () => ({ reLaunch: kit.reLaunch, navigateBack: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 20, safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 } }) }))
+
+import My from './my.vue'
+import { account } from '@/app/account'
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  kit.reLaunch.mockResolvedValue(undefined)
+  Object.assign(account, { token: 'tok', userInfo: { id: 1, nickName: '小禾妈妈', phone: '13812345678' }, redirectUrl: '', openType: '' })
+})
+
+describe('the "my" tab', () => {
+  it('shows the title, the nickname and the phone of the signed-in parent', () => {
+    const page = mount(My)
+    expect(page.find('.nav-title').text()).toBe('我的')
+    expect(page.text()).toContain('小禾妈妈')
+    expect(page.text()).toContain('13812345678')
+  })
+
+  it('signs out after the parent confirms', async () => {
+    kit.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    const page = mount(My)
+    await page.find('[data-test="log-out"]').trigger('click')
+    await settle()
+    expect(kit.showModal).toHaveBeenCalledWith({ title: '退出登录', content: '确定退出当前账号吗？' })
+    expect(account.token).toBe('')
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it('stays signed in when the parent cancels', async () => {
+    kit.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    const page = mount(My)
+    await page.find('[data-test="log-out"]').trigger('click')
+    await settle()
+    expect(account.token).toBe('tok')
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+  })
+})

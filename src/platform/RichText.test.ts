@@ -1,0 +1,110 @@
+import '@/testing/happyDomFixes'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichText, { cleanStyle } from './RichText.vue'
+
+function render(nodes: string) {
+  return mount(RichText, { props: { nodes } })
+}
+
+/** Everything in the rendered fragment that could run code or leave the app. */
+function executableParts(root: Element): string[] {
+  const found: string[] = []
+  for (const el of root.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase()
+    if (['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'svg', 'math', 'link', 'meta', 'base'].includes(tag)) found.push(`<${tag}>`)
+    for (const attr of el.attributes) {
+      if (attr.name.startsWith('on')) found.push(`${tag} ${attr.name}`)
+      if (/^\s*(javascript|vbscript|data:text)/i.test(attr.value)) found.push(`${tag} ${attr.name}=${attr.value}`)
+      if (attr.name === 'style' && /url\(|expression|javascript/i.test(attr.value)) found.push(`${tag} style=${attr.value}`)
+    }
+  }
+  return found
+}
+
+describe('RichText', () => {
+  it.each([
+    ['a picture with an error handler', '<img src="x" onerror="alert(1)">'],
+    ['a script', '<p>前</p><script>alert(1)</script><p>后</p>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>'],
+    ['an entity-hidden javascript: link', '<a href="jav&#x09;ascript&colon;alert(1)">点我</a>'],
+    ['an SVG with onload', '<svg onload="alert(1)"><circle r="4"/></svg>'],
+    ['a style that loads javascript:', '<div style="background:url(javascript:alert(1))">块</div>'],
+    ['a style hiding url() behind an escape', '<div style="background:u\\72l(javascript:alert(1))">块</div>'],
+    ['an old IE expression', '<span style="width:expression(alert(1))">字</span>'],
+    ['a frame, an object and a form', '<iframe src="about:blank"></iframe><object data="x.swf"></object><form action="/steal"><input name="p"></form>'],
+    ['a style sheet', '<style>body{display:none}</style><b>粗</b>'],
+    ['a link with a click handler', '<a href="https://example.com" onclick="steal()">官网</a>'],
+    ['a nested trick', '<div><img src=1 onerror=alert(1)//<b>x</b></div>'],
+    ['a picture with a javascript: source', '<img src="javascript:alert(1)">'],
+  ])('keeps nothing executable from %s', (_name, markup) => {
+    const wrapper = render(markup)
+    expect(executableParts(wrapper.element)).toEqual([])
+    expect(wrapper.text()).not.toContain('alert(1)</')
+  })
+
+  it('drops the script text and keeps the text around it', () => {
+    const wrapper = render('<p>前</p><script>alert(1)</script><p>后</p>')
+    expect(wrapper.text()).toBe('前后')
+  })
+
+  it('keeps a table with inline styles, spans and rpx sizes', () => {
+    const wrapper = render(
+      '<div style="font-size:26rpx;color:#8185a2;line-height:1.8">' +
+        '<table style="border-collapse:collapse;width:100%"><thead><tr><th style="padding:8rpx 12rpx">题号</th><th>判定</th></tr></thead>' +
+        '<tbody><tr><td colspan="2" class="verdict" style="color:#16a34a">正确</td></tr></tbody></table>' +
+        '<strong>重点</strong><br><span class="formula">x² + 1</span></div>',
+    )
+    const block = wrapper.find('.rich-text > div')
+    expect(block.attributes('style')).toContain('font-size:3.4667vw')
+    expect(block.attributes('style')).toContain('color:#8185a2')
+    expect(wrapper.find('table').attributes('style')).toContain('border-collapse:collapse')
+    expect(wrapper.find('th').attributes('style')).toContain('padding:1.0667vw 1.6vw')
+    expect(wrapper.find('td').attributes()).toMatchObject({ colspan: '2', class: 'verdict' })
+    expect(wrapper.find('td').attributes('style')).toContain('color:#16a34a')
+    expect(wrapper.find('strong').text()).toBe('重点')
+    expect(wrapper.find('.formula').text()).toBe('x² + 1')
+  })
+
+  it.each([
+    ['https://example.com/policy', true],
+    ['mailto:help@example.com', true],
+    ['tel:4001234567', true],
+    ['/pages/login/login', false],
+    ['ftp://files.example.com', false],
+  ])('keeps the link address %s: %s', (href, kept) => {
+    const wrapper = render(`<a href="${href}">链接</a>`)
+    expect(wrapper.find('a').attributes('href')).toBe(kept ? href : undefined)
+  })
+
+  it('keeps pictures from web, app and data addresses', () => {
+    const wrapper = render('<img src="https://cdn.example.com/a.png" alt="图" width="100"><img src="/static/b.png"><img src="data:image/png;base64,iVBORw0KGgo=">')
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([
+      'https://cdn.example.com/a.png',
+      '/static/b.png',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ])
+    expect(wrapper.find('img').attributes()).toMatchObject({ alt: '图', width: '100' })
+  })
+
+  it('tells the page which link was tapped instead of leaving the app', async () => {
+    const wrapper = render('<p>请致电 <a href="tel:4001234567"><b>客服</b></a></p>')
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('b').element.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(wrapper.emitted('linktap')).toEqual([['tel:4001234567']])
+  })
+
+  it('renders again when the markup changes', async () => {
+    const wrapper = render('<p>一</p>')
+    await wrapper.setProps({ nodes: '<p>二</p><img src=x onerror=alert(1)>' })
+    expect(wrapper.text()).toBe('二')
+    expect(executableParts(wrapper.element)).toEqual([])
+  })
+})
+
+describe('cleanStyle', () => {
+  it('keeps plain declarations and drops the ones that load or run something', () => {
+    expect(cleanStyle('color:red; background-image:url(https://t.example/p.png);font-weight:bold;;garbage')).toBe('color:red; font-weight:bold')
+  })
+})

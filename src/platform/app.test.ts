@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeSplashScreen, type LaunchOptions } from './app'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './router'
+import { events, settle, startFixtureApp, stopFixtureApp, visiblePages } from './host/fixtureApp'
+
+afterEach(() => {
+  stopFixtureApp()
+  delete (document as { visibilityState?: unknown }).visibilityState
+})
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+describe('launch', () => {
+  it('opens the page of the address with its query, calling launch then show before the page loads', async () => {
+    const seen: string[] = []
+    const app = {
+      onLaunch: (options: LaunchOptions) => seen.push(`launch ${JSON.stringify(options)} ${getCurrentPages().map((p) => p.route)}`),
+      onShow: (options: LaunchOptions) => seen.push(`show ${options.path} ${events.length}`),
+    }
+    await startFixtureApp(app, '#/pages/a/a?name=%E5%B0%8F%E7%A6%BE&n=2')
+    expect(seen).toEqual([`launch {"path":"pages/a/a","query":{"name":"%E5%B0%8F%E7%A6%BE","n":"2"}} pages/a/a`, 'show pages/a/a 0'])
+    expect(events).toEqual(['a load {"name":"%E5%B0%8F%E7%A6%BE","n":"2"}', 'a show', 'a ready'])
+  })
+
+  it('passes launch options with an empty scene', async () => {
+    const onLaunch = vi.fn()
+    await startFixtureApp({ onLaunch }, '#/pages/b/b')
+    expect(onLaunch).toHaveBeenCalledWith({ path: 'pages/b/b', query: {}, scene: undefined })
+  })
+
+  it.each([
+    ['an unknown route', '#/pages/missing/missing?x=1'],
+    ['no address', ''],
+  ])('opens the entry page with an empty query for %s', async (_name, hash) => {
+    const onLaunch = vi.fn()
+    await startFixtureApp({ onLaunch }, hash)
+    expect(onLaunch).toHaveBeenCalledWith({ path: 'pages/guide/guide', query: {}, scene: undefined })
+    expect(events).toEqual(['guide load {}', 'guide show', 'guide ready'])
+    expect(location.hash).toBe('#/pages/guide/guide')
+  })
+
+  it('lets the launch hook replace the first page, which then never loads', async () => {
+    const root = await startFixtureApp({ onLaunch: () => void redirectTo({ url: '/pages/b/b?from=launch' }) })
+    expect(events).toEqual(['b load {"from":"launch"}', 'b show', 'b ready'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/b/b'])
+    expect(visiblePages(root)).toEqual(['pages/b/b'])
+    expect(location.hash).toBe('#/pages/b/b?from=launch')
+  })
+
+  it('still starts the pages when the launch hook fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await startFixtureApp({
+      onLaunch: () => {
+        throw new Error('broken shell')
+      },
+    })
+    expect(events).toContain('guide ready')
+  })
+
+  it('removes the splash screen when asked', () => {
+    document.body.innerHTML = '<div id="splash">青禾伴读</div>'
+    closeSplashScreen()
+    expect(document.getElementById('splash')).toBeNull()
+  })
+})
+
+describe('page lifecycle', () => {
+  it('hides the covered page on a push, and unloads the top page on the way back', async () => {
+    await startFixtureApp()
+    events.length = 0
+    await navigateTo({ url: '/pages/a/a?id=7' })
+    await settle()
+    expect(events).toEqual(['guide hide', 'a load {"id":"7"}', 'a show', 'a ready'])
+    events.length = 0
+    await navigateBack()
+    await settle()
+    expect(events).toEqual(['a unload', 'guide show'])
+  })
+
+  it('unloads the replaced page before the new one loads on redirectTo', async () => {
+    await startFixtureApp()
+    events.length = 0
+    await redirectTo({ url: '/pages/a/a' })
+    await settle()
+    expect(events).toEqual(['guide unload', 'a load {}', 'a show', 'a ready'])
+  })
+
+  it('unloads every page closed by a deep navigateBack, top first', async () => {
+    await startFixtureApp()
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateTo({ url: '/pages/b/b' })
+    await settle()
+    events.length = 0
+    await navigateBack({ delta: 2 })
+    await settle()
+    expect(events).toEqual(['b unload', 'a unload', 'guide show'])
+  })
+
+  it('shows only the top page, keeping a covered page alive with its state', async () => {
+    const root = await startFixtureApp()
+    root.querySelector<HTMLButtonElement>('.page-guide')!.click()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    expect(visiblePages(root)).toEqual(['pages/a/a'])
+    await navigateBack()
+    await settle()
+    expect(visiblePages(root)).toEqual(['pages/guide/guide'])
+    expect(root.querySelector('.page-guide')!.textContent).toContain('taps 1')
+  })
+
+  it('keeps a tab page alive for the whole run: hidden, never unloaded, across switchTab and reLaunch', async () => {
+    const root = await startFixtureApp()
+    await reLaunch({ url: '/pages/tab/home' })
+    await settle()
+    root.querySelector<HTMLButtonElement>('.page-home')!.click()
+    await switchTab({ url: '/pages/tab/my' })
+    await reLaunch({ url: '/pages/a/a' })
+    await settle()
+    await reLaunch({ url: '/pages/tab/home' })
+    await settle()
+    const homeEvents = events.filter((event) => event.startsWith('home'))
+    expect(homeEvents).toEqual(['home load {}', 'home show', 'home ready', 'home hide', 'home show'])
+    expect(events).toContain('a unload')
+    expect(root.querySelector('.page-home')!.textContent).toContain('taps 1')
+    expect(visiblePages(root)).toEqual(['pages/tab/home'])
+  })
+
+  it('hides and shows the top page with the app going to the background and back', async () => {
+    const onHide = vi.fn(() => events.push('app hide'))
+    const onShow = vi.fn(() => events.push('app show'))
+    await startFixtureApp({ onHide, onShow }, '#/pages/a/a?k=1')
+    events.length = 0
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(events).toEqual(['a hide', 'app hide', 'app show', 'a show'])
+    expect(onShow).toHaveBeenLastCalledWith({ path: 'pages/a/a', query: { k: '1' }, scene: undefined })
+  })
+
+  it('goes back with the browser back button, unloading the page left', async () => {
+    await startFixtureApp()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    events.length = 0
+    history.back()
+    await settle()
+    expect(events).toEqual(['a unload', 'guide show'])
+  })
+})

@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { navigateTo, reLaunch, switchTab, getCurrentPages } from '../router'
+import { stopPullDownRefresh } from '../page'
+import { events, imports, settle, startFixtureApp, stopFixtureApp, visiblePages } from './fixtureApp'
+
+afterEach(() => stopFixtureApp())
+
+function tabBarOf(root: HTMLElement) {
+  const items = [...root.querySelectorAll<HTMLButtonElement>('.qh-tab-bar__item')]
+  return items.map((item) => ({
+    text: item.textContent?.trim(),
+    icon: item.querySelector('img')!.getAttribute('src'),
+    color: item.style.color.toLowerCase(),
+  }))
+}
+
+describe('the tab bar', () => {
+  it('shows under a tab page with the selected tab in the selected colour and icon', async () => {
+    const root = await startFixtureApp({}, '#/pages/tab/my')
+    expect(tabBarOf(root)).toEqual([
+      { text: '成长', icon: '/static/tabbar/home.png', color: '#bcbfd2' },
+      { text: '我的', icon: '/static/tabbar/my-on.png', color: '#4f6df5' },
+    ])
+    expect(root.querySelector('.qh-page__body--tab')).not.toBeNull()
+  })
+
+  it('switches tabs on a tap', async () => {
+    const root = await startFixtureApp({}, '#/pages/tab/my')
+    root.querySelectorAll<HTMLButtonElement>('.qh-tab-bar__item')[0].click()
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tab/home'])
+    expect(visiblePages(root)).toEqual(['pages/tab/home'])
+    expect(tabBarOf(root)[0].icon).toBe('/static/tabbar/home-on.png')
+  })
+
+  it('is not shown over a page that is not a tab', async () => {
+    const root = await startFixtureApp({}, '#/pages/tab/home')
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    expect(root.querySelector('.qh-tab-bar')).toBeNull()
+    await switchTab({ url: '/pages/tab/home' })
+    await settle()
+    expect(root.querySelector('.qh-tab-bar')).not.toBeNull()
+  })
+})
+
+describe('page frames', () => {
+  it('asks for a page code only when the page is first opened', async () => {
+    await startFixtureApp()
+    expect([...imports.keys()]).toEqual(['pages/guide/guide'])
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    expect([...imports.keys()]).toEqual(['pages/guide/guide', 'pages/a/a'])
+  })
+
+  it('draws the platform title bar only on pages that keep it, with a back arrow when a page lies below', async () => {
+    const root = await startFixtureApp()
+    expect(root.querySelector('.qh-title-bar')).toBeNull()
+    await navigateTo({ url: '/pages/titled/titled' })
+    await settle()
+    const bar = root.querySelector('[data-route="pages/titled/titled"] .qh-title-bar')!
+    expect(bar.textContent).toBe('')
+    bar.querySelector<HTMLButtonElement>('.qh-title-bar__back')!.click()
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/guide/guide'])
+  })
+
+  it('hides the back arrow of the platform title bar on the first page', async () => {
+    const root = await startFixtureApp({}, '#/pages/titled/titled')
+    expect(root.querySelector('.qh-title-bar')).not.toBeNull()
+    expect(root.querySelector('.qh-title-bar__back')).toBeNull()
+  })
+
+  it('stops overscroll bounce on pages that ask for it', async () => {
+    const root = await startFixtureApp()
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    expect(root.querySelector('[data-route="pages/guide/guide"]')!.classList).toContain('qh-page--no-bounce')
+    expect(root.querySelector('[data-route="pages/a/a"]')!.classList).not.toContain('qh-page--no-bounce')
+  })
+})
+
+function scrollBody(body: HTMLElement, scrollTop: number, scrollHeight = 2000, clientHeight = 800): void {
+  Object.defineProperty(body, 'scrollHeight', { configurable: true, value: scrollHeight })
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: clientHeight })
+  body.scrollTop = scrollTop
+  body.dispatchEvent(new Event('scroll'))
+}
+
+describe('reach bottom', () => {
+  it('fires once when the page is scrolled to within 50 px of its bottom, and again after leaving and returning', async () => {
+    const root = await startFixtureApp({}, '#/pages/a/a')
+    const body = root.querySelector<HTMLElement>('.qh-page__body')!
+    scrollBody(body, 1100)
+    scrollBody(body, 1160)
+    scrollBody(body, 1190)
+    scrollBody(body, 600)
+    scrollBody(body, 1200)
+    expect(events.filter((e) => e === 'a reachBottom')).toHaveLength(2)
+  })
+})
+
+function touch(body: HTMLElement, type: string, clientY?: number): void {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientY: number }[] }
+  Object.defineProperty(event, 'touches', { value: clientY === undefined ? [] : [{ clientY }] })
+  body.dispatchEvent(event)
+}
+
+describe('pull-down refresh', () => {
+  async function openRefreshPage() {
+    const root = await startFixtureApp({}, '#/pages/refresh/refresh')
+    const body = root.querySelector<HTMLElement>('.qh-page__body')!
+    body.scrollTop = 0
+    return { root, body }
+  }
+
+  it('refreshes after a long enough pull at the top, until stopPullDownRefresh', async () => {
+    const { root, body } = await openRefreshPage()
+    touch(body, 'touchstart', 100)
+    touch(body, 'touchmove', 260)
+    touch(body, 'touchend')
+    await settle()
+    expect(events).toContain('refresh pullDownRefresh')
+    expect(root.querySelector('.qh-refresh__spinner--spinning')).not.toBeNull()
+    stopPullDownRefresh()
+    await settle()
+    expect(root.querySelector('.qh-refresh__spinner')).toBeNull()
+  })
+
+  it.each([
+    ['a short pull', 0, 140],
+    ['a pull that starts below the top', 300, 400],
+  ])('does not refresh on %s', async (_name, scrollTop, endY) => {
+    const { body } = await openRefreshPage()
+    body.scrollTop = scrollTop
+    touch(body, 'touchstart', 100)
+    touch(body, 'touchmove', endY)
+    touch(body, 'touchend')
+    expect(events).not.toContain('refresh pullDownRefresh')
+  })
+
+  it('is not offered on pages without it', async () => {
+    const root = await startFixtureApp({}, '#/pages/a/a')
+    const body = root.querySelector<HTMLElement>('.qh-page__body')!
+    touch(body, 'touchstart', 100)
+    touch(body, 'touchmove', 400)
+    touch(body, 'touchend')
+    expect(events).not.toContain('a pullDownRefresh')
+    expect(root.querySelector('.qh-refresh')).toBeNull()
+  })
+})
+
+describe('page titles', () => {
+  it('uses the route title as the window title, else the app name', async () => {
+    document.title = '青禾伴读'
+    await startFixtureApp()
+    await navigateTo({ url: '/pages/b/b' })
+    await settle()
+    expect(document.title).toBe('修改资料')
+    await reLaunch({ url: '/pages/a/a' })
+    await settle()
+    expect(document.title).toBe('青禾伴读')
+  })
+})

@@ -1,0 +1,363 @@
+// The conversation of the text chat room: its messages, the link to the server's conversation
+// (lastRecordId), and the operations on answers (add, reveal, complete, fail) that typed and
+// voice questions share. The page wires these to its input bar and its list.
+import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { postDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest } from '@/api/chat'
+import { BUSY_FALLBACK } from '@/api/client'
+import { isInternalError, sanitizeMessage } from '@/api/sanitize'
+import { errorText } from '@/platform/errors'
+import { setClipboardData } from '@/platform/device'
+import { showToast } from '@/platform/ui'
+import { speechPlayer, uploadVoice, type RecordingResult } from '@/utils/voice'
+import type { Logger } from '@/app/logger'
+import { attempt } from '@/app/attempt'
+import { createAnswer, createUserMessage, formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
+import { useTypewriter } from './typewriter'
+import { interpretDialogueReply, isRecord, type RecordId, type ReplySink } from './dialogueReply'
+import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
+import { INTRODUCTION_DOCUMENT, isIntroductionQuestion } from './introduction'
+
+export const NETWORK_FALLBACK = '网络请求失败，请稍后再试'
+export const VOICE_FALLBACK = '语音输入失败，请稍后重试'
+export const VOICE_READ_DELAY_MS = 80
+export const VOICE_PLACEHOLDER = '[语音消息]'
+export const UNRECOGNISED_VOICE = '语音已发送（未能完整识别文字）'
+export const QUIZ_PREFIX = '请根据以下内容出题测试我：'
+const COPY_PREFIX = '【人工智能生成内容】'
+
+export interface ConversationOptions {
+  logger: Logger
+  scrollToBottom(immediate?: boolean): void
+  scrollToMessage(message: ChatMessage): void
+  /** A typed question is being sent: the input gives up focus and the keyboard goes. */
+  onQuestionSent?(): void
+  /** Schedule mode takes follow-up questions over; true when it did. */
+  scheduleFollowUp?(question: string, answer: ChatMessage): boolean
+}
+
+function isAbort(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { name, errMsg, message } = error as { name?: unknown; errMsg?: unknown; message?: unknown }
+  return (
+    name === 'AbortError' ||
+    (typeof errMsg === 'string' && errMsg.includes('abort')) ||
+    (typeof message === 'string' && message.toLowerCase().includes('abort'))
+  )
+}
+
+export function useConversation(options: ConversationOptions) {
+  const { logger } = options
+  const messages = ref<ChatMessage[]>([])
+  const lastRecordId = ref<RecordId>()
+  const analysisId = ref<RecordId>()
+  /** A typed question is in flight (or its answer still being revealed). */
+  const busy = ref(false)
+  const interacted = ref(false)
+  const uploading = ref(false)
+  const readingMessage = shallowRef<ChatMessage | null>(null)
+
+  // Grows with every new conversation and on leaving: a reply that belongs to an older one
+  // finds a different number and touches nothing.
+  let conversationNumber = 0
+  let inFlight: AbortController | null = null
+  let readTimer: ReturnType<typeof setTimeout> | null = null
+
+  const now = () => formatMessageTime(new Date())
+  const typewriter = useTypewriter({ render: renderAnswer, onReveal: () => options.scrollToBottom() })
+
+  function addUserMessage(content: string, audioUrl = ''): ChatMessage {
+    const message = reactive(createUserMessage(content, new Date(), audioUrl))
+    messages.value.push(message)
+    return message
+  }
+
+  function addAnswer(settings: { anchored?: boolean; useMarkdown?: boolean } = {}): ChatMessage {
+    const answer = reactive(createAnswer(new Date(), settings))
+    messages.value.push(answer)
+    return answer
+  }
+
+  /** Feeds answer text to the typewriter; an internal server text fails the answer instead. */
+  function appendText(answer: ChatMessage, text: string): void {
+    if (answer.failed) return
+    if (isInternalError(text)) {
+      failAnswer(answer, text)
+      return
+    }
+    typewriter.feed(answer, text)
+  }
+
+  function failAnswer(answer: ChatMessage, error?: unknown, fallback = BUSY_FALLBACK): void {
+    // only this answer's typing stops: another answer being typed keeps its text and its completion
+    if (typewriter.target === answer) typewriter.finish()
+    answer.failed = true
+    answer.pending = false
+    answer.loading = false
+    answer.useMarkdown = false
+    answer.markdownPending = false
+    answer.renderedContent = ''
+    answer.content = sanitizeMessage(error ?? '', fallback)
+    answer.createTime = now()
+  }
+
+  /** Ends an answer once it is fully revealed: time set, markdown rendered, `done` run, scrolled to. */
+  function completeAnswer(answer: ChatMessage, finalText?: string, done?: () => void): void {
+    if (!answer.content && finalText) appendText(answer, finalText)
+    typewriter.whenDone(answer, () => {
+      answer.loading = false
+      answer.createTime = now()
+      renderAnswer(answer)
+      done?.()
+      if (answer.anchorId) options.scrollToMessage(answer)
+      else options.scrollToBottom(true)
+    })
+  }
+
+  function sinkFor(answer: ChatMessage): ReplySink {
+    return {
+      fail: (message) => failAnswer(answer, message),
+      append: (text) => {
+        answer.useMarkdown = true
+        answer.loading = false
+        appendText(answer, text)
+      },
+      stopLoading: () => {
+        answer.loading = false
+      },
+      setRecordId: (id) => {
+        lastRecordId.value = id
+      },
+      setAnalysisId: (id) => {
+        analysisId.value = id
+      },
+      isFailed: () => answer.failed,
+    }
+  }
+
+  async function sendTyped(text: string): Promise<void> {
+    const question = text.trim()
+    if (!question || busy.value) return
+    busy.value = true
+    interacted.value = true
+    options.onQuestionSent?.()
+    addUserMessage(question)
+    const answer = addAnswer({ anchored: true })
+    options.scrollToMessage(answer)
+    const release = () => {
+      busy.value = false
+      inFlight = null
+    }
+
+    if (isIntroductionQuestion(question)) {
+      answer.useMarkdown = true
+      appendText(answer, INTRODUCTION_DOCUMENT)
+      completeAnswer(answer, undefined, release)
+      return
+    }
+    if (options.scheduleFollowUp?.(question, answer)) return
+
+    const mine = conversationNumber
+    const controller = new AbortController()
+    inFlight = controller
+    const body: DialogueRequest = { content: question }
+    if (lastRecordId.value !== undefined) body.lastRecordId = lastRecordId.value
+    try {
+      const reply = await postDialogue(body, { signal: controller.signal })
+      if (mine !== conversationNumber) return
+      if (!interpretDialogueReply(reply, sinkFor(answer))) {
+        const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+        throw new Error(msg || '未获取到有效回复')
+      }
+      if (!answer.content && !typewriter.isTyping(answer)) failAnswer(answer)
+      completeAnswer(answer, undefined, release)
+    } catch (error) {
+      if (mine !== conversationNumber) return
+      typewriter.finish()
+      answer.loading = false
+      if (isAbort(error)) {
+        release()
+        return
+      }
+      logger.error('对话请求失败', error)
+      failAnswer(answer, error, NETWORK_FALLBACK)
+      answer.createTime = now()
+      release()
+      options.scrollToBottom()
+    }
+  }
+
+  async function sendVoice(result: RecordingResult, seconds: number): Promise<void> {
+    if (!result.filePath || uploading.value) return
+    uploading.value = true
+    if (seconds < 1) {
+      uploading.value = false
+      showToast({ title: '录音时间太短，请重新录制', icon: 'none' })
+      return
+    }
+    // set only now: a refused recording leaves the empty guide in place
+    interacted.value = true
+    const question = addUserMessage(VOICE_PLACEHOLDER, result.filePath)
+    const answer = addAnswer()
+    options.scrollToBottom()
+
+    const mine = conversationNumber
+    const format = result.format.toUpperCase()
+    try {
+      const reply = await uploadVoice(
+        result.filePath,
+        {
+          fileName: voiceFileName(result.filePath, format, Date.now()),
+          format,
+          sampleRate: result.sampleRate,
+          lastRecordId: lastRecordId.value ?? '',
+        },
+        DIALOGUE_VOICE_PATH,
+      )
+      if (mine !== conversationNumber) return
+      const record: Record<string, unknown> = isRecord(reply) ? reply : {}
+      const refusal = voiceReplyRefusal(record)
+      if (refusal !== null) throw new Error(refusal)
+      const recordId = voiceRecordId(record)
+      if (recordId !== undefined) lastRecordId.value = recordId
+      question.content = recognisedQuestion(record) || UNRECOGNISED_VOICE
+      const answerText = voiceAnswerText(record)
+      if (!answerText || isInternalError(answerText)) {
+        failAnswer(answer, answerText)
+      } else {
+        answer.content = answerText
+        if (readTimer !== null) clearTimeout(readTimer)
+        readTimer = setTimeout(() => {
+          readTimer = null
+          toggleRead(answer)
+        }, VOICE_READ_DELAY_MS)
+      }
+    } catch (error) {
+      if (mine !== conversationNumber) return
+      logger.error('[语音上传] 失败', error)
+      failAnswer(answer, error, VOICE_FALLBACK)
+    } finally {
+      uploading.value = false
+      if (mine === conversationNumber) {
+        answer.loading = false
+        answer.createTime = now()
+        options.scrollToBottom()
+      }
+    }
+  }
+
+  function stopReading(): void {
+    speechPlayer.stop()
+    readingMessage.value = null
+  }
+
+  /** Reads an answer aloud, or stops it when it is the one being read. */
+  function toggleRead(answer: ChatMessage): void {
+    if (!answer.content) {
+      showToast({ title: '暂无内容可朗读', icon: 'none' })
+      return
+    }
+    if (readingMessage.value === answer) {
+      stopReading()
+      return
+    }
+    speechPlayer.stop()
+    readingMessage.value = answer
+    const stillMine = () => readingMessage.value === answer
+    const clearMark = () => {
+      if (stillMine()) readingMessage.value = null
+    }
+    const failed = (error: unknown) => showToast({ title: errorText(error) || '朗读失败，请检查系统语音设置', icon: 'none' })
+    speechPlayer
+      .speak(answer.content, {
+        onEnd: clearMark,
+        onStop: clearMark,
+        onError: (error) => {
+          clearMark()
+          failed(error)
+        },
+      })
+      .catch((error: unknown) => {
+        if (!stillMine()) return
+        readingMessage.value = null
+        failed(error)
+      })
+  }
+
+  function copyAnswer(answer: ChatMessage): void {
+    if (!answer.content) {
+      showToast({ title: '暂无内容可复制', icon: 'none' })
+      return
+    }
+    attempt(logger, '复制失败', async () => {
+      await setClipboardData({ data: `${COPY_PREFIX}\n${answer.content}` })
+      showToast({ title: '复制成功', icon: 'success' })
+    })
+  }
+
+  function quizAnswer(answer: ChatMessage): void {
+    if (!answer.content) {
+      showToast({ title: '无法获取内容出题', icon: 'none' })
+      return
+    }
+    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`)
+  }
+
+  /** Drops the question in flight and any late reply to it. */
+  function cancelInFlight(): void {
+    conversationNumber++
+    inFlight?.abort()
+    inFlight = null
+  }
+
+  function clearReadTimer(): void {
+    if (readTimer !== null) clearTimeout(readTimer)
+    readTimer = null
+  }
+
+  function newConversation(): void {
+    stopReading()
+    cancelInFlight()
+    clearReadTimer()
+    typewriter.finish()
+    messages.value = []
+    lastRecordId.value = undefined
+    analysisId.value = undefined
+    interacted.value = false
+    busy.value = false
+  }
+
+  /** Leaving the room: nothing of it may run or write afterwards. */
+  function dispose(): void {
+    cancelInFlight()
+    clearReadTimer()
+    typewriter.finish()
+    stopReading()
+  }
+
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    messages,
+    lastRecordId,
+    analysisId,
+    busy,
+    interacted,
+    uploading,
+    readingMessage,
+    addUserMessage,
+    addAnswer,
+    appendText,
+    completeAnswer,
+    failAnswer,
+    finishTyping: () => typewriter.finish(),
+    sendTyped,
+    sendVoice,
+    toggleRead,
+    copyAnswer,
+    quizAnswer,
+    newConversation,
+    dispose,
+  }
+}
+
+export type Conversation = ReturnType<typeof useConversation>
