@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const kit = vi.hoisted(() => ({ showModal: vi.fn(), reLaunch: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ showModal: kit.showModal }))
-vi.mock('@/platform/router', () => ({ reLaunch: kit.reLaunch, navigateBack: vi.fn(), switchTab: vi.fn() }))
+const kit = vi.hoisted(() => ({ showModal: vi.fn(), reLaunch: vi.fn(), request: vi.fn() }))
+vi.mock('@/platform/page', async () => (await import('@/app/testPage')).pageModule)
+vi.mock('@/platform/http', () => ({ request: kit.request }))
+vi.mock('@/platform/ui', () => ({ showModal: kit.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/router', () => ({ reLaunch: kit.reLaunch, navigateBack: vi.fn(), switchTab: vi.fn(), redirectTo: vi.fn(), getCurrentPages: () => [], isTabRoute: () => true }))
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 20, safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 } }) }))
 
 import My from './my.vue'
 import { account } from '@/app/account'
+import { firePage, resetPageHooks } from '@/app/testPage'
 
 async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -15,6 +18,7 @@ async function settle() {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  resetPageHooks()
   kit.reLaunch.mockResolvedValue(undefined)
   Object.assign(account, { token: 'tok', userInfo: { id: 1, nickName: '小禾妈妈', phone: '13812345678' }, redirectUrl: '', openType: '' })
 })
@@ -25,6 +29,26 @@ describe('the "my" tab', () => {
     expect(page.find('.nav-title').text()).toBe('我的')
     expect(page.text()).toContain('小禾妈妈')
     expect(page.text()).toContain('13812345678')
+  })
+
+  it.each([
+    ['replaces the user info with a successful read', { code: 200, data: { id: 1, nickName: '新昵称', phone: '13900000000' } }, '新昵称', '13900000000'],
+    ['keeps what it showed after a refused read', { code: 500, msg: 'x' }, '小禾妈妈', '13812345678'],
+  ])('on show %s', async (_case, body, nick, phone) => {
+    kit.request.mockResolvedValue({ statusCode: 200, data: body, header: {} })
+    const page = mount(My)
+    firePage('show')
+    await settle()
+    expect(kit.request.mock.calls[0][0]).toMatchObject({ url: '/api/v1/user/personalCenter', method: 'GET' })
+    expect(page.text()).toContain(nick)
+    expect(page.text()).toContain(phone)
+  })
+
+  it('shows the fallbacks when the account has no nickname or phone', () => {
+    account.userInfo = { id: 1 }
+    const page = mount(My)
+    expect(page.text()).toContain('青禾同学')
+    expect(page.text()).toContain('未绑定手机号')
   })
 
   it('signs out after the parent confirms', async () => {
