@@ -41,7 +41,7 @@ function staticFolder(): Plugin {
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyMeta(), staticFolder()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   build: { target: 'es2020', modulePreload: { polyfill: false } },

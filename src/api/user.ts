@@ -1,4 +1,4 @@
-// Sign-in endpoints. Each succeeds only with code 200.
+// The parent's account endpoints. Sign-in and the SMS code succeed only with code 200.
 import { get, post } from './client'
 import type { UserInfo } from '@/app/account'
 
@@ -8,7 +8,7 @@ export interface SignInData extends UserInfo {
 }
 
 /** type 1: sign-in and registration; the password change sends its own type. */
-export const sendSmsCode = (phone: string, type = 1) => post('/api/v1/system/sendSmsCode', { phone, type })
+export const sendSmsCode = (phone: string, type: number | string = 1) => post('/api/v1/system/sendSmsCode', { phone, type })
 
 export const phoneLogin = (body: { phone: string; code: string; inviteCode: string }) => post<SignInData>('/api/v1/user/phoneLogin', body)
 

@@ -117,6 +117,23 @@ describe('requestStream', () => {
     expect(pieces).toEqual(['first'])
   })
 
+  it('times out only when no piece has arrived for the whole time-out', async () => {
+    vi.useFakeTimers()
+    const stream = createFakeStream()
+    net.on('POST', '/sse', { stream })
+    const pieces: string[] = []
+    const task = requestStream({ url: '/sse', method: 'POST', timeout: 1000, onChunk: (t) => pieces.push(t) })
+    const outcome = task.done.catch((error) => error)
+    for (const piece of ['a', 'b', 'c']) {
+      await vi.advanceTimersByTimeAsync(800)
+      stream.push(piece)
+    }
+    await vi.advanceTimersByTimeAsync(999)
+    expect(pieces).toEqual(['a', 'b', 'c'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
   it('delivers the body of an error answer too', async () => {
     net.on('POST', '/sse', { status: 500, chunks: ['{"msg":"服务繁忙"}'] })
     const pieces: string[] = []

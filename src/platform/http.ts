@@ -93,6 +93,8 @@ function fetchInit(options: RequestOptions): { url: string; init: RequestInit } 
 interface Transfer {
   signal: AbortSignal
   abort(): void
+  /** Starts the time-out again (a stream that is still delivering is not timed out). */
+  refresh(): void
   failure(error: unknown): KitError
   finish(): void
 }
@@ -108,10 +110,15 @@ function openTransfer(api: 'request' | 'uploadFile' | 'downloadFile', timeout: n
   const onCallerAbort = () => stop('abort')
   if (callerSignal?.aborted) stop('abort')
   else callerSignal?.addEventListener('abort', onCallerAbort)
-  const timer = setTimeout(() => stop('timeout'), timeout ?? DEFAULT_TIMEOUT)
+  const limit = timeout ?? DEFAULT_TIMEOUT
+  let timer = setTimeout(() => stop('timeout'), limit)
   return {
     signal: controller.signal,
     abort: () => stop('abort'),
+    refresh() {
+      clearTimeout(timer)
+      timer = setTimeout(() => stop('timeout'), limit)
+    },
     failure(error) {
       if (reason === 'timeout') return kitError(`${api}:fail timeout`)
       if (reason === 'abort') return kitError(`${api}:fail abort`, { name: 'AbortError' })
@@ -152,6 +159,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
   }))
 }
 
+/** `timeout` of a stream counts from the last piece received, so a long answer that keeps arriving is never cut. */
 export interface StreamOptions extends RequestOptions {
   /** Each decoded piece of text as it arrives (UTF-8 decoded across chunk boundaries). */
   onChunk(text: string): void
@@ -176,6 +184,7 @@ export function requestStream(options: StreamOptions): StreamTask {
       for (;;) {
         const { done: ended, value } = await reader.read()
         if (ended) break
+        control.refresh()
         deliver(decoder.decode(value, { stream: true }))
       }
     } else {

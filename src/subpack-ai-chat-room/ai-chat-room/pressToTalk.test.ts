@@ -37,6 +37,7 @@ function setup({ uploading = false } = {}) {
 const toasts = () => ui.showToast.mock.calls.map(([options]) => options.title)
 
 beforeEach(() => {
+  vi.resetAllMocks()
   vi.useFakeTimers()
   voice.requestMicrophonePermission.mockResolvedValue(true)
   media.getAudioRecorder.mockReturnValue({ supportedFormats: ['wav'], supportedSamplerates: ['16000'] })

@@ -19,16 +19,11 @@ const HEADING_STYLES = {
 
 const DIVIDER = `<div style="height:1px;background:#e3e9e5;margin:${rpx(16)} 0;"></div>`
 
-function listItem(marker: string, markerStyle: string, text: string): string {
-  return (
-    `<div style="display:flex;margin:${rpx(4)} 0;">` +
-    `<span style="flex:none;margin-right:${rpx(12)};color:${ACCENT};${markerStyle}">${marker}</span>` +
-    `<span style="flex:1;min-width:0;">${text}</span></div>`
-  )
-}
+const ITEM_OPEN = `<div style="display:flex;margin:${rpx(4)} 0;"><span style="flex:none;margin-right:${rpx(12)};color:${ACCENT};`
+const ITEM_TEXT = '<span style="flex:1;min-width:0;">'
 
-function isWhitespace(ch: string | undefined): boolean {
-  return ch !== undefined && /\s/.test(ch)
+function listItem(marker: string, markerStyle: string, text: string): string {
+  return `${ITEM_OPEN}${markerStyle}">${marker}</span>${ITEM_TEXT}${text}</span></div>`
 }
 
 interface LineRules {
@@ -40,16 +35,24 @@ interface LineRules {
 const TEXT_CHAT_LINES: LineRules = { divider: true, bulletMarks: '-•', numberPattern: /^(\d+)[.、]\s+/ }
 const PHOTO_ROOM_LINES: LineRules = { divider: false, bulletMarks: '-*•', numberPattern: /^(\d+)\.\s+/ }
 
+const WHITESPACE = /\s/
+
 function chatLine(line: string, rules: LineRules): string {
-  if (rules.divider && line.startsWith('---') && line.slice(3).trim() === '') return DIVIDER
-  if (line.startsWith('### ')) return block(HEADING_STYLES[3], line.slice(4))
-  if (line.startsWith('## ')) return block(HEADING_STYLES[2], line.slice(3))
-  if (line.startsWith('# ')) return block(HEADING_STYLES[1], line.slice(2))
-  if (rules.bulletMarks.includes(line[0]) && isWhitespace(line[1])) {
+  const first = line.charCodeAt(0)
+  if (first === 35 /* # */) {
+    if (line.startsWith('### ')) return block(HEADING_STYLES[3], line.slice(4))
+    if (line.startsWith('## ')) return block(HEADING_STYLES[2], line.slice(3))
+    if (line.startsWith('# ')) return block(HEADING_STYLES[1], line.slice(2))
+    return line
+  }
+  if (first >= 48 && first <= 57) {
+    const numbered = rules.numberPattern.exec(line)
+    return numbered ? listItem(`${numbered[1]}.`, 'font-weight:700;', line.slice(numbered[0].length)) : line
+  }
+  if (rules.divider && first === 45 /* - */ && line.startsWith('---') && line.slice(3).trim() === '') return DIVIDER
+  if (line.length > 1 && rules.bulletMarks.includes(line.charAt(0)) && WHITESPACE.test(line.charAt(1))) {
     return listItem('•', '', line.slice(1).trimStart())
   }
-  const numbered = rules.numberPattern.exec(line)
-  if (numbered) return listItem(`${numbered[1]}.`, 'font-weight:700;', line.slice(numbered[0].length))
   return line
 }
 
@@ -57,19 +60,22 @@ function strong(inner: string): string {
   return `<strong style="font-weight:700;">${inner}</strong>`
 }
 
+const CODE_OPEN = `<span style="${MONOSPACE}background:${TINT};border-radius:${rpx(6)};padding:0 ${rpx(8)};font-size:${rpx(26)};">`
+
 function inlineCode(inner: string): string {
-  return `<span style="${MONOSPACE}background:${TINT};border-radius:${rpx(6)};padding:${rpx(2)} ${rpx(8)};font-size:${rpx(26)};">${inner}</span>`
+  return `${CODE_OPEN}${inner}</span>`
 }
+
+const DISPLAY_MATHS_STYLE = `${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;`
 
 function displayMaths(inner: string): string {
-  return block(
-    `${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;`,
-    inner.trim(),
-  )
+  return block(DISPLAY_MATHS_STYLE, inner.trim())
 }
 
+const INLINE_MATHS_OPEN = `<span style="${MONOSPACE}color:${MATHS_BLUE};">`
+
 function inlineMaths(inner: string): string {
-  return `<span style="${MONOSPACE}color:${MATHS_BLUE};">${inner}</span>`
+  return `${INLINE_MATHS_OPEN}${inner}</span>`
 }
 
 function boldAndCode(line: string): string {
@@ -95,8 +101,10 @@ function chatLines(text: string, rules: LineRules): string[] {
   return replacePairs(lines.join('\n'), '\\[', '\\]', 1, displayMaths).split('\n').map(inlineMathsLine)
 }
 
+const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
+
 function chatWrapper(markup: string): string {
-  return block(`font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`, markup)
+  return block(CHAT_WRAPPER_STYLE, markup)
 }
 
 /** Line ends to "\n", no spaces or tabs before a line end, at most one empty line in a row, trimmed. */
@@ -119,16 +127,34 @@ function trimSpacesAndTabsEnd(line: string): string {
 
 // three or more breaks in a row (whitespace between them allowed)
 const BREAK_RUN = /(?:<br\s*\/?>\s*){3,}/gi
+const BREAK_TAG = /<br/i
+const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
+
+/**
+ * Line feeds become breaks, three or more breaks in a row become two, and a break right after
+ * the end of a block goes. Without break tags in the text or two blank lines in a row no run
+ * can form, and joining the lines does it all in one go.
+ */
+function chatBreaks(lines: readonly string[], source: string): string {
+  // the rules never make a line blank nor bring blank lines together, so the source tells
+  if (BREAK_TAG.test(source) || TWO_BLANK_LINES.test(source)) {
+    return lines.join(BREAK).replace(BREAK_RUN, BREAK + BREAK).replaceAll(`</div>${BREAK}`, '</div>')
+  }
+  let out = ''
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]
+    out += i === lines.length - 1 || line.endsWith('</div>') ? line : line + BREAK
+  }
+  return out
+}
 
 /** For the AI text chat room and the schedule analysis conversation. */
 export function renderTextChat(text: string): string {
   const normalised = normaliseChatText(text)
   if (!normalised) return ''
   const { text: rest, tables } = extractTables(normalised)
-  const out = chatLines(mathsText(rest), TEXT_CHAT_LINES)
-    .join(BREAK)
-    .replace(BREAK_RUN, BREAK + BREAK)
-    .replaceAll(`</div>${BREAK}`, '</div>')
+  const maths = mathsText(rest)
+  const out = chatBreaks(chatLines(maths, TEXT_CHAT_LINES), maths)
   return chatWrapper(restoreTables(out, tables))
 }
 
@@ -140,12 +166,14 @@ export function renderPhotoRoom(text: string): string {
   return chatWrapper(restoreTables(out, tables))
 }
 
+const REPORT_WRAPPER_STYLE = `font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`
+
 /** For AI report details. */
 export function renderReport(text: string): string {
   if (!text) return ''
   const { text: rest, tables } = extractTables(text)
   const out = eachLine(rest, (line) => replacePairs(line, '**', '**', 0, strong)).replaceAll('\n', BREAK)
-  return block(`font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`, restoreTables(out, tables))
+  return block(REPORT_WRAPPER_STYLE, restoreTables(out, tables))
 }
 
 const ANALYSIS_HEADINGS: [prefix: string, className: string][] = [

@@ -217,14 +217,16 @@ function replaceBraceCommands(s: string): string {
   return last === 0 ? s : out + s.slice(last)
 }
 
+const SYMBOLS = new Map(Object.entries(SYMBOL_WORDS))
+
 function replaceSymbolWords(s: string): string {
   let out = ''
   let last = 0
   for (let at = s.indexOf('\\'); at >= 0; ) {
     const wordEnd = letterRunEnd(s, at + 1)
-    const word = s.slice(at + 1, wordEnd)
-    if (word && Object.hasOwn(SYMBOL_WORDS, word)) {
-      out += s.slice(last, at) + SYMBOL_WORDS[word]
+    const symbol = wordEnd > at + 1 ? SYMBOLS.get(s.slice(at + 1, wordEnd)) : undefined
+    if (symbol) {
+      out += s.slice(last, at) + symbol
       last = wordEnd
     }
     at = s.indexOf('\\', Math.max(wordEnd, at + 1))

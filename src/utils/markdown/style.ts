@@ -11,4 +11,4 @@ export const TINT = '#f1f6f3'
 export const BORDER = '#dfe5e1'
 
 export const BREAK_WORDS = 'word-break:break-word;overflow-wrap:anywhere;'
-export const MONOSPACE = "font-family:Menlo,Consolas,'Courier New',monospace;"
+export const MONOSPACE = 'font-family:monospace;'

@@ -83,33 +83,27 @@ function readTable(lines: readonly string[], at: number) {
 
 const VERDICT_WORDS = ['判定', '结果', '正误']
 
+const CELL = `border:1px solid ${BORDER};padding:${rpx(12)} ${rpx(14)};vertical-align:middle;`
+const TH = `<th style="${CELL}background:${TINT};font-weight:800;white-space:nowrap;text-align:left;">`
+const TH_VERDICT = `<th style="${CELL}background:${TINT};font-weight:800;white-space:nowrap;text-align:center;">`
+const TD = `<td style="${CELL}text-align:left;font-weight:600;">`
+const TD_VERDICT = `<td style="${CELL}text-align:center;font-weight:800;">`
+const ROW_BACKGROUNDS = ['<tr style="background:#ffffff;">', '<tr style="background:#f7faf8;">']
+const TABLE_STYLE = `width:100%;border-collapse:collapse;font-size:${rpx(24)};line-height:1.55;${BREAK_WORDS}`
+const SCROLLER = `<div style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">`
+
 export function tableMarkup(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const n = header.length
   const verdict = header.findIndex((cell) => VERDICT_WORDS.some((word) => cell.includes(word)))
-  const cellBase = `border:1px solid ${BORDER};padding:${rpx(12)} ${rpx(14)};vertical-align:middle;${BREAK_WORDS}`
-  const headCells = header
-    .map((cell, col) => {
-      const align = col === verdict ? 'center' : 'left'
-      return `<th style="${cellBase}background:${TINT};font-weight:800;white-space:nowrap;text-align:${align};">${cellMarkup(cell)}</th>`
-    })
-    .join('')
-  const bodyRows = rows
-    .map((row, index) => {
-      const background = index % 2 === 0 ? '#ffffff' : '#f7faf8'
-      const cells: string[] = []
-      for (let col = 0; col < n; col++) {
-        const look = col === verdict ? 'text-align:center;font-weight:800;' : 'text-align:left;font-weight:600;'
-        cells.push(`<td style="${cellBase}${look}">${cellMarkup(row[col] ?? '')}</td>`)
-      }
-      return `<tr style="background:${background};">${cells.join('')}</tr>`
-    })
-    .join('')
-  const minWidth = rpx(Math.max(620, 155 * n))
-  return (
-    `<div style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">` +
-    `<table style="width:100%;min-width:${minWidth};border-collapse:collapse;font-size:${rpx(24)};line-height:1.55;">` +
-    `<thead><tr>${headCells}</tr></thead><tbody>${bodyRows}</tbody></table></div>`
-  )
+  let out = `${SCROLLER}<table style="${TABLE_STYLE}min-width:${rpx(Math.max(620, 155 * n))};"><thead><tr>`
+  for (let col = 0; col < n; col++) out += `${col === verdict ? TH_VERDICT : TH}${cellMarkup(header[col])}</th>`
+  out += '</tr></thead><tbody>'
+  rows.forEach((row, index) => {
+    out += ROW_BACKGROUNDS[index % 2]
+    for (let col = 0; col < n; col++) out += `${col === verdict ? TD_VERDICT : TD}${cellMarkup(row[col] ?? '')}</td>`
+    out += '</tr>'
+  })
+  return `${out}</tbody></table></div>`
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
@@ -126,9 +120,12 @@ function mark(symbol: string, colour: string): string {
   return `<span style="color:${colour};font-weight:800;">${symbol}</span>`
 }
 
+const CELL_SYNTAX = /[&<>"*`✅✔√❌✘×]/
+
 export function cellMarkup(text: string): string {
   const trimmed = text.trim()
   if (trimmed === 'x' || trimmed === 'X') return mark('×', RED_MARK)
+  if (!CELL_SYNTAX.test(text)) return text
   let out = text.replace(/[&<>"]/g, (ch) => ENTITIES[ch])
   out = replacePairs(out, '**', '**', 1, (inner) => `<strong style="font-weight:800;">${inner}</strong>`)
   out = replaceUnpaired(
@@ -140,16 +137,30 @@ export function cellMarkup(text: string): string {
   return out.replace(/[✅✔√❌✘×]/g, (symbol) => mark(symbol, MARKS[symbol]))
 }
 
-const PLACEHOLDER = /QINGHEMARKDOWNTABLE(\d+)TOKEN/g
+const PLACEHOLDER_HEAD = 'QINGHEMARKDOWNTABLE'
+const PLACEHOLDER_TAIL = 'TOKEN'
 
 /** Each table goes back at the first occurrence of its placeholder; one pass, so text inside a table is never taken for a placeholder. */
 export function restoreTables(markup: string, tables: readonly string[]): string {
   if (tables.length === 0) return markup
   const placed = new Set<number>()
-  return markup.replace(PLACEHOLDER, (whole, digits: string) => {
+  let out = ''
+  let last = 0
+  for (let at = markup.indexOf(PLACEHOLDER_HEAD); at >= 0; at = markup.indexOf(PLACEHOLDER_HEAD, at + 1)) {
+    const digitsStart = at + PLACEHOLDER_HEAD.length
+    let digitsEnd = digitsStart
+    while (digitsEnd < markup.length && isDigitCode(markup.charCodeAt(digitsEnd))) digitsEnd++
+    const digits = markup.slice(digitsStart, digitsEnd)
     const n = Number(digits)
-    if (n >= tables.length || String(n) !== digits || placed.has(n)) return whole
+    if (!digits || !markup.startsWith(PLACEHOLDER_TAIL, digitsEnd) || String(n) !== digits) continue
+    if (n >= tables.length || placed.has(n)) continue
     placed.add(n)
-    return tables[n]
-  })
+    out += markup.slice(last, at) + tables[n]
+    last = digitsEnd + PLACEHOLDER_TAIL.length
+  }
+  return last === 0 ? markup : out + markup.slice(last)
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 48 && code <= 57
 }

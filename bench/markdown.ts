@@ -1,0 +1,80 @@
+// Answer renderer benchmark: the text chat chain against markdown-it (default options: tables
+// on, no maths) and snarkdown, on a realistic answer of 20 KB and of 1 MB, then hostile inputs
+// against a normal answer of the same size. Prints figures and goals; never fails.
+import MarkdownIt from 'markdown-it'
+import snarkdown from 'snarkdown'
+import { renderTextChat } from '../src/utils/markdown/index.ts'
+import { chatAnswer, hostileInputs, repeatTo } from './fixtures/markdown-inputs.ts'
+
+const markdownIt = new MarkdownIt()
+
+const KB = 1024
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
+
+/** Median time of one call in ms: warm up first, then time batches of calls. */
+function median(render: (text: string) => string, text: string, budgetMs = 400): number {
+  const start = performance.now()
+  let calls = 0
+  while (performance.now() - start < budgetMs / 4 || calls < 3) {
+    render(text)
+    calls++
+  }
+  const perCall = (performance.now() - start) / calls
+  const batch = Math.max(1, Math.round(5 / perCall))
+  const samples: number[] = []
+  const deadline = performance.now() + budgetMs
+  while (samples.length < 7 || (performance.now() < deadline && samples.length < 41)) {
+    const t = performance.now()
+    for (let i = 0; i < batch; i++) render(text)
+    samples.push((performance.now() - t) / batch)
+  }
+  samples.sort((a, b) => a - b)
+  return samples[Math.floor(samples.length / 2)]
+}
+
+const ms = (t: number) => `${t.toFixed(3)} ms`
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length))
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+const small = chatAnswer(20 * KB)
+const large = repeatTo(small, 1024 * KB)
+
+const renderers: [string, (text: string) => string][] = [
+  ['ours (text chat chain)', renderTextChat],
+  ['markdown-it', (text) => markdownIt.render(text)],
+  ['snarkdown', snarkdown],
+]
+
+console.log(`Answer renderer benchmark (Node ${process.version})`)
+console.log(`fixture: ${(bytes(small) / KB).toFixed(1)} KB answer, repeated to ${(bytes(large) / KB).toFixed(0)} KB\n`)
+console.log(`${pad('renderer', 24)}${pad('20 KB', 14)}1 MB`)
+const times = new Map<string, [number, number]>()
+for (const [name, render] of renderers) {
+  const pair: [number, number] = [median(render, small), median(render, large, 2000)]
+  times.set(name, pair)
+  console.log(`${pad(name, 24)}${pad(ms(pair[0]), 14)}${ms(pair[1])}`)
+}
+
+const [oursSmall, oursLarge] = times.get('ours (text chat chain)')!
+const [mdSmall, mdLarge] = times.get('markdown-it')!
+const ratios: [string, number, boolean][] = [
+  ['markdown-it / ours, 20 KB (goal >= 2)', mdSmall / oursSmall, mdSmall / oursSmall >= 2],
+  ['markdown-it / ours, 1 MB (goal >= 2)', mdLarge / oursLarge, mdLarge / oursLarge >= 2],
+  ['ours 1 MB / ours 20 KB (goal <= 60)', oursLarge / oursSmall, oursLarge / oursSmall <= 60],
+]
+console.log('')
+for (const [name, ratio, ok] of ratios) console.log(`${pad(name, 44)}${pad(ratio.toFixed(2), 10)}${verdict(ok)}`)
+
+const size = 100 * KB
+const normal = repeatTo(small, size).slice(0, size)
+const normalTime = median(renderTextChat, normal)
+console.log(`\nHostile inputs of ${size / KB} KB against a normal ${size / KB} KB answer (${ms(normalTime)}); goal each <= 3x`)
+let missed = 0
+for (const [name, text] of hostileInputs(size)) {
+  const t = median(renderTextChat, text)
+  const ratio = t / normalTime
+  if (ratio > 3) missed++
+  console.log(`${pad(name, 34)}${pad(ms(t), 14)}${pad(`${ratio.toFixed(2)}x`, 9)}${verdict(ratio <= 3)}`)
+}
+const missedGoals = ratios.filter(([, , ok]) => !ok).length + missed
+console.log(`\n${missedGoals === 0 ? 'all goals met' : `${missedGoals} goal(s) missed`}`)

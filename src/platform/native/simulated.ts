@@ -1,0 +1,495 @@
+// A faithful simulated phone for tests: it implements the native bridges the app uses,
+// records everything the app asked of them, and lets the test play the phone's part
+// (answer a permission, start the speech engine, finish a reading).
+//
+// Each Android class is one section below: its state, its bridge methods, its test controls.
+// A new class (notifications, alarms, …) is added as one more section and spread into the
+// bridge object in createSimulatedAndroid.
+import { setSystemInfoOverride } from '../device'
+import { readFile } from '../files'
+import {
+  setAndroid,
+  setIosSpeech,
+  setNativeUploader,
+  TextToSpeech,
+  type AndroidBridge,
+  type AndroidTextToSpeech,
+  type IosSpeechBridge,
+  type IosSpeechSynthesizer,
+  type IosSpeechUtterance,
+  type IosSpeechVoice,
+  type NativeUploader,
+  type PermissionResult,
+} from './index'
+
+/** One call the app made on a native object. */
+export interface NativeCall {
+  call: string
+  args: unknown[]
+}
+
+// ---------------------------------------------------------------------------------------
+// Runtime permissions
+
+export type PermissionAnswer = 'grant' | 'deny' | 'denyAlways' | 'fail'
+
+export interface SimulatedPermissionRequest {
+  readonly permissions: string[]
+  readonly answer: PermissionAnswer | null
+  grant(): void
+  /** Denied this time; the app may ask again. */
+  deny(): void
+  /** Denied with "don't ask again". */
+  denyAlways(): void
+  /** The request itself fails (the OS refused to ask). */
+  fail(message?: string): void
+}
+
+function permissionSection(auto: PermissionAnswer | ((permissions: string[]) => PermissionAnswer) | undefined, log: NativeCall[]) {
+  const permissionRequests: SimulatedPermissionRequest[] = []
+  return {
+    permissionRequests,
+    bridge: {
+      requestPermissions(permissions: string[]): Promise<PermissionResult> {
+        log.push({ call: 'requestPermissions', args: [[...permissions]] })
+        return new Promise<PermissionResult>((resolve, reject) => {
+          let answer: PermissionAnswer | null = null
+          const settle = (given: PermissionAnswer, message = '权限申请失败') => {
+            if (answer) return
+            answer = given
+            if (given === 'fail') return reject({ code: -1, message })
+            const all = [...permissions]
+            resolve({
+              granted: given === 'grant' ? all : [],
+              deniedPresent: given === 'deny' ? all : [],
+              deniedAlways: given === 'denyAlways' ? all : [],
+            })
+          }
+          const request: SimulatedPermissionRequest = {
+            permissions: [...permissions],
+            get answer() {
+              return answer
+            },
+            grant: () => settle('grant'),
+            deny: () => settle('deny'),
+            denyAlways: () => settle('denyAlways'),
+            fail: (message) => settle('fail', message),
+          }
+          permissionRequests.push(request)
+          if (auto) {
+            const given = typeof auto === 'function' ? auto([...permissions]) : auto
+            // the OS answers later, never inside the call
+            queueMicrotask(() => settle(given))
+          }
+        })
+      },
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The main activity's intent
+
+function intentSection(initial: string | null, log: NativeCall[]) {
+  let data: string | null = initial
+  let failure: Error | null = null
+  return {
+    setMainIntentData(next: string | null) {
+      data = next
+      failure = null
+    },
+    failMainIntentData(error = new Error('java.lang.NullPointerException: getIntent() returned null')) {
+      failure = error
+    },
+    bridge: {
+      getMainIntentData(): string | null {
+        log.push({ call: 'getMainIntentData', args: [] })
+        if (failure) throw failure
+        return data
+      },
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// android.speech.tts.TextToSpeech
+
+export interface SimulatedTtsOptions {
+  /** Status handed to the init listener (0 = TextToSpeech.SUCCESS, -1 = ERROR). */
+  initStatus?: number
+  /** When the engine calls its init listener: after this many ms (default 0), or "never" (the test calls init()). */
+  initDelayMs?: number | 'never'
+  /** What setLanguage answers: 0 available, 1 country available, -1 missing data, -2 not supported. */
+  languageResult?: number
+  /** What speak answers once initialised (0 SUCCESS, -1 ERROR). */
+  speakResult?: number
+  /** Whether a successful speak makes isSpeaking true until finishSpeaking or stop (default true). */
+  speaksAfterSpeak?: boolean
+}
+
+export interface SimulatedTextToSpeech extends AndroidTextToSpeech {
+  /** Every call on this engine, in order. */
+  readonly calls: NativeCall[]
+  /** The status the init listener got, or null before it ran. */
+  readonly initStatus: number | null
+  /** Texts queued for reading (QUEUE_FLUSH empties the queue first). */
+  readonly queue: string[]
+  speaking: boolean
+  languageResult: number
+  speakResult: number
+  /** Runs the init listener now (once per engine). */
+  init(status?: number): void
+  /** The reading ends by itself: the queue empties and isSpeaking turns false. */
+  finishSpeaking(): void
+}
+
+function createSimulatedTts(onInit: (status: number) => void, options: SimulatedTtsOptions): SimulatedTextToSpeech {
+  const calls: NativeCall[] = []
+  const queue: string[] = []
+  let initStatus: number | null = null
+  const ready = () => initStatus === TextToSpeech.SUCCESS
+  const engine: SimulatedTextToSpeech = {
+    calls,
+    queue,
+    speaking: false,
+    languageResult: options.languageResult ?? 0,
+    speakResult: options.speakResult ?? TextToSpeech.SUCCESS,
+    get initStatus() {
+      return initStatus
+    },
+    init(status = options.initStatus ?? TextToSpeech.SUCCESS) {
+      if (initStatus !== null) return
+      initStatus = status
+      onInit(status)
+    },
+    finishSpeaking() {
+      queue.length = 0
+      engine.speaking = false
+    },
+    setLanguage(locale) {
+      calls.push({ call: 'setLanguage', args: [locale] })
+      // an engine that is not bound answers LANG_NOT_SUPPORTED
+      return ready() ? engine.languageResult : -2
+    },
+    setSpeechRate(rate) {
+      calls.push({ call: 'setSpeechRate', args: [rate] })
+    },
+    setPitch(pitch) {
+      calls.push({ call: 'setPitch', args: [pitch] })
+    },
+    speak(text, queueMode, utteranceId) {
+      calls.push({ call: 'speak', args: [text, queueMode, utteranceId] })
+      // an engine that has not started (or failed to) refuses with ERROR
+      if (!ready()) return -1
+      if (engine.speakResult < 0) return engine.speakResult
+      if (queueMode === TextToSpeech.QUEUE_FLUSH) queue.length = 0
+      queue.push(text)
+      if (options.speaksAfterSpeak ?? true) engine.speaking = true
+      return engine.speakResult
+    },
+    isSpeaking() {
+      calls.push({ call: 'isSpeaking', args: [] })
+      return engine.speaking
+    },
+    stop() {
+      calls.push({ call: 'stop', args: [] })
+      queue.length = 0
+      engine.speaking = false
+    },
+  }
+  return engine
+}
+
+function ttsSection(options: SimulatedTtsOptions, log: NativeCall[]) {
+  const ttsEngines: SimulatedTextToSpeech[] = []
+  const section = {
+    ttsEngines,
+    /** Options for engines created from now on. */
+    tts: { ...options },
+    bridge: {
+      createTextToSpeech(onInit: (status: number) => void): AndroidTextToSpeech {
+        log.push({ call: 'createTextToSpeech', args: [] })
+        const settings = { ...section.tts }
+        const engine = createSimulatedTts(onInit, settings)
+        ttsEngines.push(engine)
+        const delay = settings.initDelayMs ?? 0
+        // the engine binds to its service and reports later, never inside the constructor
+        if (delay !== 'never') setTimeout(() => engine.init(), delay)
+        return engine
+      },
+    },
+  }
+  return section
+}
+
+// ---------------------------------------------------------------------------------------
+// The simulated Android
+
+export interface SimulatedAndroidOptions {
+  /** Build.VERSION.SDK_INT (default 34). */
+  sdkInt?: number
+  /** The data of the intent that started the app (default null). */
+  mainIntentData?: string | null
+  /** Answer every permission request so (after a moment); absent: each waits for the test. */
+  answerPermissions?: PermissionAnswer | ((permissions: string[]) => PermissionAnswer)
+  tts?: SimulatedTtsOptions
+  /** java.util.Locale constants (default both SIMPLIFIED_CHINESE and CHINA). */
+  locale?: { SIMPLIFIED_CHINESE?: unknown; CHINA?: unknown }
+}
+
+export interface SimulatedAndroid extends AndroidBridge {
+  sdkInt: number
+  /** Every bridge call the app made, in order. */
+  readonly log: NativeCall[]
+  readonly permissionRequests: SimulatedPermissionRequest[]
+  setMainIntentData(data: string | null): void
+  /** Makes reading the main intent throw, as it does when the activity has none. */
+  failMainIntentData(error?: Error): void
+  readonly ttsEngines: SimulatedTextToSpeech[]
+  /** Options for speech engines created from now on. */
+  tts: SimulatedTtsOptions
+}
+
+export const SIMULATED_LOCALES = {
+  SIMPLIFIED_CHINESE: { language: 'zh', country: 'CN', tag: 'zh-CN' },
+  CHINA: { language: 'zh', country: 'CN', tag: 'zh-CN' },
+} as const
+
+export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): SimulatedAndroid {
+  const log: NativeCall[] = []
+  const permissions = permissionSection(options.answerPermissions, log)
+  const intent = intentSection(options.mainIntentData ?? null, log)
+  const tts = ttsSection(options.tts ?? {}, log)
+  return {
+    sdkInt: options.sdkInt ?? 34,
+    Locale: options.locale ?? { ...SIMULATED_LOCALES },
+    log,
+    permissionRequests: permissions.permissionRequests,
+    setMainIntentData: intent.setMainIntentData,
+    failMainIntentData: intent.failMainIntentData,
+    ttsEngines: tts.ttsEngines,
+    get tts() {
+      return tts.tts
+    },
+    set tts(next) {
+      tts.tts = { ...next }
+    },
+    ...permissions.bridge,
+    ...intent.bridge,
+    ...tts.bridge,
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// iOS speech: AVSpeechSynthesizer, AVSpeechUtterance, AVSpeechSynthesisVoice
+
+export interface SimulatedIosUtterance extends IosSpeechUtterance {
+  readonly text: string
+  readonly voice: IosSpeechVoice | null
+  readonly rate: number | undefined
+  readonly pitch: number | undefined
+  readonly released: boolean
+}
+
+export interface SimulatedIosSynthesizer extends IosSpeechSynthesizer {
+  /** Utterances queued on this synthesizer, in order. */
+  readonly spoken: SimulatedIosUtterance[]
+  /** The boundaries of every stop call. */
+  readonly stops: number[]
+  speaking: boolean
+  /** The reading ends by itself. */
+  finishSpeaking(): void
+}
+
+export interface SimulatedIosSpeech extends IosSpeechBridge {
+  readonly synthesizers: SimulatedIosSynthesizer[]
+  readonly utterances: SimulatedIosUtterance[]
+  /** Utterances in the order they were released. */
+  readonly released: SimulatedIosUtterance[]
+  /** Languages that have a voice. */
+  voices: string[]
+  /** What isSpeaking answers on every synthesizer. */
+  speaking: boolean
+  /** speakUtterance throws this, when set. */
+  speakError: Error | null
+}
+
+export function createSimulatedIosSpeech(options: { voices?: string[]; speaksAfterSpeak?: boolean } = {}): SimulatedIosSpeech {
+  const synthesizers: SimulatedIosSynthesizer[] = []
+  const utterances: SimulatedIosUtterance[] = []
+  const released: SimulatedIosUtterance[] = []
+  const alive = (u: { released: boolean; text: string }) => {
+    // a released native object must never be touched again
+    if (u.released) throw new Error(`AVSpeechUtterance "${u.text}" used after release`)
+  }
+
+  const bridge: SimulatedIosSpeech = {
+    synthesizers,
+    utterances,
+    released,
+    voices: options.voices ?? ['zh-CN', 'en-US'],
+    speakError: null,
+    get speaking() {
+      return synthesizers.some((s) => s.speaking)
+    },
+    set speaking(value) {
+      for (const s of synthesizers) s.speaking = value
+    },
+    createSynthesizer() {
+      const synthesizer: SimulatedIosSynthesizer = {
+        spoken: [],
+        stops: [],
+        speaking: false,
+        finishSpeaking() {
+          synthesizer.speaking = false
+        },
+        speakUtterance(utterance) {
+          const u = utterance as SimulatedIosUtterance
+          alive(u)
+          if (bridge.speakError) throw bridge.speakError
+          synthesizer.spoken.push(u)
+          if (options.speaksAfterSpeak ?? true) synthesizer.speaking = true
+        },
+        isSpeaking() {
+          return synthesizer.speaking
+        },
+        stopSpeakingAtBoundary(boundary) {
+          synthesizer.stops.push(boundary)
+          synthesizer.speaking = false
+        },
+      }
+      synthesizers.push(synthesizer)
+      return synthesizer
+    },
+    voiceWithLanguage(language) {
+      return bridge.voices.includes(language) ? { language } : null
+    },
+    createUtterance(text) {
+      const state = { text, voice: null as IosSpeechVoice | null, rate: undefined as number | undefined, pitch: undefined as number | undefined, released: false }
+      const utterance: SimulatedIosUtterance = {
+        get text() {
+          return state.text
+        },
+        get voice() {
+          return state.voice
+        },
+        get rate() {
+          return state.rate
+        },
+        get pitch() {
+          return state.pitch
+        },
+        get released() {
+          return state.released
+        },
+        setVoice(voice) {
+          alive(state)
+          state.voice = voice
+        },
+        setRate(rate) {
+          alive(state)
+          state.rate = rate
+        },
+        setPitchMultiplier(pitch) {
+          alive(state)
+          state.pitch = pitch
+        },
+        release() {
+          alive(state)
+          state.released = true
+          released.push(utterance)
+        },
+      }
+      utterances.push(utterance)
+      return utterance
+    },
+  }
+  return bridge
+}
+
+// ---------------------------------------------------------------------------------------
+// The phone's multipart uploader
+
+export type NativeUploadOptions = Parameters<NativeUploader['upload']>[0]
+export interface NativeUploadReply {
+  statusCode: number
+  body: string
+}
+
+export interface SimulatedUpload {
+  readonly options: NativeUploadOptions
+  /** The file as the kit's store held it when the upload started. */
+  readonly file: Blob | undefined
+  readonly settled: boolean
+  respond(reply: NativeUploadReply): void
+  fail(message?: string): void
+}
+
+export interface SimulatedNativeUploader extends NativeUploader {
+  readonly uploads: SimulatedUpload[]
+  /** Answer every upload so (after a moment); absent: each waits for the test. */
+  reply: NativeUploadReply | ((options: NativeUploadOptions) => NativeUploadReply) | undefined
+}
+
+export function createSimulatedNativeUploader(options: { reply?: SimulatedNativeUploader['reply'] } = {}): SimulatedNativeUploader {
+  const uploads: SimulatedUpload[] = []
+  const uploader: SimulatedNativeUploader = {
+    uploads,
+    reply: options.reply,
+    upload(request) {
+      return new Promise((resolve, reject) => {
+        let settled = false
+        const upload: SimulatedUpload = {
+          options: { ...request, formData: { ...request.formData }, header: { ...request.header } },
+          file: readFile(request.filePath),
+          get settled() {
+            return settled
+          },
+          respond(reply) {
+            if (settled) return
+            settled = true
+            resolve({ ...reply })
+          },
+          fail(message = 'upload failed') {
+            if (settled) return
+            settled = true
+            reject({ code: -1, message })
+          },
+        }
+        uploads.push(upload)
+        const auto = uploader.reply
+        if (auto) queueMicrotask(() => upload.respond(typeof auto === 'function' ? auto(upload.options) : auto))
+      })
+    },
+  }
+  return uploader
+}
+
+// ---------------------------------------------------------------------------------------
+// Putting a simulated phone in place
+
+/** Installs a simulated Android as the phone (bridge and system information) and gives it back. */
+export function installSimulatedAndroid(options: SimulatedAndroidOptions = {}): SimulatedAndroid {
+  const android = createSimulatedAndroid(options)
+  setAndroid(android)
+  setIosSpeech(null)
+  setSystemInfoOverride({ platform: 'android', osName: 'android' })
+  return android
+}
+
+/** Installs simulated iOS speech as the phone (bridge and system information) and gives it back. */
+export function installSimulatedIos(options: Parameters<typeof createSimulatedIosSpeech>[0] = {}): SimulatedIosSpeech {
+  const speech = createSimulatedIosSpeech(options)
+  setIosSpeech(speech)
+  setAndroid(null)
+  setSystemInfoOverride({ platform: 'ios', osName: 'ios' })
+  return speech
+}
+
+/** Back to a plain browser: no native bridges, no system information override. */
+export function uninstallSimulatedPhone(): void {
+  setAndroid(null)
+  setIosSpeech(null)
+  setNativeUploader(null)
+  setSystemInfoOverride(null)
+}
