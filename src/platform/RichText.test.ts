@@ -32,7 +32,7 @@ describe('RichText', () => {
     ['a style that loads javascript:', '<div style="background:url(javascript:alert(1))">块</div>'],
     ['a style hiding url() behind an escape', '<div style="background:u\\72l(javascript:alert(1))">块</div>'],
     ['an old IE expression', '<span style="width:expression(alert(1))">字</span>'],
-    ['a frame, an object and a form', '<iframe src="about:blank"></iframe><object data="x.swf"></object><form action="/steal"><input name="p"></form>'],
+    ['a frame, an object and a form', '<iframe name="frame"></iframe><object data="x.swf"></object><form action="/steal"><input name="p"></form>'],
     ['a style sheet', '<style>body{display:none}</style><b>粗</b>'],
     ['a link with a click handler', '<a href="https://example.com" onclick="steal()">官网</a>'],
     ['a nested trick', '<div><img src=1 onerror=alert(1)//<b>x</b></div>'],

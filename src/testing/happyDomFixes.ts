@@ -1,12 +1,15 @@
-// Two places where happy-dom departs from the DOM standard and DOMPurify relies on it; with
-// them DOMPurify keeps the root element and sanitizes everything after the first removed
-// node, as it does in a browser. Import this before anything that creates a DOMPurify
-// instance (best as a Vitest setup file). It changes nothing in a real browser.
+// happy-dom put right for the app's tests. Import this before anything that creates a
+// DOMPurify instance (best as a Vitest setup file). It changes nothing in a real browser.
 //
+// Two places where happy-dom departs from the DOM standard and DOMPurify relies on it; with
+// them put right DOMPurify keeps the root element and sanitizes everything after the first
+// removed node, as it does in a browser:
 // 1. Node.prototype's nodeName getter answers "" for an element (the real name lives on
 //    Element.prototype), so DOMPurify takes every element for a nameless, clobbered one.
 // 2. A NodeIterator stops when its current node is removed; the standard moves it to the
 //    node before, so the walk goes on with what follows.
+// And tests never reach the network: happy-dom would load the page of an <iframe> even in
+// the inert document DOMPurify parses markup in, and linked scripts and style sheets.
 
 function fixNodeName(): void {
   const nodeProto = window.Node.prototype
@@ -120,9 +123,21 @@ function fixNodeIterator(): void {
   }
 }
 
+function stayOffline(): void {
+  const settings = (window as unknown as { happyDOM?: { settings?: Record<string, unknown> } }).happyDOM?.settings
+  if (!settings) return
+  Object.assign(settings, {
+    disableIframePageLoading: true,
+    disableJavaScriptFileLoading: true,
+    disableCSSFileLoading: true,
+    handleDisabledFileLoadingAsSuccess: true,
+  })
+}
+
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   fixNodeName()
   fixNodeIterator()
+  stayOffline()
 }
 
 export {}

@@ -66,10 +66,10 @@ function inlineCode(inner: string): string {
   return `${CODE_OPEN}${inner}</span>`
 }
 
-const DISPLAY_MATHS_STYLE = `${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;`
+const DISPLAY_OPEN = `<div style="${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;">`
 
 function displayMaths(inner: string): string {
-  return block(DISPLAY_MATHS_STYLE, inner.trim())
+  return `${DISPLAY_OPEN}${inner}</div>`
 }
 
 const INLINE_MATHS_OPEN = `<span style="${MONOSPACE}color:${MATHS_BLUE};">`
@@ -87,18 +87,16 @@ function inlineMathsLine(line: string): string {
 }
 
 /**
- * The line rules, then bold, code and maths within each line; display maths "\[ … \]" (run
- * between code and inline maths) may span lines. Gives the lines of markup.
+ * Display maths "\[ … \]" (which may span lines), the line rules, then bold, code and inline
+ * maths within each line. Display maths runs first here: it swaps its delimiters for tags in
+ * place and keeps every line, so the result is the same as running it after code, and the
+ * lines need splitting only once. Gives the lines of markup.
  */
 function chatLines(text: string, rules: LineRules): string[] {
-  const lines = text.split('\n')
-  const hasDisplay = text.includes('\\[')
-  for (let i = 0; i < lines.length; i++) {
-    const line = boldAndCode(chatLine(lines[i], rules))
-    lines[i] = hasDisplay ? line : inlineMathsLine(line)
-  }
-  if (!hasDisplay) return lines
-  return replacePairs(lines.join('\n'), '\\[', '\\]', 1, displayMaths).split('\n').map(inlineMathsLine)
+  const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
+  const lines = withDisplay.split('\n')
+  for (let i = 0; i < lines.length; i++) lines[i] = inlineMathsLine(boldAndCode(chatLine(lines[i], rules)))
+  return lines
 }
 
 const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
@@ -132,20 +130,26 @@ const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
 
 /**
  * Line feeds become breaks, three or more breaks in a row become two, and a break right after
- * the end of a block goes. Without break tags in the text or two blank lines in a row no run
- * can form, and joining the lines does it all in one go.
+ * the end of a block goes; so does the one right after "\[" that opens a display block.
+ * Without break tags in the text or two blank lines in a row no run can form, and joining the
+ * lines does it all in one go.
  */
 function chatBreaks(lines: readonly string[], source: string): string {
   // the rules never make a line blank nor bring blank lines together, so the source tells
   if (BREAK_TAG.test(source) || TWO_BLANK_LINES.test(source)) {
-    return lines.join(BREAK).replace(BREAK_RUN, BREAK + BREAK).replaceAll(`</div>${BREAK}`, '</div>')
+    return lines
+      .join(BREAK)
+      .replace(BREAK_RUN, BREAK + BREAK)
+      .replaceAll(`</div>${BREAK}`, '</div>')
+      .replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
   }
   let out = ''
-  for (let i = 0; i < lines.length; i++) {
+  const last = lines.length - 1
+  for (let i = 0; i < last; i++) {
     const line = lines[i]
-    out += i === lines.length - 1 || line.endsWith('</div>') ? line : line + BREAK
+    out += line.endsWith('</div>') || line.endsWith(DISPLAY_OPEN) ? line : line + BREAK
   }
-  return out
+  return out + lines[last]
 }
 
 /** For the AI text chat room and the schedule analysis conversation. */
@@ -162,7 +166,7 @@ export function renderTextChat(text: string): string {
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
   const { text: rest, tables } = extractTables(text)
-  const out = chatLines(mathsText(rest), PHOTO_ROOM_LINES).join(BREAK)
+  const out = chatLines(mathsText(rest), PHOTO_ROOM_LINES).join(BREAK).replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
   return chatWrapper(restoreTables(out, tables))
 }
 
