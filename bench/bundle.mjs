@@ -85,9 +85,19 @@ function main() {
 
     const rows = []
     const eager = []
+    // a page also opened from another page's code can land in a shared chunk named after it
+    const dynamicallyImported = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []))
+    const chunkOfPage = (route) => {
+      const own = `src/${route}.vue`
+      if (manifest[own]) return own
+      const name = route.split('/').pop()
+      const shared = [...dynamicallyImported].filter((key) => !manifest[key]?.src && manifest[key]?.name === name)
+      return shared.length === 1 ? shared[0] : null
+    }
+
     for (const route of routes) {
-      const pageKey = `src/${route}.vue`
-      const lazy = Boolean(manifest[pageKey]?.isDynamicEntry) && !entryKeys.has(pageKey)
+      const pageKey = chunkOfPage(route)
+      const lazy = pageKey !== null && dynamicallyImported.has(pageKey) && !entryKeys.has(pageKey)
       if (!lazy && !MAY_BE_EAGER.has(route)) eager.push(route)
       const keys = new Set(entryKeys)
       if (lazy) for (const key of staticClosure(manifest, pageKey)) keys.add(key)

@@ -34,7 +34,6 @@ declare global {
 const root = fileURLToPath(new URL('..', import.meta.url))
 const DEV_SMS_CODE = '246810'
 const PHONE = '13800138001'
-const ROOM = '/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=' + encodeURIComponent('AI学习') + '&rightText=' + encodeURIComponent('创建新对话')
 const BIG_QUESTION = '请给我一份很长的复习提纲'
 const SAMPLE_MS = 4000
 const GOAL_RATIO = 1.5
@@ -151,6 +150,19 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p + 0.5))]
 }
 
+/** Taps the tab bar label (the element with exactly this text at the bottom of the screen). */
+async function tapTab(page: Page, label: string): Promise<void> {
+  const end = Date.now() + 15_000
+  while (Date.now() < end) {
+    for (const candidate of await page.getByText(label, { exact: true }).filter({ visible: true }).all()) {
+      const box = await candidate.boundingBox()
+      if (box && box.y > 844 - 100) return candidate.tap()
+    }
+    await page.waitForTimeout(200)
+  }
+  throw new Error(`no tab bar label ${label}`)
+}
+
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder('请输入文字...', { exact: true })
   await input.fill(text)
@@ -193,7 +205,10 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
       const text = filler ? `**答${filler[1]}**` : bigAnswer()
       await route.fulfill({ json: dialogueReply(++recordId, text) })
     })
-    await page.goto(baseUrl + ROOM)
+    // the parent's road into the room: the study tab, then "文字输入"
+    await page.goto(baseUrl + '/')
+    await tapTab(page, '学习')
+    await page.getByText('文字输入', { exact: true }).filter({ visible: true }).first().tap({ timeout: 15_000 })
     await page.getByPlaceholder('请输入文字...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 })
 
     for (let n = 1; n <= fillerPairs; n++) {

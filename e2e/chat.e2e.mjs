@@ -1,7 +1,6 @@
 // Questions to 禾禾老师 in the text chat room, typed, picked and spoken, with the server's
 // answers, failures and hostile content.
 import assert from 'node:assert/strict'
-import { TEXT_ROOM } from './helpers.mjs'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 const VOICE_DIALOGUE = '/api/v1/app/chat/qa/dialogue/voice'
@@ -18,9 +17,11 @@ async function openStudyTab(t) {
   await t.onRoute('pages/tabbar/study/study')
 }
 
+/** The empty text room, opened from the study tab's "文字输入". */
 async function openTextRoom(t) {
-  await t.startSignedIn()
-  await t.open(TEXT_ROOM)
+  await openStudyTab(t)
+  await t.tap('文字输入')
+  await t.onRoute(TEXT_ROOM_ROUTE)
   await t.see('今天想一起解决什么问题？')
 }
 

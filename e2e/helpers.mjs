@@ -8,7 +8,6 @@ export const TEST_PHONE = '13800138000'
 export const ACCOUNT_STORE_KEY = 'qinghe_account_store_v1'
 export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
 export const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6DF5
-export const TEXT_ROOM = '/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=' + encodeURIComponent('AI学习') + '&rightText=' + encodeURIComponent('创建新对话')
 
 const DEFAULT_WAIT = 10_000
 

@@ -167,7 +167,11 @@ async function saveArtifacts(test, page, error, consoleLines, serverLines) {
 }
 
 function firstLines(error, n = 6) {
-  return String(error?.message ?? error).split('\n').slice(0, n).join('\n      ')
+  return String(error?.message ?? error)
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .slice(0, n)
+    .join('\n      ')
 }
 
 async function main() {

@@ -28,7 +28,7 @@ const voice = vi.hoisted(() => ({
   requestMicrophonePermission: vi.fn(async () => true),
   createVoiceRecorder: vi.fn(),
   uploadVoice: vi.fn(),
-  speechPlayer: { speak: vi.fn(async () => 1), stop: vi.fn() },
+  speechPlayer: { speak: vi.fn(async (_text: string, _callbacks?: { onError?(error: Error): void }) => 1), stop: vi.fn() },
 }))
 vi.mock('@/utils/voice', () => voice)
 const media = vi.hoisted(() => ({ getAudioRecorder: vi.fn(() => ({ supportedFormats: ['wav'], supportedSamplerates: ['16000'] })) }))
@@ -285,8 +285,8 @@ describe('answer actions', () => {
   })
 
   it('clears the reading mark and says why when reading fails', async () => {
-    voice.speechPlayer.speak.mockImplementationOnce(async (_text: string, callbacks: { onError(error: Error): void }) => {
-      callbacks.onError(new Error(''))
+    voice.speechPlayer.speak.mockImplementationOnce(async (_text, callbacks) => {
+      callbacks?.onError?.(new Error(''))
       throw new Error('')
     })
     const room = await answered()

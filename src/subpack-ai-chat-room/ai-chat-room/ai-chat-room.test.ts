@@ -46,7 +46,11 @@ describe('chat room chooser', () => {
   ])('opens the photo room for %s', async (_, query, props, imagePath) => {
     const chooser = await open(query, props)
     expect(chooser.find('[data-test=message-list]').exists()).toBe(false)
-    expect(chooser.findComponent(PhotoRoom).attributes()).toMatchObject({ title: '检测', 'image-path': imagePath })
+    const room = chooser.findComponent(PhotoRoom)
+    // the photo room takes these as properties once it declares them, as attributes until then
+    const given: Record<string, unknown> = { ...room.vm.$attrs, ...room.props() }
+    expect(given.title).toBe('检测')
+    expect(given.imagePath ?? given['image-path']).toBe(imagePath)
   })
 
   it('lets a query value win over the property of the same name', async () => {

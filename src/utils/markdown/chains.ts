@@ -2,7 +2,7 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { extractTables, restoreTables } from './tables'
+import { PLACEHOLDER_HEAD, extractTables, restoreTables, tableRestorer } from './tables'
 import { ACCENT, BREAK_WORDS, MATHS_BLUE, MONOSPACE, TINT, rpx } from './style'
 
 const BREAK = '<br/>'
@@ -30,10 +30,21 @@ interface LineRules {
   divider: boolean
   bulletMarks: string
   numberPattern: RegExp
+  collapseBreaks: boolean
 }
 
-const TEXT_CHAT_LINES: LineRules = { divider: true, bulletMarks: '-•', numberPattern: /^(\d+)[.、]\s+/ }
-const PHOTO_ROOM_LINES: LineRules = { divider: false, bulletMarks: '-*•', numberPattern: /^(\d+)\.\s+/ }
+const TEXT_CHAT_LINES: LineRules = {
+  divider: true,
+  bulletMarks: '-•',
+  numberPattern: /^(\d+)[.、]\s+/,
+  collapseBreaks: true,
+}
+const PHOTO_ROOM_LINES: LineRules = {
+  divider: false,
+  bulletMarks: '-*•',
+  numberPattern: /^(\d+)\.\s+/,
+  collapseBreaks: false,
+}
 
 const WHITESPACE = /\s/
 
@@ -86,19 +97,6 @@ function inlineMathsLine(line: string): string {
   return replaceUnpaired(replacePairs(line, '\\(', '\\)', 1, inlineMaths), '$', inlineMaths)
 }
 
-/**
- * Display maths "\[ … \]" (which may span lines), the line rules, then bold, code and inline
- * maths within each line. Display maths runs first here: it swaps its delimiters for tags in
- * place and keeps every line, so the result is the same as running it after code, and the
- * lines need splitting only once. Gives the lines of markup.
- */
-function chatLines(text: string, rules: LineRules): string[] {
-  const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
-  const lines = withDisplay.split('\n')
-  for (let i = 0; i < lines.length; i++) lines[i] = inlineMathsLine(boldAndCode(chatLine(lines[i], rules)))
-  return lines
-}
-
 const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
 
 function chatWrapper(markup: string): string {
@@ -129,27 +127,45 @@ const BREAK_TAG = /<br/i
 const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
 
 /**
- * Line feeds become breaks, three or more breaks in a row become two, and a break right after
- * the end of a block goes; so does the one right after "\[" that opens a display block.
- * Without break tags in the text or two blank lines in a row no run can form, and joining the
- * lines does it all in one go.
+ * The chat rules on a text whose tables wait as placeholders, tables put back:
+ * display maths "\[ … \]" (which may span lines), the line rules, then bold, code and inline
+ * maths within each line; then line feeds become breaks. Display maths runs first here: it
+ * swaps its delimiters for tags in place and keeps every line, so the result is the same as
+ * running it after code, and the text is split into lines only once.
+ *
+ * In the text chat three or more breaks in a row become two and a break right after the end of
+ * a block goes; in both rooms so does the break right after "\[" opening a display block.
+ * Without break tags in the text or two blank lines in a row no run of breaks can form (the
+ * rules never make a line blank nor bring blank lines together), and the breaks are settled
+ * while joining the lines.
  */
-function chatBreaks(lines: readonly string[], source: string): string {
-  // the rules never make a line blank nor bring blank lines together, so the source tells
-  if (BREAK_TAG.test(source) || TWO_BLANK_LINES.test(source)) {
-    return lines
+function renderChatBody(text: string, rules: LineRules, tables: readonly string[]): string {
+  const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
+  const lines = withDisplay.split('\n')
+  const render = (line: string) => inlineMathsLine(boldAndCode(chatLine(line, rules)))
+  if (rules.collapseBreaks && (BREAK_TAG.test(text) || TWO_BLANK_LINES.test(text))) {
+    const joined = lines
+      .map(render)
       .join(BREAK)
       .replace(BREAK_RUN, BREAK + BREAK)
       .replaceAll(`</div>${BREAK}`, '</div>')
       .replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
+    return restoreTables(joined, tables)
   }
-  let out = ''
+  const ends = new Uint8Array(lines.length)
+  for (let i = 0; i < lines.length; i++) {
+    const source = lines[i]
+    const ruled = chatLine(source, rules)
+    ends[i] = ruled !== source || source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
+    lines[i] = inlineMathsLine(boldAndCode(ruled))
+  }
+  const parts: string[] = []
   const last = lines.length - 1
-  for (let i = 0; i < last; i++) {
-    const line = lines[i]
-    out += line.endsWith('</div>') || line.endsWith(DISPLAY_OPEN) ? line : line + BREAK
+  for (let i = 0; i <= last; i++) {
+    parts.push(lines[i])
+    if (i < last && !(rules.collapseBreaks && ends[i] === 1) && ends[i] !== 2) parts.push(BREAK)
   }
-  return out + lines[last]
+  return restoreTables(parts.join(''), tables)
 }
 
 /** For the AI text chat room and the schedule analysis conversation. */
@@ -157,17 +173,14 @@ export function renderTextChat(text: string): string {
   const normalised = normaliseChatText(text)
   if (!normalised) return ''
   const { text: rest, tables } = extractTables(normalised)
-  const maths = mathsText(rest)
-  const out = chatBreaks(chatLines(maths, TEXT_CHAT_LINES), maths)
-  return chatWrapper(restoreTables(out, tables))
+  return chatWrapper(renderChatBody(mathsText(rest), TEXT_CHAT_LINES, tables))
 }
 
 /** For the photo question search room. */
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
   const { text: rest, tables } = extractTables(text)
-  const out = chatLines(mathsText(rest), PHOTO_ROOM_LINES).join(BREAK).replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
-  return chatWrapper(restoreTables(out, tables))
+  return chatWrapper(renderChatBody(mathsText(rest), PHOTO_ROOM_LINES, tables))
 }
 
 const REPORT_WRAPPER_STYLE = `font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`

@@ -46,39 +46,51 @@ export function isSeparatorRow(cells: readonly string[]): boolean {
 const SEPARATOR_CHARS = /^[\s|:-]+$/
 
 export function extractTables(text: string): ExtractedTables {
-  const lines = text.replaceAll('\r\n', '\n').split('\n')
-  const kept: string[] = []
+  const s = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text
   const tables: string[] = []
-  let i = 0
-  while (i < lines.length) {
-    const table = i + 1 < lines.length ? readTable(lines, i) : null
+  let out = ''
+  let last = 0
+  // only lines holding a "|" can start a table; the text between tables is kept as one slice
+  for (let pipe = s.indexOf('|'); pipe >= 0; ) {
+    const start = s.lastIndexOf('\n', pipe) + 1
+    const end = lineEnd(s, pipe)
+    const table = end < s.length ? readTable(s, start, end) : null
     if (table) {
-      kept.push(tablePlaceholder(tables.length))
+      out += s.slice(last, start) + tablePlaceholder(tables.length)
       tables.push(tableMarkup(table.header, table.body))
-      i = table.end
+      last = table.end
+      pipe = s.indexOf('|', last)
     } else {
-      kept.push(lines[i])
-      i++
+      pipe = s.indexOf('|', end)
     }
   }
-  return { text: kept.join('\n'), tables }
+  return { text: last === 0 ? s : out + s.slice(last), tables }
 }
 
-function readTable(lines: readonly string[], at: number) {
-  if (!lines[at].includes('|') || !SEPARATOR_CHARS.test(lines[at + 1])) return null
-  const header = splitTableRow(lines[at])
+function lineEnd(s: string, from: number): number {
+  const end = s.indexOf('\n', from)
+  return end < 0 ? s.length : end
+}
+
+/** The table whose header line is s[start, end), which ends at the line feed before a line end. */
+function readTable(s: string, start: number, end: number) {
+  const separatorEnd = lineEnd(s, end + 1)
+  const separatorLine = s.slice(end + 1, separatorEnd)
+  if (!SEPARATOR_CHARS.test(separatorLine)) return null
+  const header = splitTableRow(s.slice(start, end))
   if (header.length < 2) return null
-  const separator = splitTableRow(lines[at + 1])
+  const separator = splitTableRow(separatorLine)
   if (separator.length !== header.length || !isSeparatorRow(separator)) return null
   const body: string[][] = []
-  let end = at + 2
-  while (end < lines.length) {
-    const row = splitTableRow(lines[end])
+  let bodyEnd = separatorEnd
+  while (bodyEnd < s.length) {
+    const next = lineEnd(s, bodyEnd + 1)
+    const row = splitTableRow(s.slice(bodyEnd + 1, next))
     if (row.length < 2) break
     body.push(row)
-    end++
+    bodyEnd = next
   }
-  return { header, body, end }
+  return { header, body, end: bodyEnd }
 }
 
 const VERDICT_WORDS = ['判定', '结果', '正误']
@@ -137,28 +149,37 @@ export function cellMarkup(text: string): string {
   return out.replace(/[✅✔√❌✘×]/g, (symbol) => mark(symbol, MARKS[symbol]))
 }
 
-const PLACEHOLDER_HEAD = 'QINGHEMARKDOWNTABLE'
+export const PLACEHOLDER_HEAD = 'QINGHEMARKDOWNTABLE'
 const PLACEHOLDER_TAIL = 'TOKEN'
 
 /** Each table goes back at the first occurrence of its placeholder; one pass, so text inside a table is never taken for a placeholder. */
 export function restoreTables(markup: string, tables: readonly string[]): string {
-  if (tables.length === 0) return markup
+  return tables.length === 0 ? markup : tableRestorer(tables)(markup)
+}
+
+/**
+ * Puts tables back into pieces of markup given in order, as if into their concatenation
+ * (a placeholder never spans two pieces).
+ */
+export function tableRestorer(tables: readonly string[]): (piece: string) => string {
   const placed = new Set<number>()
-  let out = ''
-  let last = 0
-  for (let at = markup.indexOf(PLACEHOLDER_HEAD); at >= 0; at = markup.indexOf(PLACEHOLDER_HEAD, at + 1)) {
-    const digitsStart = at + PLACEHOLDER_HEAD.length
-    let digitsEnd = digitsStart
-    while (digitsEnd < markup.length && isDigitCode(markup.charCodeAt(digitsEnd))) digitsEnd++
-    const digits = markup.slice(digitsStart, digitsEnd)
-    const n = Number(digits)
-    if (!digits || !markup.startsWith(PLACEHOLDER_TAIL, digitsEnd) || String(n) !== digits) continue
-    if (n >= tables.length || placed.has(n)) continue
-    placed.add(n)
-    out += markup.slice(last, at) + tables[n]
-    last = digitsEnd + PLACEHOLDER_TAIL.length
+  return (markup) => {
+    let out = ''
+    let last = 0
+    for (let at = markup.indexOf(PLACEHOLDER_HEAD); at >= 0; at = markup.indexOf(PLACEHOLDER_HEAD, at + 1)) {
+      const digitsStart = at + PLACEHOLDER_HEAD.length
+      let digitsEnd = digitsStart
+      while (digitsEnd < markup.length && isDigitCode(markup.charCodeAt(digitsEnd))) digitsEnd++
+      const digits = markup.slice(digitsStart, digitsEnd)
+      const n = Number(digits)
+      if (!digits || !markup.startsWith(PLACEHOLDER_TAIL, digitsEnd) || String(n) !== digits) continue
+      if (n >= tables.length || placed.has(n)) continue
+      placed.add(n)
+      out += markup.slice(last, at) + tables[n]
+      last = digitsEnd + PLACEHOLDER_TAIL.length
+    }
+    return last === 0 ? markup : out + markup.slice(last)
   }
-  return last === 0 ? markup : out + markup.slice(last)
 }
 
 function isDigitCode(code: number): boolean {

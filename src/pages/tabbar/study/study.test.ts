@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}) }))
+const router = vi.hoisted(() => ({ navigateTo: vi.fn(async (_options: { url: string }) => {}) }))
 vi.mock('@/platform/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))
 vi.mock('@/platform/device', () => ({
   getSystemInfoSync: () => ({ platform: 'web', statusBarHeight: 24, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } }),
@@ -11,7 +11,7 @@ import Study from './study.vue'
 import { INTRODUCTION_QUESTION } from './samples'
 
 const TEXT_ROOM = '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=AI%E5%AD%A6%E4%B9%A0&rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D'
-const opened = () => router.navigateTo.mock.calls.map(([options]) => (options as { url: string }).url)
+const opened = () => router.navigateTo.mock.calls.map(([options]) => options.url)
 /** The query of an opened address, decoded the way the room decodes it. */
 const queryOf = (url: string) => Object.fromEntries(url.split('?')[1].split('&').map((pair) => pair.split('=').map(decodeURIComponent)))
 
