@@ -11,25 +11,36 @@ const markdownIt = new MarkdownIt()
 const KB = 1024
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
 
-/** Median time of one call in ms: warm up first, then time batches of calls. */
-function median(render: (text: string) => string, text: string, budgetMs = 400): number {
+/** Calls per timed batch, so that one batch lasts about 5 ms (warming the renderer up on the way). */
+function batchSize(render: (text: string) => string, text: string): number {
   const start = performance.now()
   let calls = 0
-  while (performance.now() - start < budgetMs / 4 || calls < 3) {
+  while (performance.now() - start < 100 || calls < 3) {
     render(text)
     calls++
   }
-  const perCall = (performance.now() - start) / calls
-  const batch = Math.max(1, Math.round(5 / perCall))
-  const samples: number[] = []
-  const deadline = performance.now() + budgetMs
-  while (samples.length < 7 || (performance.now() < deadline && samples.length < 41)) {
-    const t = performance.now()
-    for (let i = 0; i < batch; i++) render(text)
-    samples.push((performance.now() - t) / batch)
+  return Math.max(1, Math.round(5 / ((performance.now() - start) / calls)))
+}
+
+/**
+ * Median time of one call in ms for each renderer, timing them in turns (round after round),
+ * so that a slow moment of the machine touches all of them alike.
+ */
+function medians(list: readonly (readonly [string, (text: string) => string])[], text: string, rounds = 21): number[] {
+  const batches = list.map(([, render]) => batchSize(render, text))
+  const samples: number[][] = list.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    list.forEach(([, render], k) => {
+      const t = performance.now()
+      for (let i = 0; i < batches[k]; i++) render(text)
+      samples[k].push((performance.now() - t) / batches[k])
+    })
   }
-  samples.sort((a, b) => a - b)
-  return samples[Math.floor(samples.length / 2)]
+  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)])
+}
+
+function median(render: (text: string) => string, text: string): number {
+  return medians([['', render]], text)[0]
 }
 
 const ms = (t: number) => `${t.toFixed(3)} ms`
@@ -48,12 +59,13 @@ const renderers: [string, (text: string) => string][] = [
 console.log(`Answer renderer benchmark (Node ${process.version})`)
 console.log(`fixture: ${(bytes(small) / KB).toFixed(1)} KB answer, repeated to ${(bytes(large) / KB).toFixed(0)} KB\n`)
 console.log(`${pad('renderer', 24)}${pad('20 KB', 14)}1 MB`)
+const smallTimes = medians(renderers, small)
+const largeTimes = medians(renderers, large, 11)
 const times = new Map<string, [number, number]>()
-for (const [name, render] of renderers) {
-  const pair: [number, number] = [median(render, small), median(render, large, 2000)]
-  times.set(name, pair)
-  console.log(`${pad(name, 24)}${pad(ms(pair[0]), 14)}${ms(pair[1])}`)
-}
+renderers.forEach(([name], k) => {
+  times.set(name, [smallTimes[k], largeTimes[k]])
+  console.log(`${pad(name, 24)}${pad(ms(smallTimes[k]), 14)}${ms(largeTimes[k])}`)
+})
 
 const [oursSmall, oursLarge] = times.get('ours (text chat chain)')!
 const [mdSmall, mdLarge] = times.get('markdown-it')!

@@ -33,17 +33,6 @@ async function ask(t, question) {
   return sent
 }
 
-/** The study tab's send button: by its accessible name, else the control beside the question box. */
-async function tapStudySend(t) {
-  const named = t.page.getByRole('button', { name: /发送|提问/ }).filter({ visible: true })
-  if (await named.count()) return named.first().tap()
-  const labelled = t.page.locator('[aria-label*="发送"], [title*="发送"]').filter({ visible: true })
-  if (await labelled.count()) return labelled.first().tap()
-  const byText = t.page.getByText(/^\s*(发送|提问|↑)\s*$/).filter({ visible: true })
-  if (await byText.count()) return byText.first().tap()
-  return t.page.locator('[class*="send"]').filter({ visible: true }).first().tap()
-}
-
 async function replyOf(request) {
   const response = await request.response()
   assert.ok(response, `no reply to ${request.url()}`)
@@ -55,10 +44,10 @@ export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormu
   const question = '一元二次方程怎么解？请用表格比较几种解法，并写出求根公式'
   await t.type('请输入你的问题...', question)
   const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 15_000 })
-  await tapStudySend(t)
+  await t.tap(/^\s*发送\s*$/)
   await t.onRoute(TEXT_ROOM_ROUTE)
   assert.equal((await sent).postDataJSON().content, question)
-  await t.see(question)
+  await t.shows(question)
   const table = t.page.locator('table').filter({ visible: true }).first()
   await table.waitFor({ state: 'visible', timeout: 60_000 })
   await t.waitForQuiet()
@@ -72,11 +61,11 @@ export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
   const dialogueRequests = t.recordRequests(DIALOGUE)
   await t.tap('软件使用')
   await t.onRoute(TEXT_ROOM_ROUTE)
-  await t.see(INTRODUCTION_QUESTION)
+  await t.shows(INTRODUCTION_QUESTION)
   await t.page.locator('table').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 60_000 })
   await t.waitForQuiet()
-  await t.see('总结')
-  await t.see('模块')
+  await t.shows('总结')
+  await t.shows('对家长的价值')
   assert.equal(dialogueRequests.length, 0, 'the introduction question sent a dialogue request')
 }
 
@@ -126,10 +115,10 @@ export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
   await t.notSee('[语音消息]')
   const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
   assert.ok(recognised, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
-  await t.see(recognised)
+  await t.shows(recognised)
   const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
   assert.ok(answer, 'the reply carries an answer')
-  await t.see(answer.trim().split('\n')[0].slice(0, 12))
+  await t.shows(answer.trim().split('\n')[0].slice(0, 12))
 }
 aSpokenQuestionIsRecognisedAndAnswered.fakeMicrophone = true
 

@@ -44,10 +44,16 @@ export function testKit({ page, context, baseUrl }) {
       await kit.until(() => kit.onScreen(what), `to see ${what}`, timeout)
     },
 
-    /** Fails when the text is on screen now (or still on screen after `timeout`). */
+    /** Waits until the text is shown somewhere on the page, perhaps scrolled out of view. */
+    async shows(what, timeout = DEFAULT_WAIT) {
+      await text(what).waitFor({ state: 'visible', timeout })
+    },
+
+    /** Fails when the text is shown anywhere on the page now (or still shown after `timeout`). */
     async notSee(what, timeout = 0) {
-      if (timeout > 0) await kit.until(async () => !(await kit.onScreen(what)), `for ${what} to go away`, timeout).catch(() => {})
-      assert.equal(await kit.onScreen(what), false, `did not expect to see ${what}`)
+      const shown = page.getByText(what).filter({ visible: true })
+      if (timeout > 0) await kit.until(async () => (await shown.count()) === 0, `for ${what} to go away`, timeout).catch(() => {})
+      assert.equal(await shown.count(), 0, `did not expect to see ${what}`)
     },
 
     async onScreen(what) {

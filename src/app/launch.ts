@@ -8,6 +8,7 @@ import { appHooks, type AppHooks } from './hooks'
 import { extractInviteCode, readPendingInviteCode, savePendingInviteCode } from './inviteCode'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
+import { scheduleSplashFallback } from './firstScreen'
 
 const logger = createLogger('app/launch')
 
@@ -90,6 +91,7 @@ let inForeground = false
 
 export function onLaunch(options: LaunchOptions): void {
   logger.log('App Launch')
+  scheduleSplashFallback()
   captureInviteCode(options)
   void requestReminderPermission()
   checkLoginStatus()

@@ -34,6 +34,18 @@ vi.mock('@/utils/voice', () => voice)
 const media = vi.hoisted(() => ({ getAudioRecorder: vi.fn(() => ({ supportedFormats: ['wav'], supportedSamplerates: ['16000'] })) }))
 vi.mock('@/platform/media', () => media)
 
+const markdown = vi.hoisted(() => ({ calls: 0 }))
+vi.mock('@/utils/markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/utils/markdown')>()
+  return {
+    ...actual,
+    renderTextChat: (text: string) => {
+      markdown.calls++
+      return actual.renderTextChat(text)
+    },
+  }
+})
+
 import Room from './ai-chat-room-text.vue'
 import { INTRODUCTION_QUESTION } from '@/pages/tabbar/study/samples'
 
@@ -120,6 +132,19 @@ describe('typed questions', () => {
     expect(room.find('[data-test=answer-plain]').text()).toBe('**重点')
     await settle()
     expect(room.find('[data-test=answer-rich] strong').text()).toBe('重点')
+  })
+
+  it('renders the markdown of each answer once, when its typing ends', async () => {
+    client.post.mockResolvedValueOnce({ code: 200, data: { reply: '**一**' + '字'.repeat(300) } })
+    client.post.mockResolvedValueOnce({ code: 200, data: { reply: '**二**' + '字'.repeat(300) } })
+    const room = open()
+    markdown.calls = 0
+    await ask(room, '第一问')
+    await settle()
+    await ask(room, '第二问')
+    await settle()
+    expect(room.findAll('[data-test=answer-rich] strong').map((node) => node.text())).toEqual(['一', '二'])
+    expect(markdown.calls).toBe(2)
   })
 
   it('answers the introduction question with the app guide and sends nothing', async () => {

@@ -7,6 +7,7 @@ vi.mock('@/platform/page', () => ({
   onLoad: (fn: (query: Record<string, string>) => void) => page.loads.push(fn),
   onHide: () => {},
   onUnload: () => {},
+  onReady: () => {},
 }))
 vi.mock('@/platform/device', () => ({
   getSystemInfoSync: () => ({ platform: 'web', statusBarHeight: 20, safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 } }),

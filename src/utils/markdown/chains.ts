@@ -19,8 +19,8 @@ const HEADING_STYLES = {
 
 const DIVIDER = `<div style="height:1px;background:#e3e9e5;margin:${rpx(16)} 0;"></div>`
 
-const ITEM_OPEN = `<div style="display:flex;margin:${rpx(4)} 0;"><span style="flex:none;margin-right:${rpx(12)};color:${ACCENT};`
-const ITEM_TEXT = '<span style="flex:1;min-width:0;">'
+const ITEM_OPEN = `<div style="display:flex;margin:${rpx(4)} 0;"><span style="margin-right:${rpx(12)};color:${ACCENT};`
+const ITEM_TEXT = '<span style="flex:1;">'
 
 function listItem(marker: string, markerStyle: string, text: string): string {
   return `${ITEM_OPEN}${markerStyle}">${marker}</span>${ITEM_TEXT}${text}</span></div>`
@@ -153,19 +153,23 @@ function renderChatBody(text: string, rules: LineRules, tables: readonly string[
     return restoreTables(joined, tables)
   }
   const ends = new Uint8Array(lines.length)
+  let placeholderLines: Set<number> | undefined
   for (let i = 0; i < lines.length; i++) {
     const source = lines[i]
+    if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) (placeholderLines ??= new Set()).add(i)
     const ruled = chatLine(source, rules)
     ends[i] = ruled !== source || source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
     lines[i] = inlineMathsLine(boldAndCode(ruled))
   }
-  const parts: string[] = []
+  // built as a rope: whoever shows the markup flattens it once
+  const restore = tableRestorer(tables)
+  let out = ''
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
-    parts.push(lines[i])
-    if (i < last && !(rules.collapseBreaks && ends[i] === 1) && ends[i] !== 2) parts.push(BREAK)
+    out += placeholderLines?.has(i) ? restore(lines[i]) : lines[i]
+    if (i < last && !(rules.collapseBreaks && ends[i] === 1) && ends[i] !== 2) out += BREAK
   }
-  return restoreTables(parts.join(''), tables)
+  return out
 }
 
 /** For the AI text chat room and the schedule analysis conversation. */

@@ -1,6 +1,6 @@
 // Sizes are designed on a 750-wide screen; vw keeps them proportional to the phone's width.
 export function rpx(n: number): string {
-  return `${Number(((n * 100) / 750).toFixed(4))}vw`
+  return `${Number(((n * 100) / 750).toFixed(2))}vw`
 }
 
 export const ACCENT = '#2a9d6f'

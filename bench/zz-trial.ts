@@ -1,0 +1,289 @@
+// How the text chat room holds up as a conversation grows. In Chromium, against the built app
+// served by the local backend, it fills one room with a few messages and another with 500,
+// then lets a 20 KB markdown answer type out in each and compares the cost of one typewriter
+// tick. Also prints the JS heap of each room and how often the rich-text view of an answer is
+// built. Prints the numbers and the ratio of the large room to the small one; never fails on a goal.
+//
+// How a tick is measured: a Chromium trace (CDP Tracing) records every task of the page's
+// main thread. The typewriter is the page's 50 ms timer (TimerInstall with timeout 50 after
+// the big answer starts); a tick's cost is the duration of the RunTask that fires it, which
+// holds the timer callback and the microtasks run after it, so Vue's re-render and patch of
+// the room are counted. Layout and paint of the next frame run in their own task and are
+// not counted. The median of all ticks in a 4 s window is reported.
+//
+// How renders are counted: nothing in the app is instrumented. A MutationObserver added by
+// this script counts how often the markup of each filler answer (a bold "答{n}") is inserted
+// into the page: the rich-text view creates it only when it is given new markup, so once per
+// answer is right and more means answers are rendered again as the room changes. It also
+// counts the elements inserted while the big answer types: markdown belongs at the end, so
+// the typing itself should insert (almost) none.
+import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
+import { mkdtempSync, rmSync, existsSync, accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { createServer } from '../server/app.ts'
+
+declare global {
+  interface Window {
+    __benchRendered?: Record<string, number>
+    __benchInserted?: number
+  }
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const DEV_SMS_CODE = '246810'
+const PHONE = '13800138001'
+const BIG_QUESTION = '请给我一份很长的复习提纲'
+const SAMPLE_MS = 4000
+const GOAL_RATIO = 1.5
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { timerId?: number; timeout?: number } }
+}
+
+interface RoomResult {
+  messages: number
+  tickMedianMs: number
+  tickP90Ms: number
+  ticks: number
+  heapMb: number
+  rendersPerAnswer: { min: number; max: number; answers: number }
+  insertedWhileTyping: number
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return join(dir, name)
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
+}
+
+/** About 20 KB of the markdown the teacher writes: headings, lists, tables and formulas. */
+function bigAnswer(): string {
+  const parts: string[] = ['# 期末复习提纲\n\n下面按单元整理，建议每天完成一个单元。\n']
+  for (let unit = 1; Buffer.byteLength(parts.join('\n')) < 20 * 1024; unit++) {
+    parts.push(
+      `## 第${unit}单元 分数与方程\n`,
+      `1. **概念回顾**：分数的意义、约分与通分，第${unit}课的例题要重新做一遍。`,
+      `2. **公式**：$\\frac{1}{2} + \\frac{1}{3} = \\frac{5}{6}$，面积 $S = a^2$，方程 $x_1 + x_2 = 7$。`,
+      `3. **易错点**：单位换算和符号，做完检查 \\( 3 \\times 4 \\ne 7 \\)。\n`,
+      '| 题型 | 方法 | 结果 |',
+      '| --- | --- | --- |',
+      `| 分数加法 | 先通分再相加 | √ |`,
+      `| 解方程 | 移项并合并同类项 | √ |`,
+      `| 应用题 | 画线段图找等量关系 | × |\n`,
+      `- 每天练习 ${unit * 5} 道计算题，记录用时；`,
+      '- 错题抄到本子上，周末再做一遍；',
+      '- 和孩子一起说说今天学会了什么。\n',
+    )
+  }
+  return parts.join('\n')
+}
+
+function dialogueReply(recordId: number, text: string) {
+  return {
+    code: 200,
+    msg: 'ok',
+    data: {
+      recordId,
+      events: [{ event: 'start', data: { recordId } }, { event: 'message', data: { text } }, { event: 'messageEnd' }, { event: 'end' }],
+    },
+  }
+}
+
+async function signIn(baseUrl: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    return (await response.json()) as { code: number; data: Record<string, unknown> }
+  }
+  await post('/api/v1/system/sendSmsCode', { phone: PHONE, type: 1 })
+  const reply = await post('/api/v1/user/phoneLogin', { phone: PHONE, code: DEV_SMS_CODE, inviteCode: '' })
+  if (reply.code !== 200 || typeof reply.data?.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(reply)}`)
+  return { token: reply.data.token, userInfo: reply.data }
+}
+
+async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  })
+  await during()
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  return events
+}
+
+/** Durations (ms) of the tasks that fired the page's 50 ms timers. */
+function tickDurations(events: TraceEvent[]): number[] {
+  const timers = new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
+  const fires = events.filter((e) => e.name === 'TimerFire' && timers.has(e.args?.data?.timerId))
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X')
+  return fires.map((fire) => {
+    const task = tasks.find((t) => t.pid === fire.pid && t.tid === fire.tid && t.ts <= fire.ts && t.ts + (t.dur ?? 0) >= fire.ts + (fire.dur ?? 0))
+    return ((task ?? fire).dur ?? 0) / 1000
+  })
+}
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p + 0.5))]
+}
+
+/** Taps the tab bar label (the element with exactly this text at the bottom of the screen). */
+async function tapTab(page: Page, label: string): Promise<void> {
+  const end = Date.now() + 15_000
+  while (Date.now() < end) {
+    for (const candidate of await page.getByText(label, { exact: true }).filter({ visible: true }).all()) {
+      const box = await candidate.boundingBox()
+      if (box && box.y > 844 - 100) return candidate.tap()
+    }
+    await page.waitForTimeout(200)
+  }
+  throw new Error(`no tab bar label ${label}`)
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByPlaceholder('请输入文字...', { exact: true })
+  await input.fill(text)
+  await page.getByText('↑', { exact: true }).filter({ visible: true }).first().tap()
+}
+
+async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number): Promise<RoomResult> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(
+      ({ store }) => {
+        if (!sessionStorage.getItem('bench-seeded')) {
+          localStorage.setItem('qinghe_guide_completed_v1', 'true')
+          localStorage.setItem('qinghe_account_store_v1', JSON.stringify(store))
+          sessionStorage.setItem('bench-seeded', '1')
+        }
+        window.__benchRendered = {}
+        window.__benchInserted = 0
+        const count = (node: Node) => {
+          if (!(node instanceof Element)) return
+          window.__benchInserted = (window.__benchInserted ?? 0) + 1 + node.querySelectorAll('*').length
+          const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
+          for (const bold of bolds) {
+            const label = bold.textContent?.trim() ?? ''
+            if (/^答\d+$/.test(label)) window.__benchRendered![label] = (window.__benchRendered![label] ?? 0) + 1
+          }
+        }
+        const start = () =>
+          new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count))).observe(document.body, { childList: true, subtree: true })
+        if (document.body) start()
+        else document.addEventListener('DOMContentLoaded', start)
+      },
+      { store: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
+    )
+    await context.addInitScript(() => setInterval(() => document.getElementById('splash')?.remove(), 200)) // TRIAL
+    const page = await context.newPage()
+    let recordId = 0
+    await page.route('**/api/v1/app/chat/qa/dialogue', async (route: Route) => {
+      const content = String((route.request().postDataJSON() as { content?: string })?.content ?? '')
+      const filler = /^问题(\d+)$/.exec(content)
+      const text = filler ? `**答${filler[1]}**` : bigAnswer()
+      await route.fulfill({ json: dialogueReply(++recordId, text) })
+    })
+    // the parent's road into the room: the study tab, then "文字输入"
+    await page.goto(baseUrl + '/')
+    await tapTab(page, '学习')
+    await page.getByText('文字输入', { exact: true }).filter({ visible: true }).first().tap({ timeout: 15_000 })
+    await page.getByPlaceholder('请输入文字...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 })
+
+    for (let n = 1; n <= fillerPairs; n++) {
+      await send(page, `问题${n}`)
+      await page.waitForFunction((label) => (window.__benchRendered?.[label] ?? 0) > 0, `答${n}`, { timeout: 15_000 })
+    }
+    await page.waitForTimeout(500)
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+
+    const insertedBefore = await page.evaluate(() => window.__benchInserted ?? 0)
+    let insertedWhileTyping = 0
+    const events = await trace(cdp, async () => {
+      await send(page, BIG_QUESTION)
+      // the first tick lands within a few hundred ms; sample a steady stretch after it
+      await page.waitForTimeout(SAMPLE_MS)
+      insertedWhileTyping = (await page.evaluate(() => window.__benchInserted ?? 0)) - insertedBefore
+    })
+    const ticks = tickDurations(events).slice(2) // the first ticks include the room adding the new messages
+    const rendered = Object.values(await page.evaluate(() => window.__benchRendered ?? {}))
+    return {
+      messages: fillerPairs * 2 + 2,
+      tickMedianMs: percentile(ticks, 0.5),
+      tickP90Ms: percentile(ticks, 0.9),
+      ticks: ticks.length,
+      heapMb: heap.usedSize / 1024 / 1024,
+      rendersPerAnswer: { min: Math.min(...rendered), max: Math.max(...rendered), answers: rendered.length },
+      insertedWhileTyping,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+async function main() {
+  const staticDir = join(root, 'dist')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/index.html is missing: run vite build first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
+  const backend = createServer({ dataDir, staticDir, devSmsCode: DEV_SMS_CODE, log: () => {} })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  })
+  try {
+    const port = await backend.listen(0, '127.0.0.1')
+    const baseUrl = `http://127.0.0.1:${port}`
+    const account = await signIn(baseUrl)
+    const small = await measureRoom(browser, baseUrl, account, 2)
+    console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
+    const large = await measureRoom(browser, baseUrl, account, 249)
+    const ms = (value: number) => `${value.toFixed(2)} ms`
+    for (const room of [small, large]) {
+      console.log(
+        `\n${room.messages} messages: typewriter tick median ${ms(room.tickMedianMs)}, p90 ${ms(room.tickP90Ms)} over ${room.ticks} ticks; ` +
+          `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
+          `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
+      )
+    }
+    const ratio = large.tickMedianMs / small.tickMedianMs
+    console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
+    console.log(`heap ratio ${large.messages}/${small.messages} messages: ${(large.heapMb / small.heapMb).toFixed(2)}`)
+    const once = large.rendersPerAnswer.max === 1 && large.rendersPerAnswer.min === 1
+    console.log(`markdown rendered once per answer: ${once ? 'yes' : 'NO'}`)
+  } finally {
+    await browser.close()
+    await backend.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exitCode = 1 // could not measure (a missed goal never fails)
+})
