@@ -106,6 +106,33 @@ function dialogueReply(recordId: number, text: string) {
   }
 }
 
+// Page scripts are written as text: tsx would wrap named functions in a helper the page lacks.
+const SEED_STORAGE = `(store) => {
+  if (sessionStorage.getItem('bench-seeded')) return
+  localStorage.setItem('qinghe_guide_completed_v1', 'true')
+  localStorage.setItem('qinghe_account_store_v1', JSON.stringify(store))
+  sessionStorage.setItem('bench-seeded', '1')
+}`
+
+/** Counts the elements inserted into the page and, per filler answer, how often its bold "答{n}" is built. */
+const COUNT_INSERTIONS = `() => {
+  window.__benchRendered = {}
+  window.__benchInserted = 0
+  const count = (node) => {
+    if (!(node instanceof Element)) return
+    window.__benchInserted += 1 + node.querySelectorAll('*').length
+    const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
+    for (const bold of bolds) {
+      const label = (bold.textContent || '').trim()
+      if (/^答\\d+$/.test(label)) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
+    }
+  }
+  const start = () =>
+    new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count))).observe(document.body, { childList: true, subtree: true })
+  if (document.body) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}`
+
 async function signIn(baseUrl: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
   const post = async (path: string, body: unknown) => {
     const response = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
@@ -172,31 +199,8 @@ async function send(page: Page, text: string): Promise<void> {
 async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number): Promise<RoomResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
   try {
-    await context.addInitScript(
-      ({ store }) => {
-        if (!sessionStorage.getItem('bench-seeded')) {
-          localStorage.setItem('qinghe_guide_completed_v1', 'true')
-          localStorage.setItem('qinghe_account_store_v1', JSON.stringify(store))
-          sessionStorage.setItem('bench-seeded', '1')
-        }
-        window.__benchRendered = {}
-        window.__benchInserted = 0
-        const count = (node: Node) => {
-          if (!(node instanceof Element)) return
-          window.__benchInserted = (window.__benchInserted ?? 0) + 1 + node.querySelectorAll('*').length
-          const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
-          for (const bold of bolds) {
-            const label = bold.textContent?.trim() ?? ''
-            if (/^答\d+$/.test(label)) window.__benchRendered![label] = (window.__benchRendered![label] ?? 0) + 1
-          }
-        }
-        const start = () =>
-          new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count))).observe(document.body, { childList: true, subtree: true })
-        if (document.body) start()
-        else document.addEventListener('DOMContentLoaded', start)
-      },
-      { store: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
-    )
+    const store = { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' }
+    await context.addInitScript(`(${SEED_STORAGE})(${JSON.stringify(store)}); (${COUNT_INSERTIONS})()`)
     const page = await context.newPage()
     let recordId = 0
     await page.route('**/api/v1/app/chat/qa/dialogue', async (route: Route) => {

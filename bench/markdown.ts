@@ -1,12 +1,17 @@
 // Answer renderer benchmark: the text chat chain against markdown-it (default options: tables
 // on, no maths) and snarkdown, on a realistic answer of 20 KB and of 1 MB, then hostile inputs
 // against a normal answer of the same size. Prints figures and goals; never fails.
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import MarkdownIt from 'markdown-it'
 import snarkdown from 'snarkdown'
 import { renderTextChat } from '../src/utils/markdown/index.ts'
 import { chatAnswer, hostileInputs, repeatTo } from './fixtures/markdown-inputs.ts'
 
 const markdownIt = new MarkdownIt()
+
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
 
 const KB = 1024
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
@@ -23,20 +28,21 @@ function batchSize(render: (text: string) => string, text: string): number {
 }
 
 /**
- * Median time of one call in ms for each renderer, timing them in turns (round after round),
- * so that a slow moment of the machine touches all of them alike.
+ * Median time of one call in ms for each renderer: each in its own block, which starts with a
+ * full collection (so that no renderer pays for another's garbage) and a warm-up.
  */
 function medians(list: readonly (readonly [string, (text: string) => string])[], text: string, rounds = 21): number[] {
-  const batches = list.map(([, render]) => batchSize(render, text))
-  const samples: number[][] = list.map(() => [])
-  for (let round = 0; round < rounds; round++) {
-    list.forEach(([, render], k) => {
+  return list.map(([, render]) => {
+    collectGarbage()
+    const batch = batchSize(render, text)
+    const samples: number[] = []
+    for (let round = 0; round < rounds; round++) {
       const t = performance.now()
-      for (let i = 0; i < batches[k]; i++) render(text)
-      samples[k].push((performance.now() - t) / batches[k])
-    })
-  }
-  return samples.map((times) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)])
+      for (let i = 0; i < batch; i++) render(text)
+      samples.push((performance.now() - t) / batch)
+    }
+    return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)]
+  })
 }
 
 function median(render: (text: string) => string, text: string): number {

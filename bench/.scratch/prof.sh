@@ -1,7 +1,7 @@
 #!/bin/bash
 # usage: prof.sh script.ts
 rm -rf bench/.scratch/prof
-node --no-turbo-inlining --import tsx --cpu-prof --cpu-prof-dir=bench/.scratch/prof "$1" >/dev/null && node -e "
+node --no-turbo-inlining --import tsx --cpu-prof --cpu-prof-dir=bench/.scratch/prof "$@" >/dev/null && node -e "
 const fs=require('fs');const dir='bench/.scratch/prof';const f=fs.readdirSync(dir).map(x=>dir+'/'+x)[0];
 const p=JSON.parse(fs.readFileSync(f));const self={};const dt=p.timeDeltas;const idx={};p.nodes.forEach(n=>idx[n.id]=n);
 const counts={};p.samples.forEach((s,i)=>{counts[s]=(counts[s]||0)+(dt[i]||0)});

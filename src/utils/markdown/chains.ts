@@ -127,17 +127,17 @@ const BREAK_TAG = /<br/i
 const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
 
 /**
- * The chat rules on a text whose tables wait as placeholders, tables put back:
- * display maths "\[ … \]" (which may span lines), the line rules, then bold, code and inline
- * maths within each line; then line feeds become breaks. Display maths runs first here: it
- * swaps its delimiters for tags in place and keeps every line, so the result is the same as
- * running it after code, and the text is split into lines only once.
+ * The chat rules on a text whose tables wait as placeholders, tables put back.
  *
- * In the text chat three or more breaks in a row become two and a break right after the end of
- * a block goes; in both rooms so does the break right after "\[" opening a display block.
- * Without break tags in the text or two blank lines in a row no run of breaks can form (the
- * rules never make a line blank nor bring blank lines together), and the breaks are settled
- * while joining the lines.
+ * Rule order: the line rules; bold and code; display maths "\[ … \]" (which may span lines);
+ * inline maths; line feeds become breaks. Display maths runs first here: it only swaps its
+ * delimiters for tags and keeps every line, so the result is the same, and the text is split
+ * into lines once. A long answer then stays a line at a time in the processor's cache.
+ *
+ * Breaks: in the text chat three or more in a row become two and one right after the end of a
+ * block goes; in both rooms so does one right after the "\[" opening a display block. Without
+ * break tags in the text or two blank lines in a row no run of breaks can form (the rules never
+ * make a line blank nor bring blank lines together), so the breaks are settled while joining.
  */
 function renderChatBody(text: string, rules: LineRules, tables: readonly string[]): string {
   const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text

@@ -62,37 +62,7 @@ export function mapWhole(text: string, map: CharMap): string {
   return out
 }
 
-// A long text is converted in pieces of about this many characters, cut at line ends that no
-// construct spans, so each step works on a piece that stays in the processor's cache.
-const PIECE = 16384
-
 export function mathsText(text: string): string {
-  if (text.length <= 2 * PIECE) return mathsTextWhole(text)
-  let out = ''
-  let start = 0
-  let depth = 0
-  const marks = /[{}\n]/g
-  for (let found = marks.exec(text); found; found = marks.exec(text)) {
-    const at = found.index
-    const code = text.charCodeAt(at)
-    if (code === LINE_FEED) {
-      if (depth === 0 && at - start >= PIECE && !SPACE_EATING_END.test(text.slice(Math.max(start, at - 24), at))) {
-        out += mathsTextWhole(text.slice(start, at))
-        start = at
-      }
-    } else if (text.charCodeAt(at - 1) !== BACKSLASH) {
-      if (code === OPEN_BRACE) depth++
-      else if (depth > 0) depth--
-    }
-  }
-  return out + mathsTextWhole(text.slice(start))
-}
-
-const LINE_FEED = 10
-// these commands take the whitespace after them, line feeds included
-const SPACE_EATING_END = /\\(?:left|right|qquad|quad|[,;:!])\s*$/
-
-function mathsTextWhole(text: string): string {
   if (!text.includes('\\') && !text.includes('^') && !text.includes('_')) return text
   let s = text
   if (s.includes('\\')) {

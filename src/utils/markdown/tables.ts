@@ -33,13 +33,13 @@ export function splitTableRow(line: string): string[] {
 }
 
 function cleanCell(cell: string): string {
-  return cell.replaceAll('\\|', '|').trim()
+  return (cell.includes('\\|') ? cell.replaceAll('\\|', '|') : cell).trim()
 }
 
 const SEPARATOR_CELL = /^:?-{3,}:?$/
 
 export function isSeparatorRow(cells: readonly string[]): boolean {
-  return cells.length > 1 && cells.every((cell) => SEPARATOR_CELL.test(cell.replace(/\s+/g, '')))
+  return cells.length > 1 && cells.every((cell) => SEPARATOR_CELL.test(cell) || SEPARATOR_CELL.test(cell.replace(/\s+/g, '')))
 }
 
 // A separator line holds nothing but these; checking first spares splitting every line.
@@ -95,21 +95,25 @@ function readTable(s: string, start: number, end: number) {
 
 const VERDICT_WORDS = ['判定', '结果', '正误']
 
-const CELL = `border:1px solid ${BORDER};padding:${rpx(12)} ${rpx(14)};vertical-align:middle;`
-const TH = `<th style="${CELL}background:${TINT};font-weight:800;white-space:nowrap;text-align:left;">`
-const TH_VERDICT = `<th style="${CELL}background:${TINT};font-weight:800;white-space:nowrap;text-align:center;">`
-const TD = `<td style="${CELL}text-align:left;font-weight:600;">`
+// alignment, weight and vertical centring pass from the row groups to their cells
+const CELL = `border:1px solid ${BORDER};padding:${rpx(12)} ${rpx(14)};`
+// a header cell's own defaults (bold, centred) would override what its row group passes on
+const TH = `<th style="${CELL}text-align:left;font-weight:800;">`
+const TH_VERDICT = `<th style="${CELL}text-align:center;font-weight:800;">`
+const TD = `<td style="${CELL}">`
 const TD_VERDICT = `<td style="${CELL}text-align:center;font-weight:800;">`
 const ROW_BACKGROUNDS = ['<tr style="background:#ffffff;">', '<tr style="background:#f7faf8;">']
+const THEAD = `<thead style="vertical-align:middle;background:${TINT};white-space:nowrap;">`
+const TBODY = '<tbody style="vertical-align:middle;text-align:left;font-weight:600;">'
 const TABLE_STYLE = `width:100%;border-collapse:collapse;font-size:${rpx(24)};line-height:1.55;${BREAK_WORDS}`
 const SCROLLER = `<div style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">`
 
 export function tableMarkup(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const n = header.length
   const verdict = header.findIndex((cell) => VERDICT_WORDS.some((word) => cell.includes(word)))
-  let out = `${SCROLLER}<table style="${TABLE_STYLE}min-width:${rpx(Math.max(620, 155 * n))};"><thead><tr>`
+  let out = `${SCROLLER}<table style="${TABLE_STYLE}min-width:${rpx(Math.max(620, 155 * n))};">${THEAD}<tr>`
   for (let col = 0; col < n; col++) out += `${col === verdict ? TH_VERDICT : TH}${cellMarkup(header[col])}</th>`
-  out += '</tr></thead><tbody>'
+  out += `</tr></thead>${TBODY}`
   rows.forEach((row, index) => {
     out += ROW_BACKGROUNDS[index % 2]
     for (let col = 0; col < n; col++) out += `${col === verdict ? TD_VERDICT : TD}${cellMarkup(row[col] ?? '')}</td>`
