@@ -84,7 +84,7 @@ console.log('')
 for (const [name, ratio, ok] of ratios) console.log(`${pad(name, 44)}${pad(ratio.toFixed(2), 10)}${verdict(ok)}`)
 
 const size = 100 * KB
-const normal = repeatTo(small, size).slice(0, size)
+const normal = repeatTo(small, size)
 const normalTime = median(renderTextChat, normal)
 console.log(`\nHostile inputs of ${size / KB} KB against a normal ${size / KB} KB answer (${ms(normalTime)}); goal each <= 3x`)
 let missed = 0

@@ -265,7 +265,9 @@ describe.each(chains)('the %s chain on any text', (_, render) => {
 
   it('keeps its own markup through the rich-text view', () => {
     const markup = render('## 标题\n**重点**\n| 题号 | 结果 |\n| --- | --- |\n| 1 | √ |')
-    expect(sanitizeRichText(markup)).toBe(parse(markup).innerHTML.replace(/;(?=.)/g, '; ').replace(/;"/g, '"'))
+    // the view writes each style again as "a:b; c:d"
+    const styles = (html: string) => html.replace(/;\s*/g, ';').replace(/;"/g, '"')
+    expect(styles(sanitizeRichText(markup))).toBe(styles(parse(markup).innerHTML))
   })
 
   it('runs no script once the rich-text view has sanitised it', () => {

@@ -89,12 +89,17 @@ function inlineMaths(inner: string): string {
   return `${INLINE_MATHS_OPEN}${inner}</span>`
 }
 
-function boldAndCode(line: string): string {
-  return replaceUnpaired(replacePairs(line, '**', '**', 1, strong), '`', inlineCode)
+/** Which inline rules can apply anywhere in a text, so that lines are not searched in vain. */
+function inlineRulesFor(text: string) {
+  return { bold: text.includes('**'), code: text.includes('`'), paren: text.includes('\\('), dollar: text.includes('$') }
 }
 
-function inlineMathsLine(line: string): string {
-  return replaceUnpaired(replacePairs(line, '\\(', '\\)', 1, inlineMaths), '$', inlineMaths)
+/** Bold, code, then inline maths, within one line. */
+function inlineRules(line: string, rules: ReturnType<typeof inlineRulesFor>): string {
+  let out = rules.bold ? replacePairs(line, '**', '**', 1, strong) : line
+  if (rules.code) out = replaceUnpaired(out, '`', inlineCode)
+  if (rules.paren) out = replacePairs(out, '\\(', '\\)', 1, inlineMaths)
+  return rules.dollar ? replaceUnpaired(out, '$', inlineMaths) : out
 }
 
 const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
@@ -142,7 +147,8 @@ const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
 function renderChatBody(text: string, rules: LineRules, tables: readonly string[]): string {
   const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
   const lines = withDisplay.split('\n')
-  const render = (line: string) => inlineMathsLine(boldAndCode(chatLine(line, rules)))
+  const inline = inlineRulesFor(withDisplay)
+  const render = (line: string) => inlineRules(chatLine(line, rules), inline)
   if (rules.collapseBreaks && (BREAK_TAG.test(text) || TWO_BLANK_LINES.test(text))) {
     const joined = lines
       .map(render)
@@ -153,13 +159,15 @@ function renderChatBody(text: string, rules: LineRules, tables: readonly string[
     return restoreTables(joined, tables)
   }
   const ends = new Uint8Array(lines.length)
+  const mayEndBlock = withDisplay.includes('</div>')
   let placeholderLines: Set<number> | undefined
   for (let i = 0; i < lines.length; i++) {
     const source = lines[i]
     if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) (placeholderLines ??= new Set()).add(i)
     const ruled = chatLine(source, rules)
-    ends[i] = ruled !== source || source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
-    lines[i] = inlineMathsLine(boldAndCode(ruled))
+    if (ruled !== source) ends[i] = 1
+    else if (mayEndBlock) ends[i] = source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
+    lines[i] = inlineRules(ruled, inline)
   }
   // built as a rope: whoever shows the markup flattens it once
   const restore = tableRestorer(tables)
