@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
-import { CONTENT_SECURITY_POLICY } from './server/csp'
+import { CONTENT_SECURITY_POLICY } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
 // that loads the files directly is held to it too. The dev server keeps Vite's own client.
