@@ -13,3 +13,29 @@ export const ENTRY_PAGE = 'pages/guide/guide'
 export function serverUrl(path: string): string {
   return SERVER_ORIGIN.replace(/\/+$/, '') + path
 }
+
+/** Link scheme that opens the app on Android; its query may carry an invitation code. */
+export const URL_SCHEME = 'qinghe'
+
+/** What the phone packaging asks the system for. */
+export const ANDROID_PERMISSIONS: readonly string[] = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CHANGE_WIFI_STATE',
+  'android.permission.VIBRATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'com.android.alarm.permission.SET_ALARM',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.WAKE_LOCK',
+  'android.permission.CAMERA',
+  'android.hardware.camera.autofocus',
+  'android.permission.FLASHLIGHT',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+]
+export const IOS_MICROPHONE_USAGE = '需要使用麦克风进行语音输入'

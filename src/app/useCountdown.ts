@@ -4,6 +4,8 @@ import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 export function useCountdown() {
   const seconds = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
+  // a reply that arrives after the page has gone must not start a timer nobody stops
+  let disposed = false
 
   function stop() {
     if (timer !== undefined) clearInterval(timer)
@@ -13,6 +15,7 @@ export function useCountdown() {
 
   function start(from: number) {
     stop()
+    if (disposed) return
     seconds.value = from
     timer = setInterval(() => {
       seconds.value -= 1
@@ -20,7 +23,11 @@ export function useCountdown() {
     }, 1000)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
 
   return { seconds, running: computed(() => seconds.value > 0), start, stop }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  beep,
   getClipboardData,
   getSystemInfoSync,
   hideKeyboard,
@@ -116,6 +117,50 @@ describe('keyboard height', () => {
     viewport.dispatchEvent(new Event('resize'))
     offKeyboardHeightChange(listener)
     expect(heights).toEqual([])
+  })
+})
+
+describe('beep', () => {
+  function fakeAudio() {
+    const tones: { start: number; stop: number }[] = []
+    const closed = vi.fn(() => Promise.resolve())
+    class FakeAudioContext {
+      currentTime = 5
+      destination = {}
+      createGain = () => ({ gain: { value: 1 }, connect: (next: unknown) => next })
+      createOscillator = () => {
+        const tone = { start: 0, stop: 0 }
+        tones.push(tone)
+        return {
+          frequency: { value: 0 },
+          connect: (next: unknown) => next,
+          start: (at: number) => void (tone.start = at),
+          stop: (at: number) => void (tone.stop = at),
+        }
+      }
+      close = closed
+    }
+    vi.stubGlobal('AudioContext', FakeAudioContext)
+    return { tones, closed }
+  }
+
+  it('sounds three short tones one after another and then lets the audio output go', () => {
+    vi.useFakeTimers()
+    const { tones, closed } = fakeAudio()
+    beep(3)
+    expect(tones).toHaveLength(3)
+    for (const [n, tone] of tones.entries()) {
+      expect(tone.stop).toBeGreaterThan(tone.start)
+      if (n > 0) expect(tone.start).toBeGreaterThan(tones[n - 1].stop)
+    }
+    vi.runAllTimers()
+    expect(closed).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+
+  it('stays silent, without failing, where there is no audio output', () => {
+    vi.stubGlobal('AudioContext', undefined)
+    expect(() => beep(3)).not.toThrow()
   })
 })
 

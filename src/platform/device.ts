@@ -129,6 +129,42 @@ export function vibrateShort(): void {
   }
 }
 
+/** Vibrates for the given time (a reminder's long buzz); a phone without vibration stays still. */
+export function vibrate(durationMs: number): void {
+  try {
+    navigator.vibrate?.(durationMs)
+  } catch {
+    // as above
+  }
+}
+
+const BEEP_TONE_S = 0.2
+const BEEP_GAP_S = 0.2
+
+/** Sounds the beep `times` times in a row; silent where the web view has no audio output. */
+export function beep(times = 1): void {
+  try {
+    const AudioContextClass = window.AudioContext ?? (window as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    if (!AudioContextClass || times < 1) return
+    const context = new AudioContextClass()
+    const start = context.currentTime
+    for (let n = 0; n < times; n++) {
+      const tone = context.createOscillator()
+      const volume = context.createGain()
+      tone.frequency.value = 880
+      volume.gain.value = 0.2
+      tone.connect(volume).connect(context.destination)
+      const at = start + n * (BEEP_TONE_S + BEEP_GAP_S)
+      tone.start(at)
+      tone.stop(at + BEEP_TONE_S)
+    }
+    // each beep holds an audio output open until it is closed
+    setTimeout(() => void context.close().catch(() => {}), times * (BEEP_TONE_S + BEEP_GAP_S) * 1000 + 100)
+  } catch {
+    // no sound is better than a reminder that fails
+  }
+}
+
 export function hideKeyboard(): void {
   const active = document.activeElement
   if (active instanceof HTMLElement) active.blur()

@@ -137,6 +137,19 @@ describe('requesting an SMS code', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('starts no countdown when the page was closed before the code request answered', async () => {
+    await open()
+    await input('phone').setValue('13812345678')
+    let answer!: (value: unknown) => void
+    kit.request.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await sendButton().trigger('click')
+    page.unmount()
+    const timersLeft = vi.getTimerCount()
+    answer({ statusCode: 200, data: { code: 200 }, header: {} })
+    await settle()
+    expect(vi.getTimerCount()).toBe(timersLeft)
+  })
+
   it.each([
     ['an empty number', '', null, '请输入正确的手机号格式'],
     ['a refusal with a message', '13812345678', { code: 500, msg: '发送过于频繁' }, '发送过于频繁'],

@@ -337,6 +337,19 @@ describe('reading with Android\'s TextToSpeech', () => {
     expect(reading.onEnd).not.toHaveBeenCalled()
   })
 
+  it('silences an engine that began speaking only after its reading had ended by the watch', async () => {
+    const android = fakeAndroid({ initStatusAtOnce: 0 })
+    const player = playerOn('android', { android: android.bridge })
+    const reading = callbacks()
+    await player.speak(LONG_ANSWER, reading)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reading.onEnd).toHaveBeenCalledTimes(1)
+    const [{ tts }] = android.engines
+    tts.speaking = true // a slow engine starts reading now
+    player.stop() // the parent leaves the room
+    expect(tts.stop).toHaveBeenCalledTimes(1)
+  })
+
   it('ends with the error when asking the engine whether it speaks throws', async () => {
     const android = fakeAndroid({ initStatusAtOnce: 0 })
     const reading = callbacks()

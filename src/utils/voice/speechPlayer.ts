@@ -71,8 +71,6 @@ const kitDeps: SpeechPlayerDeps = {
 interface Reading {
   token: number
   callbacks: SpeechCallbacks
-  /** Silences the engine this reading uses, once it has one. */
-  silence?: () => void
 }
 
 /** The zh-CN voice ("zh-CN", "zh_cn", "zhCN"…), else any Chinese voice, else the default one. */
@@ -91,6 +89,9 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
   let androidStartup: Promise<AndroidTextToSpeech> | null = null
   let iosSynthesizer: IosSpeechSynthesizer | null = null
   let iosUtterances: IosSpeechUtterance[] = []
+  // The engine last spoken through. It is quieted on every stop, even when no reading is current:
+  // an engine that started late may still be speaking after its reading ended by the watch.
+  let silenceEngine: (() => void) | null = null
 
   const isCurrent = (token: number) => current?.token === token
 
@@ -111,9 +112,9 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
     }
   }
 
-  function silence(reading: Reading) {
+  function silence() {
     try {
-      reading.silence?.()
+      silenceEngine?.()
     } catch {
       // the engine may already be quiet
     }
@@ -135,7 +136,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
     current = null
     generation += 1
     stopWatch()
-    if (reading) silence(reading)
+    silence()
     releaseIosUtterances()
     reading?.callbacks.onStop?.()
   }
@@ -207,7 +208,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
   async function speakOnAndroid(android: AndroidBridge, reading: Reading, pieces: string[]) {
     const engine = await androidReady(android)
     if (!isCurrent(reading.token)) return
-    reading.silence = () => engine.stop()
+    silenceEngine = () => engine.stop()
     pieces.forEach((piece, index) => {
       const queueMode = index === 0 ? TextToSpeech.QUEUE_FLUSH : TextToSpeech.QUEUE_ADD
       if (engine.speak(piece, queueMode, `qinghe-speech-${reading.token}-${index}`) < 0) {
@@ -221,7 +222,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
   function speakOnIos(ios: IosSpeechBridge, reading: Reading, pieces: string[]) {
     iosSynthesizer ??= ios.createSynthesizer()
     const synthesizer = iosSynthesizer
-    reading.silence = () => synthesizer.stopSpeakingAtBoundary(IOS_BOUNDARY_IMMEDIATE)
+    silenceEngine = () => synthesizer.stopSpeakingAtBoundary(IOS_BOUNDARY_IMMEDIATE)
     const voice = ios.voiceWithLanguage(SPEECH_LANGUAGE)
     for (const piece of pieces) {
       const utterance = ios.createUtterance(piece)
@@ -237,7 +238,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
 
   function speakOnWeb(engine: WebSpeechEngine | null, reading: Reading, pieces: string[]) {
     if (!engine) throw new Error(NO_ENGINE)
-    reading.silence = () => engine.cancel()
+    silenceEngine = () => engine.cancel()
     const voice = chooseChineseVoice(engine.getVoices() ?? [])
     const { token } = reading
     // Pieces go one after another: the next is handed over when the previous has ended.
@@ -280,7 +281,7 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
       // A reading replaced while its engine was starting fails quietly: its caller has moved on.
       if (!isCurrent(reading.token)) return reading.token
       const error = toError(failure)
-      silence(reading)
+      silence()
       end(reading.token, error)
       throw error
     }
