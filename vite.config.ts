@@ -38,10 +38,22 @@ function staticFolder(): Plugin {
   }
 }
 
+// Vant's icon font names a remote copy beside the embedded one; the page's policy blocks it
+// (and the app fetches nothing from other hosts), so the embedded font is the only source.
+function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'qinghe-embedded-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant/es/icon/index.css')) return null
+      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   build: { target: 'es2020', modulePreload: { polyfill: false } },
