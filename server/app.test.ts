@@ -363,7 +363,9 @@ describe('voice questions', () => {
     const first = await askByVoice(h, token, voiceForm(wavBytes(2)))
     expect(first.body.code).toBe(200)
     expect(first.body.data.recognizedText).toBe(VOICE_QUESTIONS.short)
-    expect(messageText(first.body.data.events)).toContain('## 光合作用的过程和意义')
+    const spoken = messageText(first.body.data.events)
+    expect(spoken).toContain('光合作用的过程和意义')
+    expect(spoken).not.toContain('##')
 
     const followUp = await askByVoice(h, token, voiceForm(wavBytes(4), { lastRecordId: String(first.body.data.recordId) }))
     expect(followUp.body.data.recognizedText).toBe(VOICE_QUESTIONS.medium)

@@ -8,6 +8,7 @@ import {
   recordingSeconds,
 } from '../audio'
 import type { AuthUser } from '../auth'
+import { spokenAnswer } from '../engine/spoken'
 import { composeAnswer } from '../engine/answer'
 import { answerPieces } from '../engine/pieces'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
@@ -82,7 +83,9 @@ export function chatRoutes(ctx: ServerContext): Route[] {
   )
 
   function answerAndStore(user: AuthUser, link: ConversationLink | null, question: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const answer = composeAnswer(question, link?.earlierQuestions ?? [])
+    const written = composeAnswer(question, link?.earlierQuestions ?? [])
+    // a voice answer is shown as plain text and read aloud
+    const answer = kind === 'voice' ? spokenAnswer(written) : written
     const recordId = insertRecord(user, link, question, answer, kind, audioFile)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
