@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, sep } from 'node:path'
 import { CONTENT_SECURITY_POLICY } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
@@ -27,7 +27,8 @@ function staticFolder(): Plugin {
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])))
-        if (!file.startsWith(staticDir) || !existsSync(file)) return next()
+        // a ".." that climbs out of the folder (even into a sibling named alike) is not served
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
         res.setHeader('Content-Type', staticTypes[extname(file)] ?? 'application/octet-stream')
         res.end(readFileSync(file))
       })

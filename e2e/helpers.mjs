@@ -7,7 +7,7 @@ export const DEV_SMS_CODE = '246810'
 export const TEST_PHONE = '13800138000'
 export const ACCOUNT_STORE_KEY = 'qinghe_account_store_v1'
 export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
-export const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6DF5
+const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6DF5
 
 const DEFAULT_WAIT = 10_000
 

@@ -8,7 +8,7 @@
 // The length is read from the header for WAV, computed from the sample rate for raw PCM (16-bit mono),
 // and estimated from the file size for the compressed formats (see BYTES_PER_SECOND).
 
-export const AUDIO_FORMATS = ['WAV', 'MP3', 'M4A', 'AAC', 'AMR', 'PCM'] as const
+const AUDIO_FORMATS = ['WAV', 'MP3', 'M4A', 'AAC', 'AMR', 'PCM'] as const
 export type AudioFormat = (typeof AUDIO_FORMATS)[number]
 
 export const AUDIO_EXTENSIONS: Record<AudioFormat, string> = { WAV: 'wav', MP3: 'mp3', M4A: 'm4a', AAC: 'aac', AMR: 'amr', PCM: 'pcm' }

@@ -27,7 +27,7 @@ export function issueToken(db: Db, userId: number, now: number): string {
 }
 
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
-export function tokenOf(req: IncomingMessage): string {
+function tokenOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? ''
   return header.trim().replace(/^Bearer\s+/i, '').trim()
 }

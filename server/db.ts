@@ -68,8 +68,6 @@ const MIGRATIONS: string[] = [
   `,
 ]
 
-export const SCHEMA_VERSION = MIGRATIONS.length
-
 /** Opens (creating when needed) {dataDir}/qinghe.db and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })

@@ -7,9 +7,9 @@ export interface Envelope {
   data?: unknown
 }
 
-export const JSON_BODY_LIMIT = 1024 * 1024
+const JSON_BODY_LIMIT = 1024 * 1024
 /** A 10 MB file plus room for the multipart framing and the form fields. */
-export const MULTIPART_BODY_LIMIT = 10 * 1024 * 1024 + 256 * 1024
+const MULTIPART_BODY_LIMIT = 10 * 1024 * 1024 + 256 * 1024
 
 export function ok(data: unknown = null, msg = '操作成功'): Envelope {
   return { code: 200, msg, data }
@@ -45,7 +45,7 @@ export function sendJson(res: ServerResponse, status: number, body: Envelope): v
 }
 
 /** Reads the whole body, refusing one larger than the limit (413) without buffering the rest. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const tooLarge = new ApiError(413, '请求内容过大')
   if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge)
   return new Promise((resolve, reject) => {

@@ -4,10 +4,10 @@ import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { sha256 } from './auth'
 
-export const SMS_RESEND_INTERVAL_MS = 60 * 1000
-export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+const SMS_RESEND_INTERVAL_MS = 60 * 1000
+const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong guesses a code survives; after that it is spent, so six digits cannot be walked through. */
-export const SMS_MAX_ATTEMPTS = 5
+const SMS_MAX_ATTEMPTS = 5
 
 /** What a code is for. The app's password page sends type 4; type 2 means the same. */
 export type SmsPurpose = 'signIn' | 'password'
@@ -23,7 +23,7 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256(`${phone}:${purpose}:${code}`)
 }
 
-export function maskedPhone(phone: string): string {
+function maskedPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 

@@ -12,7 +12,7 @@ interface Topic {
 }
 
 /** A question quoted inside an answer: one line, no markdown or markup characters, at most 30 characters. */
-export function quoted(question: string): string {
+function quoted(question: string): string {
   const plain = question
     .replace(/[\\`*_[\]()<>#|$~{}!]/g, '')
     .replace(/\s+/g, ' ')

@@ -15,20 +15,20 @@ import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 
-export const MAX_QUESTION_CHARS = 2000
+const MAX_QUESTION_CHARS = 2000
 const MIN_VOICE_BYTES = 1024
 
 /** Test hooks for the browser tests: a failing service and a slow one. */
-export const FAILING_SERVICE_MARK = '#测试服务失败#'
-export const SLOW_REPLY_MARK = '#测试慢回复#'
-export const SLOW_REPLY_MS = 3000
+const FAILING_SERVICE_MARK = '#测试服务失败#'
+const SLOW_REPLY_MARK = '#测试慢回复#'
+const SLOW_REPLY_MS = 3000
 
 export interface DialogueEvent {
   event: 'start' | 'message' | 'messageEnd' | 'end'
   data?: { recordId: number } | { text: string }
 }
 
-export function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
+function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
   return [
     { event: 'start', data: { recordId } },
     ...answerPieces(answer).map((text): DialogueEvent => ({ event: 'message', data: { text } })),

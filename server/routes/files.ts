@@ -15,7 +15,7 @@ const text = (value: string) => Array.from(value, (char) => char.charCodeAt(0))
  * are kept: anything that a browser could run (HTML, SVG, scripts) is refused, as the files are served
  * from the app's own origin.
  */
-export function storedKindOf(bytes: Uint8Array): StoredKind | null {
+function storedKindOf(bytes: Uint8Array): StoredKind | null {
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
   if (startsWith(bytes, text('GIF87a')) || startsWith(bytes, text('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }

@@ -25,7 +25,7 @@ const PASSWORD_FAILURE_LIMIT = 10
 const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
 
 /** A phone number as the server accepts it: "1" and ten more digits. */
-export function phoneOf(value: unknown): string {
+function phoneOf(value: unknown): string {
   const phone = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
   if (phone === '') throw badRequest('请输入手机号')
   if (!/^1\d{10}$/.test(phone)) throw badRequest('手机号格式不正确')

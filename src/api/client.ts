@@ -32,7 +32,7 @@ export const BUSY_FALLBACK = '服务暂时繁忙，请稍后重试'
 const SUCCESS_CODES = [0, 1, 200]
 
 /** Paths sent without the token: the sign-in endpoints. */
-export const TOKEN_EXEMPT_PATHS: readonly string[] = ['/api/v1/system/sendSmsCode', '/api/v1/user/phoneLogin', '/api/v1/user/passwordLogin']
+const TOKEN_EXEMPT_PATHS: readonly string[] = ['/api/v1/system/sendSmsCode', '/api/v1/user/phoneLogin', '/api/v1/user/passwordLogin']
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -59,7 +59,7 @@ function requestHeaders(path: string, own: Record<string, string> | undefined): 
 }
 
 /** A reply whose code is not a success code has its msg and message made fit to show. */
-export function cleanReply<T>(body: T): T {
+function cleanReply<T>(body: T): T {
   if (!isRecord(body) || hasCode(body, SUCCESS_CODES)) return body
   const cleaned: Record<string, unknown> = { ...body }
   if (body.msg !== undefined) cleaned.msg = sanitizeMessage(body.msg, BUSY_FALLBACK)
@@ -81,10 +81,6 @@ function leaveForLogin(): void {
 
 async function call<T>(method: HttpMethod, path: string, data: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
   if (options.loading) attempt(logger, '显示加载提示失败', () => showLoading({ title: LOADING_TEXT }))
-  // only a call that showed the shared indicator hides it, so a page's own indicator stays up
-  const done = () => {
-    if (options.loading) attempt(logger, '关闭加载提示失败', hideLoading)
-  }
   let response
   try {
     response = await request<unknown>({
@@ -95,20 +91,13 @@ async function call<T>(method: HttpMethod, path: string, data: unknown, options:
       timeout: options.timeout ?? NETWORK_TIMEOUT,
       signal: options.signal,
     })
-  } catch (error) {
-    done()
-    throw error
+  } finally {
+    // only a call that showed the shared indicator hides it, so a page's own indicator stays up
+    if (options.loading) attempt(logger, '关闭加载提示失败', hideLoading)
   }
-  done()
   const { statusCode } = response
   if (statusCode >= 200 && statusCode < 300) return cleanReply(response.data) as Envelope<T>
-  if (statusCode === 401) {
-    try {
-      leaveForLogin()
-    } catch (error) {
-      logger.warn('打开登录页失败', error)
-    }
-  }
+  if (statusCode === 401) leaveForLogin()
   throw kitError(`request:fail status ${statusCode}`, { statusCode, data: cleanReply(response.data) })
 }
 

@@ -28,7 +28,9 @@ export interface AccountState {
   openType: OpenType
 }
 
+// where signing out and signing in lead
 export const LOGIN_PAGE = '/pages/login/login'
+export const MY_TAB_PAGE = '/pages/tabbar/my/my'
 
 function signedOutState(): AccountState {
   return { token: '', userInfo: null, redirectUrl: '', openType: '' }
@@ -39,7 +41,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The stored record, or a signed-out one when the stored value is missing or not of the expected shape. */
-export function readStoredAccount(): AccountState {
+function readStoredAccount(): AccountState {
   const stored = getStorageSync<unknown>(ACCOUNT_STORE_KEY)
   if (!isRecord(stored)) return signedOutState()
   const { token = '', userInfo = null, redirectUrl = '', openType = '' } = stored

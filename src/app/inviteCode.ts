@@ -32,3 +32,8 @@ export function savePendingInviteCode(code: string): void {
 export function clearPendingInviteCode(): void {
   removeStorageSync(PENDING_INVITE_CODE_KEY)
 }
+
+/** The register page, opened with an invitation code filled in. */
+export function registerUrlWithCode(code: string): string {
+  return `/pages/register/register?inviteCode=${encodeURIComponent(code)}`
+}

@@ -3,33 +3,27 @@ import type { LaunchOptions } from '@/platform/app'
 import { getLaunchArgument } from '@/platform/app'
 import { getAndroid, POST_NOTIFICATIONS } from '@/platform/native'
 import { getCurrentPages, redirectTo, reLaunch } from '@/platform/router'
-import { account, isSignedIn, LOGIN_PAGE, userKey } from './account'
+import { account, isSignedIn, LOGIN_PAGE, MY_TAB_PAGE, userKey } from './account'
 import { appHooks, type AppHooks } from './hooks'
-import { extractInviteCode, readPendingInviteCode, savePendingInviteCode } from './inviteCode'
+import { extractInviteCode, readPendingInviteCode, registerUrlWithCode, savePendingInviteCode } from './inviteCode'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { scheduleSplashFallback } from './firstScreen'
 
 const logger = createLogger('app/launch')
 
-const MY_TAB = '/pages/tabbar/my/my'
 const SIGN_IN_ROUTES = ['pages/guide/guide', 'pages/login/login', 'pages/register/register']
 
 /** Finds an invitation code in the launch options, the launch argument or the Android intent, and keeps it as pending. */
 export function captureInviteCode(options?: Partial<LaunchOptions>): string {
   const query = options?.query ?? {}
-  const candidates: unknown[] = [query.inviteCode, query.invitationCode, options?.scene]
-  try {
-    candidates.push(getLaunchArgument())
-  } catch (error) {
-    logger.warn('读取邀请启动参数失败', error)
-  }
-  try {
-    const android = getAndroid()
-    if (android) candidates.push(android.getMainIntentData())
-  } catch (error) {
-    logger.warn('读取邀请启动参数失败', error)
-  }
+  const candidates = [
+    query.inviteCode,
+    query.invitationCode,
+    options?.scene,
+    readLaunchSource(getLaunchArgument),
+    readLaunchSource(() => getAndroid()?.getMainIntentData()),
+  ]
   for (const candidate of candidates) {
     const code = extractInviteCode(candidate)
     if (!code) continue
@@ -39,6 +33,16 @@ export function captureInviteCode(options?: Partial<LaunchOptions>): string {
   return ''
 }
 
+// reading the launch argument or the Android intent may throw; that source then has no code
+function readLaunchSource(read: () => unknown): unknown {
+  try {
+    return read()
+  } catch (error) {
+    logger.warn('读取邀请启动参数失败', error)
+    return undefined
+  }
+}
+
 /** Launch routing: keeps a signed-out user on the sign-in pages and a signed-in one off the login page. */
 export function checkLoginStatus(): void {
   const pendingCode = readPendingInviteCode()
@@ -46,11 +50,11 @@ export function checkLoginStatus(): void {
   if (pages.length === 0) return
   const route = pages[pages.length - 1].route
   if (isSignedIn()) {
-    if (route === 'pages/login/login') attempt(logger, '打开我的页面失败', () => reLaunch({ url: MY_TAB }))
+    if (route === 'pages/login/login') attempt(logger, '打开我的页面失败', () => reLaunch({ url: MY_TAB_PAGE }))
     return
   }
   if (route === 'pages/login/login' && pendingCode) {
-    attempt(logger, '打开注册页面失败', () => redirectTo({ url: `/pages/register/register?inviteCode=${pendingCode}` }))
+    attempt(logger, '打开注册页面失败', () => redirectTo({ url: registerUrlWithCode(pendingCode) }))
     return
   }
   if (!SIGN_IN_ROUTES.includes(route)) attempt(logger, '打开登录页失败', () => redirectTo({ url: LOGIN_PAGE }))

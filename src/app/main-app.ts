@@ -1,5 +1,5 @@
 // The application object handed to the kit, with the route table, tab bar and entry page.
-import { defineApp, type AppDefinition } from '@/platform/app'
+import { defineApp } from '@/platform/app'
 import { captureInviteCode, checkLoginStatus, checkStudentProfileMonthlyReminder, onHide, onLaunch, onShow, requestReminderPermission } from './launch'
 import { extractInviteCode } from './inviteCode'
 import { appHooks } from './hooks'
@@ -7,18 +7,7 @@ import { appHooks } from './hooks'
 export { ROUTES, TAB_BAR } from './routes'
 export { ENTRY_PAGE } from './config'
 
-export interface QingheApp extends AppDefinition {
-  captureInviteCode: typeof captureInviteCode
-  extractInviteCode: typeof extractInviteCode
-  checkLoginStatus: typeof checkLoginStatus
-  requestReminderPermission: typeof requestReminderPermission
-  checkStudentProfileMonthlyReminder: typeof checkStudentProfileMonthlyReminder
-  startScheduleReminderCheck(): unknown
-  handleNativeWakeIntent(): unknown
-  ensureNativeWakeAlarms(): unknown
-}
-
-export const app: QingheApp = {
+export const app = {
   ...defineApp({ onLaunch, onShow, onHide }),
   captureInviteCode,
   extractInviteCode,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeSplashScreen, type LaunchOptions } from './app'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './router'
-import { events, settle, startFixtureApp, stopFixtureApp, visiblePages } from './host/fixtureApp'
+import { events, settle, startFixtureApp, stopFixtureApp, visiblePages } from '@/testing/fixtureApp'
 
 afterEach(() => {
   stopFixtureApp()

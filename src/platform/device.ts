@@ -121,21 +121,18 @@ export async function getClipboardData(): Promise<{ data: string }> {
   }
 }
 
-export function vibrateShort(): void {
-  try {
-    navigator.vibrate?.(15)
-  } catch {
-    // a browser that refuses vibration simply stays still
-  }
-}
-
 /** Vibrates for the given time (a reminder's long buzz); a phone without vibration stays still. */
 export function vibrate(durationMs: number): void {
   try {
     navigator.vibrate?.(durationMs)
   } catch {
-    // as above
+    // a browser that refuses vibration simply stays still
   }
+}
+
+/** The short tick of a tap. */
+export function vibrateShort(): void {
+  vibrate(15)
 }
 
 const BEEP_TONE_S = 0.2

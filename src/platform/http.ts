@@ -28,7 +28,7 @@ export interface HttpResponse<T = unknown> {
 }
 
 /** Query text of GET/DELETE data: absent values are left out, objects go as JSON. */
-export function queryString(data: unknown): string {
+function queryString(data: unknown): string {
   if (data === undefined || data === null) return ''
   if (typeof data === 'string') return data.replace(/^\?/, '')
   if (typeof data !== 'object') return ''

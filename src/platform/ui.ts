@@ -57,7 +57,7 @@ export function hideLoading(): void {
  * Mounts a Vant popup component of its own and opens it; `onClosed` runs once it has gone
  * (after its leave transition), then it is removed from the page.
  */
-function openPopup(component: Component, props: Record<string, unknown>, onClosed: () => void): { close(): void } {
+function openPopup(component: Component, props: Record<string, unknown>, onClosed: () => void): void {
   const state = reactive({ show: true })
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -78,11 +78,6 @@ function openPopup(component: Component, props: Record<string, unknown>, onClose
       }),
   })
   app.mount(root)
-  return {
-    close() {
-      state.show = false
-    },
-  }
 }
 
 export interface ModalOptions {

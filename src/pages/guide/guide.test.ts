@@ -4,13 +4,13 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const kit = vi.hoisted(() => ({ reLaunch: vi.fn(), showFirstScreen: vi.fn() }))
-vi.mock('@/platform/page', async () => (await import('@/app/testPage')).pageModule)
+vi.mock('@/platform/page', async () => (await import('@/testing/testPage')).pageModule)
 vi.mock('@/platform/router', () => ({ reLaunch: kit.reLaunch }))
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 } }) }))
 vi.mock('@/app/firstScreen', () => ({ showFirstScreen: kit.showFirstScreen }))
 
 import Guide from './guide.vue'
-import { firePage, resetPageHooks } from '@/app/testPage'
+import { firePage, resetPageHooks } from '@/testing/testPage'
 import { account } from '@/app/account'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { GUIDE_SLIDES, guideExitUrl, slideAfterSwipe } from './slides'

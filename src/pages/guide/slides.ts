@@ -1,4 +1,5 @@
 // The four slides of the first-start guide and the rules for moving between them.
+import { registerUrlWithCode } from '@/app/inviteCode'
 
 export type GuideScene = 'status' | 'chat' | 'plan' | 'report'
 
@@ -58,6 +59,6 @@ export function slideAfterSwipe(index: number, distance: number, count = GUIDE_S
 export function guideExitUrl(token: string, storedInviteCode: unknown): string {
   if (token) return '/pages/tabbar/index/index'
   const code = typeof storedInviteCode === 'string' ? storedInviteCode.trim() : ''
-  if (code) return `/pages/register/register?inviteCode=${encodeURIComponent(code)}`
+  if (code) return registerUrlWithCode(code)
   return '/pages/login/login'
 }

@@ -9,7 +9,7 @@ const kit = vi.hoisted(() => ({
   switchTab: vi.fn(),
   getClipboardData: vi.fn(),
 }))
-vi.mock('@/platform/page', async () => (await import('@/app/testPage')).pageModule)
+vi.mock('@/platform/page', async () => (await import('@/testing/testPage')).pageModule)
 vi.mock('@/platform/http', () => ({ request: kit.request }))
 vi.mock('@/platform/ui', () => ({ showToast: kit.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/router', () => ({
@@ -27,7 +27,7 @@ vi.mock('@/platform/device', () => ({
 vi.mock('@/platform/app', () => ({ closeSplashScreen: vi.fn(), getLaunchArgument: () => '' }))
 
 import Register from './register.vue'
-import { firePage, resetPageHooks } from '@/app/testPage'
+import { firePage, resetPageHooks } from '@/testing/testPage'
 import { account } from '@/app/account'
 import { appHooks } from '@/app/hooks'
 import { PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'

@@ -5,7 +5,7 @@ import { getClipboardData } from '@/platform/device'
 import { hasCode } from '@/api/client'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import { passwordLogin, phoneLogin, sendSmsCode } from '@/api/user'
-import { storeSignIn, userKey, type UserInfo } from '@/app/account'
+import { MY_TAB_PAGE, storeSignIn, userKey, type UserInfo } from '@/app/account'
 import { clearPendingInviteCode, extractInviteCode, readPendingInviteCode, savePendingInviteCode } from '@/app/inviteCode'
 import { scheduleMonthlyProfileReminder } from '@/app/launch'
 import { createLogger } from '@/app/logger'
@@ -14,7 +14,6 @@ import { canRequestSmsCode, validateSignInForm, type SignInForm, type SignInMode
 
 const logger = createLogger('pages/register/register')
 
-const MY_TAB = '/pages/tabbar/my/my'
 const SIGN_IN_REFUSED = '登录失败，请稍后重试'
 
 function toast(title: string, icon: 'none' | 'success' = 'none') {
@@ -79,7 +78,7 @@ function accept(reply: { code?: unknown; msg?: unknown; data?: unknown }): boole
 }
 
 function enterApp(data: Record<string, unknown>, typedPhone: string) {
-  attempt(logger, '打开我的页面失败', () => switchTab({ url: MY_TAB }))
+  attempt(logger, '打开我的页面失败', () => switchTab({ url: MY_TAB_PAGE }))
   const key = userKey({ id: data.id, userId: data.userId, phone: data.phone, phoneNumber: typedPhone } as UserInfo)
   scheduleMonthlyProfileReminder(key, 800)
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { navigateTo, reLaunch, switchTab, getCurrentPages } from '../router'
 import { stopPullDownRefresh } from '../page'
-import { events, imports, settle, startFixtureApp, stopFixtureApp, visiblePages } from './fixtureApp'
+import { events, imports, settle, startFixtureApp, stopFixtureApp, visiblePages } from '@/testing/fixtureApp'
 
 afterEach(() => stopFixtureApp())
 

@@ -5,7 +5,8 @@
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageRecord } from '../router'
 
-export type PageHookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
+const PAGE_HOOK_NAMES = ['load', 'show', 'ready', 'hide', 'unload', 'reachBottom', 'pullDownRefresh'] as const
+export type PageHookName = (typeof PAGE_HOOK_NAMES)[number]
 type AnyHook = (query: Record<string, string>) => void
 
 interface PageInstance {
@@ -27,7 +28,7 @@ const PAGE_RECORD: InjectionKey<PageRecord> = Symbol('page record')
 
 export function createPageInstance(record: PageRecord): void {
   const hooks = {} as Record<PageHookName, Set<AnyHook>>
-  for (const name of ['load', 'show', 'ready', 'hide', 'unload', 'reachBottom', 'pullDownRefresh'] as const) hooks[name] = new Set()
+  for (const name of PAGE_HOOK_NAMES) hooks[name] = new Set()
   instances.set(record.id, {
     record,
     hooks,

@@ -5,7 +5,7 @@ import type { PhoneAudioRecorder, RecordRequest } from '../media'
 import { writeFile } from '../files'
 import { encodeWav, joinChunks, resample } from './wav'
 
-export const SUPPORTED_SAMPLERATES = ['16000', '8000']
+const SUPPORTED_SAMPLERATES = ['16000', '8000']
 
 /** What the recorder needs from the browser; tests hand in a simulated one. */
 export interface BrowserAudio {
@@ -26,7 +26,7 @@ export function browserAudio(): BrowserAudio | null {
 }
 
 /** A readable message for a refused microphone; none for other failures, so the caller's own text shows. */
-export function microphoneFailureMessage(error: unknown): string | undefined {
+function microphoneFailureMessage(error: unknown): string | undefined {
   const name = (error as { name?: unknown } | null)?.name
   if (name === 'NotAllowedError' || name === 'SecurityError') return '未获得麦克风权限，请允许使用麦克风后重试'
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return '未找到可用的麦克风'
@@ -38,7 +38,6 @@ interface Session {
   request: RecordRequest
   sampleRate: number
   onSaved(filePath: string): void
-  onError(error: { message?: string }): void
   context: AudioContext
   chunks: Float32Array[]
   stream?: MediaStream
@@ -96,7 +95,7 @@ export function createBrowserRecorder(audio: BrowserAudio): PhoneAudioRecorder {
       // made now, inside the tap that started recording, so the browser lets it run
       const context = audio.createContext()
       void context.resume?.().catch(() => {})
-      const s: Session = { request, sampleRate: Number(request.samplerate), onSaved, onError, context, chunks: [], stopAsked: false }
+      const s: Session = { request, sampleRate: Number(request.samplerate), onSaved, context, chunks: [], stopAsked: false }
       session = s
       audio.getUserMedia({ audio: true }).then(
         (stream) => {

@@ -180,7 +180,6 @@ export function useConversation(options: ConversationOptions) {
       }
       logger.error('对话请求失败', error)
       failAnswer(answer, error, NETWORK_FALLBACK)
-      answer.createTime = now()
       release()
       options.scrollToBottom()
     }
@@ -188,12 +187,11 @@ export function useConversation(options: ConversationOptions) {
 
   async function sendVoice(result: RecordingResult, seconds: number): Promise<void> {
     if (!result.filePath || uploading.value) return
-    uploading.value = true
     if (seconds < 1) {
-      uploading.value = false
       showToast({ title: '录音时间太短，请重新录制', icon: 'none' })
       return
     }
+    uploading.value = true
     // set only now: a refused recording leaves the empty guide in place
     interacted.value = true
     const question = addUserMessage(VOICE_PLACEHOLDER, result.filePath)
@@ -225,7 +223,7 @@ export function useConversation(options: ConversationOptions) {
         failAnswer(answer, answerText)
       } else {
         answer.content = answerText
-        if (readTimer !== null) clearTimeout(readTimer)
+        clearReadTimer()
         readTimer = setTimeout(() => {
           readTimer = null
           toggleRead(answer)

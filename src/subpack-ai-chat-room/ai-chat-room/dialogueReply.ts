@@ -26,7 +26,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isPresent = (value: unknown) => value !== undefined && value !== null
 
-function isId(value: unknown): value is RecordId {
+export function isId(value: unknown): value is RecordId {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
 }
 
@@ -35,7 +35,8 @@ function textOf(value: unknown): string {
   return typeof value === 'string' && value !== '' && value !== 'null' ? value : ''
 }
 
-function failingCode(record: Record<string, unknown>): boolean {
+/** The record carries a code, and it is not one of success. */
+export function failingCode(record: Record<string, unknown>): boolean {
   return isPresent(record.code) && !hasCode(record, SUCCESS_CODES)
 }
 

@@ -15,7 +15,7 @@ export function charsPerTick(queued: number): number {
 
 /** Whole code points, so an emoji or a rare character is never cut in half. */
 export function splitCharacters(text: string): string[] {
-  return Array.from(text).filter((piece) => piece !== '')
+  return Array.from(text)
 }
 
 export interface TypewriterHooks {

@@ -1,21 +1,19 @@
 // How a reply of the voice question endpoint is read: whether it was accepted, the question the
 // server recognised, and the answer to show and read aloud.
-import { hasCode } from '@/api/client'
-import { eventText, isRecord, type RecordId } from './dialogueReply'
+import { eventText, failingCode, isId, isRecord, type RecordId } from './dialogueReply'
 
 const RECOGNISED_KEYS = ['recognizedText', 'recognitionText', 'asrText', 'transcript']
 const QUESTION_KEYS = ['question', 'userContent', 'inputText']
 const END_EVENT_NAMES = ['end', 'done', 'messageend']
 /** How far below the reply the recognised text is looked for. */
-export const RECOGNISED_SEARCH_DEPTH = 5
+const RECOGNISED_SEARCH_DEPTH = 5
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 /** The reason a reply was refused, or null when it was accepted. */
 export function voiceReplyRefusal(reply: Record<string, unknown>): string | null {
   const status = typeof reply._statusCode === 'number' ? reply._statusCode : 200
-  const codeOk = reply.code === undefined || reply.code === null || hasCode(reply, [0, 1, 200])
-  if (status >= 200 && status <= 299 && codeOk) return null
+  if (status >= 200 && status <= 299 && !failingCode(reply)) return null
   return [reply.msg, reply.message].find(nonBlank) ?? '语音识别失败'
 }
 
@@ -24,8 +22,6 @@ function payloadOf(reply: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function voiceRecordId(reply: Record<string, unknown>): RecordId | undefined {
-  const isId = (value: unknown): value is RecordId =>
-    (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
   const fromPayload = payloadOf(reply).recordId
   if (isId(fromPayload)) return fromPayload
   return isId(reply.recordId) ? reply.recordId : undefined

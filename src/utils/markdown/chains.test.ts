@@ -98,6 +98,15 @@ describe('renderTextChat', () => {
     ])
   })
 
+  const TABLE = '| 题号 | 结果 |\n| --- | --- |\n| 1 | √ |'
+  it.each([
+    ['straight text', `${TABLE}\n结尾`, ['div:题号结果1√', '#text:结尾']],
+    ['an empty line', `${TABLE}\n\n结尾`, ['div:题号结果1√', 'br', '#text:结尾']],
+    ['written breaks', `${TABLE}\n结尾<br><br><br>完`, ['div:题号结果1√', '#text:结尾', 'br', 'br', '#text:完']],
+  ])('removes the break right after a table followed by %s', (_, text, expected) => {
+    expect(outline(renderTextChat(text))).toEqual(expected)
+  })
+
   it('normalises line ends, trailing blanks and runs of empty lines', () => {
     const expected = renderTextChat('甲\n\n乙\n丙')
     expect(renderTextChat('  甲  \r\n\r\n\r\n\r\n乙\t\r丙\n\n')).toBe(expected)
@@ -173,6 +182,10 @@ describe('renderPhotoRoom', () => {
 
   it('keeps the break after a heading', () => {
     expect(outline(renderPhotoRoom('## 解析\n答案'))).toEqual(['div:解析', 'br', '#text:答案'])
+  })
+
+  it('keeps the break after a table', () => {
+    expect(outline(renderPhotoRoom('| 题号 | 结果 |\n| --- | --- |\n| 1 | √ |\n答案'))).toEqual(['div:题号结果1√', 'br', '#text:答案'])
   })
 
   it('converts maths and puts tables back as the text chat does', () => {

@@ -140,9 +140,10 @@ const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
  * into lines once. A long answer then stays a line at a time in the processor's cache.
  *
  * Breaks: in the text chat three or more in a row become two and one right after the end of a
- * block goes; in both rooms so does one right after the "\[" opening a display block. Without
- * break tags in the text or two blank lines in a row no run of breaks can form (the rules never
- * make a line blank nor bring blank lines together), so the breaks are settled while joining.
+ * block (a table included) goes; in both rooms so does one right after the "\[" opening a display
+ * block. Without break tags in the text or two blank lines in a row no run of breaks can form (the
+ * rules never make a line blank nor bring blank lines together), so the breaks are settled while
+ * joining.
  */
 function renderChatBody(text: string, rules: LineRules, tables: readonly string[]): string {
   const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
@@ -150,31 +151,30 @@ function renderChatBody(text: string, rules: LineRules, tables: readonly string[
   const inline = inlineRulesFor(withDisplay)
   const render = (line: string) => inlineRules(chatLine(line, rules), inline)
   if (rules.collapseBreaks && (BREAK_TAG.test(text) || TWO_BLANK_LINES.test(text))) {
-    const joined = lines
-      .map(render)
-      .join(BREAK)
-      .replace(BREAK_RUN, BREAK + BREAK)
-      .replaceAll(`</div>${BREAK}`, '</div>')
-      .replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
-    return restoreTables(joined, tables)
+    // tables go back before the breaks after blocks are dropped: a table is a block too
+    const joined = restoreTables(lines.map(render).join(BREAK).replace(BREAK_RUN, BREAK + BREAK), tables)
+    return joined.replaceAll(`</div>${BREAK}`, '</div>').replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
   }
   const ends = new Uint8Array(lines.length)
   const mayEndBlock = withDisplay.includes('</div>')
-  let placeholderLines: Set<number> | undefined
+  const restore = tableRestorer(tables)
   for (let i = 0; i < lines.length; i++) {
     const source = lines[i]
-    if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) (placeholderLines ??= new Set()).add(i)
     const ruled = chatLine(source, rules)
     if (ruled !== source) ends[i] = 1
     else if (mayEndBlock) ends[i] = source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
-    lines[i] = inlineRules(ruled, inline)
+    let line = inlineRules(ruled, inline)
+    if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) {
+      line = restore(line)
+      if (line.endsWith('</div>')) ends[i] = 1
+    }
+    lines[i] = line
   }
   // built as a rope: whoever shows the markup flattens it once
-  const restore = tableRestorer(tables)
   let out = ''
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
-    out += placeholderLines?.has(i) ? restore(lines[i]) : lines[i]
+    out += lines[i]
     if (i < last && !(rules.collapseBreaks && ends[i] === 1) && ends[i] !== 2) out += BREAK
   }
   return out

@@ -8,9 +8,12 @@ export interface ExtractedTables {
   tables: string[]
 }
 
+export const PLACEHOLDER_HEAD = 'QINGHEMARKDOWNTABLE'
+const PLACEHOLDER_TAIL = 'TOKEN'
+
 /** Only capital letters and digits, so that no line or maths rule touches it. */
 export function tablePlaceholder(n: number): string {
-  return `QINGHEMARKDOWNTABLE${n}TOKEN`
+  return `${PLACEHOLDER_HEAD}${n}${PLACEHOLDER_TAIL}`
 }
 
 export function splitTableRow(line: string): string[] {
@@ -152,9 +155,6 @@ export function cellMarkup(text: string): string {
   )
   return out.replace(/[✅✔√❌✘×]/g, (symbol) => mark(symbol, MARKS[symbol]))
 }
-
-export const PLACEHOLDER_HEAD = 'QINGHEMARKDOWNTABLE'
-const PLACEHOLDER_TAIL = 'TOKEN'
 
 /** Each table goes back at the first occurrence of its placeholder; one pass, so text inside a table is never taken for a placeholder. */
 export function restoreTables(markup: string, tables: readonly string[]): string {

@@ -16,7 +16,7 @@ export interface VoiceRecorder {
   cancel(): void
 }
 
-export const SAVE_TIMEOUT_MS = 10000
+const SAVE_TIMEOUT_MS = 10000
 
 const UNSUPPORTED_FORMAT = '当前录音器不支持语音输入所需格式，请更新应用'
 const RECORD_FAILED = '录音失败，请检查麦克风权限'

@@ -40,11 +40,11 @@ export interface SpeechPlayerDeps {
   getWebSpeech(): WebSpeechEngine | null
 }
 
-export const WATCH_INTERVAL_MS = 250
+const WATCH_INTERVAL_MS = 250
 /** Ticks after which a reading that never started speaking counts as finished (3 s). */
-export const SILENT_TICK_LIMIT = 12
-export const ANDROID_STARTUP_LIMIT_MS = 8000
-export const SPEECH_LANGUAGE = 'zh-CN'
+const SILENT_TICK_LIMIT = 12
+const ANDROID_STARTUP_LIMIT_MS = 8000
+const SPEECH_LANGUAGE = 'zh-CN'
 const ANDROID_RATE = 0.92
 const ANDROID_PITCH = 1.06
 const IOS_RATE = 0.48
@@ -74,7 +74,7 @@ interface Reading {
 }
 
 /** The zh-CN voice ("zh-CN", "zh_cn", "zhCN"…), else any Chinese voice, else the default one. */
-export function chooseChineseVoice(voices: WebSpeechVoice[]): WebSpeechVoice | undefined {
+function chooseChineseVoice(voices: WebSpeechVoice[]): WebSpeechVoice | undefined {
   return (
     voices.find((voice) => /^zh[-_]?cn$/i.test(voice.lang ?? '')) ??
     voices.find((voice) => (voice.lang ?? '').toLowerCase().startsWith('zh'))

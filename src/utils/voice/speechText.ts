@@ -1,6 +1,6 @@
 // Turning an answer (markdown or markup) into plain text a speech engine can read.
 
-export const MAX_PIECE_LENGTH = 800
+const MAX_PIECE_LENGTH = 800
 /** A piece ends at a sentence mark only when that leaves it longer than 45 % of the limit. */
 export const MIN_MARK_POSITION = 360
 

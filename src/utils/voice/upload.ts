@@ -13,8 +13,8 @@ export interface VoiceUploadOptions {
 
 export type VoiceUploadReply = Record<string, unknown> & { _statusCode?: number }
 
-export const VOICE_UPLOAD_TIMEOUT_MS = 120000
-export const DEFAULT_SAMPLE_RATE = 16000
+const VOICE_UPLOAD_TIMEOUT_MS = 120000
+const DEFAULT_SAMPLE_RATE = 16000
 
 const KNOWN_FORMATS = ['wav', 'mp3', 'm4a', 'aac', 'amr', 'pcm']
 

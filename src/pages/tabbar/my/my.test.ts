@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const kit = vi.hoisted(() => ({ showModal: vi.fn(), reLaunch: vi.fn(), request: vi.fn() }))
-vi.mock('@/platform/page', async () => (await import('@/app/testPage')).pageModule)
+vi.mock('@/platform/page', async () => (await import('@/testing/testPage')).pageModule)
 vi.mock('@/platform/http', () => ({ request: kit.request }))
 vi.mock('@/platform/ui', () => ({ showModal: kit.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/router', () => ({ reLaunch: kit.reLaunch, navigateBack: vi.fn(), switchTab: vi.fn(), redirectTo: vi.fn(), getCurrentPages: () => [], isTabRoute: () => true }))
@@ -10,7 +10,7 @@ vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeigh
 
 import My from './my.vue'
 import { account } from '@/app/account'
-import { firePage, resetPageHooks } from '@/app/testPage'
+import { firePage, resetPageHooks } from '@/testing/testPage'
 
 async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()

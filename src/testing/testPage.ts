@@ -1,23 +1,25 @@
 // Test stand-in for the kit's page lifecycle: a mounted page registers its hooks here and the
 // test fires them (`firePage('load', query)`), as the kit would when the page is opened.
-// Use with: vi.mock('@/platform/page', async () => (await import('@/app/testPage')).pageModule)
+// Use with: vi.mock('@/platform/page', async () => (await import('@/testing/testPage')).pageModule)
 
-type Hooks = { load: ((query: Record<string, string>) => void)[]; show: (() => void)[]; ready: (() => void)[]; hide: (() => void)[]; unload: (() => void)[] }
+type Hook = (query: Record<string, string>) => void
+type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
 
-let hooks: Hooks = { load: [], show: [], ready: [], hide: [], unload: [] }
+const noHooks = (): Record<HookName, Hook[]> => ({ load: [], show: [], ready: [], hide: [], unload: [] })
+let hooks = noHooks()
 
 export function resetPageHooks(): void {
-  hooks = { load: [], show: [], ready: [], hide: [], unload: [] }
+  hooks = noHooks()
 }
 
 export function firePage(name: 'load', query?: Record<string, string>): void
 export function firePage(name: 'show' | 'ready' | 'hide' | 'unload'): void
-export function firePage(name: keyof Hooks, query: Record<string, string> = {}): void {
+export function firePage(name: HookName, query: Record<string, string> = {}): void {
   for (const hook of hooks[name]) hook(query)
 }
 
 export const pageModule = {
-  onLoad: (fn: (query: Record<string, string>) => void) => void hooks.load.push(fn),
+  onLoad: (fn: Hook) => void hooks.load.push(fn),
   onShow: (fn: () => void) => void hooks.show.push(fn),
   onReady: (fn: () => void) => void hooks.ready.push(fn),
   onHide: (fn: () => void) => void hooks.hide.push(fn),

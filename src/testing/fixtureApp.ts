@@ -1,9 +1,9 @@
 // Small routes for the kit's own tests: every page writes its lifecycle into `events`.
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from '../page'
-import { startApp, stopApp, type AppDefinition, type TabBarConfig } from '../app'
-import type { RouteConfig } from '../router'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from '@/platform/page'
+import { startApp, stopApp, type AppDefinition, type TabBarConfig } from '@/platform/app'
+import type { RouteConfig } from '@/platform/router'
 
 export const events: string[] = []
 
@@ -41,7 +41,7 @@ function route(path: string, name: string, flags: Partial<RouteConfig> = {}): Ro
   }
 }
 
-export const FIXTURE_ROUTES: RouteConfig[] = [
+const FIXTURE_ROUTES: RouteConfig[] = [
   route('pages/guide/guide', 'guide', { quit: true, noBounce: true }),
   route('pages/a/a', 'a'),
   route('pages/b/b', 'b', { title: '修改资料' }),
@@ -51,7 +51,7 @@ export const FIXTURE_ROUTES: RouteConfig[] = [
   route('pages/tab/my', 'my', { quit: true, tabIndex: 1 }),
 ]
 
-export const FIXTURE_TAB_BAR: TabBarConfig = {
+const FIXTURE_TAB_BAR: TabBarConfig = {
   color: '#BCBFD2',
   selectedColor: '#4F6DF5',
   backgroundColor: '#ffffff',
