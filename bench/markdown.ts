@@ -16,12 +16,19 @@ const collectGarbage = runInNewContext('gc') as () => void
 const KB = 1024
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
 
+// Every renderer's output is read once, as the rich-text view will: a result left as a chain of
+// pieces would otherwise hide the cost of joining them.
+let readBack = 0
+const renderAndRead = (render: (text: string) => string, text: string) => {
+  readBack += render(text).charCodeAt(0) | 0
+}
+
 /** Calls per timed batch, so that one batch lasts about 5 ms (warming the renderer up on the way). */
 function batchSize(render: (text: string) => string, text: string): number {
   const start = performance.now()
   let calls = 0
   while (performance.now() - start < 100 || calls < 3) {
-    render(text)
+    renderAndRead(render, text)
     calls++
   }
   return Math.max(1, Math.round(5 / ((performance.now() - start) / calls)))
@@ -38,7 +45,7 @@ function medians(list: readonly (readonly [string, (text: string) => string])[],
     const samples: number[] = []
     for (let round = 0; round < rounds; round++) {
       const t = performance.now()
-      for (let i = 0; i < batch; i++) render(text)
+      for (let i = 0; i < batch; i++) renderAndRead(render, text)
       samples.push((performance.now() - t) / batch)
     }
     return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)]

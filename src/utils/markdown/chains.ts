@@ -2,7 +2,7 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { PLACEHOLDER_HEAD, extractTables, restoreTables, tableRestorer } from './tables'
+import { PLACEHOLDER_HEAD, extractTables, isPlaceholderLine, restoreTables, tableRestorer } from './tables'
 import { ACCENT, BREAK_WORDS, MATHS_BLUE, MONOSPACE, TINT, rpx } from './style'
 
 const BREAK = '<br/>'
@@ -166,7 +166,8 @@ function renderChatBody(text: string, rules: LineRules, tables: readonly string[
     let line = inlineRules(ruled, inline)
     if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) {
       line = restore(line)
-      if (line.endsWith('</div>')) ends[i] = 1
+      // judged on the source line: asking the restored markup would flatten the whole table early
+      if (isPlaceholderLine(source)) ends[i] = 1
     }
     lines[i] = line
   }

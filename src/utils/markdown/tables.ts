@@ -16,6 +16,13 @@ export function tablePlaceholder(n: number): string {
   return `${PLACEHOLDER_HEAD}${n}${PLACEHOLDER_TAIL}`
 }
 
+const PLACEHOLDER_LINE = new RegExp(`^${PLACEHOLDER_HEAD}\\d+${PLACEHOLDER_TAIL}$`)
+
+/** Whether a line is a table's placeholder and nothing else, so the table stands as a block of its own. */
+export function isPlaceholderLine(line: string): boolean {
+  return PLACEHOLDER_LINE.test(line)
+}
+
 export function splitTableRow(line: string): string[] {
   let row = line.trim()
   if (!row.includes('|')) return []
