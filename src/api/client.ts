@@ -8,6 +8,7 @@ import { NETWORK_TIMEOUT, serverUrl } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
 import { sanitizeMessage } from './sanitize'
+import { isRecord } from '@/utils/isRecord'
 
 const logger = createLogger('api/client')
 
@@ -33,10 +34,6 @@ const SUCCESS_CODES = [0, 1, 200]
 
 /** Paths sent without the token: the sign-in endpoints. */
 const TOKEN_EXEMPT_PATHS: readonly string[] = ['/api/v1/system/sendSmsCode', '/api/v1/user/phoneLogin', '/api/v1/user/passwordLogin']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** An envelope code as a number: numbers as they are, numeric text parsed, anything else NaN. */
 function codeNumber(code: unknown): number {

@@ -5,6 +5,7 @@ import { reLaunch } from '@/platform/router'
 import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
+import { isRecord } from '@/utils/isRecord'
 
 const logger = createLogger('app/account')
 
@@ -34,10 +35,6 @@ export const MY_TAB_PAGE = '/pages/tabbar/my/my'
 
 function signedOutState(): AccountState {
   return { token: '', userInfo: null, redirectUrl: '', openType: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The stored record, or a signed-out one when the stored value is missing or not of the expected shape. */

@@ -1,6 +1,7 @@
 // How a reply of the dialogue endpoint becomes an answer: the envelope, its events, and the
 // visible text of each event. The room supplies what to do with the pieces (a ReplySink).
 import { hasCode } from '@/api/client'
+import { isRecord } from '@/utils/isRecord'
 
 export type RecordId = string | number
 
@@ -19,10 +20,6 @@ export interface ReplySink {
 const SUCCESS_CODES = [0, 1, 200]
 /** Events that steer the reply and never carry answer text ("end" also ends the waiting). */
 export const CONTROL_EVENT_NAMES: readonly string[] = ['ttstext', 'ttxtext', 'messageend', 'end']
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const isPresent = (value: unknown) => value !== undefined && value !== null
 

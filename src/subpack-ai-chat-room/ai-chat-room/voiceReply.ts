@@ -1,6 +1,7 @@
 // How a reply of the voice question endpoint is read: whether it was accepted, the question the
 // server recognised, and the answer to show and read aloud.
-import { eventText, failingCode, isId, isRecord, type RecordId } from './dialogueReply'
+import { eventText, failingCode, isId, type RecordId } from './dialogueReply'
+import { isRecord } from '@/utils/isRecord'
 
 const RECOGNISED_KEYS = ['recognizedText', 'recognitionText', 'asrText', 'transcript']
 const QUESTION_KEYS = ['question', 'userContent', 'inputText']
