@@ -8,6 +8,7 @@ import { openDatabase } from './db'
 import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
+import { scheduleRoutes } from './routes/schedule'
 import { userRoutes } from './routes/user'
 import { compileRoutes, type ServerContext } from './routing'
 import { sendAppFile, sendFile, staticFileFor } from './static'
@@ -51,7 +52,7 @@ export function createServer(options: ServerOptions): RunningServer {
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
   const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...scheduleRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
