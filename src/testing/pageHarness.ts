@@ -68,6 +68,8 @@ export interface PageHarness {
   tap(target: string): Promise<void>
   /** Types into the input or text area matching the selector. */
   type(selector: string, value: string): Promise<void>
+  /** Sends a touch event with these points (clientX/clientY) to the first element matching. */
+  touch(selector: string, type: 'touchstart' | 'touchmove' | 'touchend', point: { clientX?: number; clientY?: number }): Promise<void>
   /** Answers the modal on screen. */
   answerModal(confirm: boolean): Promise<void>
   /** Lets replies arrive and the screen render; with fake timers, also moves the clock by `ms`. */
@@ -199,6 +201,15 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
       if (!field) throw new Error(`no field: ${selector}`)
       field.value = value
       field.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    },
+    async touch(selector, type, point) {
+      const element = top().querySelector<HTMLElement>(selector)
+      if (!element) throw new Error(`nothing to touch: ${selector}`)
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      const touches = type === 'touchend' ? [] : [point]
+      Object.assign(event, { touches, changedTouches: [point] })
+      element.dispatchEvent(event)
       await settle()
     },
     async answerModal(confirm) {
