@@ -49,6 +49,8 @@ export interface PageHarness {
   net: FakeFetch
   /** The launch steps that ran, in order, with their arguments ("runStudentProfileMonthlyReminder(7)"). */
   steps: string[]
+  /** The routes whose page code was asked for, in order. */
+  imported: string[]
   /** Everything the kit showed: toasts, loading, modals, action sheets. */
   shown: UiRecord[]
   /** The toast titles, in order. */
@@ -88,9 +90,12 @@ const STEP_NAMES: (keyof LaunchSteps)[] = [
 
 // Page code arrives by dynamic import; settling waits for every page still on its way.
 const loadingPages = new Set<Promise<unknown>>()
+/** The routes whose code was asked for in this test, in order. */
+const importedRoutes: string[] = []
 const ROUTES_WATCHED: RouteConfig[] = ROUTES.map((route) => ({
   ...route,
   component: () => {
+    importedRoutes.push(route.path)
     const loading = route.component()
     loadingPages.add(loading)
     void loading.finally(() => loadingPages.delete(loading)).catch(() => {})
@@ -114,6 +119,7 @@ function describeElement(target: string): string {
 
 export async function openPage(page: PagePath, options: OpenPageOptions = {}): Promise<PageHarness> {
   const net = createFakeFetch()
+  importedRoutes.length = 0
   vi.stubGlobal('fetch', net.fetch)
   options.replies?.(net)
   const shown: UiRecord[] = []
@@ -176,6 +182,7 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
     root,
     net,
     steps,
+    imported: importedRoutes,
     shown,
     toasts: () => shown.flatMap((record) => (record.kind === 'toast' ? [record.title] : [])),
     route: () => getCurrentPages().at(-1)?.route ?? '',

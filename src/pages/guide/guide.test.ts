@@ -3,7 +3,8 @@ import { getStorageSync } from '@/platform/storage'
 import { PAGES } from '@/app/pages'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
-import { GUIDE_SLIDES, guideExitUrl, slideAfterSwipe } from './slides'
+import { GUIDE_SLIDES, slideAfterSwipe } from './slides'
+import { guideExitUrl } from '@/app/launch'
 
 function splash() {
   const element = document.createElement('div')
@@ -91,15 +92,20 @@ describe('finishing the guide', () => {
     expect(page.stack()).toEqual(['pages/login/login'])
   })
 
-  it('on a later start goes straight to registration with the pending code, showing no slide', async () => {
-    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true, [PENDING_INVITE_CODE_KEY]: 'QW12ER' } })
-    expect(page.stack()).toEqual(['pages/register/register'])
-    expect((page.find('input[name="invitationCode"]') as HTMLInputElement).value).toBe('QW12ER')
+  it.each([
+    ['registration with the pending code', { [PENDING_INVITE_CODE_KEY]: 'QW12ER' }, false, 'pages/register/register'],
+    ['the growth home tab when signed in', {}, true, 'pages/tabbar/index/index'],
+    ['login otherwise', {}, false, 'pages/login/login'],
+  ])('on a later start goes straight to %s, without loading the guide', async (_case, storage, signedIn, route) => {
+    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true, ...storage }, signedIn })
+    expect(page.stack()).toEqual([route])
+    expect(page.imported).toEqual([route])
     expect(page.root.querySelector('.slide')).toBeNull()
+    expect(location.hash).toBe(`#/${route}${route === 'pages/register/register' ? '?inviteCode=QW12ER' : ''}`)
   })
 
-  it('on a later start when signed in goes to the growth home tab', async () => {
-    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true }, signedIn: true })
-    expect(page.stack()).toEqual(['pages/tabbar/index/index'])
+  it('fills in the pending code on the register page it went to', async () => {
+    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true, [PENDING_INVITE_CODE_KEY]: 'QW12ER' } })
+    expect((page.find('input[name="invitationCode"]') as HTMLInputElement).value).toBe('QW12ER')
   })
 })
