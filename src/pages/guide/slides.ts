@@ -1,4 +1,5 @@
 // The four slides of the first-start guide and the rules for moving between them.
+import { PAGES, type PageUrl } from '@/app/pages'
 import { registerUrlWithCode } from '@/app/inviteCode'
 
 export type GuideScene = 'status' | 'chat' | 'plan' | 'report'
@@ -56,9 +57,9 @@ export function slideAfterSwipe(index: number, distance: number, count = GUIDE_S
 }
 
 /** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
-export function guideExitUrl(token: string, storedInviteCode: unknown): string {
-  if (token) return '/pages/tabbar/index/index'
+export function guideExitUrl(token: string, storedInviteCode: unknown): PageUrl {
+  if (token) return PAGES.homeTab
   const code = typeof storedInviteCode === 'string' ? storedInviteCode.trim() : ''
   if (code) return registerUrlWithCode(code)
-  return '/pages/login/login'
+  return PAGES.login
 }

@@ -24,15 +24,22 @@ vi.mock('@/platform/device', () => ({
   getSystemInfoSync: () => ({ statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 } }),
   getClipboardData: kit.getClipboardData,
 }))
-vi.mock('@/platform/app', () => ({ closeSplashScreen: vi.fn(), getLaunchArgument: () => '' }))
+const runningApp = vi.hoisted(() => ({ scheduleMonthlyProfileReminder: (_key: string, _delayMs: number) => {} }))
+vi.mock('@/platform/app', () => ({ closeSplashScreen: vi.fn(), getLaunchArgument: () => '', getApp: () => runningApp }))
 
 import Register from './register.vue'
 import { firePage, resetPageHooks } from '@/testing/testPage'
 import { account } from '@/app/account'
-import { appHooks } from '@/app/hooks'
+import { createAppLifecycle, type LaunchSteps } from '@/app/launch'
 import { PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 
-const originalReminder = appHooks.runStudentProfileMonthlyReminder
+
+/** The running app's monthly profile reminder step becomes `reminder`. */
+function useReminder(reminder: (key: string) => unknown) {
+  const none = () => {}
+  const steps: LaunchSteps = { startUnattendedUpdateCheck: none, startScheduleReminderCheck: none, stopScheduleReminderCheck: none, handleNativeWakeIntent: none, ensureNativeWakeAlarms: none, runStudentProfileMonthlyReminder: reminder }
+  runningApp.scheduleMonthlyProfileReminder = createAppLifecycle(steps).scheduleMonthlyProfileReminder
+}
 let page: VueWrapper
 
 async function settle() {
@@ -69,7 +76,6 @@ beforeEach(() => {
 
 afterEach(() => {
   page?.unmount()
-  appHooks.runStudentProfileMonthlyReminder = originalReminder
   vi.useRealTimers()
 })
 
@@ -179,7 +185,7 @@ describe('signing in with an SMS code', () => {
 
   it('sends a lower-case invitation code in upper case, fills the account, drops the pending code and opens "my"', async () => {
     const reminder = vi.fn()
-    appHooks.runStudentProfileMonthlyReminder = reminder
+    useReminder(reminder)
     setStorageSync(PENDING_INVITE_CODE_KEY, 'OLD111')
     await fillVerify('ab12cd')
     reply({ code: 200, data: { token: 'tok-new', id: 77, phone: '13812345678', isNewUser: true } })
@@ -198,7 +204,7 @@ describe('signing in with an SMS code', () => {
 
   it('sends an invalid invitation code as "" and keeps the pending one; the typed phone is the key without ids', async () => {
     const reminder = vi.fn()
-    appHooks.runStudentProfileMonthlyReminder = reminder
+    useReminder(reminder)
     setStorageSync(PENDING_INVITE_CODE_KEY, 'KEEP11')
     await fillVerify('abc')
     reply({ code: 200, data: { token: 'tok-new' } })
