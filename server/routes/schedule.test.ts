@@ -21,7 +21,7 @@ async function api(method: string, path: string, token: string, json?: unknown):
   const headers: Record<string, string> = { Authorization: token }
   if (json !== undefined) headers['Content-Type'] = 'application/json'
   const response = await fetch(base + path, { method, headers, body: json === undefined ? undefined : JSON.stringify(json) })
-  return { status: response.status, body: await response.json() }
+  return { status: response.status, body: (await response.json()) as Reply["body"] }
 }
 
 async function signIn(phone: string): Promise<string> {

@@ -1,5 +1,6 @@
 // Arming a saved item's reminders on the phone: the record, the wake alarms and, in the
 // system modes, alarms handed to the phone's own clock app one at a time.
+import { now as clockNow } from '@/platform/clock'
 import { getAndroid, Intent, Settings, type AndroidBridge, type AndroidIntent } from '@/platform/native'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
@@ -67,7 +68,7 @@ export async function showReminderFallbackNotice(): Promise<void> {
 }
 
 /** Asks for exact alarms on Android 12 and later, at most once in 24 hours; does not wait for the answer. */
-export function promptExactAlarmPermission(android: AndroidBridge, now = Date.now()): void {
+export function promptExactAlarmPermission(android: AndroidBridge, now = clockNow()): void {
   try {
     if (android.sdkInt < 31) return
     const alarms = android.getAlarmManager()
@@ -117,7 +118,7 @@ function armOnAndroid(android: AndroidBridge, record: ReminderRecord): void {
 
   const toClockApp = record.reminderMode === 'system' || record.reminderMode === 'both'
   const accepted: ClockAlarm[] = []
-  const now = Date.now()
+  const now = clockNow()
   for (const phase of PHASES) {
     let taken = false
     try {
@@ -160,7 +161,7 @@ function readQueue(): Partial<ClockAlarmQueue> | undefined {
  * Hands the next queued alarm to the clock app (which may come to the front; the next show of
  * the schedule page continues). Gives whether an alarm was handed over.
  */
-export function continueClockAlarmQueue(now = Date.now()): boolean {
+export function continueClockAlarmQueue(now = clockNow()): boolean {
   const android = getAndroid()
   if (!android) return false
   try {

@@ -1,5 +1,6 @@
 // The in-app check: while the app is in front, every 30 s, remind each phase that is due and
 // at most 10 minutes late, once per record.
+import { now as clockNow } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { getAndroid } from '@/platform/native'
 import { attempt } from '@/app/attempt'
@@ -24,7 +25,7 @@ function remind(text: string, key: string, phase: string): void {
 }
 
 /** One run of the in-app check. */
-export function checkScheduleReminders(now = Date.now()): void {
+export function checkScheduleReminders(now = clockNow()): void {
   const records = readReminderRecords()
   if (records.length === 0) return
   const today = localDay(now)
@@ -101,7 +102,7 @@ export function ensureNativeWakeAlarms(): void {
   const android = getAndroid()
   if (!android) return
   try {
-    const now = Date.now()
+    const now = clockNow()
     for (const record of readReminderRecords()) {
       if (!isReminderOn(record)) continue
       for (const phase of PHASES) if (phase.timeOf(record)) setWakeAlarmOrThrow(android, record, phase, 'restore', now)

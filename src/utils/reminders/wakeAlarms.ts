@@ -1,5 +1,6 @@
 // Android wake alarms: an alarm that reopens the app at a phase's time with the reminder in
 // its intent, and the notification the reminder posts.
+import { now as clockNow } from '@/platform/clock'
 import {
   AlarmManager,
   getAndroid,
@@ -65,7 +66,7 @@ const ALARM_CLOCK_WARNING: Record<AlarmOccasion, string> = {
  * Sets one wake alarm; throws on a failure other than the alarm-clock registration (which
  * keeps the plain alarm). Gives whether an alarm was set.
  */
-export function setWakeAlarmOrThrow(android: AndroidBridge, record: ReminderRecord, phase: ReminderPhase, occasion: AlarmOccasion, now = Date.now()): boolean {
+export function setWakeAlarmOrThrow(android: AndroidBridge, record: ReminderRecord, phase: ReminderPhase, occasion: AlarmOccasion, now = clockNow()): boolean {
   const at = phaseMoment(record, phase)
   if (!Number.isFinite(at) || at <= now) return false
   const intent = wakeIntent(android, record, phase, true)
