@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
+import type { Ai } from './ai/ai'
+import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
 import { openDatabase } from './db'
 import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
@@ -23,6 +25,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
+  /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
+  ai?: Ai
 }
 
 export interface RunningServer {
@@ -50,7 +54,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
-  const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
+  const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode, ai: options.ai ?? offlineAi }
   const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
