@@ -9,6 +9,36 @@ const INTRODUCTION_QUESTION = '请详细介绍一下青禾伴读的主要功能�
 const MATHS_CHARACTERS = /[½⅓¼¹²³⁴⁵⁶⁷⁸⁹⁰⁄√±×÷≤≥≠≈π∑∫∞₀₁₂₃]/
 const isDialogue = (path) => (message) => new URL(message.url()).pathname === path
 
+/** An AI for the backend that answers every question with one text, after a wait when asked to. */
+function scriptedAi(text, { delayMs = 0 } = {}) {
+  return () => ({
+    ai: {
+      description: 'scripted',
+      async *answer() {
+        if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs))
+        yield text
+      },
+      async transcribe() {
+        return ''
+      },
+    },
+  })
+}
+
+const FAKE_SERVICE_KEY = 'sk-e2e-fake-key-000111'
+
+/** The backend's real OpenAI-compatible provider, talking to the fake service with these replies queued. */
+function fakeAiService(...replies) {
+  return async ({ importServer }) => {
+    const { startFakeOpenAi } = await importServer('ai/testing/fakeOpenAi.ts')
+    const { createAi, readAiSettings } = await importServer('ai/create.ts')
+    const fake = await startFakeOpenAi()
+    fake.reply(...replies)
+    const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: FAKE_SERVICE_KEY, QH_AI_MODEL: 'fake-model', QH_AI_TIMEOUT_MS: '5000' })
+    return { ai: createAi(settings, () => {}), fake, close: () => fake.close() }
+  }
+}
+
 async function openStudyTab(t) {
   await t.startSignedIn()
   await t.open('/')
@@ -41,7 +71,7 @@ async function replyOf(request) {
 
 export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormula(t) {
   await openStudyTab(t)
-  const question = '一元二次方程怎么解？请用表格比较几种解法，并写出求根公式'
+  const question = '光合作用的过程和意义是什么？请用表格比较光反应和暗反应，并写出总反应式'
   await t.type('请输入你的问题...', question)
   const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 15_000 })
   await t.tap(/^\s*发送\s*$/)
@@ -83,26 +113,50 @@ export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
 
 export async function aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer(t) {
   await openTextRoom(t)
-  const question = '#测试慢回复# 怎样培养孩子的阅读习惯？'
+  const question = '怎样培养孩子的阅读习惯？'
   await ask(t, question)
   await t.see(question)
   await t.tap('创建新对话')
   await t.notSee(question, 300)
   await t.see('今天想一起解决什么问题？')
-  await t.page.waitForTimeout(4500) // the server answers after 3 s
+  await t.page.waitForTimeout(4500) // the AI answers after 3 s
   await t.notSee(question)
+  await t.notSee('迟到的回答')
   await t.notSee('我输入的')
   await t.see('今天想一起解决什么问题？')
 }
+aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer.ai = scriptedAi('迟到的回答', { delayMs: 3000 })
 
-export async function aServerFailureShowsTheBusyTextInTheAnswerBubble(t) {
+export async function aQuestionIsAnsweredByTheConfiguredAiServiceAndRendered(t) {
   await openTextRoom(t)
-  const request = await ask(t, '#测试服务失败# 今天学什么？')
+  const request = await ask(t, '1/2+1/3等于多少？')
+  await replyOf(request)
+  await t.page.locator('table').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
+  await t.waitForQuiet()
+  await t.shows('通分')
+  await t.shows('分母')
+  const answerText = await t.page.evaluate(() => document.body.innerText)
+  assert.match(answerText, MATHS_CHARACTERS, 'the formula is shown in maths characters')
+  assert.doesNotMatch(answerText, /\\frac|\$/, 'no raw LaTeX is left in the answer')
+  const [sent] = t.service.fake.requests
+  assert.equal(sent.json.model, 'fake-model')
+  assert.equal(sent.json.messages.at(-1).content, '1/2+1/3等于多少？')
+  assert.equal(sent.headers.authorization, `Bearer ${FAKE_SERVICE_KEY}`)
+}
+aQuestionIsAnsweredByTheConfiguredAiServiceAndRendered.ai = fakeAiService({
+  chunks: ['## 分数加法\n\n', '先**通分**，再把分子相加：', '$\\frac{1}{2}+\\frac{1}{3}=\\frac{3}{6}+\\frac{2}{6}=\\frac{5}{6}$\n\n', '| 步骤 | 做法 |\n| --- | --- |\n', '| 1 | 找公分母 6 |\n| 2 | 分子相加 |\n'],
+})
+
+export async function aFailingAiServiceShowsItsChineseTextInTheAnswerBubble(t) {
+  await openTextRoom(t)
+  const request = await ask(t, '今天学什么？')
   const reply = await replyOf(request)
   assert.equal(Number(reply.code), 500)
-  await t.see('服务暂时繁忙，请稍后重试')
-  await t.notSee(/Error querying database/i)
+  await t.see('禾禾老师暂时无法回答，请稍后再试')
+  await t.notSee(/fake failure|server_error|HTTP/i)
+  await t.shows('今天学什么？')
 }
+aFailingAiServiceShowsItsChineseTextInTheAnswerBubble.ai = fakeAiService({ status: 503 }, { status: 503 })
 
 export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
   await openStudyTab(t)
@@ -122,9 +176,22 @@ export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
 }
 aSpokenQuestionIsRecognisedAndAnswered.fakeMicrophone = true
 
+const HOSTILE_ANSWER = `## 渲染安全检查
+
+这段回答故意带有危险的标记，页面应当把它们当作普通文字或直接去掉：
+
+<img src=x onerror="window.__xss=1">
+
+<script>window.__xss=2</script>
+
+- [链接](javascript:window.__xss=3)
+- <a href="javascript:window.__xss=3">点我</a>
+
+**如果页面一切正常，说明防护生效。**`
+
 export async function aHostileAnswerRunsNoScript(t) {
   await openTextRoom(t)
-  const request = await ask(t, '#测试恶意内容# 讲讲分数的加法')
+  const request = await ask(t, '讲讲分数的加法')
   const reply = await replyOf(request)
   assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
   await t.waitForQuiet()
@@ -143,6 +210,7 @@ export async function aHostileAnswerRunsNoScript(t) {
   })
   assert.deepEqual(dangerous, [], 'the answer left script or handlers in the page')
 }
+aHostileAnswerRunsNoScript.ai = scriptedAi(HOSTILE_ANSWER)
 
 /** The first non-blank text under one of the keys, searched breadth first through the reply. */
 function findText(value, keys) {

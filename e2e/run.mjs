@@ -4,7 +4,7 @@
 // browser context. Usage: node e2e/run.mjs [part of a test's name …]
 // Needs a built app in dist/ (vite build) and Chromium (PATH, or CHROMIUM_PATH).
 import { chromium } from 'playwright-core'
-import { tsImport } from 'tsx/esm/api'
+import { register } from 'tsx/esm/api'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { tmpdir, availableParallelism } from 'node:os'
@@ -63,18 +63,17 @@ async function collectTests(filters) {
       if (typeof fn !== 'function') continue
       const title = `${group} › ${humanise(name)}`
       if (filters.length && !filters.some((f) => title.toLowerCase().includes(f.toLowerCase()) || name.includes(f))) continue
-      tests.push({ title, slug: `${group}-${name}`, fn, fakeMicrophone: Boolean(fn.fakeMicrophone) })
+      tests.push({ title, slug: `${group}-${name}`, fn, fakeMicrophone: Boolean(fn.fakeMicrophone), ai: fn.ai })
     }
   }
   return tests
 }
 
-let serverModule
-function loadServer() {
-  // the backend is TypeScript; tsx compiles it on import
-  serverModule ??= tsImport(pathToFileURL(join(root, 'server', 'app.ts')).href, import.meta.url)
-  return serverModule
-}
+// the backend is TypeScript, which tsx compiles on import; one module graph, so every test shares its classes
+register()
+/** A module of the backend, by its path inside server/. */
+const importServer = (path) => import(pathToFileURL(join(root, 'server', path)).href)
+const loadServer = () => importServer('app.ts')
 
 const browsers = new Map()
 function getBrowser(fakeMicrophone) {
@@ -110,11 +109,13 @@ async function runTest(test) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
   const serverLines = []
   const consoleLines = []
-  let backend, context, page
+  let backend, context, page, service
   try {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (vite build)')
     const { createServer } = await loadServer()
-    backend = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(serverLines) })
+    // a test that brings its own AI (a scripted one, or a fake service) sets `ai` on its function
+    service = test.ai ? await test.ai({ importServer }) : {}
+    backend = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(serverLines), ai: service.ai })
     const port = await backend.listen(0, '127.0.0.1')
     const baseUrl = `http://127.0.0.1:${port}`
     const browser = await getBrowser(test.fakeMicrophone)
@@ -125,7 +126,7 @@ async function runTest(test) {
       if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(`[${message.type()}] ${message.text()}`)
     })
     page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error}`))
-    await withTimeout(test.fn(testKit({ page, context, baseUrl })), TEST_TIMEOUT)
+    await withTimeout(test.fn(Object.assign(testKit({ page, context, baseUrl }), { service })), TEST_TIMEOUT)
     return { ok: true, ms: Date.now() - started }
   } catch (error) {
     const saved = await saveArtifacts(test, page, error, consoleLines, serverLines)
@@ -134,6 +135,9 @@ async function runTest(test) {
     await context?.close().catch(() => {})
     await Promise.resolve()
       .then(() => backend?.close())
+      .catch(() => {})
+    await Promise.resolve()
+      .then(() => service?.close?.())
       .catch(() => {})
     rmSync(dataDir, { recursive: true, force: true })
   }

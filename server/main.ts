@@ -2,9 +2,11 @@
 //   PORT             port to listen on (default 8787)
 //   QH_DATA_DIR      database and uploads (default .data in the project)
 //   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
+//   QH_AI_*, QH_ASR_* the AI service (see the README); without them the offline demonstration engine answers
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
+import { createAi, readAiSettings, type AiSettings } from './ai/create'
 import { createServer } from './app'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -17,9 +19,19 @@ const dataDir = resolve(process.env.QH_DATA_DIR || join(projectRoot, '.data'))
 const staticDir = join(projectRoot, 'dist')
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('未找到 dist/index.html，只提供接口；请先运行 npm run build')
 
-const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined })
+let aiSettings: AiSettings
+try {
+  aiSettings = readAiSettings(process.env)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+const ai = createAi(aiSettings, (line) => console.log(line))
+
+const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai })
 const actualPort = await app.listen(port)
 console.log(`青禾伴读本地服务已启动：http://127.0.0.1:${actualPort}/`)
+console.log(`AI ${ai.description}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
