@@ -1,6 +1,7 @@
 // Questions to 禾禾老师 in the text chat room, typed, picked and spoken, with the server's
 // answers, failures and hostile content.
 import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 const VOICE_DIALOGUE = '/api/v1/app/chat/qa/dialogue/voice'
@@ -11,31 +12,15 @@ const isDialogue = (path) => (message) => new URL(message.url()).pathname === pa
 
 /** An AI for the backend that answers every question with one text, after a wait when asked to. */
 function scriptedAi(text, { delayMs = 0 } = {}) {
-  return () => ({
-    ai: {
-      description: 'scripted',
-      async *answer() {
-        if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs))
-        yield text
-      },
-      async transcribe() {
-        return ''
-      },
+  return {
+    description: 'scripted',
+    async *answer() {
+      if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs))
+      yield text
     },
-  })
-}
-
-const FAKE_SERVICE_KEY = 'sk-e2e-fake-key-000111'
-
-/** The backend's real OpenAI-compatible provider, talking to the fake service with these replies queued. */
-function fakeAiService(...replies) {
-  return async ({ importServer }) => {
-    const { startFakeOpenAi } = await importServer('ai/testing/fakeOpenAi.ts')
-    const { createAi, readAiSettings } = await importServer('ai/create.ts')
-    const fake = await startFakeOpenAi()
-    fake.reply(...replies)
-    const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: FAKE_SERVICE_KEY, QH_AI_MODEL: 'fake-model', QH_AI_TIMEOUT_MS: '5000' })
-    return { ai: createAi(settings, () => {}), fake, close: () => fake.close() }
+    async transcribe() {
+      return ''
+    },
   }
 }
 
@@ -69,7 +54,7 @@ async function replyOf(request) {
   return response.json()
 }
 
-export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormula(t) {
+test('a typed question from the study tab is answered with a table and a formula', async ({ t }) => {
   await openStudyTab(t)
   const question = '光合作用的过程和意义是什么？请用表格比较光反应和暗反应，并写出总反应式'
   await t.type('请输入你的问题...', question)
@@ -84,9 +69,9 @@ export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormu
   const answerText = await t.page.evaluate(() => document.body.innerText)
   assert.match(answerText, MATHS_CHARACTERS, 'the answer shows a formula in Unicode maths characters')
   assert.doesNotMatch(answerText, /\\frac|\\sqrt|\$\$/, 'no raw LaTeX is left in the answer')
-}
+})
 
-export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
+test('the introduction sample is answered without asking the server', async ({ t }) => {
   await openStudyTab(t)
   const dialogueRequests = t.recordRequests(DIALOGUE)
   await t.tap('软件使用')
@@ -97,9 +82,9 @@ export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
   await t.shows('总结')
   await t.shows('对家长的价值')
   assert.equal(dialogueRequests.length, 0, 'the introduction question sent a dialogue request')
-}
+})
 
-export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
+test('a follow up question carries the last record id', async ({ t }) => {
   await openTextRoom(t)
   const first = await ask(t, '光合作用的过程和意义是什么？')
   assert.equal(first.postDataJSON().lastRecordId, undefined, 'the first question of a conversation carries no lastRecordId')
@@ -109,56 +94,76 @@ export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
   await t.waitForQuiet()
   const followUp = await ask(t, '能再举一个生活中的例子吗？')
   assert.equal(String(followUp.postDataJSON().lastRecordId), String(recordId))
-}
-
-export async function aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer(t) {
-  await openTextRoom(t)
-  const question = '怎样培养孩子的阅读习惯？'
-  await ask(t, question)
-  await t.see(question)
-  await t.tap('创建新对话')
-  await t.notSee(question, 300)
-  await t.see('今天想一起解决什么问题？')
-  await t.page.waitForTimeout(4500) // the AI answers after 3 s
-  await t.notSee(question)
-  await t.notSee('迟到的回答')
-  await t.notSee('我输入的')
-  await t.see('今天想一起解决什么问题？')
-}
-aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer.ai = scriptedAi('迟到的回答', { delayMs: 3000 })
-
-export async function aQuestionIsAnsweredByTheConfiguredAiServiceAndRendered(t) {
-  await openTextRoom(t)
-  const request = await ask(t, '1/2+1/3等于多少？')
-  await replyOf(request)
-  await t.page.locator('table').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
-  await t.waitForQuiet()
-  await t.shows('通分')
-  await t.shows('分母')
-  const answerText = await t.page.evaluate(() => document.body.innerText)
-  assert.match(answerText, MATHS_CHARACTERS, 'the formula is shown in maths characters')
-  assert.doesNotMatch(answerText, /\\frac|\$/, 'no raw LaTeX is left in the answer')
-  const [sent] = t.service.fake.requests
-  assert.equal(sent.json.model, 'fake-model')
-  assert.equal(sent.json.messages.at(-1).content, '1/2+1/3等于多少？')
-  assert.equal(sent.headers.authorization, `Bearer ${FAKE_SERVICE_KEY}`)
-}
-aQuestionIsAnsweredByTheConfiguredAiServiceAndRendered.ai = fakeAiService({
-  chunks: ['## 分数加法\n\n', '先**通分**，再把分子相加：', '$\\frac{1}{2}+\\frac{1}{3}=\\frac{3}{6}+\\frac{2}{6}=\\frac{5}{6}$\n\n', '| 步骤 | 做法 |\n| --- | --- |\n', '| 1 | 找公分母 6 |\n| 2 | 分子相加 |\n'],
 })
 
-export async function aFailingAiServiceShowsItsChineseTextInTheAnswerBubble(t) {
-  await openTextRoom(t)
-  const request = await ask(t, '今天学什么？')
-  const reply = await replyOf(request)
-  assert.equal(Number(reply.code), 500)
-  await t.see('禾禾老师暂时无法回答，请稍后再试')
-  await t.notSee(/fake failure|server_error|HTTP/i)
-  await t.shows('今天学什么？')
-}
-aFailingAiServiceShowsItsChineseTextInTheAnswerBubble.ai = fakeAiService({ status: 503 }, { status: 503 })
+test.describe('with a slow AI', () => {
+  test.use({ serverOptions: { ai: scriptedAi('迟到的回答', { delayMs: 3000 }) } })
 
-export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
+  test('a new conversation while an answer is in flight empties the list and drops the late answer', async ({ t }) => {
+    await openTextRoom(t)
+    const question = '怎样培养孩子的阅读习惯？'
+    await ask(t, question)
+    await t.see(question)
+    await t.tap('创建新对话')
+    await t.notSee(question, 300)
+    await t.see('今天想一起解决什么问题？')
+    await t.page.waitForTimeout(4500) // the AI answers after 3 s
+    await t.notSee(question)
+    await t.notSee('迟到的回答')
+    await t.notSee('我输入的')
+    await t.see('今天想一起解决什么问题？')
+  })
+})
+
+test.describe('with an OpenAI-compatible service', () => {
+  test.use({
+    fakeAiService: {
+      replies: [
+        {
+          chunks: [
+            '## 分数加法\n\n',
+            '先**通分**，再把分子相加：',
+            '$\\frac{1}{2}+\\frac{1}{3}=\\frac{3}{6}+\\frac{2}{6}=\\frac{5}{6}$\n\n',
+            '| 步骤 | 做法 |\n| --- | --- |\n',
+            '| 1 | 找公分母 6 |\n| 2 | 分子相加 |\n',
+          ],
+        },
+      ],
+    },
+  })
+
+  test('a question is answered by the service and rendered', async ({ t, fakeAi }) => {
+    await openTextRoom(t)
+    await replyOf(await ask(t, '1/2+1/3等于多少？'))
+    await t.page.locator('table').filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
+    await t.waitForQuiet()
+    await t.shows('通分')
+    await t.shows('找公分母 6')
+    const answerText = await t.page.evaluate(() => document.body.innerText)
+    assert.match(answerText, MATHS_CHARACTERS, 'the formula is shown in maths characters')
+    assert.doesNotMatch(answerText, /\\frac|\$/, 'no raw LaTeX is left in the answer')
+    const [sent] = fakeAi.fake.requests
+    assert.equal(sent.json.model, 'fake-model')
+    assert.equal(sent.json.messages[0].role, 'system')
+    assert.equal(sent.json.messages.at(-1).content, '1/2+1/3等于多少？')
+    assert.equal(sent.headers.authorization, `Bearer ${fakeAi.key}`)
+  })
+})
+
+test.describe('with a failing OpenAI-compatible service', () => {
+  test.use({ fakeAiService: { replies: [{ status: 503 }, { status: 503 }] } })
+
+  test('the failure shows its Chinese text in the answer bubble and keeps the question', async ({ t }) => {
+    await openTextRoom(t)
+    const reply = await replyOf(await ask(t, '今天学什么？'))
+    assert.equal(Number(reply.code), 500)
+    await t.see('禾禾老师暂时无法回答，请稍后再试')
+    await t.notSee(/fake failure|server_error|HTTP/i)
+    await t.shows('今天学什么？')
+  })
+})
+
+test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
   await openStudyTab(t)
   await t.tap('语音提问')
   const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
@@ -173,8 +178,7 @@ export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
   const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
   assert.ok(answer, 'the reply carries an answer')
   await t.shows(answer.trim().split('\n')[0].slice(0, 12))
-}
-aSpokenQuestionIsRecognisedAndAnswered.fakeMicrophone = true
+})
 
 const HOSTILE_ANSWER = `## 渲染安全检查
 
@@ -189,28 +193,31 @@ const HOSTILE_ANSWER = `## 渲染安全检查
 
 **如果页面一切正常，说明防护生效。**`
 
-export async function aHostileAnswerRunsNoScript(t) {
-  await openTextRoom(t)
-  const request = await ask(t, '讲讲分数的加法')
-  const reply = await replyOf(request)
-  assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
-  await t.waitForQuiet()
-  await t.page.waitForTimeout(500)
-  assert.equal(await t.page.evaluate(() => window.__xss), undefined, 'a script of the answer ran')
-  const dangerous = await t.page.evaluate(() => {
-    const found = []
-    for (const element of document.body.querySelectorAll('*')) {
-      if (element.tagName === 'SCRIPT') found.push(`<script>${element.textContent}`)
-      for (const attribute of element.attributes) {
-        if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`)
-        if (/^\s*javascript:/i.test(attribute.value)) found.push(`${element.tagName} ${attribute.name}=${attribute.value}`)
+test.describe('with an AI that answers hostile markup', () => {
+  test.use({ serverOptions: { ai: scriptedAi(HOSTILE_ANSWER) } })
+
+  test('a hostile answer runs no script', async ({ t }) => {
+    await openTextRoom(t)
+    const request = await ask(t, '讲讲分数的加法')
+    const reply = await replyOf(request)
+    assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
+    await t.waitForQuiet()
+    await t.page.waitForTimeout(500)
+    assert.equal(await t.page.evaluate(() => window.__xss), undefined, 'a script of the answer ran')
+    const dangerous = await t.page.evaluate(() => {
+      const found = []
+      for (const element of document.body.querySelectorAll('*')) {
+        if (element.tagName === 'SCRIPT') found.push(`<script>${element.textContent}`)
+        for (const attribute of element.attributes) {
+          if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`)
+          if (/^\s*javascript:/i.test(attribute.value)) found.push(`${element.tagName} ${attribute.name}=${attribute.value}`)
+        }
       }
-    }
-    return found
+      return found
+    })
+    assert.deepEqual(dangerous, [], 'the answer left script or handlers in the page')
   })
-  assert.deepEqual(dangerous, [], 'the answer left script or handlers in the page')
-}
-aHostileAnswerRunsNoScript.ai = scriptedAi(HOSTILE_ANSWER)
+})
 
 /** The first non-blank text under one of the keys, searched breadth first through the reply. */
 function findText(value, keys) {
