@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, collectAnswer, type AiFailure, type AnswerRequest } from './ai'
-import { openAiAnswer, openAiTranscribe, type ChatSettings } from './openai'
+import { openAiAnswer, openAiTranscribe, withoutReasoning, type ChatSettings } from './openai'
 import { startFakeOpenAi, type FakeOpenAi, type FakeReply } from './testing/fakeOpenAi'
 import { wavBytes } from '../fixtures'
 
@@ -149,6 +149,28 @@ describe('answers from an OpenAI-compatible service', () => {
     const started = Date.now()
     await failureOf(collectAnswer(answer(question('你好', { signal: controller.signal }))))
     expect(Date.now() - started).toBeLessThan(500)
+  })
+})
+
+describe("leaving out a model's reasoning", () => {
+  async function* from(pieces: string[]) {
+    yield* pieces
+  }
+  const read = async (pieces: string[]) => {
+    const out: string[] = []
+    for await (const piece of withoutReasoning(from(pieces))) out.push(piece)
+    return out
+  }
+
+  it.each([
+    ['an answer without reasoning, piece by piece', ['答', '案'], ['答', '案']],
+    ['a reasoning block split anywhere', ['\n<th', 'ink>先想', '想</thi', 'nk>\n\n答案', '继续'], ['答案', '继续']],
+    ['a reasoning block ending a piece', ['<think>想</think>', '答案'], ['答案']],
+    ['only reasoning, never closed', ['<think>想了很久'], []],
+    ['a think tag later in the answer, which stays', ['答案里提到 <think> 标签'], ['答案里提到 <think> 标签']],
+    ['an answer as short as a tag prefix', ['<th'], ['<th']],
+  ])('passes %s', async (_name, pieces, expected) => {
+    expect(await read(pieces)).toEqual(expected)
   })
 })
 

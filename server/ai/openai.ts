@@ -195,42 +195,74 @@ function parseChunk(data: string): CompletionChunk | null {
   }
 }
 
-export function openAiAnswer(settings: ChatSettings, log: Log) {
-  return async function* answer(request: AnswerRequest): AsyncGenerator<string> {
-    const call = new ServiceCall(settings, '对话服务', log, request.signal)
-    let midStream = false
-    try {
-      const response = await call.send('/chat/completions', { body: JSON.stringify(chatBody(settings, request)), json: true })
-      call.heard()
-      // a service that ignores `stream` answers with one JSON body
-      if (!/text\/event-stream/i.test(response.headers.get('content-type') ?? '')) {
-        const text = await response.text()
-        const content = parseChunk(text)?.choices?.[0]?.message?.content
-        if (typeof content !== 'string') throw call.fail('unavailable', `unreadable reply ${text}`)
-        yield content
-        return
-      }
-      let finished = false
-      midStream = true
-      for await (const data of sseData(call.bytes(response))) {
-        if (data.trim() === '[DONE]') {
-          finished = true
-          break
-        }
-        const chunk = parseChunk(data)
-        if (!chunk) throw call.fail('unavailable', `unreadable chunk ${data}`)
-        if (chunk.error !== undefined) throw call.fail('unavailable', `error in stream ${JSON.stringify(chunk.error)}`)
-        const choice = chunk.choices?.[0]
-        const content = choice?.delta?.content
-        if (typeof content === 'string' && content !== '') yield content
-        if (choice?.finish_reason) finished = true
-      }
-      if (!finished) throw call.fail('cut_off', 'the stream ended before the answer did')
-    } catch (error) {
-      throw call.failure(error, midStream)
-    } finally {
-      call.finish()
+const THINK_OPEN = '<think>'
+const THINK_CLOSE = '</think>'
+
+/**
+ * The answer without the reasoning that some models run on one's own machine put first, inside
+ * <think>…</think>: it is the model talking to itself, not to the parent. Everything else passes as it comes.
+ */
+export async function* withoutReasoning(pieces: AsyncIterable<string>): AsyncGenerator<string> {
+  let head = '' // the answer's start, held while it may still be a reasoning block
+  let passing = false
+  for await (const piece of pieces) {
+    if (passing) {
+      yield piece
+      continue
     }
+    head += piece
+    const start = head.trimStart()
+    if (start.startsWith(THINK_OPEN)) {
+      const end = start.indexOf(THINK_CLOSE)
+      if (end < 0) continue
+      head = start.slice(end + THINK_CLOSE.length).trimStart()
+    } else if (THINK_OPEN.startsWith(start)) {
+      continue // "", "<", "<th"…: too early to tell
+    }
+    passing = true
+    if (head !== '') yield head
+  }
+  if (!passing && !head.trimStart().startsWith(THINK_OPEN) && head !== '') yield head
+}
+
+export function openAiAnswer(settings: ChatSettings, log: Log) {
+  return (request: AnswerRequest) => withoutReasoning(streamedAnswer(settings, log, request))
+}
+
+async function* streamedAnswer(settings: ChatSettings, log: Log, request: AnswerRequest): AsyncGenerator<string> {
+  const call = new ServiceCall(settings, '对话服务', log, request.signal)
+  let midStream = false
+  try {
+    const response = await call.send('/chat/completions', { body: JSON.stringify(chatBody(settings, request)), json: true })
+    call.heard()
+    // a service that ignores `stream` answers with one JSON body
+    if (!/text\/event-stream/i.test(response.headers.get('content-type') ?? '')) {
+      const text = await response.text()
+      const content = parseChunk(text)?.choices?.[0]?.message?.content
+      if (typeof content !== 'string') throw call.fail('unavailable', `unreadable reply ${text}`)
+      yield content
+      return
+    }
+    let finished = false
+    midStream = true
+    for await (const data of sseData(call.bytes(response))) {
+      if (data.trim() === '[DONE]') {
+        finished = true
+        break
+      }
+      const chunk = parseChunk(data)
+      if (!chunk) throw call.fail('unavailable', `unreadable chunk ${data}`)
+      if (chunk.error !== undefined) throw call.fail('unavailable', `error in stream ${JSON.stringify(chunk.error)}`)
+      const choice = chunk.choices?.[0]
+      const content = choice?.delta?.content
+      if (typeof content === 'string' && content !== '') yield content
+      if (choice?.finish_reason) finished = true
+    }
+    if (!finished) throw call.fail('cut_off', 'the stream ended before the answer did')
+  } catch (error) {
+    throw call.failure(error, midStream)
+  } finally {
+    call.finish()
   }
 }
 
