@@ -11,7 +11,7 @@ import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 const MAX_QUESTION_CHARS = 2000
 const MIN_VOICE_BYTES = 1024
 
-/** The app gives up on a question after 90 s; the answer must be back before that. */
+/** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */
 const ANSWER_DEADLINE_MS = 85_000
 const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
@@ -80,9 +80,9 @@ export function chatRoutes(ctx: ServerContext): Route[] {
   )
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
-  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature): Promise<string> {
+  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal: AbortSignal.timeout(ANSWER_DEADLINE_MS) }))
+    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
@@ -110,7 +110,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
         try {
-          const answer = await answerTo(link, content, 'chat')
+          const answer = await answerTo(link, content, 'chat', AbortSignal.timeout(ANSWER_DEADLINE_MS))
           return ok(store(user, link, content, answer, 'text', null))
         } catch (error) {
           return failed(error)
@@ -140,7 +140,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const signal = AbortSignal.timeout(ANSWER_DEADLINE_MS)
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
-          const answer = await answerTo(link, question, 'voice_chat')
+          const answer = await answerTo(link, question, 'voice_chat', signal)
           const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
           return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', audioFile) })
         } catch (error) {
