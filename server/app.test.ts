@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -596,6 +597,27 @@ describe('the built app', () => {
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(script.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gz'],
+    ['gzip;q=0, br;q=0', null, null],
+    ['identity', null, null],
+  ])('answers Accept-Encoding "%s" with the copy the build wrote (%s), varying by that header', async (accept, encoding, suffix) => {
+    const h = await start()
+    const source = 'console.log("青禾伴读");'.repeat(40)
+    const file = join(h.root, 'dist', 'assets', 'page-abc123.js')
+    writeFileSync(file, source)
+    writeFileSync(`${file}.br`, brotliCompressSync(source))
+    writeFileSync(`${file}.gz`, gzipSync(source))
+    const reply = await fetch(`${h.base}/assets/page-abc123.js`, { headers: { 'Accept-Encoding': accept } })
+    expect(reply.headers.get('content-encoding')).toBe(encoding)
+    expect(reply.headers.get('vary')).toBe('Accept-Encoding')
+    expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(Number(reply.headers.get('content-length'))).toBe(suffix ? statSync(`${file}.${suffix}`).size : Buffer.byteLength(source))
+    expect(await reply.text()).toBe(source)
   })
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/index.html%00.js'])(
