@@ -499,8 +499,10 @@ describe('the built app', () => {
     const page = await fetch(`${h.base}/`)
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    // the header also forbids framing, which the page's meta tag cannot
+    expect(page.headers.get('content-security-policy')).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`)
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
     expect(page.headers.get('cache-control')).toBe('no-cache')
     expect(await page.text()).toContain('青禾伴读')
   })

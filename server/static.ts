@@ -3,9 +3,11 @@ import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
-import { CONTENT_SECURITY_POLICY } from './csp'
+import { CONTENT_SECURITY_POLICY_HEADER } from './csp'
+import { COMMON_HEADERS } from './http'
 
-const CONTENT_TYPES: Record<string, string> = {
+// a Map, so a file named "x.constructor" finds no inherited property
+const CONTENT_TYPES = new Map<string, string>(Object.entries({
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -26,7 +28,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
-}
+}))
 
 function isInside(root: string, file: string): boolean {
   return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep)
@@ -60,7 +62,7 @@ function cacheControlFor(root: string, file: string): string {
 
 export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
   const { size } = await stat(file)
-  res.writeHead(200, { 'Content-Length': size, 'X-Content-Type-Options': 'nosniff', ...headers })
+  res.writeHead(200, { 'Content-Length': size, ...COMMON_HEADERS, ...headers })
   if (req.method === 'HEAD') {
     res.end()
     return
@@ -77,8 +79,8 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
 }
 
 export function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const type = CONTENT_TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream'
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(root, file) }
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY_HEADER
   return sendFile(req, res, file, headers)
 }
