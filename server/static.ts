@@ -6,8 +6,7 @@ import { extname, resolve, sep } from 'node:path'
 import { CONTENT_SECURITY_POLICY_HEADER } from './csp'
 import { COMMON_HEADERS } from './http'
 
-// a Map, so a file named "x.constructor" finds no inherited property
-const CONTENT_TYPES = new Map<string, string>(Object.entries({
+const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -28,7 +27,7 @@ const CONTENT_TYPES = new Map<string, string>(Object.entries({
   '.ttf': 'font/ttf',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
-}))
+}
 
 function isInside(root: string, file: string): boolean {
   return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep)
@@ -79,7 +78,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
 }
 
 export function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
-  const type = CONTENT_TYPES.get(extname(file).toLowerCase()) ?? 'application/octet-stream'
+  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(root, file) }
   if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY_HEADER
   return sendFile(req, res, file, headers)
