@@ -1,5 +1,5 @@
 // The four slides of the first-start guide and the rules for moving between them.
-import { registerUrlWithCode } from '@/app/inviteCode'
+import { extractInviteCode, registerUrlWithCode } from '@/app/inviteCode'
 
 export type GuideScene = 'status' | 'chat' | 'plan' | 'report'
 
@@ -58,7 +58,8 @@ export function slideAfterSwipe(index: number, distance: number, count = GUIDE_S
 /** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
 export function guideExitUrl(token: string, storedInviteCode: unknown): string {
   if (token) return '/pages/tabbar/index/index'
-  const code = typeof storedInviteCode === 'string' ? storedInviteCode.trim() : ''
+  // the invitation code rule (6 to 8 letters or digits) applies before the text goes anywhere, the address included
+  const code = extractInviteCode(storedInviteCode)
   if (code) return registerUrlWithCode(code)
   return '/pages/login/login'
 }
