@@ -93,7 +93,7 @@ export async function api(
 ): Promise<Reply> {
   const headers: Record<string, string> = {}
   if (options.token !== undefined) headers.Authorization = options.token
-  let body: BodyInit | undefined
+  let body: RequestInit['body']
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(options.json)
@@ -102,7 +102,7 @@ export async function api(
     body = options.raw
   } else if (options.form) body = options.form
   const response = await fetch(h.base + path, { method, headers, body })
-  return { status: response.status, body: await response.json(), headers: response.headers }
+  return { status: response.status, body: (await response.json()) as Reply['body'], headers: response.headers }
 }
 
 export const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })

@@ -8,7 +8,7 @@ vi.mock('@/platform/device', () => ({
 }))
 
 import Study from './study.vue'
-import { INTRODUCTION_QUESTION } from './samples'
+import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 
 const TEXT_ROOM = '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=AI%E5%AD%A6%E4%B9%A0&rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D'
 const opened = () => router.navigateTo.mock.calls.map(([options]) => options.url)
