@@ -127,6 +127,9 @@ export function createServer(options: ServerOptions): RunningServer {
       const path = requestUrl(req).pathname
       const shown = path.startsWith(UPLOAD_URL_PREFIX) ? `${UPLOAD_URL_PREFIX}…` : path
       log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`)
+      // answered before its body was read (404, 401, …): Node reads the rest away, so a rest that stalls
+      // must not hold the connection either
+      if (!req.complete) req.socket.setTimeout(limits.bodyStallMs, () => req.socket.destroy())
     })
     handle(req, res).catch((error: unknown) => fail(req, res, error))
   })

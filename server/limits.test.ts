@@ -225,11 +225,11 @@ describe('property names as input', () => {
 })
 
 /** A raw connection that sends the head and part of a body; gives what came back once the server closes. */
-function partialRequest(h: Harness, part: string, declaredLength: number, hangUp: boolean): Promise<string> {
+function partialRequest(h: Harness, part: string, declaredLength: number, hangUp: boolean, path = '/api/v1/system/sendSmsCode'): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(h.port, '127.0.0.1', () => {
       socket.write(
-        `POST /api/v1/system/sendSmsCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declaredLength}\r\n\r\n${part}`,
+        `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declaredLength}\r\n\r\n${part}`,
       )
       if (hangUp) setTimeout(() => socket.destroy(), 50)
     })
@@ -251,6 +251,15 @@ describe('bodies that stall or break off', () => {
     const reply = await partialRequest(h, '{"phone":', 100, false)
     expect(reply).toMatch(/^HTTP\/1\.1 408/)
     expect(reply).toContain('请求超时，请检查网络后重试')
+  })
+
+  it.each([
+    ['an unknown endpoint', '/api/v1/nothing/here', 404],
+    ['a protected endpoint without a token', '/api/v1/app/chat/qa/dialogue', 401],
+  ])('closes the connection of %s answered before its stalled body arrived', async (_case, path, status) => {
+    const h = await start({ limits: { bodyStallMs: 150 } })
+    const reply = await partialRequest(h, '{"content":', 100, false, path)
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`))
   })
 
   it('logs a request dropped halfway as one line without a stack', async () => {
