@@ -69,6 +69,11 @@ async function concurrentRequests(): Promise<void> {
   const server = await startChildServer({ ...freshFolder(), devSmsCode: CODE, limits: OPEN })
   try {
     const token = await signIn(server.base, phoneNumber(0))
+    // a few of each first, so the figures are of a warmed-up server
+    for (let i = 0; i < 20; i++) {
+      await post(server.base, '/api/v1/app/chat/qa/dialogue', { content: `热身${i}` }, token)
+      await signIn(server.base, phoneNumber(1000 + i))
+    }
     const dialogues = await Promise.all(
       Array.from({ length: 200 }, (_, i) => timed(() => post(server.base, '/api/v1/app/chat/qa/dialogue', { content: `光合作用第${i}问` }, token))),
     )
