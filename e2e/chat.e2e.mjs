@@ -145,12 +145,14 @@ test('a hostile answer runs no script', async ({ t }) => {
 })
 
 // An answer made to take the screen over: a transparent full-screen link above everything, a white sheet
-// over the app, a sticky bar and a picture set that would load from elsewhere.
+// over the app, a sticky bar, borrowed overlay classes and a picture set that would load from elsewhere.
 const COVERING_ANSWER = [
   '## 分数的加法',
   '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;opacity:0">点我</a>',
   '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:#fff;z-index:2147483646">已被覆盖</div>',
   '<div style="position:sticky;top:0;transform:translateY(-400px) scale(30);background:#fff">浮层</div>',
+  // the app's own classes carry positioning too: the view's containment keeps them inside it
+  '<div class="van-overlay" style="display:block;background:rgba(0,0,0,0.7)"></div><div class="van-toast van-toast--middle" style="display:flex">借用的浮层</div>',
   '<span style="display:block;background-image:image-set(\'https://evil.example/p.png\' 1x)">同分母的分数相加，分母不变，分子相加。</span>',
 ].join('\n\n')
 
