@@ -61,19 +61,19 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   )
 }
 
+/** Runs one hash; the server passes its hashing gate, so a burst of sign-ins cannot fill the thread pool. */
+export type HashSlot = <T>(work: () => Promise<T>) => Promise<T>
+const unbounded: HashSlot = (work) => work()
+
 /** "scrypt$N$r$p$salt$key" with a fresh 16-byte salt per password. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, slot: HashSlot = unbounded): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, SCRYPT)
+  const key = await slot(() => derive(password, salt, SCRYPT))
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
 // Checked against when the account has no password, so every refusal costs the same time.
 const STAND_IN_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${'00'.repeat(16)}$${'00'.repeat(KEY_LENGTH)}`
-
-/** Runs one hash; the server passes its hashing gate, so a burst of sign-ins cannot fill the thread pool. */
-export type HashSlot = <T>(work: () => Promise<T>) => Promise<T>
-const unbounded: HashSlot = (work) => work()
 
 /** Whether the password matches the stored hash; a missing or malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string | null, slot: HashSlot = unbounded): Promise<boolean> {
