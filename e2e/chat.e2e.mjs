@@ -219,6 +219,54 @@ test.describe('with an AI that answers hostile markup', () => {
   })
 })
 
+// An answer made to take the screen over: a transparent full-screen link above everything, a white sheet
+// over the app, a sticky bar, borrowed overlay classes and a picture set that would load from elsewhere.
+const COVERING_ANSWER = [
+  '## 分数的加法',
+  '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;opacity:0">点我</a>',
+  '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:#fff;z-index:2147483646">已被覆盖</div>',
+  '<div style="position:sticky;top:0;transform:translateY(-400px) scale(30);background:#fff">浮层</div>',
+  // the app's own classes carry positioning too: the view's containment keeps them inside it
+  '<div class="van-overlay" style="display:block;background:rgba(0,0,0,0.7)"></div><div class="van-toast van-toast--middle" style="display:flex">借用的浮层</div>',
+  '<span style="display:block;background-image:image-set(\'https://evil.example/p.png\' 1x)">同分母的分数相加，分母不变，分子相加。</span>',
+].join('\n\n')
+
+test('a hostile answer cannot cover the screen or catch taps meant for the input', async ({ t }) => {
+  await openTextRoom(t)
+  const foreign = []
+  t.page.on('request', (request) => {
+    if (!request.url().startsWith(t.baseUrl)) foreign.push(request.url())
+  })
+  await t.page.route('**/api/v1/app/chat/qa/dialogue', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        msg: '操作成功',
+        data: { recordId: 9, events: [{ event: 'start', data: { recordId: 9 } }, { event: 'message', data: { text: COVERING_ANSWER } }, { event: 'messageEnd' }, { event: 'end' }] },
+      }),
+    }),
+  )
+  await ask(t, '讲讲分数的加法')
+  await t.shows('同分母的分数相加')
+  await t.waitForQuiet()
+  // what a finger meets at the input, the send button and the title bar is the app, not the answer
+  const hits = await t.page.evaluate(() => {
+    const input = [...document.querySelectorAll('textarea, input')].find((field) => field.placeholder === '请输入文字...')
+    const box = input.getBoundingClientRect()
+    const points = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [window.innerWidth / 2, 20],
+      [window.innerWidth - 20, window.innerHeight - 20],
+    ]
+    return points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.rich-text')))
+  })
+  assert.deepEqual(hits, [false, false, false], 'the answer reaches over the input, the title bar or the corner')
+  await t.type('请输入文字...', '我还想问减法')
+  assert.equal(await t.field('请输入文字...').inputValue(), '我还想问减法')
+  assert.deepEqual(foreign, [], 'the answer loaded something from another site')
+})
+
 /** The first non-blank text under one of the keys, searched breadth first through the reply. */
 function findText(value, keys) {
   const queue = [value]
