@@ -25,7 +25,9 @@ const fake = await startFakeOpenAi({ chunks, chunkDelayMs: 1 })
 const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: 'sk-bench', QH_AI_MODEL: 'bench-model' })
 const ai = createAi(settings, () => {})
 const dataDir = mkdtempSync(join(tmpdir(), 'qh-bench-ai-'))
-const app = createServer({ dataDir, devSmsCode: '246810', log: () => {}, ai })
+// every question is a write; the per-account write limit would otherwise stop the runs
+const roomy = { max: 1_000_000, windowMs: 60_000 }
+const app = createServer({ dataDir, devSmsCode: '246810', log: () => {}, ai, limits: { writesPerAccountMinute: roomy, writesPerAccountDay: roomy } })
 const base = `http://127.0.0.1:${await app.listen(0)}`
 
 async function post(path: string, body: unknown, token?: string) {
