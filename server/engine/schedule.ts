@@ -74,7 +74,40 @@ const plain = (text: string): string =>
     .trim()
     .slice(0, 40)
 
-function timeSection(day: string, items: ScheduleItemFacts[]): AnalysisSection {
+function shapeOf(items: ScheduleItemFacts[]) {
+  return {
+    longItems: items.filter((item) => durationOf(item) > LONG_STRETCH && (item.category === 'study' || item.category === 'makeup_class')),
+    lateItems: items.filter((item) => minutesOf(item.endTime) > LATE_EVENING),
+    zeroItems: items.filter((item) => durationOf(item) === 0),
+    hasMovement: items.some((item) => item.category === 'sport'),
+  }
+}
+
+function overlapsOf(items: ScheduleItemFacts[]): number {
+  const sorted = [...items].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime))
+  let overlaps = 0
+  for (let i = 1; i < sorted.length; i++) if (minutesOf(sorted[i].startTime) < minutesOf(sorted[i - 1].endTime)) overlaps++
+  return overlaps
+}
+
+/** The judgements the rules make of a day's items. */
+function findingsOf(items: ScheduleItemFacts[]): string[] {
+  const { longItems, lateItems, zeroItems, hasMovement } = shapeOf(items)
+  const overlaps = overlapsOf(items)
+  const findings: string[] = []
+  if (longItems.length) findings.push(`有 ${longItems.length} 项学习安排连续超过 ${LONG_STRETCH} 分钟，建议每 40～50 分钟安排 10 分钟左右的休息。`)
+  if (overlaps) findings.push(`有 ${overlaps} 处安排在时间上重叠，实际执行时容易顾此失彼，建议错开。`)
+  if (lateItems.length) findings.push(`有 ${lateItems.length} 项安排在 21:30 以后结束，可能挤占睡眠时间。`)
+  if (zeroItems.length) findings.push(`有 ${zeroItems.length} 项安排的结束时间不晚于开始时间，未计入时长，请核对。`)
+  if (!hasMovement) findings.push('当天没有运动安排，建议加入 20～30 分钟的户外活动或运动。')
+  if (!findings.length) findings.push('整体节奏张弛有度，学习、活动与休息的衔接比较自然。')
+
+  return findings
+}
+
+const adviceText = (findings: string[]) => findings.map((line, n) => `${n + 1}. ${line}`).join('\n')
+
+function timeSection(day: string, items: ScheduleItemFacts[], advice?: string): AnalysisSection {
   const sorted = [...items].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime))
   const total = items.reduce((sum, item) => sum + durationOf(item), 0)
   const byCategory = new Map<string, number>()
@@ -90,18 +123,8 @@ function timeSection(day: string, items: ScheduleItemFacts[]): AnalysisSection {
     if (gap < 0) overlaps++
     else if (gap >= 10) restGaps++
   }
-  const longItems = items.filter((item) => durationOf(item) > LONG_STRETCH && (item.category === 'study' || item.category === 'makeup_class'))
-  const lateItems = items.filter((item) => minutesOf(item.endTime) > LATE_EVENING)
-  const zeroItems = items.filter((item) => durationOf(item) === 0)
-  const hasMovement = items.some((item) => item.category === 'sport')
-
-  const findings: string[] = []
-  if (longItems.length) findings.push(`有 ${longItems.length} 项学习安排连续超过 ${LONG_STRETCH} 分钟，建议每 40～50 分钟安排 10 分钟左右的休息。`)
-  if (overlaps) findings.push(`有 ${overlaps} 处安排在时间上重叠，实际执行时容易顾此失彼，建议错开。`)
-  if (lateItems.length) findings.push(`有 ${lateItems.length} 项安排在 21:30 以后结束，可能挤占睡眠时间。`)
-  if (zeroItems.length) findings.push(`有 ${zeroItems.length} 项安排的结束时间不晚于开始时间，未计入时长，请核对。`)
-  if (!hasMovement) findings.push('当天没有运动安排，建议加入 20～30 分钟的户外活动或运动。')
-  if (!findings.length) findings.push('整体节奏张弛有度，学习、活动与休息的衔接比较自然。')
+  const { longItems, lateItems, hasMovement } = shapeOf(items)
+  const findings = findingsOf(items)
 
   const table = ['| 类别 | 时长 | 占比 |', '| --- | --- | --- |', ...rows.map(([label, minutes]) => `| ${label} | ${durationText(minutes)} | ${shareOf(minutes, total)}% |`)]
   const timeline = sorted.map((item) => `- ${item.startTime}-${item.endTime} ${plain(item.title) || '未命名安排'}（${CATEGORY_LABELS.get(item.category) ?? '其他'}，${durationText(durationOf(item))}）`)
@@ -117,7 +140,7 @@ function timeSection(day: string, items: ScheduleItemFacts[]): AnalysisSection {
     '',
     '**判断与建议**',
     '',
-    ...findings.map((line, n) => `${n + 1}. ${line}`),
+    advice ?? adviceText(findings),
     restGaps ? `\n安排之间留有 ${restGaps} 段 10 分钟以上的缓冲，有利于孩子转换状态。` : '',
   ]
     .join('\n')
@@ -165,8 +188,11 @@ function observationSection(items: ScheduleItemFacts[], category: 'learning_beha
   }
 }
 
-/** Analyses one day's items (and the day's recorded observations). */
-export function analyseDay(day: string, items: ScheduleItemFacts[], observations: DayObservation[] = []): DayAnalysis {
+/**
+ * Analyses one day's items (and the day's recorded observations). `advice` is the AI's
+ * judgement of the time use; the figures and the other sections are always the rules' own.
+ */
+export function analyseDay(day: string, items: ScheduleItemFacts[], observations: DayObservation[] = [], advice?: string): DayAnalysis {
   const sections: [SectionKey, AnalysisSection][] = []
   if (!items.length) {
     sections.push([
@@ -175,7 +201,7 @@ export function analyseDay(day: string, items: ScheduleItemFacts[], observations
     ])
   } else {
     const total = items.reduce((sum, item) => sum + durationOf(item), 0)
-    sections.push(['time_rationality', timeSection(day, items)])
+    sections.push(['time_rationality', timeSection(day, items, advice)])
     const tutoring = tutoringSection(items, total)
     if (tutoring) sections.push(['tutoring_rationality', tutoring])
   }
@@ -205,4 +231,39 @@ export function answerAboutDay(question: string, day: string, items: ScheduleIte
   else if (/拖延|专注|注意力/.test(question)) lines.push('可以把任务拆成 20～30 分钟的小段，每完成一段及时肯定，帮助孩子建立专注的节奏。')
   else lines.push('可以先保持现有节奏一周，每天记录实际完成情况，再根据记录调整安排。')
   return lines.join('\n')
+}
+
+const LABEL_TO_CATEGORY = new Map([...CATEGORY_LABELS].map(([value, label]) => [label, value]))
+const FACT_LINE = /^- (\d{2}:\d{2})-(\d{2}:\d{2})｜([^｜]+)｜[^｜]*｜(.*)$/
+
+/** The day as the AI is told it: every duration and the total already computed. */
+export function dayFactsMessage(day: string, items: ScheduleItemFacts[]): string {
+  const sorted = [...items].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime))
+  const total = items.reduce((sum, item) => sum + durationOf(item), 0)
+  return [
+    `日期：${day}`,
+    '安排（开始-结束｜类别｜时长｜内容）：',
+    ...sorted.map((item) => `- ${item.startTime}-${item.endTime}｜${CATEGORY_LABELS.get(item.category) ?? '其他'}｜${durationText(durationOf(item))}｜${plain(item.title) || '未命名安排'}`),
+    `合计：${items.length} 项，${durationText(total)}`,
+    '请判断这一天的时间安排是否合理，并给出具体的调整建议。',
+  ].join('\n')
+}
+
+/** The day read back from its facts message (the offline engine has nothing else to go on). */
+export function readDayFacts(message: string): { day: string; items: ScheduleItemFacts[] } {
+  const day = /^日期：(\S+)/m.exec(message)?.[1] ?? ''
+  const items: ScheduleItemFacts[] = []
+  for (const line of message.split('\n')) {
+    const found = FACT_LINE.exec(line)
+    if (found) items.push({ startTime: found[1], endTime: found[2], category: LABEL_TO_CATEGORY.get(found[3]) ?? 'other', title: found[4], description: '', behaviorCategory: '' })
+  }
+  return { day, items }
+}
+
+/** The offline engine's answer: the rules' advice on the day, or an answer to a follow-up question. */
+export function offlineScheduleAnswer(userMessages: string[]): string {
+  const { day, items } = readDayFacts(userMessages[0] ?? '')
+  if (userMessages.length > 1) return answerAboutDay(userMessages[userMessages.length - 1], day || '这一天', items)
+  if (!items.length) return '1. 先记录当天真实的安排和用时，再来判断节奏是否合理。'
+  return adviceText(findingsOf(items))
 }

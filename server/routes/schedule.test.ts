@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../app'
+import { AiError } from '../ai/ai'
 import { ANALYSIS_DELAY_MS } from './schedule'
 
 const CODE = '135790'
@@ -28,6 +29,16 @@ async function signIn(phone: string): Promise<string> {
   await api('POST', '/api/v1/system/sendSmsCode', '', { phone, type: 1 })
   const reply = await api('POST', '/api/v1/user/phoneLogin', '', { phone, code: CODE, inviteCode: '' })
   return reply.body.data.token
+}
+
+/** Reads an analysis until its background generation is done (the clock already past its delay). */
+async function settled(token: string, id: number): Promise<any> {
+  for (let round = 0; round < 100; round++) {
+    const data = (await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data
+    if (data.status !== 0) return data
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('the analysis never finished')
 }
 
 const item = (overrides: Record<string, unknown> = {}) => ({
@@ -129,8 +140,11 @@ describe('the analysis of a day', () => {
     const id = started.body.data.analysisId
     expect((await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data.status).toBe(0)
     expect((await api('POST', `/api/v1/app/schedule/analysis/${id}/chat`, token, { content: '还要多休息吗' })).status).toBe(400)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    // the answer is in, but the analysis is not reported before its time
+    expect((await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data).toMatchObject({ status: 0, aiResult: null })
     clock.now += ANALYSIS_DELAY_MS
-    const done = (await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data
+    const done = await settled(token, id)
     expect(done.status).toBe(1)
     expect(Object.keys(done.aiResult)).toEqual(['time_rationality', 'tutoring_rationality', 'learning_behavior'])
     expect(done.aiResult.time_rationality.summary).toBe('2025-06-01 共安排 3 项，合计 2小时；学习占比最高（75%）。')
@@ -158,7 +172,7 @@ describe('the analysis of a day', () => {
       await api('POST', '/api/v1/app/schedule/save', token, item({ scheduleDate: `${day} 08:00:00` }))
       const { analysisId } = (await api('POST', `/api/v1/app/schedule/analyze/one?analyzeDate=${day}`, token)).body.data
       clock.now += ANALYSIS_DELAY_MS
-      await api('GET', `/api/v1/app/schedule/analysis/${analysisId}`, token)
+      await settled(token, analysisId)
     }
     const page = (q: string) => api('GET', `/api/v1/app/schedule/observations?${q}`, token).then((r) => r.body.data)
     expect((await page('analysisDateBegin=2025-05-02&analysisDateEnd=2025-05-02')).records.map((r: any) => r.analysisDate)).toEqual(['2025-05-02'])
@@ -172,6 +186,50 @@ describe('the analysis of a day', () => {
     await api('POST', '/api/v1/app/schedule/save', token, item({ title: '#测试分析失败#' }))
     const { analysisId } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
     clock.now += ANALYSIS_DELAY_MS
-    expect((await api('GET', `/api/v1/app/schedule/analysis/${analysisId}`, token)).body.data).toMatchObject({ status: 2, failReason: '分析服务暂时不可用，请稍后重试' })
+    expect(await settled(token, analysisId)).toMatchObject({ status: 2, failReason: '禾禾老师暂时无法回答，请稍后再试' })
+  })
+})
+
+describe('the analysis through the AI seam', () => {
+  let phones = 0
+  async function withAi(answer: (feature: string) => AsyncIterable<string>) {
+    await app.close()
+    app = createServer({
+      dataDir: join(root, 'data'),
+      devSmsCode: CODE,
+      log: () => {},
+      now: () => clock.now,
+      ai: { description: 'test', answer: ({ feature }) => answer(feature), transcribe: async () => '' },
+    })
+    base = `http://127.0.0.1:${await app.listen(0)}`
+    const token = await signIn(`1370000000${phones++}`)
+    await api('POST', '/api/v1/app/schedule/save', token, item())
+    const { analysisId } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
+    clock.now += ANALYSIS_DELAY_MS
+    return { token, analysisId, data: await settled(token, analysisId) }
+  }
+
+  it('shows the AI’s judgement under figures the server computed, without its markup', async () => {
+    const { data } = await withAi(async function* () {
+      yield '<script>x</script>学习 9 小时太多了，'
+      yield '建议 21:00 前结束。'
+    })
+    expect(data.aiResult.time_rationality.summary).toBe('2025-06-01 共安排 1 项，合计 1小时30分钟；学习占比最高（100%）。')
+    expect(data.aiResult.time_rationality.detail).toContain('x学习 9 小时太多了，建议 21:00 前结束。')
+    expect(data.aiResult.time_rationality.detail).not.toContain('<script>')
+  })
+
+  it('reports a failed AI as a failed analysis, and a failed follow-up as a refusal', async () => {
+    const failing = await withAi(() => ({
+      [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new AiError('timeout', 'slow')) }),
+    }))
+    expect(failing.data).toMatchObject({ status: 2, failReason: '禾禾老师思考的时间太长了，请稍后再试' })
+    let calls = 0
+    const flaky = await withAi(async function* () {
+      if (calls++ > 0) throw new AiError('busy', 'queue full')
+      yield '安排合理。'
+    })
+    const chat = await api('POST', `/api/v1/app/schedule/analysis/${flaky.analysisId}/chat`, flaky.token, { content: '还要调整吗' })
+    expect(chat.body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
   })
 })

@@ -1,13 +1,16 @@
 // The day plan: schedule items, the analysis of a day (finished a few seconds after it is asked
 // for, so the app polls), follow-up questions about it, and the analysis records.
+import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai/ai'
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
-import { analyseDay, answerAboutDay, CATEGORY_LABELS, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
+import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 
-/** How long an analysis takes to be generated. */
+/** An analysis is reported as finished no sooner than this after it was asked for, so the app always sees it being generated. */
 export const ANALYSIS_DELAY_MS = 3000
+const MAX_ADVICE_CHARS = 3000
+const GENERATION_FAILED = '分析服务暂时不可用，请稍后重试'
 /** Titles with this mark give a failed analysis, so the app's failure path can be seen. */
 export const FAILING_ANALYSIS_MARK = '#测试分析失败#'
 const MAX_TITLE_CHARS = 50
@@ -177,6 +180,9 @@ const observationView = (row: ObservationRow) => ({
 
 const localDayOf = (ms: number) => dateTimeText(ms).slice(0, 10)
 
+/** What the AI wrote, as text for the app's markdown: no markup tags, and not endless. */
+const cleanAdvice = (text: string): string => text.replace(/<[^>]*>/g, '').trim().slice(0, MAX_ADVICE_CHARS)
+
 export function scheduleRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
@@ -206,28 +212,59 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     return row
   }
 
-  /** Generates a pending analysis once its time has come; the day's items are read as they are then. */
-  const finishIfDue = db.transaction((row: AnalysisRow): AnalysisRow => {
-    if (row.status !== 0 || ctx.now() < row.ready_at) return row
-    const user = { id: row.user_id, phone: '' }
-    const items = dayItems(user, row.analysis_date)
-    if (items.some((item) => item.title.includes(FAILING_ANALYSIS_MARK))) {
-      db.prepare("UPDATE schedule_analyses SET status = 2, fail_reason = '分析服务暂时不可用，请稍后重试' WHERE id = ?").run(row.id)
-    } else {
+  // analyses being generated now; one left pending by a restart is started again when it is read
+  const generating = new Set<number>()
+
+  function startGeneration(row: AnalysisRow): void {
+    if (row.status !== 0 || generating.has(row.id)) return
+    generating.add(row.id)
+    void generate(row).finally(() => generating.delete(row.id))
+  }
+
+  /** Asks the AI for its judgement of the day; the figures and the other sections are the server's own. */
+  async function generate(row: AnalysisRow): Promise<void> {
+    let outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }
+    try {
+      const items = dayItems({ id: row.user_id, phone: '' }, row.analysis_date).map(factsOf)
+      if (items.some((item) => item.title.includes(FAILING_ANALYSIS_MARK))) throw new AiError('unavailable', 'a test asked for a failure')
+      const messages: AiMessage[] = [{ role: 'user', content: dayFactsMessage(row.analysis_date, items) }]
+      const advice = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages })))
       const observations = dayObservations(row.user_id, row.analysis_date).map((o) => ({ typeLabel: RECORD_TYPE_LABELS.get(o.record_type) ?? '', title: o.title, summary: o.summary }))
-      const result = analyseDay(row.analysis_date, items.map(factsOf), observations)
-      const aiResult = Object.fromEntries(result.sections)
-      db.prepare('UPDATE schedule_analyses SET status = 1, ai_result = ?, analysis = ? WHERE id = ?').run(JSON.stringify(aiResult), result.text, row.id)
-      const insert = db.prepare(
-        `INSERT INTO analysis_records (user_id, record_type, title, summary, detail_content, analysis_date, source_type, source_analysis_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'schedule', ?, ?)`,
-      )
-      for (const [key, section] of result.sections) {
-        insert.run(row.user_id, key, `${SECTION_TITLES.get(key)}｜${section.title}`, section.summary, section.detail, row.analysis_date, row.id, ctx.now())
-      }
+      const result = analyseDay(row.analysis_date, items, observations, items.length ? advice : undefined)
+      outcome = { aiResult: JSON.stringify(Object.fromEntries(result.sections)), text: result.text, sections: result.sections }
+    } catch (error) {
+      if (!(error instanceof AiError)) ctx.log(`[日程分析] 生成失败: ${error instanceof Error ? error.message : String(error)}`)
+      outcome = { failReason: error instanceof AiError ? error.parentMessage : GENERATION_FAILED }
     }
-    return db.prepare('SELECT * FROM schedule_analyses WHERE id = ?').get(row.id) as AnalysisRow
+    try {
+      storeOutcome(row, outcome)
+    } catch (error) {
+      // the server is closing: the analysis stays pending and is generated again when it is next read
+      ctx.log(`[日程分析] 保存失败: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+
+  const storeOutcome = db.transaction((row: AnalysisRow, outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }) => {
+    if ('failReason' in outcome) {
+      db.prepare('UPDATE schedule_analyses SET status = 2, fail_reason = ? WHERE id = ? AND status = 0').run(outcome.failReason, row.id)
+      return
+    }
+    const updated = db.prepare('UPDATE schedule_analyses SET status = 1, ai_result = ?, analysis = ? WHERE id = ? AND status = 0').run(outcome.aiResult, outcome.text, row.id)
+    if (updated.changes === 0) return
+    const insert = db.prepare(
+      `INSERT INTO analysis_records (user_id, record_type, title, summary, detail_content, analysis_date, source_type, source_analysis_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'schedule', ?, ?)`,
+    )
+    for (const [key, section] of outcome.sections) {
+      insert.run(row.user_id, key, `${SECTION_TITLES.get(key)}｜${section.title}`, section.summary, section.detail, row.analysis_date, row.id, ctx.now())
+    }
   })
+
+  /** The row as the app may see it: not finished before its time, even when the answer is in. */
+  function reported(row: AnalysisRow): AnalysisRow {
+    startGeneration(row)
+    return row.status !== 0 && ctx.now() < row.ready_at ? { ...row, status: 0, ai_result: null, analysis: '', fail_reason: '' } : row
+  }
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
@@ -363,7 +400,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const result = db
           .prepare('INSERT INTO schedule_analyses (user_id, analysis_date, status, created_at, ready_at) VALUES (?, ?, 0, ?, ?)')
           .run(user.id, day, now, now + ANALYSIS_DELAY_MS)
-        return ok(analysisView(ownAnalysis(user, Number(result.lastInsertRowid))), '已提交分析')
+        return ok(analysisView(reported(ownAnalysis(user, Number(result.lastInsertRowid)))), '已提交分析')
       },
     },
     {
@@ -371,8 +408,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}',
       handle(call) {
         const user = signedInUser(call)
-        const row = finishIfDue(ownAnalysis(user, idParam(call.params.id, '分析编号')))
-        return ok(analysisView(row))
+        return ok(analysisView(reported(ownAnalysis(user, idParam(call.params.id, '分析编号')))))
       },
     },
     {
@@ -380,13 +416,31 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}/chat',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const row = finishIfDue(ownAnalysis(user, idParam(call.params.id, '分析编号')))
+        const row = reported(ownAnalysis(user, idParam(call.params.id, '分析编号')))
         const body = await readJsonObject(call.req)
         const content = textField(body, 'content').trim()
         if (!content) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         if (row.status !== 1) throw badRequest(row.status === 2 ? '这次分析没有完成，请重新发起分析' : '分析还在生成中，请稍后再问')
-        const reply = answerAboutDay(content, row.analysis_date, dayItems(user, row.analysis_date).map(factsOf))
+        const earlier = db
+          .prepare('SELECT question, reply FROM schedule_analysis_chats WHERE analysis_id = ? ORDER BY id')
+          .all(row.id) as { question: string; reply: string }[]
+        const messages: AiMessage[] = [
+          { role: 'user', content: dayFactsMessage(row.analysis_date, dayItems(user, row.analysis_date).map(factsOf)) },
+          { role: 'assistant', content: row.analysis },
+          ...earlier.flatMap((chat): AiMessage[] => [
+            { role: 'user', content: chat.question },
+            { role: 'assistant', content: chat.reply },
+          ]),
+          { role: 'user', content },
+        ]
+        let reply: string
+        try {
+          reply = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages })))
+        } catch (error) {
+          if (error instanceof AiError) return aiFailureEnvelope(error)
+          throw error
+        }
         db.prepare('INSERT INTO schedule_analysis_chats (analysis_id, question, reply, created_at) VALUES (?, ?, ?, ?)').run(row.id, content, reply, ctx.now())
         return ok({ reply, analysisId: row.id })
       },
