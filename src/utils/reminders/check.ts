@@ -52,6 +52,9 @@ let timer: ReturnType<typeof setInterval> | undefined
 /** Runs the check now and every 30 s; at most one timer. */
 export function startScheduleReminderCheck(): void {
   stopScheduleReminderCheck()
+  // at a cold start by a wake alarm the check runs before the show handles the intent: handle
+  // it first, so the phase is marked and reminded once (a handled intent has no extras left)
+  handleNativeWakeIntent()
   runCheck()
   timer = setInterval(runCheck, CHECK_INTERVAL_MS)
 }

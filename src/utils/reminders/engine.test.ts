@@ -405,3 +405,27 @@ describe('the app reopened by a wake alarm', () => {
   })
 })
 
+
+describe('a cold start by a wake alarm', () => {
+  it('reminds once although the launch runs the check before the show handles the intent', async () => {
+    const android = installSimulatedAndroid()
+    const app = createAppLifecycle({
+      startUnattendedUpdateCheck: () => {},
+      startScheduleReminderCheck,
+      stopScheduleReminderCheck,
+      handleNativeWakeIntent,
+      ensureNativeWakeAlarms,
+      runStudentProfileMonthlyReminder: () => {},
+    })
+    const record = storeReminderRecord(body({ reminderMode: 'both' }), 4)
+    setWakeAlarm(record, START)
+    vi.setSystemTime(at('08:00:00'))
+    android.fireAlarm()
+    const options = { path: 'pages/guide/guide', query: {} }
+    app.onLaunch(options)
+    app.onShow(options)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(toasts()).toEqual(['数学作业开始时间到了'])
+    expect(android.notifications).toHaveLength(1)
+  })
+})
