@@ -113,6 +113,25 @@ describe('the schedule analysis conversation', () => {
     expect(room.net.requests.some((r) => r.path === DIALOGUE)).toBe(false)
   })
 
+  it('leaves schedule mode with a new conversation: the poll stops and questions go to the general dialogue', async () => {
+    const room = await openPage(PAGES.aiChatRoom, {
+      signedIn: true,
+      query: { title: '时间安排合理性分析', historyType: 'schedule', analyzeDate: '2025-06-01', rightText: '新对话' },
+      replies: (net) => {
+        net.on('POST', ANALYZE, { json: { code: 200, data: { analysisId: 41, status: 0 } } })
+        net.on('GET', ANALYSIS, { json: { code: 200, data: { analysisId: 41, status: 0 } } })
+        net.on('POST', DIALOGUE, { json: { code: 200, data: [{ event: 'message', data: { text: '好的。' } }] } })
+      },
+    })
+    await room.settle(2000)
+    await room.tap('[data-test=nav-right]')
+    await room.settle(10000)
+    expect(room.net.requests.filter((r) => ANALYSIS.test(r.path))).toHaveLength(1)
+    await ask(room, '周末怎么安排？')
+    expect(room.net.last('POST', DIALOGUE)?.json).toEqual({ content: '周末怎么安排？' })
+    expect(room.net.requests.some((r) => r.path.endsWith('/chat'))).toBe(false)
+  })
+
   it('gives up after 60 polls with the waiting notice', async () => {
     const room = await openRoom((net) => {
       net.on('POST', ANALYZE, { json: { code: 200, data: { analysisId: 41, status: 0 } } })
