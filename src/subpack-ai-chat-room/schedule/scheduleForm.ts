@@ -82,7 +82,8 @@ export function formFromItem(item: ScheduleItem, selectedDay: string): ScheduleF
     category: text(item.category) || 'other',
     behaviorCategory: text(item.behaviorCategory),
     reminderEnabled: remindersOn(item),
-    reminderMode: isMode(item.reminderMode) ? item.reminderMode : item.reminderMode ? (text(item.reminderMode) as ReminderMode) : 'both',
+    // a mode the app does not know is shown and saved as the recommended one
+    reminderMode: isMode(item.reminderMode) ? item.reminderMode : 'both',
   }
 }
 
