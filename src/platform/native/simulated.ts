@@ -274,6 +274,12 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
     set hasLaunchIntent(value) {
       controls.hasLaunchIntent = value
     },
+    get onReopen() {
+      return controls.onReopen
+    },
+    set onReopen(listener) {
+      controls.onReopen = listener
+    },
     failing: controls.failing,
     alarms: controls.alarms,
     notifications: controls.notifications,

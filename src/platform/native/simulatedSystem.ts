@@ -155,9 +155,11 @@ export interface SimulatedSystemControls {
   readonly clockAlarms: { hour: number; minute: number; message: string; skipUi: boolean; vibrate: boolean }[]
   /** Live pending intents. */
   readonly pendingIntents: SimulatedPendingIntent[]
+  /** Called when a fired alarm brings the app to the front (a test passes the app's show here). */
+  onReopen: ((intent: SimulatedIntent) => void) | null
   /**
-   * Fires an alarm (the earliest when none is given): it leaves the alarm manager and its
-   * intent becomes the main activity's intent, as when it reopens the app. Gives that intent.
+   * Fires an alarm (the earliest when none is given): it leaves the alarm manager, its intent
+   * becomes the main activity's intent and the app is reopened (onReopen). Gives that intent.
    */
   fireAlarm(alarm?: SimulatedAlarm): SimulatedIntent
   /** Fires, earliest first, every alarm due at the current time. */
@@ -361,12 +363,14 @@ export function systemSection(options: SimulatedSystemOptions, sdkInt: () => num
     startedActivities,
     clockAlarms,
     pendingIntents,
+    onReopen: null,
     fireAlarm(alarm = alarms[0]) {
       if (!alarm) throw new Error('no alarm is set')
       const at = alarms.indexOf(alarm)
       if (at >= 0) alarms.splice(at, 1)
       mainIntent = alarm.intent.copy()
       mainIntentFailure = null
+      controls.onReopen?.(mainIntent)
       return mainIntent
     },
     fireDueAlarms() {

@@ -332,27 +332,28 @@ describe('the app reopened by a wake alarm', () => {
   }
   const launchOptions = { path: 'pages/guide/guide', query: {} }
 
-  it('reminds once at the end time after the app was closed, and the check does not repeat it', async () => {
+  it('reopens the closed app at each phase, reminds once, and the check does not repeat it', async () => {
     const android = installSimulatedAndroid()
     const app = createAppLifecycle(steps)
     const record = storeReminderRecord(body({ reminderMode: 'both' }), 4)
     setWakeAlarm(record, START)
     setWakeAlarm(record, END)
     app.onHide()
-    vi.setSystemTime(at('09:00:00'))
-    const fired = android.fireDueAlarms()
-    expect(fired.map((i) => i.getAction())).toEqual(['com.qinghe.bandu.REMINDER.START', 'com.qinghe.bandu.REMINDER.END'])
-    app.onShow(launchOptions)
-    await vi.advanceTimersByTimeAsync(0)
-    // the end reminder of the intent, once; the start is over 10 minutes late for the check
-    expect(toasts()).toEqual(['数学作业结束时间到了'])
-    expect(android.notifications.map((n) => n.notification.contentText)).toEqual(['数学作业结束时间到了'])
-    expect(readReminderRecords()[0].notified).toEqual({ '2025-03-10_end_09:00': true })
-    // a later show finds the extras gone
-    app.onHide()
+    // each alarm brings the app to the front
+    android.onReopen = () => app.onShow(launchOptions)
+    for (const time of ['08:00:00', '09:00:00']) {
+      vi.setSystemTime(at(time))
+      expect(android.fireDueAlarms()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(0)
+      app.onHide()
+    }
+    expect(toasts()).toEqual(['数学作业开始时间到了', '数学作业结束时间到了'])
+    expect(android.notifications.map((n) => n.notification.contentText)).toEqual(['数学作业开始时间到了', '数学作业结束时间到了'])
+    expect(readReminderRecords()[0].notified).toEqual({ '2025-03-10_start_08:00': true, '2025-03-10_end_09:00': true })
+    // a later show finds the extras gone, and the check finds both phases marked
     app.onShow(launchOptions)
     await vi.advanceTimersByTimeAsync(30000)
-    expect(toasts()).toHaveLength(1)
+    expect(toasts()).toHaveLength(2)
     expect(android.getMainIntent()?.getExtras()).toEqual({})
   })
 
