@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -231,5 +232,26 @@ describe('the analysis through the AI seam', () => {
     })
     const chat = await api('POST', `/api/v1/app/schedule/analysis/${flaky.analysisId}/chat`, flaky.token, { content: '还要调整吗' })
     expect(chat.body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
+  })
+})
+
+describe('growth event analyses among the records', () => {
+  it('lists an analysed growth event with an id of its own kind, and opens it', async () => {
+    const token = await signIn('13800001111')
+    const other = await signIn('13900002222')
+    // the growth events table as the growth module keeps it (only the columns read here)
+    const db = new Database(join(root, 'data', 'qinghe.db'))
+    db.exec(`CREATE TABLE IF NOT EXISTS growth_events (id INTEGER PRIMARY KEY, user_id INTEGER, record_type TEXT, title TEXT, occurred_at TEXT,
+      analysis_status INTEGER, observation_title TEXT, observation_summary TEXT, observation_detail TEXT, created_at INTEGER)`)
+    db.prepare('INSERT INTO growth_events VALUES (1, 1, ?, ?, ?, 1, ?, ?, ?, ?)').run('habit_formation', '整理书包', '2025-05-31 20:00:00', '能自己整理', '坚持了三天', '## 结论', clock.now)
+    db.prepare('INSERT INTO growth_events VALUES (2, 1, ?, ?, ?, 0, NULL, NULL, NULL, ?)').run('habit_formation', '分析中', '2025-05-31 21:00:00', clock.now)
+    db.close()
+    const records = (await api('GET', '/api/v1/app/schedule/observations?recordType=habit_formation', token)).body.data.records
+    expect(records).toEqual([
+      expect.objectContaining({ id: 'event-1', title: '能自己整理', summary: '坚持了三天', analysisDate: '2025-05-31', sourceEventId: 1, typeLabel: '习惯养成观察' }),
+    ])
+    expect((await api('GET', '/api/v1/app/schedule/observations/event-1', token)).body.data).toMatchObject({ detailContent: '## 结论' })
+    expect((await api('GET', '/api/v1/app/schedule/observations/event-1', other)).status).toBe(404)
+    expect((await api('GET', '/api/v1/app/schedule/observations/event-x', token)).status).toBe(400)
   })
 })

@@ -154,6 +154,8 @@ interface AnalysisRow {
 }
 
 interface ObservationRow {
+  /** "analysis" for a record of this module, "event" for an analysed growth event */
+  kind: 'analysis' | 'event'
   id: number
   record_type: string
   title: string
@@ -165,8 +167,11 @@ interface ObservationRow {
   created_at: number
 }
 
+/** Growth event analyses are listed with an id of their own kind, so the two never collide. */
+const EVENT_ID_PREFIX = 'event-'
+
 const observationView = (row: ObservationRow) => ({
-  id: row.id,
+  id: row.kind === 'event' ? `${EVENT_ID_PREFIX}${row.id}` : row.id,
   recordType: row.record_type,
   typeLabel: RECORD_TYPE_LABELS.get(row.record_type) ?? '综合观察',
   title: row.title,
@@ -266,11 +271,26 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     return row.status !== 0 && ctx.now() < row.ready_at ? { ...row, status: 0, ai_result: null, analysis: '', fail_reason: '' } : row
   }
 
+  /**
+   * Every analysis record of one parent: this module's, and (once growth events are kept on this
+   * server) each analysed growth event's observation. Bound parameter: the user id, twice.
+   */
+  const hasGrowthEvents = () => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'growth_events'").get() !== undefined
+  function recordsOf(): string {
+    const own = `SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
+      FROM analysis_records WHERE user_id = ?`
+    if (!hasGrowthEvents()) return `(${own} AND ? IS NOT NULL)`
+    return `(${own} UNION ALL
+      SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
+        COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
+      FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
+  }
+
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
     return db
-      .prepare("SELECT * FROM analysis_records WHERE user_id = ? AND analysis_date = ? AND source_type <> 'schedule' ORDER BY id")
-      .all(userId, day) as ObservationRow[]
+      .prepare(`SELECT * FROM ${recordsOf()} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
+      .all(userId, userId, day) as ObservationRow[]
   }
 
   function analysisView(row: AnalysisRow) {
@@ -353,14 +373,14 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
         const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
         if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
-        const where = ['user_id = ?']
-        const args: (string | number)[] = [user.id]
+        const where = ['1 = 1']
+        const args: (string | number)[] = [user.id, user.id]
         if (type) where.push('record_type = ?'), args.push(type)
         if (begin) where.push('analysis_date >= ?'), args.push(begin)
         if (end) where.push('analysis_date <= ?'), args.push(end)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM analysis_records WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${recordsOf()} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
-          .prepare(`SELECT * FROM analysis_records WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(`SELECT * FROM ${recordsOf()} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
@@ -374,8 +394,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
         if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
         const rows = db
-          .prepare('SELECT * FROM analysis_records WHERE user_id = ? AND analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC')
-          .all(user.id, day, type) as ObservationRow[]
+          .prepare(`SELECT * FROM ${recordsOf()} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
+          .all(user.id, user.id, day, type) as ObservationRow[]
         return ok(rows.map(observationView))
       },
     },
@@ -384,8 +404,10 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/observations/{id}',
       handle(call) {
         const user = signedInUser(call)
-        const id = idParam(call.params.id, '记录编号')
-        const row = db.prepare('SELECT * FROM analysis_records WHERE id = ? AND user_id = ?').get(id, user.id) as ObservationRow | undefined
+        const raw = call.params.id
+        const kind = raw.startsWith(EVENT_ID_PREFIX) ? 'event' : 'analysis'
+        const id = idParam(kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw, '记录编号')
+        const row = db.prepare(`SELECT * FROM ${recordsOf()} WHERE kind = ? AND id = ?`).get(user.id, user.id, kind, id) as ObservationRow | undefined
         if (!row) throw new ApiError(404, '分析记录不存在')
         return ok(observationView(row))
       },
