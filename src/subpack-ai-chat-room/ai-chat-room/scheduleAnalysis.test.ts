@@ -148,6 +148,8 @@ describe('the schedule analysis conversation', () => {
     ['a code 0 reply', { json: { code: 0, msg: '今天分析次数已用完' } }, '今天分析次数已用完'],
     ['a reply without data', { json: { code: 200 } }, '分析请求失败'],
     ['a network failure', { networkError: 'Failed to fetch' }, '网络请求异常，请稍后重试'],
+    ['a refusal of the day', { status: 400, json: { code: 400, msg: '分析日期格式不正确，应为 YYYY-MM-DD' } }, '分析日期格式不正确'],
+    ['a server error', { status: 500, json: { code: 500, msg: 'java.lang.NullPointerException' } }, '服务暂时繁忙，请稍后重试'],
   ] as const)('fails the answer on %s', async (_case, reply, text) => {
     const room = await openRoom((net) => net.on('POST', ANALYZE, reply))
     expect(answers(room)[0]).toContain(text)
@@ -167,6 +169,7 @@ describe('the schedule analysis conversation', () => {
     ['an empty reply', { json: { code: 200, data: { reply: '  ' } } }, '服务暂时繁忙，请稍后重试'],
     ['a refusal', { json: { code: 500, msg: '追问过于频繁' } }, '追问过于频繁'],
     ['a network failure', { networkError: 'Failed to fetch' }, '网络请求失败，请稍后再试'],
+    ['an unfinished analysis', { status: 400, json: { code: 400, msg: '分析还在生成中，请稍后再问' } }, '分析还在生成中，请稍后再问'],
   ] as const)('fails a follow-up on %s and lets the parent ask again', async (_case, reply, text) => {
     const room = await openRoom((net) => {
       net.on('POST', ANALYZE, { json: { code: 200, data: finished } })

@@ -2,7 +2,7 @@
 // polling, shows it as the first answer, and sends follow-up questions to the analysis's own chat.
 import { analyzeDay, askAboutAnalysis, getAnalysis } from '@/api/schedule'
 import { BUSY_FALLBACK, hasCode, type Envelope } from '@/api/client'
-import { sanitizeMessage } from '@/api/sanitize'
+import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import type { Logger } from '@/app/logger'
 import { isRecord } from '@/utils/isRecord'
 import { formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
@@ -171,7 +171,8 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
     } catch (error) {
       if (mine !== run) return
       logger.error('[日程分析] 请求失败:', error)
-      conversation.failAnswer(answer, error, START_NETWORK_FALLBACK)
+      // a refusal with HTTP 400 carries the server's message in its data
+      conversation.failAnswer(answer, pickErrorText(error, START_NETWORK_FALLBACK), START_NETWORK_FALLBACK)
       release()
       return
     }
@@ -214,7 +215,7 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
     } catch (error) {
       if (mine !== run) return
       logger.error('[日程追问] 请求失败', error)
-      conversation.failAnswer(answer, error, FOLLOW_UP_NETWORK_FALLBACK)
+      conversation.failAnswer(answer, pickErrorText(error, FOLLOW_UP_NETWORK_FALLBACK), FOLLOW_UP_NETWORK_FALLBACK)
       release()
       options.scrollToBottom()
     }
