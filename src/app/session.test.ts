@@ -1,5 +1,5 @@
 // Sessions through the whole shell: what one parent leaves behind must not reach the next.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 import { PAGES } from './pages'
 import { account } from './account'
@@ -50,6 +50,7 @@ describe('signed out with nothing below the register page', () => {
 
 describe('an expired token', () => {
   it('is dropped on the 401, so the next start goes straight to login', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openPage(PAGES.myTab, {
       signedIn: { token: 'dead' },
       replies: (net) => net.on('GET', '/api/v1/user/personalCenter', { status: 401, json: { code: 401, msg: '登录已过期' } }),

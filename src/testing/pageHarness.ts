@@ -120,6 +120,8 @@ function describeElement(target: string): string {
 export async function openPage(page: PagePath, options: OpenPageOptions = {}): Promise<PageHarness> {
   const net = createFakeFetch()
   importedRoutes.length = 0
+  // the app's own start-up lines ("App Launch", "App Show") are not the test's business
+  vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.stubGlobal('fetch', net.fetch)
   options.replies?.(net)
   const shown: UiRecord[] = []
