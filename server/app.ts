@@ -8,7 +8,7 @@ import { openDatabase } from './db'
 import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
-import { growthRoutes } from './routes/growth'
+import { growthRoutes, type GrowthAnalyser } from './routes/growth'
 import { userRoutes } from './routes/user'
 import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
@@ -25,6 +25,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
+  /** Answers growth event analyses in place of the offline engine (tests pass their own). */
+  growthAnalyser?: GrowthAnalyser
 }
 
 export interface RunningServer {
@@ -53,7 +55,7 @@ export function createServer(options: ServerOptions): RunningServer {
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
   const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes()])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx, options.growthAnalyser), ...voiceRoutes()])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

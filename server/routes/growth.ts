@@ -29,8 +29,8 @@ const MAX_PAGE_SIZE = 100
 
 const LIMITS = { title: 50, contentMin: 5, content: 1000, participant: 40, reaction: 80 } as const
 
-/** Test hook for the browser tests: an analysis whose answer is unusable. */
-const FAILING_ANALYSIS_MARK = '#测试分析失败#'
+/** Answers one analysis; the offline engine unless the server is built with another (tests pass theirs). */
+export type GrowthAnalyser = (context: GrowthAnalysisContext) => Promise<unknown> | unknown
 const ANALYSIS_SERVICE_FAILED = '分析服务暂时繁忙，事件记录已保存，请稍后重试。'
 const NOT_FOUND_MSG = '记录不存在'
 
@@ -76,13 +76,12 @@ function idOf(params: Record<string, string>): number {
   return Number(raw)
 }
 
-export function growthRoutes(ctx: ServerContext): Route[] {
+export function growthRoutes(ctx: ServerContext, analyser: GrowthAnalyser = offlineGrowthAnalysis): Route[] {
   const { db } = ctx
 
-  /** The seam the analysis goes through; the offline engine answers until a provider is set up. */
+  /** The one way an analysis is asked for. */
   async function analyse(context: GrowthAnalysisContext): Promise<unknown> {
-    if (context.event.content.includes(FAILING_ANALYSIS_MARK)) return { title: '', summary: '' }
-    return offlineGrowthAnalysis(context)
+    return analyser(context)
   }
 
   function ownEvent(user: AuthUser, id: number): GrowthEventRow {
@@ -300,9 +299,12 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/growth/events/{id}/analyze',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const row = ownEvent(user, idOf(call.params))
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
         if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
         if (row.analysis_status !== STATUS.analysing) {
           db.prepare("UPDATE growth_events SET analysis_status = 0, analysis_due_at = ?, fail_reason = '' WHERE id = ?").run(ctx.now() + ANALYSIS_DELAY_MS, row.id)
@@ -315,7 +317,10 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/growth/events/{id}/feedback',
       async handle(call) {
         const user = signedInUser(call)
-        const row = ownEvent(user, idOf(call.params))
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
         const body = await readJsonObject(call.req)
         const feedback = oneOf(['accurate', 'inaccurate'] as const, body.feedback)
         if (!feedback) throw badRequest('反馈只能是 accurate 或 inaccurate')
