@@ -49,13 +49,13 @@ interface Reply {
 
 async function api(h: Harness, method: string, path: string, token: string, json?: unknown, form?: FormData): Promise<Reply> {
   const headers: Record<string, string> = { Authorization: token }
-  let body: BodyInit | undefined
+  let body: string | FormData | undefined
   if (json !== undefined) {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(json)
   } else if (form) body = form
   const response = await fetch(h.base + path, { method, headers, body })
-  return { status: response.status, body: await response.json() }
+  return { status: response.status, body: (await response.json()) as Reply["body"] }
 }
 
 async function signIn(h: Harness, phone = '13800001111'): Promise<string> {
