@@ -50,6 +50,9 @@ const reads = (page: PageHarness) => page.net.requests.filter((request) => reque
 describe('event detail', () => {
   beforeEach(() => {
     vi.useFakeTimers()
+    // failures are logged for developers; what the parent sees is checked below
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
   })
   afterEach(() => {
     vi.useRealTimers()
