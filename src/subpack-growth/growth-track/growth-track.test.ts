@@ -50,16 +50,16 @@ describe('growth track', () => {
   })
 
   it('lists only the chosen domain, and drops the answer of a read the filter replaced', async () => {
-    let answerOldRead: (() => void) | null = null
+    const held: { answer?: () => void } = {}
     const track = await openTrack((request) => {
       if (request.query.growthDomain === 'self') return page([7], 1, 'self')
-      if (request.query.pageNum === '2') return new Promise((resolve) => (answerOldRead = () => resolve(page([99], 50)))) as never
+      if (request.query.pageNum === '2') return new Promise((resolve) => (held.answer = () => resolve(page([99], 50)))) as never
       return page([1], 50)
     })
     void track.tap('[data-test=paging]')
     await track.settle()
     await track.tap('[data-test=filter-self]')
-    answerOldRead?.()
+    held.answer?.()
     await track.settle()
     expect(listRequests(track).at(-1)?.query).toMatchObject({ growthDomain: 'self', pageNum: '1' })
     expect(listed(track)).toEqual(['事例7'])
