@@ -6,9 +6,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from './app'
 import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
-import { answerScore, checkAnalysis, INCOMPLETE_ANALYSIS_REASON } from './growth'
+import { AiError, type Ai } from './ai/ai'
+import { growthScores } from './engine/growth'
+import { INCOMPLETE_ANALYSIS_REASON, observationFromAnswer } from './growth'
 import { levelOf } from './parentGrowth'
-import { ANALYSIS_DELAY_MS, type GrowthAnalyser } from './routes/growth'
+import { ANALYSIS_DELAY_MS } from './routes/growth'
 
 const DEV_CODE = '246810'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -23,7 +25,20 @@ interface Harness {
 
 const running: Harness[] = []
 
-async function start(options: { growthAnalyser?: GrowthAnalyser } = {}): Promise<Harness> {
+/** An AI that answers every analysis with the given text (or failure). */
+function answering(answer: () => string): Ai {
+  return {
+    description: 'test',
+    async *answer() {
+      yield answer()
+    },
+    async transcribe() {
+      throw new AiError('unavailable', 'no speech here')
+    },
+  }
+}
+
+async function start(options: { ai?: Ai } = {}): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-growth-'))
   const dataDir = join(root, 'data')
   // 10:00 in Beijing, so that a few hours later is still the same award day
@@ -206,17 +221,17 @@ describe('analysing an event', () => {
   })
 
   it.each([
-    ['an answer without a conclusion', async () => ({ title: '结论', learningScore: 80 }), INCOMPLETE_ANALYSIS_REASON],
-    ['an answer that is not an object', async () => '好的', INCOMPLETE_ANALYSIS_REASON],
+    ['an answer with a title only', () => '## 结论', INCOMPLETE_ANALYSIS_REASON],
+    ['a blank answer', () => '   ', '分析服务暂时繁忙，事件记录已保存，请稍后重试。'],
     [
       'a service that fails',
-      async () => {
-        throw new Error('connect ECONNREFUSED')
+      () => {
+        throw new AiError('timeout', 'took too long')
       },
       '分析服务暂时繁忙，事件记录已保存，请稍后重试。',
     ],
-  ])('ends as failed with a reason for %s, and can be asked again', async (_case, analyser, reason) => {
-    const h = await start({ growthAnalyser: analyser as GrowthAnalyser })
+  ])('ends as failed with a reason for %s, and can be asked again', async (_case, answer, reason) => {
+    const h = await start({ ai: answering(answer) })
     const token = await signIn(h)
     const id = (await create(h, token)).body.data.id
     await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
@@ -226,20 +241,16 @@ describe('analysing an event', () => {
     expect((await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)).body.data.analysisStatus).toBe(0)
   })
 
-  it('stores the bounded scores of an answer whose scores are out of range, text or missing', async () => {
-    const analyser = async () => ({ title: 'T', summary: '总结', detailContent: '细节', learningScore: 180, selfScore: ' 42.6 ', socialScore: 'high' })
-    const h = await start({ growthAnalyser: analyser })
+  it("keeps the answer's words and the server's own scores, whatever figures the answer names", async () => {
+    const h = await start({ ai: answering(() => '## **评分** 学习成长 180 分\n\n孩子的学习状态很好，学习成长 180 分。\n\n继续保持。') })
     const token = await signIn(h)
     const id = (await create(h, token)).body.data.id
     await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
     h.clock.now += ANALYSIS_DELAY_MS
     const done = (await read(h, token, id)).body.data
-    expect(done.learningScore).toBe(100)
-    expect(done.selfScore).toBe(43)
-    // the server's own estimate stands in for the unreadable one
-    expect(Number.isInteger(done.socialScore)).toBe(true)
-    expect(done.socialScore).toBeGreaterThanOrEqual(0)
-    expect(done.socialScore).toBeLessThanOrEqual(100)
+    expect(done.observation).toEqual({ title: '评分 学习成长 180 分', summary: '孩子的学习状态很好，学习成长 180 分。', detailContent: '继续保持。' })
+    const { learningScore, selfScore, socialScore } = growthScores({ ...EVENT, inputMode: 'text' })
+    expect({ learningScore: done.learningScore, selfScore: done.selfScore, socialScore: done.socialScore }).toEqual({ learningScore, selfScore, socialScore })
   })
 
   it('takes feedback only on a finished analysis, and only its two values', async () => {
@@ -257,24 +268,19 @@ describe('analysing an event', () => {
   })
 })
 
-describe('checkAnalysis', () => {
-  const estimate = { learningScore: 61, selfScore: 62, socialScore: 63 }
+describe('observationFromAnswer', () => {
   it.each([
-    [150, 100],
-    [-3, 0],
-    ['77', 77],
-    ['  8.4 ', 8],
-    ['八十', null],
-    [null, null],
-    [Number.NaN, null],
-    [{ score: 50 }, null],
-  ])('reads the score %j as %j', (value, expected) => {
-    expect(answerScore(value)).toBe(expected)
+    ['a heading, a summary and details', '## 标题\n\n总结一段。\n\n细节一。\n\n细节二。', { title: '标题', summary: '总结一段。', detailContent: '细节一。\n\n细节二。' }],
+    ['a heading with its summary under it', '### 标题\n总结', { title: '标题', summary: '总结', detailContent: '' }],
+    ['one paragraph', '孩子今天表现很好，能主动说清错误原因。', { title: '', summary: '孩子今天表现很好，能主动说清错误原因。', detailContent: '' }],
+    ['control characters', '## 标\u0007题\n\n总\u0000结', { title: '标题', summary: '总结', detailContent: '' }],
+  ])('reads %s', (_case, answer, observation) => {
+    expect(observationFromAnswer(answer)).toEqual({ ok: true, observation })
   })
 
-  it('keeps the text within bounds and fills missing scores with the estimate', () => {
-    const checked = checkAnalysis({ title: 'x'.repeat(200), summary: '  总结\u0007  ', detailContent: 3 }, estimate)
-    expect(checked).toEqual({ ok: true, answer: { title: 'x'.repeat(60), summary: '总结', detailContent: '', ...estimate } })
+  it('cuts a long summary to 600 characters', () => {
+    const read = observationFromAnswer(`## 标题\n\n${'长'.repeat(700)}`)
+    expect(read.ok && Array.from(read.observation.summary).length).toBe(600)
   })
 })
 
@@ -410,9 +416,16 @@ describe('speech to text', () => {
     const heard = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3)))
     expect(heard.body.code).toBe(200)
     expect(heard.body.data.recognizedText).not.toBe('')
-    const silent = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(1)))
+    const silent = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(0.5)))
     expect(silent.body).toEqual({ code: 200, msg: '未听清语音，请重试', data: { recognizedText: '' } })
     expect((await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3), 'MP3'))).status).toBe(400)
     expect((await api(h, 'POST', '/api/v1/app/voice/transcribe', '', undefined, form(wavBytes(3)))).status).toBe(401)
+  })
+
+  it('answers a failed recognition with a message the parent can read', async () => {
+    const h = await start({ ai: answering(() => '') })
+    const token = await signIn(h)
+    const reply = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3)))
+    expect(reply.body).toEqual({ code: 500, msg: '语音识别暂时不可用，请稍后重试或手动输入文字' })
   })
 })

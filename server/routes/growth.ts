@@ -1,8 +1,9 @@
 // Growth events (record, list, read, analyse, rate), the growth overview and parent growth with its ledger.
 import type { AuthUser } from '../auth'
-import { offlineGrowthAnalysis, type GrowthAnalysisContext } from '../engine/growth'
+import { collectAnswer } from '../ai/ai'
+import { growthAnalysisMessage, growthScores, type GrowthAnalysisContext } from '../engine/growth'
 import {
-  checkAnalysis,
+  observationFromAnswer,
   dimensionScores,
   eventView,
   GROWTH_DOMAINS,
@@ -29,8 +30,6 @@ const MAX_PAGE_SIZE = 100
 
 const LIMITS = { title: 50, contentMin: 5, content: 1000, participant: 40, reaction: 80 } as const
 
-/** Answers one analysis; the offline engine unless the server is built with another (tests pass theirs). */
-export type GrowthAnalyser = (context: GrowthAnalysisContext) => Promise<unknown> | unknown
 const ANALYSIS_SERVICE_FAILED = '分析服务暂时繁忙，事件记录已保存，请稍后重试。'
 const NOT_FOUND_MSG = '记录不存在'
 
@@ -76,12 +75,13 @@ function idOf(params: Record<string, string>): number {
   return Number(raw)
 }
 
-export function growthRoutes(ctx: ServerContext, analyser: GrowthAnalyser = offlineGrowthAnalysis): Route[] {
+export function growthRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  /** The one way an analysis is asked for. */
-  async function analyse(context: GrowthAnalysisContext): Promise<unknown> {
-    return analyser(context)
+  /** The analysis text of the AI seam for one event. */
+  function analyse(context: GrowthAnalysisContext): Promise<string> {
+    const messages = [{ role: 'user' as const, content: growthAnalysisMessage(context) }]
+    return collectAnswer(ctx.ai.answer({ feature: 'growth_analysis', messages, child: context.profile ?? undefined }))
   }
 
   function ownEvent(user: AuthUser, id: number): GrowthEventRow {
@@ -126,7 +126,7 @@ export function growthRoutes(ctx: ServerContext, analyser: GrowthAnalyser = offl
       inputMode: row.input_mode,
     }
     const context: GrowthAnalysisContext = { event, profile: null, earlier }
-    let answer: unknown
+    let answer: string
     try {
       answer = await analyse(context)
     } catch (error) {
@@ -134,12 +134,13 @@ export function growthRoutes(ctx: ServerContext, analyser: GrowthAnalyser = offl
       db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(ANALYSIS_SERVICE_FAILED, row.id)
       return
     }
-    const checked = checkAnalysis(answer, offlineGrowthAnalysis(context))
-    if (!checked.ok) {
-      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(checked.reason, row.id)
+    const read = observationFromAnswer(answer)
+    if (!read.ok) {
+      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(read.reason, row.id)
       return
     }
-    const result = checked.answer
+    // the words come from the answer; every score is the server's own
+    const result = { ...read.observation, ...growthScores(event) }
     db.transaction(() => {
       db.prepare(
         `UPDATE growth_events SET analysis_status = 1, analysis_due_at = NULL, fail_reason = '', observation_title = ?, observation_summary = ?,
