@@ -198,6 +198,10 @@ describe('event detail', () => {
     })
     expect(refused.toasts()).toContain('记录不存在')
     expect(refused.find('[data-test=loading]')).toBeNull()
+    // not a blank page: a line that reads the record again
+    refused.net.on('GET', EVENT_PATH, { json: { code: 200, data: event() } })
+    await refused.tap('[data-test=missing]')
+    expect(refused.text()).toContain('这件小事，已经记下了')
   })
 
   it('stays on its loading line when opened without an id', async () => {
