@@ -184,3 +184,41 @@ test('the ledger pages through its entries and recovers from a failed page', asy
   const texts = await rows.allInnerTexts()
   assert.equal(new Set(texts).size, 25, 'no entry is listed twice')
 })
+
+test('with 2 000 stored events the track shows each page after one request', async ({ t, backend }) => {
+  const { userInfo } = await t.startSignedIn()
+  const db = new Database(join(backend.dataDir, 'qinghe.db'))
+  const insert = db.prepare(
+    `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, learning_score,
+     self_score, social_score, observation_summary, created_at) VALUES (?, 'learning_behavior', 'learning', 'text', ?, '孩子主动整理了错题。', '2026-03-01 19:30:00', 1, 70, 70, 70, '总结', ?)`,
+  )
+  db.transaction(() => {
+    for (let index = 1; index <= 2000; index++) insert.run(userInfo.id, `事例${index}`, index)
+  })()
+  db.close()
+
+  const lists = []
+  t.page.on('request', (request) => {
+    if (isPath(EVENTS, 'GET')(request)) lists.push(new URL(request.url()).searchParams.get('pageNum'))
+  })
+  await t.open('/#/subpack-growth/growth-track/growth-track')
+  const rows = t.page.locator('[data-test=event-row]')
+  await t.until(async () => (await rows.count()) === 20, 'for the first page')
+  await t.shows('事例2000')
+  assert.deepEqual(lists, ['1'])
+  for (const [page, count] of [['2', 40], ['3', 60]]) {
+    // a finger's scroll: to a little above the end of the list, then to its end
+    for (const fromEnd of [600, 0]) {
+      await t.page.locator('[data-test=paging]').evaluate((line, distance) => {
+        let scroller = line.parentElement
+        while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement
+        if (scroller) scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - distance
+      }, fromEnd)
+      await t.page.waitForTimeout(150)
+    }
+    await t.until(async () => (await rows.count()) === count, `for page ${page}`)
+    assert.deepEqual(lists.at(-1), page)
+    assert.equal(lists.length, Number(page), 'one request per page')
+  }
+  await t.shows('2000 条')
+})
