@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setAudioRecorder } from '@/platform/media'
+import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
@@ -177,6 +178,20 @@ describe('voice input', () => {
     expect(page.toasts()).toContain('文字超过1000字，请整理后再录；本次录音已保留')
     expect(content(page)).toBe('字'.repeat(995))
     expect(page.text('[data-test=voice-status]')).toBe('已录制 2 秒')
+  })
+
+  it('asks Android for the microphone and says so when it is refused', async () => {
+    const page = await openPage(PAGES.eventRecord, {
+      signedIn: true,
+      systemInfo: { platform: 'android' },
+      android: createSimulatedAndroid({ answerPermissions: () => 'deny' }),
+    })
+    await page.tap('[data-test=mode-voice]')
+    await page.tap('[data-test=record-button]')
+    await page.settle(10)
+    expect(page.toasts().at(-1)).toBe('请允许麦克风权限后再录音')
+    expect(recorder.requests).toHaveLength(0)
+    expect(page.text('[data-test=voice-status]')).toBe('点击开始录音')
   })
 
   it('says so when the phone has no recorder, and the mode cannot change while recording', async () => {
