@@ -66,7 +66,9 @@ export function createGrowthLists(read: (tab: ListTab, page: number) => Promise<
       if (!hasCode(reply, [200, 1])) throw new ListError(replyText(reply, '加载失败'))
       const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
       const rows = Array.isArray(data.rows) ? data.rows : Array.isArray(data.records) ? data.records : []
-      state.rows = [...state.rows, ...rows.filter(isRecord)]
+      // a record saved meanwhile shifts the pages by one; a row already listed is not listed again
+      const listed = new Set(state.rows.map((row) => String(row.id)))
+      state.rows = [...state.rows, ...rows.filter(isRecord).filter((row) => !listed.has(String(row.id)))]
       const total = Number(data.total)
       state.total = Number.isFinite(total) ? total : 0
       state.nextPage += 1

@@ -76,6 +76,15 @@ describe('parent growth page', () => {
     expect(page.route()).toBe('subpack-growth/event-detail/event-detail')
   })
 
+  it('lists a record once when a record saved meanwhile shifts the pages', async () => {
+    const page = await openGrowth({
+      records: (request) => ({ code: 200, data: { records: request.query.pageNum === '1' ? records(1, 20) : records(20, 20), total: 41 } }),
+    })
+    await page.tap('[data-test=tab-records]')
+    await page.tap('[data-test=more]')
+    expect(rows(page, 'record')).toHaveLength(39)
+  })
+
   it('keeps the rows shown when a ledger page fails, and reads that page again on retry', async () => {
     let failSecond = true
     const page = await openGrowth({
