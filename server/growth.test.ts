@@ -241,6 +241,32 @@ describe('analysing an event', () => {
     expect((await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)).body.data.analysisStatus).toBe(0)
   })
 
+  it('answers a read while a slow answer is still coming, and shows it once it has come', async () => {
+    let release = () => {}
+    const arrived = new Promise<void>((resolve) => (release = resolve))
+    const slow: Ai = {
+      description: 'slow',
+      async *answer() {
+        await arrived
+        yield '## 结论\n\n孩子能坚持完成。'
+      },
+      async transcribe() {
+        return ''
+      },
+    }
+    const h = await start({ ai: slow })
+    const token = await signIn(h)
+    const id = (await create(h, token)).body.data.id
+    await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
+    h.clock.now += ANALYSIS_DELAY_MS
+    expect((await read(h, token, id)).body.data.analysisStatus).toBe(0)
+    // a second read while the first answer is on its way asks for no second analysis
+    expect((await read(h, token, id)).body.data.analysisStatus).toBe(0)
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await read(h, token, id)).body.data).toMatchObject({ analysisStatus: 1, observation: { summary: '孩子能坚持完成。' } })
+  })
+
   it("keeps the answer's words and the server's own scores, whatever figures the answer names", async () => {
     const h = await start({ ai: answering(() => '## **评分** 学习成长 180 分\n\n孩子的学习状态很好，学习成长 180 分。\n\n继续保持。') })
     const token = await signIn(h)

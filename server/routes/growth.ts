@@ -24,6 +24,8 @@ export const ANALYSIS_DELAY_MS = 4000
 /** A claimed analysis that has not finished by then (a crash mid-way) is tried again. */
 const ANALYSIS_LEASE_MS = 60 * 1000
 const EARLIER_EVENTS_IN_CONTEXT = 5
+/** How long a read waits for an analysis that has become due. */
+const READ_WAIT_MS = 1500
 /** A second identical save within this time is the same save sent twice. */
 const REPEAT_SAVE_MS = 10 * 1000
 const MAX_PAGE_SIZE = 100
@@ -159,7 +161,16 @@ export function growthRoutes(ctx: ServerContext): Route[] {
         `SELECT * FROM growth_events WHERE analysis_status = 0 AND analysis_due_at <= ? AND user_id = ?${eventId === undefined ? '' : ' AND id = ?'} ORDER BY id`,
       )
       .all(...[ctx.now(), user.id, ...(eventId === undefined ? [] : [eventId])]) as GrowthEventRow[]
-    for (const row of due) await finishOne(row)
+    if (due.length === 0) return
+    const finishing = Promise.all(
+      due.map((row) =>
+        finishOne(row).catch((error: unknown) => ctx.log(`[分析] 成长事件 ${row.id} 未能保存分析: ${error instanceof Error ? error.message : String(error)}`)),
+      ),
+    )
+    // a slow provider does not hold the read: the event is answered as still analysing and the next poll sees it done
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([finishing, new Promise((resolve) => (timer = setTimeout(resolve, READ_WAIT_MS)))])
+    clearTimeout(timer)
   }
 
   function createEvent(user: AuthUser, body: Record<string, unknown>) {
