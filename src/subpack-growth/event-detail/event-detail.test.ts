@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/router'
+import { setAudioFactory, type AudioPlayer } from '@/platform/audioPlayer'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 import { POLL_INTERVAL_MS, POLL_LIMIT } from './eventDetail'
@@ -202,6 +203,46 @@ describe('event detail', () => {
     refused.net.on('GET', EVENT_PATH, { json: { code: 200, data: event() } })
     await refused.tap('[data-test=missing]')
     expect(refused.text()).toContain('这件小事，已经记下了')
+  })
+
+  it('plays the voice record in a fresh player each time, and lets go of it on leaving', async () => {
+    const players: { src: string; played: number; destroyed: boolean }[] = []
+    setAudioFactory(() => {
+      const player = { src: '', played: 0, destroyed: false }
+      players.push(player)
+      return {
+        get src() {
+          return player.src
+        },
+        set src(value: string) {
+          player.src = value
+        },
+        play: () => void (player.played += 1),
+        pause() {},
+        stop() {},
+        destroy: () => void (player.destroyed = true),
+        onError() {},
+        onEnded() {},
+      } satisfies AudioPlayer
+    })
+    try {
+      const page = await openDetail(event({ inputMode: 'voice', attachmentUrl: '/uploads/abc.wav' }))
+      await page.tap('[data-test=play-voice]')
+      await page.tap('[data-test=play-voice]')
+      expect(players.map((player) => [player.src, player.played, player.destroyed])).toEqual([
+        ['/uploads/abc.wav', 1, true],
+        ['/uploads/abc.wav', 1, false],
+      ])
+      await page.tap('[data-test=nav-back]')
+      expect(players[1].destroyed).toBe(true)
+    } finally {
+      setAudioFactory(undefined)
+    }
+  })
+
+  it('shows no picture for an attachment address that is not a web address', async () => {
+    const page = await openDetail(event({ inputMode: 'photo', attachmentUrl: 'javascript:alert(1)' }))
+    expect(page.find('[data-test=event-photo]')).toBeNull()
   })
 
   it('stays on its loading line when opened without an id', async () => {
