@@ -239,12 +239,13 @@ describe('growth event analyses among the records', () => {
   it('lists an analysed growth event with an id of its own kind, and opens it', async () => {
     const token = await signIn('13800001111')
     const other = await signIn('13900002222')
-    // the growth events table as the growth module keeps it (only the columns read here)
     const db = new Database(join(root, 'data', 'qinghe.db'))
-    db.exec(`CREATE TABLE IF NOT EXISTS growth_events (id INTEGER PRIMARY KEY, user_id INTEGER, record_type TEXT, title TEXT, occurred_at TEXT,
-      analysis_status INTEGER, observation_title TEXT, observation_summary TEXT, observation_detail TEXT, created_at INTEGER)`)
-    db.prepare('INSERT INTO growth_events VALUES (1, 1, ?, ?, ?, 1, ?, ?, ?, ?)').run('habit_formation', '整理书包', '2025-05-31 20:00:00', '能自己整理', '坚持了三天', '## 结论', clock.now)
-    db.prepare('INSERT INTO growth_events VALUES (2, 1, ?, ?, ?, 0, NULL, NULL, NULL, ?)').run('habit_formation', '分析中', '2025-05-31 21:00:00', clock.now)
+    const insert = db.prepare(
+      `INSERT INTO growth_events (id, user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status,
+       observation_title, observation_summary, observation_detail, created_at) VALUES (?, 1, 'habit_formation', 'self', 'text', ?, '内容足够长的一段话', ?, ?, ?, ?, ?, ?)`,
+    )
+    insert.run(1, '整理书包', '2025-05-31 20:00:00', 1, '能自己整理', '坚持了三天', '## 结论', clock.now)
+    insert.run(2, '分析中', '2025-05-31 21:00:00', 0, null, null, null, clock.now)
     db.close()
     const records = (await api('GET', '/api/v1/app/schedule/observations?recordType=habit_formation', token)).body.data.records
     expect(records).toEqual([

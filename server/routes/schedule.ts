@@ -3,6 +3,7 @@
 import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai/ai'
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
+import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
@@ -17,8 +18,6 @@ const MAX_TITLE_CHARS = 50
 const MAX_DESCRIPTION_CHARS = 500
 const MAX_QUESTION_CHARS = 1000
 const MAX_PAGE_SIZE = 50
-/** Experience for the first schedule item saved on a day. */
-const FIRST_SAVE_POINTS = 5
 
 const OBSERVATION_TYPES = new Map<string, readonly string[]>([
   ['learning_behavior', ['主动学习', '专注听讲', '课后复习', '作业完成', '学习拖延', '注意力不集中', '其他学习行为']],
@@ -183,8 +182,6 @@ const observationView = (row: ObservationRow) => ({
   sourceType: row.source_type,
 })
 
-const localDayOf = (ms: number) => dateTimeText(ms).slice(0, 10)
-
 /** What the AI wrote, as text for the app's markdown: no markup tags, and not endless. */
 const cleanAdvice = (text: string): string => text.replace(/<[^>]*>/g, '').trim().slice(0, MAX_ADVICE_CHARS)
 
@@ -202,14 +199,9 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     return db.prepare('SELECT * FROM schedule_items WHERE user_id = ? AND day = ? ORDER BY start_time, id').all(user.id, day) as ItemRow[]
   }
 
-  /** The first item saved on a day earns experience; later saves that day do not count again. */
-  function growthReward(user: AuthUser, savedId: number) {
-    const today = localDayOf(ctx.now())
-    const earlier = db
-      .prepare('SELECT COUNT(*) AS n FROM schedule_items WHERE user_id = ? AND created_day = ? AND id <> ?')
-      .get(user.id, today, savedId) as { n: number }
-    return { status: 'SETTLED', points: earlier.n === 0 ? FIRST_SAVE_POINTS : 0 }
-  }
+  /** Saving the day's schedule earns the parent experience by the growth rules (once a day). */
+  const growthReward = (user: AuthUser, savedId: number) =>
+    claimReward(db, { userId: user.id, action: 'SCHEDULE', sourceId: savedId, needsReview: false, now: ctx.now() })
 
   function ownAnalysis(user: AuthUser, id: number): AnalysisRow {
     const row = db.prepare('SELECT * FROM schedule_analyses WHERE id = ? AND user_id = ?').get(id, user.id) as AnalysisRow | undefined
@@ -271,25 +263,18 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     return row.status !== 0 && ctx.now() < row.ready_at ? { ...row, status: 0, ai_result: null, analysis: '', fail_reason: '' } : row
   }
 
-  /**
-   * Every analysis record of one parent: this module's, and (once growth events are kept on this
-   * server) each analysed growth event's observation. Bound parameter: the user id, twice.
-   */
-  const hasGrowthEvents = () => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'growth_events'").get() !== undefined
-  function recordsOf(): string {
-    const own = `SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
-      FROM analysis_records WHERE user_id = ?`
-    if (!hasGrowthEvents()) return `(${own} AND ? IS NOT NULL)`
-    return `(${own} UNION ALL
-      SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
-        COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
+  /** Every analysis record of one parent: this module's and each analysed growth event's. Bound: the user id, twice. */
+  const RECORDS = `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
+      FROM analysis_records WHERE user_id = ?
+    UNION ALL
+    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
+      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
       FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
-  }
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
     return db
-      .prepare(`SELECT * FROM ${recordsOf()} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
+      .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
       .all(userId, userId, day) as ObservationRow[]
   }
 
@@ -322,9 +307,9 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     const result = db
       .prepare(
         `INSERT INTO schedule_items (user_id, title, description, day, start_time, end_time, category, behavior_category,
-         reminder_enabled, reminder_mode, created_at, updated_at, created_day) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         reminder_enabled, reminder_mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(user.id, ...values, now, now, localDayOf(now))
+      .run(user.id, ...values, now, now)
     return Number(result.lastInsertRowid)
   }
 
@@ -356,7 +341,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const id = idParam(Object.hasOwn(body, 'id') ? body.id : undefined)
         const input = itemInput(body)
         saveItem(call, input, id)
-        return ok({ id, growthReward: { status: 'SETTLED', points: 0 } }, '保存成功')
+        return ok({ id, growthReward: growthReward(signedInUser(call), id) }, '保存成功')
       },
     },
     {
@@ -378,9 +363,9 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         if (type) where.push('record_type = ?'), args.push(type)
         if (begin) where.push('analysis_date >= ?'), args.push(begin)
         if (end) where.push('analysis_date <= ?'), args.push(end)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${recordsOf()} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${RECORDS} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
-          .prepare(`SELECT * FROM ${recordsOf()} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(`SELECT * FROM ${RECORDS} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
@@ -394,7 +379,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
         if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
         const rows = db
-          .prepare(`SELECT * FROM ${recordsOf()} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
+          .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
           .all(user.id, user.id, day, type) as ObservationRow[]
         return ok(rows.map(observationView))
       },
@@ -407,7 +392,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const raw = call.params.id
         const kind = raw.startsWith(EVENT_ID_PREFIX) ? 'event' : 'analysis'
         const id = idParam(kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw, '记录编号')
-        const row = db.prepare(`SELECT * FROM ${recordsOf()} WHERE kind = ? AND id = ?`).get(user.id, user.id, kind, id) as ObservationRow | undefined
+        const row = db.prepare(`SELECT * FROM ${RECORDS} WHERE kind = ? AND id = ?`).get(user.id, user.id, kind, id) as ObservationRow | undefined
         if (!row) throw new ApiError(404, '分析记录不存在')
         return ok(observationView(row))
       },
