@@ -1,5 +1,6 @@
 // The application object handed to the kit, with the route table, tab bar and entry page.
 import type { LaunchSteps } from './launch'
+import { runStudentProfileMonthlyReminder } from '@/utils/studentProfileReminder'
 
 export { ROUTES, TAB_BAR } from './routes'
 export { ENTRY_PAGE } from './config'
@@ -7,11 +8,11 @@ export { createQingheApp } from './qingheApp'
 
 /** Every feature step of launch and show, in this one place. */
 export const LAUNCH_STEPS: LaunchSteps = {
-  // not built yet: the update check, the reminder engine and the student profile reminder
+  // not built yet: the update check and the reminder engine
   startUnattendedUpdateCheck: () => {},
   startScheduleReminderCheck: () => {},
   stopScheduleReminderCheck: () => {},
   handleNativeWakeIntent: () => {},
   ensureNativeWakeAlarms: () => {},
-  runStudentProfileMonthlyReminder: () => {},
+  runStudentProfileMonthlyReminder,
 }
