@@ -9,6 +9,9 @@ import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
 import { userRoutes } from './routes/user'
+import { profileRoutes } from './routes/profile'
+import { systemRoutes } from './routes/system'
+import { promotionRoutes } from './routes/promotion'
 import { compileRoutes, type ServerContext } from './routing'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -51,7 +54,7 @@ export function createServer(options: ServerOptions): RunningServer {
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
   const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...profileRoutes(ctx), ...systemRoutes(ctx), ...promotionRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
