@@ -18,11 +18,13 @@ const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => '') }))
 vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
+import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { captureInviteCode, checkLoginStatus, createAppLifecycle, requestReminderPermission, type LaunchSteps } from './launch'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
 function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
   return {
+    ...createSimulatedAndroid(),
     sdkInt: 34,
     requestPermissions: vi.fn(async () => ({ granted: [], deniedPresent: [], deniedAlways: [] })),
     getMainIntentData: () => null,
