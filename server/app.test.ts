@@ -62,7 +62,7 @@ interface Reply {
 async function api(h: Harness, method: string, path: string, options: { json?: unknown; token?: string; raw?: string; form?: FormData } = {}): Promise<Reply> {
   const headers: Record<string, string> = {}
   if (options.token !== undefined) headers.Authorization = options.token
-  let body: BodyInit | undefined
+  let body: RequestInit['body']
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(options.json)
@@ -71,7 +71,7 @@ async function api(h: Harness, method: string, path: string, options: { json?: u
     body = options.raw
   } else if (options.form) body = options.form
   const response = await fetch(h.base + path, { method, headers, body })
-  return { status: response.status, body: await response.json(), headers: response.headers }
+  return { status: response.status, body: (await response.json()) as Reply['body'], headers: response.headers }
 }
 
 const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })

@@ -1,4 +1,5 @@
-import '@/testing/happyDomFixes'
+// @vitest-environment jsdom
+// (jsdom: DOMPurify runs on a standard DOM here, and an <iframe> in hostile markup loads nothing)
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText, { cleanStyle } from './RichText.vue'
