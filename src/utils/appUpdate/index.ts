@@ -4,6 +4,7 @@
 import { downloadFile } from '@/platform/http'
 import { getAndroid, GET_SIGNATURES, type AndroidBridge } from '@/platform/native'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { now } from '@/platform/clock'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { hasCode } from '@/api/client'
 import { getAndroidRelease } from '@/api/system'
@@ -110,7 +111,7 @@ export async function checkAndroidUpdate(manual = false): Promise<void> {
     if (!release) throw new UpdateError('更新信息不完整，请稍后重试')
     const declineKey = androidUpdateKey(release.version_code)
     const declinedAt = getStorageSync<unknown>(declineKey)
-    if (!manual && typeof declinedAt === 'number' && Date.now() - declinedAt < DECLINE_QUIET_MS) return
+    if (!manual && typeof declinedAt === 'number' && now() - declinedAt < DECLINE_QUIET_MS) return
     const size = (release.file_size / 1_048_576).toFixed(1)
     const offer = await showModal({
       title: `发现新版本 ${release.version_name}`,
@@ -119,7 +120,7 @@ export async function checkAndroidUpdate(manual = false): Promise<void> {
       cancelText: '稍后',
     })
     if (!offer.confirm) {
-      setStorageSync(declineKey, Date.now())
+      setStorageSync(declineKey, now())
       return
     }
     accepted = true
