@@ -19,6 +19,11 @@ export function serverUrl(path: string): string {
   return SERVER_ORIGIN.replace(/\/+$/, '') + path
 }
 
+/** A picture or file address from a reply: the server's own paths ("/uploads/…") joined to its origin. */
+export function serverAsset(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? serverUrl(address) : address
+}
+
 /** Link scheme that opens the app on Android; its query may carry an invitation code. */
 export const URL_SCHEME = 'qinghe'
 
