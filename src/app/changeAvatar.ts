@@ -3,7 +3,7 @@
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { hasCode } from '@/api/client'
-import { sanitizeMessage } from '@/api/sanitize'
+import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import { uploadedUrl, uploadToServer } from '@/api/upload'
 import { updateProfile } from '@/api/user'
 import { account } from './account'
@@ -41,7 +41,7 @@ export async function changeAvatar(from: 'my' | 'settings'): Promise<void> {
   } catch (error) {
     logger.warn('更换头像失败', error)
     hideLoading()
-    const message = from === 'settings' && error instanceof AvatarError ? error.message : '上传失败'
+    const message = from === 'my' ? '上传失败' : error instanceof AvatarError ? error.message : pickErrorText(error, '上传失败')
     showToast({ title: message || '上传失败' })
   }
 }
