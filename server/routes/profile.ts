@@ -122,8 +122,8 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (phone !== user.phone) throw badRequest('手机号与当前账号不一致')
         if (Array.from(newPassword).length < 8) throw badRequest('密码至少 8 位')
         if (newPassword !== confirmPassword) throw badRequest('两次密码输入不一致')
-        if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
+        if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword, ctx.limiter.hashSlot), user.id)
         return ok(null, '密码修改成功')
       },
     },
