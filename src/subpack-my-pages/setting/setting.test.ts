@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImagePicker } from '@/platform/media'
 import { account } from '@/app/account'
-import { PAGES } from '@/app/pages'
+import { PAGES, type PagePath } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
 
 const PROFILE = '/api/v1/user/profile'
@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 afterEach(() => setImagePicker(undefined))
 
-const open = (page = PAGES.setting) => openPage(page, { signedIn: { userInfo: { id: 7, nickName: '小禾家长', phone: '13800138000' } } })
+const open = (page: PagePath = PAGES.setting) => openPage(page, { signedIn: { userInfo: { id: 7, nickName: '小禾家长', phone: '13800138000' } } })
 
 describe('the settings page', () => {
   it('refuses a blank nickname, cuts one at 20 characters and saves it into the account', async () => {
