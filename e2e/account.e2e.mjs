@@ -209,3 +209,16 @@ test('the poster is saved off Android with the "海报已保存" modal', async (
   await t.tap('复制邀请码和邀请链接')
   await t.see('分享文案已复制')
 })
+
+test('an invitation link from the poster opens registration with the code and counts as opened', async ({ t }) => {
+  const { token, userInfo } = await t.signInByApi()
+  const center = await api(t, 'GET', '/api/v1/user/promotionCenter', token)
+  assert.match(center.data.inviteLink, /\/i\/[A-Z0-9]{6,8}$/)
+  await t.open(new URL(center.data.inviteLink).pathname)
+  await t.tap('跳过')
+  await t.onRoute('pages/register/register')
+  const code = t.field('请输入邀请码 (选填)')
+  await t.until(async () => (await code.inputValue()) === userInfo.inviteCode, 'for the invitation code')
+  const after = await api(t, 'GET', '/api/v1/user/promotionCenter', token)
+  assert.equal(after.data.funnel.inviteOpenCount, 1)
+})

@@ -227,7 +227,7 @@ describe('the promotion centre', () => {
       total: 1,
     })
     expect(first.memberList).toEqual([expect.objectContaining({ nickName: '家长0001', phone: '138****0001', createTime: expect.stringMatching(/^2026-03-03T/) })])
-    expect(first.inviteLink).toMatch(new RegExp(`/\\?inviteCode=${me.inviteCode}$`))
+    expect(first.inviteLink).toBe(`${h.base}/i/${me.inviteCode}`)
     const second = (await api(h, 'GET', '/api/v1/user/promotionCenter?distributionType=2&pageNum=2&pageSize=2', me.token)).body.data
     expect(second).toMatchObject({ total: 3 })
     expect(second.memberList).toHaveLength(1)
@@ -237,6 +237,22 @@ describe('the promotion centre', () => {
     expect([...new Uint8Array(await poster.arrayBuffer()).slice(0, 8)]).toEqual(SIGNATURES.png)
     const again = (await api(h, 'GET', '/api/v1/user/promotionCenter?distributionType=1', me.token)).body.data
     expect(again.invitePoster).toBe(first.invitePoster)
+  })
+
+  it('counts an opened invitation link once per visitor and day, and sends the visitor to the app with the code', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800000000')
+    const open = () => fetch(`${h.base}/i/${me.inviteCode.toLowerCase()}`, { redirect: 'manual' })
+    const first = await open()
+    expect(first.status).toBe(302)
+    expect(first.headers.get('location')).toBe(`/?inviteCode=${me.inviteCode}`)
+    await open()
+    const funnel = async () => (await api(h, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data.funnel.inviteOpenCount
+    expect(await funnel()).toBe(1)
+    h.clock.now += 86_400_000
+    await open()
+    expect(await funnel()).toBe(2)
+    expect((await fetch(`${h.base}/i/NOSUCH1`, { redirect: 'manual' })).status).toBe(302)
   })
 
   it.each([['distributionType=3'], ['pageSize=0'], ['pageNum=x']])('refuses %s', async (q) => {

@@ -13,7 +13,7 @@ import { fileRoutes } from './routes/files'
 import { userRoutes } from './routes/user'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
-import { promotionRoutes } from './routes/promotion'
+import { INVITE_LINK_PATH, openInviteLink, promotionRoutes } from './routes/promotion'
 import { compileRoutes, type ServerContext } from './routing'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
@@ -97,6 +97,8 @@ export function createServer(options: ServerOptions): RunningServer {
     const path = url.pathname
     const reading = req.method === 'GET' || req.method === 'HEAD'
     if (path.startsWith('/api/')) return handleApi(req, res, url)
+    const invite = reading ? INVITE_LINK_PATH.exec(path) : null
+    if (invite) return openInviteLink(ctx, req, res, invite[1])
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = uploadMime(ctx, name)

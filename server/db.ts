@@ -105,6 +105,14 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX promotion_events_by_user ON promotion_events(user_id, event_type);
+  -- openings of an invitation link: one per visitor (a keyed hash of the address) and day
+  CREATE TABLE invite_opens (
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    visitor    TEXT    NOT NULL,
+    day        INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, visitor, day)
+  );
   CREATE INDEX users_by_inviter ON users(inviter_id, id);
 
   -- the server-made pictures of a user's invitation link, remade when the link changes

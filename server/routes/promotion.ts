@@ -1,5 +1,7 @@
 // The promotion centre: the user's invitation code and pictures, members on two levels, the share funnel.
-import type { IncomingMessage } from 'node:http'
+import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
@@ -12,7 +14,6 @@ const EVENT_CHANNELS = new Map<string, string[]>([
   ['code_copy', ['clipboard']],
   ['poster_save', ['album', 'share_fallback']],
   ['native_share', ['system']],
-  ['invite_open', ['link']],
 ])
 const SHARE_EVENTS = ['code_copy', 'poster_save', 'native_share']
 
@@ -31,6 +32,25 @@ interface MemberRow {
 function originOf(req: IncomingMessage): string {
   const host = req.headers.host ?? ''
   return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
+}
+
+/** The invitation link's path: "/i/{code}". */
+export const INVITE_LINK_PATH = /^\/i\/([A-Za-z0-9]{6,8})$/
+
+/**
+ * Someone opened an invitation link: counted once per address and day for the code's owner (so reloading
+ * or a script cannot inflate it), then sent on to the app with the code, which it keeps for registration.
+ */
+export function openInviteLink(ctx: ServerContext, req: IncomingMessage, res: ServerResponse, code: string): void {
+  const inviteCode = code.toUpperCase()
+  const owner = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined
+  if (owner) {
+    const day = Math.floor(ctx.now() / 86_400_000)
+    const visitor = createHash('sha256').update(ctx.secret).update(clientAddress(req)).digest('hex')
+    ctx.db.prepare('INSERT OR IGNORE INTO invite_opens (user_id, visitor, day, created_at) VALUES (?, ?, ?, ?)').run(owner.id, visitor, day, ctx.now())
+  }
+  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store' })
+  res.end()
 }
 
 export function promotionRoutes(ctx: ServerContext): Route[] {
@@ -66,7 +86,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
         const pageNum = wholeNumber(call.query.get('pageNum'), '页码 pageNum', 1, 1, 100000)
         const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
         const me = db.prepare('SELECT invite_code AS inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string }
-        const link = `${originOf(call.req)}/?inviteCode=${encodeURIComponent(me.inviteCode)}`
+        const link = `${originOf(call.req)}/i/${me.inviteCode}`
         const { poster, qr } = pictures(user.id, me.inviteCode, link)
         const level1Count = count('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)
         const level2Count = count(`SELECT COUNT(*) AS n FROM users WHERE ${LEVEL_2}`, user.id)
@@ -82,7 +102,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
           inviteQrCode: `${UPLOAD_URL_PREFIX}${qr}`,
           invitePoster: `${UPLOAD_URL_PREFIX}${poster}`,
           stats: { totalInviteCount: level1Count + level2Count, level1Count, level2Count },
-          funnel: { shareActionCount: events(SHARE_EVENTS), inviteOpenCount: events(['invite_open']), registerSuccessCount: level1Count },
+          funnel: { shareActionCount: events(SHARE_EVENTS), inviteOpenCount: count('SELECT COUNT(*) AS n FROM invite_opens WHERE user_id = ?', user.id), registerSuccessCount: level1Count },
           memberList: rows.map((row) => ({
             recordId: row.id,
             avatar: row.avatar,
