@@ -1,19 +1,23 @@
 // The application object handed to the kit, with the route table, tab bar and entry page.
 import type { LaunchSteps } from './launch'
-import { runStudentProfileMonthlyReminder } from '@/utils/studentProfileReminder'
-import { checkAndroidUpdate } from '@/utils/appUpdate'
+import { getAndroid } from '@/platform/native'
 
 export { ROUTES, TAB_BAR } from './routes'
 export { ENTRY_PAGE } from './config'
 export { createQingheApp } from './qingheApp'
 
-/** Every feature step of launch and show, in this one place. */
+/**
+ * Every feature step of launch and show, in this one place. The profile reminder and the update
+ * check load their code (and the API client and dialogs it brings) only when they run, keeping
+ * them off the first screen; in a browser the update check has nothing to do and loads nothing.
+ */
 export const LAUNCH_STEPS: LaunchSteps = {
-  startUnattendedUpdateCheck: () => checkAndroidUpdate(false),
+  startUnattendedUpdateCheck: () => (getAndroid() ? import('@/utils/appUpdate').then(({ checkAndroidUpdate }) => checkAndroidUpdate(false)) : undefined),
   // not built yet: the reminder engine
   startScheduleReminderCheck: () => {},
   stopScheduleReminderCheck: () => {},
   handleNativeWakeIntent: () => {},
   ensureNativeWakeAlarms: () => {},
-  runStudentProfileMonthlyReminder,
+  runStudentProfileMonthlyReminder: (userKey) =>
+    import('@/utils/studentProfileReminder').then(({ runStudentProfileMonthlyReminder }) => runStudentProfileMonthlyReminder(userKey)),
 }
