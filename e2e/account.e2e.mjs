@@ -222,3 +222,21 @@ test('an invitation link from the poster opens registration with the code and co
   const after = await api(t, 'GET', '/api/v1/user/promotionCenter', token)
   assert.equal(after.data.funnel.inviteOpenCount, 1)
 })
+
+test('turning the birth-date picker to February pulls the 31st back to the month end', async ({ t }) => {
+  const { token } = await t.signInByApi()
+  await t.saveProfileByApi(token, { studentName: '小禾', birthDate: '2015-01-31', gender: '男', grade: '四年级' })
+  await t.seedStorage({
+    qinghe_guide_completed_v1: true,
+    qinghe_account_store_v1: { token, userInfo: { id: 1 }, redirectUrl: '', openType: '' },
+  })
+  await t.open('/#/subpack-my-pages/studentState/studentState')
+  await t.shows('2015-01-31')
+  await t.page.locator('.pair-item', { hasText: '出生日期' }).first().tap()
+  const columns = t.page.locator('.van-picker-column')
+  await columns.nth(1).locator('.van-picker-column__item', { hasText: '02' }).tap()
+  await t.until(async () => (await columns.nth(2).locator('.van-picker-column__item').count()) === 28, 'for the 28 days of February 2015')
+  await t.page.waitForTimeout(400)
+  await t.page.locator('.van-picker__confirm').tap()
+  await t.shows('2015-02-28')
+})
