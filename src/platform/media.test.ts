@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, getAudioRecorder, saveImageToPhotosAlbum, setAudioRecorder, setImagePicker, setPhotoAlbum } from './media'
-import { readFile, writeFile } from './files'
-import { kitError } from './errors'
+import { afterEach, describe, expect, it } from 'vitest'
+import { getAudioRecorder, saveImageToPhotosAlbum, setAudioRecorder, setPhotoAlbum } from './media'
+import { writeFile } from './files'
 import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
 
 afterEach(() => setAudioRecorder(undefined))
@@ -17,23 +16,8 @@ describe('getAudioRecorder', () => {
   })
 })
 
-describe('pictures', () => {
-  afterEach(() => {
-    setImagePicker(undefined)
-    setPhotoAlbum(undefined)
-  })
-
-  it('keeps at most the asked number of picked pictures in the file store, and a cancel fails with errMsg', async () => {
-    const picker = vi.fn(async () => [new File(['a'], 'a.png', { type: 'image/png' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })])
-    setImagePicker(picker)
-    const { tempFilePaths } = await chooseImage({ count: 1, sizeType: ['compressed'] })
-    expect(tempFilePaths).toHaveLength(1)
-    expect(tempFilePaths[0]).toMatch(/^_tmp\/.+\.png$/)
-    expect(await readFile(tempFilePaths[0])?.text()).toBe('a')
-    expect(picker).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-    setImagePicker(async () => Promise.reject(kitError('chooseImage:fail cancel')))
-    await expect(chooseImage()).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
-  })
+describe('the photo album', () => {
+  afterEach(() => setPhotoAlbum(undefined))
 
   it('saves a stored picture to the album and names a refused permission "auth deny"', async () => {
     const saved: string[] = []

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setImagePicker } from '@/platform/media'
+import { setImagePicker } from '@/platform/images'
+import { tempFilePath, writeFile } from '@/platform/files'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
@@ -11,10 +12,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => setImagePicker(undefined))
+afterEach(() => setImagePicker(null))
 
 async function openWithPictures(count: number, query = {}): Promise<PageHarness> {
-  const picker = vi.fn(async ({ count: most }: { count: number }) => Array.from({ length: Math.min(most, count) }, (_, i) => picture(`p${i}.png`)))
+  const picker = vi.fn(async ({ count: most = 1 }: { count?: number }) => ({
+    tempFilePaths: Array.from({ length: Math.min(most, count) }, (_, i) => writeFile(tempFilePath('png'), picture(`p${i}.png`))),
+  }))
   setImagePicker(picker)
   const page = await openPage(PAGES.problem, { signedIn: true, query })
   await page.type('textarea', '报告页面打开很慢')
