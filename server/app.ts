@@ -10,10 +10,12 @@ import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ON
 import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
+import { growthRoutes } from './routes/growth'
 import { userRoutes } from './routes/user'
 import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { INVITE_LINK_PATH, openInviteLink, promotionRoutes } from './routes/promotion'
+import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
@@ -68,7 +70,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...profileRoutes(ctx), ...systemRoutes(ctx), ...promotionRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...profileRoutes(ctx), ...systemRoutes(ctx), ...promotionRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

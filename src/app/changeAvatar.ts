@@ -1,6 +1,6 @@
 // Changing the parent's avatar, from the "my" tab or the settings page: pick one picture, upload it,
 // save it with the current nickname, and show it at once on every page through the account store.
-import { chooseImage } from '@/platform/images'
+import { chooseImage } from '@/platform/imagePicker'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { hasCode } from '@/api/client'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'

@@ -41,7 +41,7 @@ export function setAudioRecorder(recorder: PhoneAudioRecorder | null | undefined
 }
 
 // ---------------------------------------------------------------------------------------
-// Saving a picture to the photo album (the picker and preview are in ./images)
+// Saving a picture to the photo album (the picker and preview are in ./imagePicker)
 
 /** Where a saved picture goes; tests put their own album in place. */
 export type PhotoAlbum = (file: Blob, name: string) => Promise<void>

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setImagePicker } from '@/platform/images'
-import { tempFilePath, writeFile } from '@/platform/files'
+import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
@@ -12,13 +11,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(() => setImagePicker(null))
+afterEach(() => setImageSource(undefined))
 
 async function openWithPictures(count: number, query = {}): Promise<PageHarness> {
-  const picker = vi.fn(async ({ count: most = 1 }: { count?: number }) => ({
-    tempFilePaths: Array.from({ length: Math.min(most, count) }, (_, i) => writeFile(tempFilePath('png'), picture(`p${i}.png`))),
-  }))
-  setImagePicker(picker)
+  setImageSource(async ({ count: most = 9 }) => Array.from({ length: Math.min(most, count) }, (_, i) => picture(`p${i}.png`)))
   const page = await openPage(PAGES.problem, { signedIn: true, query })
   await page.type('textarea', '报告页面打开很慢')
   if (count) await page.tap('[data-test="add-image"]')

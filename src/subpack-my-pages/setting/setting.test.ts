@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setImagePicker } from '@/platform/images'
-import { tempFilePath, writeFile } from '@/platform/files'
+import { setImageSource } from '@/platform/imagePicker'
 import { account } from '@/app/account'
 import { PAGES, type PagePath } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
@@ -11,9 +10,9 @@ const UPLOAD = '/api/v1/common/upload'
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  setImagePicker(async () => ({ tempFilePaths: [writeFile(tempFilePath('png'), new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' }))] }))
+  setImageSource(async () => [new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' })])
 })
-afterEach(() => setImagePicker(null))
+afterEach(() => setImageSource(undefined))
 
 const open = (page: PagePath = PAGES.setting) => openPage(page, { signedIn: { userInfo: { id: 7, nickName: '小禾家长', phone: '13800138000' } } })
 
