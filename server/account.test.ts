@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The parent's account endpoints: student profile, nickname and avatar, password, feedback, release
 // record, promotion centre.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -253,6 +254,29 @@ describe('the promotion centre', () => {
     await open()
     expect(await funnel()).toBe(2)
     expect((await fetch(`${h.base}/i/NOSUCH1`, { redirect: 'manual' })).status).toBe(302)
+  })
+
+  it('keeps only the pictures of the latest address the server was reached by', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800000000')
+    const centerVia = (host: string) =>
+      new Promise<any>((resolve, reject) => {
+        const port = new URL(h.base).port
+        http
+          .get({ host: '127.0.0.1', port, path: '/api/v1/user/promotionCenter', headers: { Host: host, Authorization: me.token } }, (res) => {
+            let text = ''
+            res.on('data', (chunk) => (text += chunk))
+            res.on('end', () => resolve(JSON.parse(text).data))
+          })
+          .on('error', reject)
+      })
+    const first = await centerVia('phone.local:8787')
+    expect(first.inviteLink).toBe(`http://phone.local:8787/i/${me.inviteCode}`)
+    const second = await centerVia('other.local')
+    expect(second.invitePoster).not.toBe(first.invitePoster)
+    expect((await fetch(h.base + first.invitePoster)).status).toBe(404)
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(2)
+    expect((await centerVia('bad host/evil')).inviteLink).toBe(`http://127.0.0.1:8787/i/${me.inviteCode}`)
   })
 
   it.each([['distributionType=3'], ['pageSize=0'], ['pageNum=x']])('refuses %s', async (q) => {

@@ -6,7 +6,7 @@ import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { maskPhone, textField, wholeNumber } from '../validate'
 
 /** The event kinds the app reports, each with the channels it comes through. */
@@ -62,6 +62,8 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
       | { link: string; poster: string; qr: string }
       | undefined
     if (stored && stored.link === link) return { poster: stored.poster, qr: stored.qr }
+    // the old pictures go, so an account holds two of them whatever addresses it is reached by
+    if (stored) for (const name of [stored.poster, stored.qr]) removeUpload(ctx, name)
     const png = { ext: 'png', mime: 'image/png' }
     const poster = saveUpload(ctx, userId, posterPng(inviteCode, link), png, { clientName: 'poster.png', scene: 'poster' })
     const qr = saveUpload(ctx, userId, qrPng(link), png, { clientName: 'qr.png', scene: 'poster' })
