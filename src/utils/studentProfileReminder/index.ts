@@ -59,9 +59,9 @@ export interface ProfilePromptOptions {
 
 let promptOpen = false
 
-/** One profile dialog at a time; resolves to whether the parent confirmed (false when another is open). */
-export async function showStudentProfilePrompt(options: ProfilePromptOptions): Promise<boolean> {
-  if (promptOpen) return false
+/** Shows the profile dialog unless one is open: whether it was shown, and whether the parent confirmed. */
+async function openPrompt(options: ProfilePromptOptions): Promise<{ shown: boolean; confirmed: boolean }> {
+  if (promptOpen) return { shown: false, confirmed: false }
   promptOpen = true
   try {
     const { confirm } = await showModal({ title: options.title, content: options.content, cancelText: options.cancelText, confirmText: options.confirmText })
@@ -69,13 +69,18 @@ export async function showStudentProfilePrompt(options: ProfilePromptOptions): P
       options.onConfirm?.()
       attempt(logger, '打开学生情况页失败', () => navigateTo({ url: PAGES.studentState }))
     } else options.onCancel?.()
-    return confirm
+    return { shown: true, confirmed: confirm }
   } catch (error) {
     logger.warn('学生信息提示弹窗失败', error)
-    return false
+    return { shown: false, confirmed: false }
   } finally {
     promptOpen = false
   }
+}
+
+/** One profile dialog at a time; resolves to whether the parent confirmed (false when another is open). */
+export async function showStudentProfilePrompt(options: ProfilePromptOptions): Promise<boolean> {
+  return (await openPrompt(options)).confirmed
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -96,13 +101,13 @@ export async function runStudentProfileMonthlyReminder(userKey: string): Promise
     const key = studentProfileOnboardingKey(userKey, localDate(today))
     if (getStorageSync(key) === true) return false
     store(key, true)
-    await showStudentProfilePrompt({
+    const { shown } = await openPrompt({
       title: '先完善学生基础信息',
       content: '只需约1分钟填写学生姓名、出生日期、性别和当前阶段。完善后，学情分析、作业建议和成长报告会更准确。',
       cancelText: '先浏览',
       confirmText: '立即完善',
     })
-    return true
+    return shown
   }
   if (today.getDate() > 7) return false
   const profile = check.profile ?? {}
@@ -111,7 +116,7 @@ export async function runStudentProfileMonthlyReminder(userKey: string): Promise
   const snoozeKey = studentProfileMonthlySnoozeKey(userKey, localMonth(today))
   const snoozedUntil = getStorageSync<unknown>(snoozeKey)
   if (typeof snoozedUntil === 'number' && snoozedUntil > today.getTime()) return false
-  await showStudentProfilePrompt({
+  const { shown } = await openPrompt({
     title: '请核对本月学生情况',
     content: '学生成长是动态的，请根据近期变化核对当前阶段、学习习惯和状态，让后续分析更贴近孩子。',
     cancelText: '稍后提醒',
@@ -119,7 +124,7 @@ export async function runStudentProfileMonthlyReminder(userKey: string): Promise
     onConfirm: () => store(snoozeKey, now() + DAY_MS),
     onCancel: () => store(snoozeKey, now() + 3 * DAY_MS),
   })
-  return true
+  return shown
 }
 
 /** Before an AI feature that needs the profile: false (after a prompt) when the profile is known to be incomplete. */
