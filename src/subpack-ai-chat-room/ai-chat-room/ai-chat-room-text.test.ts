@@ -123,13 +123,14 @@ describe('typed questions', () => {
     expect(room.find('[data-test=empty-guide]').exists()).toBe(false)
   })
 
-  it('shows the answer as plain text while it is typed, and renders it once typing ends', async () => {
+  it('shows the answer formatted while it is typed, without its marks, and renders it once typing ends', async () => {
     client.post.mockResolvedValue(eventsReply([{ event: 'message', data: { text: '**重点**' + '字'.repeat(40) } }]))
     const room = open()
     await ask(room, '问题')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(100)
-    expect(room.find('[data-test=answer-plain]').text()).toBe('**重点')
+    expect(room.find('[data-test=answer-typing]').text()).toBe('重点')
+    expect(room.find('[data-test=answer-typing] strong').text()).toBe('重点')
     await settle()
     expect(room.find('[data-test=answer-rich] strong').text()).toBe('重点')
   })

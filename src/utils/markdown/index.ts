@@ -12,3 +12,5 @@ export {
 export { mathsText, formulaText, mapWhole, SUPERSCRIPT_MAP, SUBSCRIPT_MAP, SYMBOL_WORDS } from './maths'
 export { setFormulaTypesetter, hasFormulaTypesetter, formulasAsText, type FormulaTypesetter } from './formulas'
 export { rpx } from './style'
+export { answerPlainText, answerSpeechText } from './plainText'
+export { loadFormulaTypesetter } from './loadTypesetter'

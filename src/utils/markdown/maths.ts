@@ -139,7 +139,9 @@ function resolveFractions(s: string): string {
   if (!s.includes('frac') || fractionDepth >= MAX_FRACTION_DEPTH) return s
   fractionDepth++
   try {
-    return fractionPass(s)
+    // "\frac 1 2" and "\frac12": single-character arguments without braces
+    const braced = s.replace(/\\([dt]?frac)\s*([0-9A-Za-z])\s*([0-9A-Za-z])/g, '\\$1{$2}{$3}')
+    return fractionPass(braced)
   } finally {
     fractionDepth--
   }
