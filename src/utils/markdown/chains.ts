@@ -2,8 +2,8 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { PLACEHOLDER_HEAD, extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
-import { escapeText, extractFormulas, isDisplayPlaceholderEnd, restoreFormulas, walkFormulas } from './formulas'
+import { PLACEHOLDER_HEAD, TABLE_OPEN, extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
+import { escapeText, extractFormulas, isDisplayFormula, isDisplayPlaceholderEnd, restoreFormulas, walkFormulas } from './formulas'
 import { escapeStrayTags } from './markup'
 import { ACCENT, BREAK_WORDS, MONOSPACE, TINT, rpx } from './style'
 
@@ -219,9 +219,19 @@ export function splitChatBlocks(text: string, from = 0, firstGap = 0): { blocks:
   return { blocks, starts }
 }
 
-function separator(gap: number, afterBlock: boolean, rules: LineRules): string {
-  const breaks = rules.collapseBreaks ? Math.min(gap, 2) - (afterBlock ? 1 : 0) : gap
+/**
+ * The breaks between two blocks: one per line feed (in the text chat at most two), less the one
+ * right after a block and, before a block that opens on a line of its own (a table, a fenced
+ * block, a display formula), the one that would only leave an empty line above its margin.
+ */
+function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules): string {
+  if (!rules.collapseBreaks) return BREAK.repeat(gap)
+  const breaks = Math.min(gap, 2) - (afterBlock ? 1 : 0) - (beforeBlock && gap > 1 ? 1 : 0)
   return breaks <= 0 ? '' : BREAK.repeat(breaks)
+}
+
+function opensWithBox(markup: string): boolean {
+  return markup.startsWith(TABLE_OPEN) || markup.startsWith(FENCE_OPEN) || isDisplayFormula(markup)
 }
 
 function renderBlock(block: ChatBlock, rules: LineRules): string {
@@ -234,7 +244,7 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous =
   let before = previous
   for (const block of blocks) {
     const markup = renderBlock(block, rules)
-    pieces.push(separator(block.gap, before.endsWith('</div>'), rules) + markup)
+    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox(markup), rules) + markup)
     before = markup
   }
   return { pieces, lastMarkup: before }

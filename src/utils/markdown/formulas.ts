@@ -51,6 +51,10 @@ const DISPLAY_TYPESET_OPEN = `<div style="background:${TINT};border-radius:${rpx
 const INLINE_MATHS_OPEN = `<span style="${MONOSPACE}color:${MATHS_BLUE};">`
 const INLINE_TYPESET_OPEN = `<span style="color:${MATHS_BLUE};">`
 
+export function isDisplayFormula(markup: string): boolean {
+  return markup.startsWith(DISPLAY_MATHS_OPEN) || markup.startsWith(DISPLAY_TYPESET_OPEN)
+}
+
 /** One formula's markup: typeset, or its plain text when there is no typesetter or it does not parse. */
 export function formulaMarkup(latex: string, display: boolean): string {
   const text = formulaText(latex)

@@ -119,6 +119,7 @@ const THEAD = `<thead style="vertical-align:middle;background:${TINT};white-spac
 const TBODY = '<tbody style="vertical-align:middle;text-align:left;font-weight:600;">'
 const TABLE_STYLE = `width:100%;border-collapse:collapse;font-size:${rpx(24)};line-height:1.55;${BREAK_WORDS}`
 // the class lets a screen hint that a wide table scrolls sideways
+export const TABLE_OPEN = '<div class="md-table-scroll"'
 const SCROLLER = `<div class="md-table-scroll" style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">`
 // a short first cell (a row's name, "数据与报告") stays on one line instead of breaking up
 const FIRST_COLUMN_SHORT = 10
