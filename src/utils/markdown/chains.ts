@@ -2,8 +2,11 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { PLACEHOLDER_HEAD, TABLE_OPEN, extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
-import { escapeText, extractFormulas, isDisplayFormula, isDisplayPlaceholderEnd, restoreFormulas, walkFormulas } from './formulas'
+import { extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
+import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas, walkFormulas } from './formulas'
+
+// tables and formulas wait in the text as placeholders that all start so
+const PLACEHOLDER_HEAD_PREFIX = 'QINGHEMARKDOWN'
 import { escapeStrayTags } from './markup'
 import { ACCENT, BREAK_WORDS, MONOSPACE, TINT, rpx } from './style'
 
@@ -126,7 +129,7 @@ const BREAK_TAG = /<br/i
  * delimiters); a "<" that starts no tag of the rich-text view becomes text; the line rules;
  * bold and code; line feeds become breaks (in the text chat none right after a block).
  */
-function renderChatBlock(source: string, rules: LineRules): string {
+function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   const { text: withoutTables, tables } = extractTables(source)
   const { text: withoutFormulas, formulas } = extractFormulas(withoutTables)
   const text = escapeStrayTags(mathsText(withoutFormulas))
@@ -134,23 +137,38 @@ function renderChatBlock(source: string, rules: LineRules): string {
   const inline = inlineRulesFor(text)
   const mayEndBlock = text.includes('</div>')
   const restore = tableRestorer(tables)
+  const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
+  let opensWithBox = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
     const line = lines[i]
     const ruled = chatLine(line, rules)
-    let endsBlock = ruled !== line || (mayEndBlock && line.endsWith('</div>')) || (formulas.length > 0 && isDisplayPlaceholderEnd(line))
+    let endsBlock = ruled !== line || (mayEndBlock && line.endsWith('</div>'))
     let rendered = inlineRules(ruled, inline)
-    if (tables.length > 0 && line.includes(PLACEHOLDER_HEAD)) {
-      rendered = restore(rendered)
-      // judged on the source line: asking the restored markup would flatten the whole table early
+    // placeholders go back line by line, so the block's markup is never searched as a whole
+    if (hasPlaceholders && line.includes(PLACEHOLDER_HEAD_PREFIX)) {
+      const ownLine = isPlaceholderLine(line) || (formulas.length > 0 && isDisplayPlaceholderLine(line))
+      if (tables.length > 0) rendered = restore(rendered)
+      if (formulas.length > 0) {
+        // judged on the source line: asking the restored markup would flatten the whole table early
+        if (isDisplayPlaceholderEnd(line)) endsBlock = true
+        rendered = restoreFormulas(rendered, formulas)
+      }
       if (isPlaceholderLine(line)) endsBlock = true
+      if (i === 0 && ownLine) opensWithBox = true
     }
     out += rendered
     if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
-  return restoreFormulas(out, formulas)
+  return { markup: out, opensWithBox }
+}
+
+interface RenderedBlock {
+  markup: string
+  /** it starts with a table, a fenced block or a display formula on a line of its own */
+  opensWithBox: boolean
 }
 
 const FENCE_OPEN = `<div style="${MONOSPACE}white-space:pre;overflow-x:auto;background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;font-size:${rpx(26)};line-height:1.5;word-break:normal;overflow-wrap:normal;">`
@@ -160,10 +178,10 @@ function isFenceLine(line: string): boolean {
 }
 
 /** A fenced block as written: monospace, its spaces kept, no rule applied. */
-function fenceMarkup(source: string): string {
+function fenceMarkup(source: string): RenderedBlock {
   const lines = source.split('\n')
   const closed = lines.length > 1 && isFenceLine(lines[lines.length - 1])
-  return `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`
+  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true }
 }
 
 // The chat chains render a text block by block; while an answer types, finished blocks are kept.
@@ -230,11 +248,8 @@ function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules
   return breaks <= 0 ? '' : BREAK.repeat(breaks)
 }
 
-function opensWithBox(markup: string): boolean {
-  return markup.startsWith(TABLE_OPEN) || markup.startsWith(FENCE_OPEN) || isDisplayFormula(markup)
-}
 
-function renderBlock(block: ChatBlock, rules: LineRules): string {
+function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
   return block.fence ? fenceMarkup(block.text) : renderChatBlock(block.text, rules)
 }
 
@@ -243,8 +258,8 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous =
   const pieces: string[] = []
   let before = previous
   for (const block of blocks) {
-    const markup = renderBlock(block, rules)
-    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox(markup), rules) + markup)
+    const { markup, opensWithBox } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup)
     before = markup
   }
   return { pieces, lastMarkup: before }
