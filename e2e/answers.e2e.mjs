@@ -1,6 +1,7 @@
 // Answers a parent can read: typeset formulas, 竖式 as written, no lost text, formatted while
 // typing, the growing answer kept in view, retry, and hostile formulas that stay text.
 import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
 import { MATHS_GALLERY } from './fixtures/maths-gallery.mjs'
 import { ask, assertReadable, finishedAnswer, openTextRoom, readBubble, routeAnswers } from './chatRoom.mjs'
 
@@ -22,19 +23,19 @@ async function showGallery(t, entries) {
 
 const third = Math.ceil(MATHS_GALLERY.length / 3)
 
-export async function mathsGalleryArithmeticFractionsAndEquations(t) {
+test('maths gallery arithmetic fractions and equations', async ({ t }) => {
   await showGallery(t, MATHS_GALLERY.slice(0, third))
-}
+})
 
-export async function mathsGalleryGeometryAndFunctions(t) {
+test('maths gallery geometry and functions', async ({ t }) => {
   await showGallery(t, MATHS_GALLERY.slice(third, 2 * third))
-}
+})
 
-export async function mathsGalleryPhysicsChemistryAndTables(t) {
+test('maths gallery physics chemistry and tables', async ({ t }) => {
   await showGallery(t, MATHS_GALLERY.slice(2 * third))
-}
+})
 
-export async function aWideTableScrollsInsideTheBubbleWithAFadeAndKeepsItsFirstColumnOnOneLine(t) {
+test('a wide table scrolls inside the bubble with a fade and keeps its first column on one line', async ({ t }) => {
   await openTextRoom(t)
   const header = '| 模块 | 主要功能 | 对家长的价值 | 使用频率 | 备注 |\n| --- | --- | --- | --- | --- |'
   await routeAnswers(t, () => `${header}\n| 数据与报告 | 汇总每周的学习数据并生成报告 | 看清孩子的变化 | 每周 | 可导出 |`)
@@ -62,11 +63,11 @@ export async function aWideTableScrollsInsideTheBubbleWithAFadeAndKeepsItsFirstC
   assert.equal(table.cellLines, 1, `"数据与报告" takes ${table.cellLines} lines`)
   await bubble.locator('.md-table-scroll').evaluate((scroller) => scroller.scrollBy(10_000, 0))
   await t.until(() => bubble.locator('.md-table-scroll').evaluate((scroller) => !scroller.classList.contains('md-more-right')), 'for the fade to go at the end')
-}
+})
 
 const LONG_ANSWER = Array.from({ length: 24 }, (_, i) => `${i + 1}. **第${i + 1}步**：把 $\\frac{${i + 1}}{2}$ 化成小数，再和上一步的结果比较大小。`).join('\n')
 
-export async function theGrowingAnswerStaysInViewAndDoesNotJumpWhenItEnds(t) {
+test('the growing answer stays in view and does not jump when it ends', async ({ t }) => {
   await openTextRoom(t)
   await routeAnswers(t, (question) => (question === '长' ? LONG_ANSWER : '好的，我们先看第一步：读题，圈出关键词，再列式计算。'))
   for (const n of [0, 1]) {
@@ -100,9 +101,9 @@ export async function theGrowingAnswerStaysInViewAndDoesNotJumpWhenItEnds(t) {
   await t.page.waitForTimeout(300)
   const after = await place()
   assert.ok(Math.abs(after.scrollTop - before.scrollTop) <= 4, `the list jumped when the answer ended: ${before.scrollTop} → ${after.scrollTop}`)
-}
+})
 
-export async function aFailedAnswerIsAskedAgainWithTheSameConversation(t) {
+test('a failed answer is asked again with the same conversation', async ({ t }) => {
   await openTextRoom(t)
   const bodies = await routeAnswers(t, (_, n) => (n === 2 ? { status: 500, json: { code: 500, msg: 'Internal Server Error' } } : `第${n}次回答`))
   await ask(t, '第一个问题')
@@ -117,7 +118,7 @@ export async function aFailedAnswerIsAskedAgainWithTheSameConversation(t) {
   assert.equal(bodies[2].lastRecordId, bodies[1].lastRecordId, 'the retry left the conversation')
   assert.equal(bodies[1].lastRecordId, 101)
   assert.equal(await t.page.locator('[data-test=user-message]').count(), 2, 'the retry added a question')
-}
+})
 
 const HOSTILE = [
   '点这里 $\\href{javascript:alert(1)}{看答案}$ 和 $\\url{javascript:alert(2)}$，还有 $\\htmlId{x}{y}$。',
@@ -126,7 +127,7 @@ const HOSTILE = [
   '<<a<b<<c<script>window.__xss=1</script><img src=x onerror="window.__xss=2">>< <\n```\n没有结尾的竖式\n  12\n- 3',
 ]
 
-export async function hostileFormulasAndMarkupStayTextAndRunNoScript(t) {
+test('hostile formulas and markup stay text and run no script', async ({ t }) => {
   await openTextRoom(t)
   await routeAnswers(t, (_, n) => HOSTILE[n - 1])
   for (const n of HOSTILE.keys()) {
@@ -146,9 +147,9 @@ export async function hostileFormulasAndMarkupStayTextAndRunNoScript(t) {
   await t.shows('看答案')
   await t.shows('<<a<b<<c')
   await t.shows('没有结尾的竖式')
-}
+})
 
-export async function readingAloudFailureShowsTheAppsOwnChineseText(t) {
+test('reading aloud failure shows the apps own chinese text', async ({ t }) => {
   await t.context.addInitScript(() => {
     // a speech engine that fails every utterance with its own code
     window.speechSynthesis.speak = (utterance) => setTimeout(() => utterance.onerror?.({ error: 'synthesis-failed' }), 50)
@@ -160,9 +161,9 @@ export async function readingAloudFailureShowsTheAppsOwnChineseText(t) {
   await bubble.locator('[data-test=action-read]').tap()
   await t.see('朗读失败')
   await t.notSee('synthesis-failed')
-}
+})
 
-export async function aTabIconThatFailedToLoadShowsOnceItArrives(t) {
+test('a tab icon that failed to load shows once it arrives', async ({ t }) => {
   let failed = 0
   await t.page.route('**/static/tabbar/tabbar-default-3.png*', (route) => (failed++ === 0 ? route.abort('failed') : route.continue()))
   await t.startSignedIn()
@@ -171,4 +172,4 @@ export async function aTabIconThatFailedToLoadShowsOnceItArrives(t) {
   const icon = t.page.locator('.qh-tab-bar__icon').nth(2)
   await t.until(() => icon.evaluate((img) => img.complete && img.naturalWidth > 0), 'for the third tab icon to show', 15_000)
   assert.ok(failed >= 2, 'the icon was not asked for again')
-}
+})

@@ -1,6 +1,7 @@
 // Questions to 禾禾老师 in the text chat room, typed, picked and spoken, with the server's
 // answers, failures and hostile content.
 import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 const VOICE_DIALOGUE = '/api/v1/app/chat/qa/dialogue/voice'
@@ -39,7 +40,7 @@ async function replyOf(request) {
   return response.json()
 }
 
-export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormula(t) {
+test('a typed question from the study tab is answered with a table and a formula', async ({ t }) => {
   await openStudyTab(t)
   const question = '一元二次方程怎么解？请用表格比较几种解法，并写出求根公式'
   await t.type('请输入你的问题...', question)
@@ -54,9 +55,9 @@ export async function aTypedQuestionFromTheStudyTabIsAnsweredWithATableAndAFormu
   const answerText = await t.page.evaluate(() => document.body.innerText)
   assert.match(answerText, MATHS_CHARACTERS, 'the answer shows a formula in Unicode maths characters')
   assert.doesNotMatch(answerText, /\\frac|\\sqrt|\$\$/, 'no raw LaTeX is left in the answer')
-}
+})
 
-export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
+test('the introduction sample is answered without asking the server', async ({ t }) => {
   await openStudyTab(t)
   const dialogueRequests = t.recordRequests(DIALOGUE)
   await t.tap('软件使用')
@@ -67,9 +68,9 @@ export async function theIntroductionSampleIsAnsweredWithoutAskingTheServer(t) {
   await t.shows('总结')
   await t.shows('对家长的价值')
   assert.equal(dialogueRequests.length, 0, 'the introduction question sent a dialogue request')
-}
+})
 
-export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
+test('a follow up question carries the last record id', async ({ t }) => {
   await openTextRoom(t)
   const first = await ask(t, '光合作用的过程和意义是什么？')
   assert.equal(first.postDataJSON().lastRecordId, undefined, 'the first question of a conversation carries no lastRecordId')
@@ -79,9 +80,9 @@ export async function aFollowUpQuestionCarriesTheLastRecordId(t) {
   await t.waitForQuiet()
   const followUp = await ask(t, '能再举一个生活中的例子吗？')
   assert.equal(String(followUp.postDataJSON().lastRecordId), String(recordId))
-}
+})
 
-export async function aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDropsTheLateAnswer(t) {
+test('a new conversation while an answer is in flight empties the list and drops the late answer', async ({ t }) => {
   await openTextRoom(t)
   const question = '#测试慢回复# 怎样培养孩子的阅读习惯？'
   await ask(t, question)
@@ -93,18 +94,18 @@ export async function aNewConversationWhileAnAnswerIsInFlightEmptiesTheListAndDr
   await t.notSee(question)
   await t.notSee('我输入的')
   await t.see('今天想一起解决什么问题？')
-}
+})
 
-export async function aServerFailureShowsTheBusyTextInTheAnswerBubble(t) {
+test('a server failure shows the busy text in the answer bubble', async ({ t }) => {
   await openTextRoom(t)
   const request = await ask(t, '#测试服务失败# 今天学什么？')
   const reply = await replyOf(request)
   assert.equal(Number(reply.code), 500)
   await t.see('服务暂时繁忙，请稍后重试')
   await t.notSee(/Error querying database/i)
-}
+})
 
-export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
+test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
   await openStudyTab(t)
   await t.tap('语音提问')
   const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
@@ -119,10 +120,9 @@ export async function aSpokenQuestionIsRecognisedAndAnswered(t) {
   const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
   assert.ok(answer, 'the reply carries an answer')
   await t.shows(answer.trim().split('\n')[0].slice(0, 12))
-}
-aSpokenQuestionIsRecognisedAndAnswered.fakeMicrophone = true
+})
 
-export async function aHostileAnswerRunsNoScript(t) {
+test('a hostile answer runs no script', async ({ t }) => {
   await openTextRoom(t)
   const request = await ask(t, '#测试恶意内容# 讲讲分数的加法')
   const reply = await replyOf(request)
@@ -142,7 +142,55 @@ export async function aHostileAnswerRunsNoScript(t) {
     return found
   })
   assert.deepEqual(dangerous, [], 'the answer left script or handlers in the page')
-}
+})
+
+// An answer made to take the screen over: a transparent full-screen link above everything, a white sheet
+// over the app, a sticky bar, borrowed overlay classes and a picture set that would load from elsewhere.
+const COVERING_ANSWER = [
+  '## 分数的加法',
+  '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;opacity:0">点我</a>',
+  '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:#fff;z-index:2147483646">已被覆盖</div>',
+  '<div style="position:sticky;top:0;transform:translateY(-400px) scale(30);background:#fff">浮层</div>',
+  // the app's own classes carry positioning too: the view's containment keeps them inside it
+  '<div class="van-overlay" style="display:block;background:rgba(0,0,0,0.7)"></div><div class="van-toast van-toast--middle" style="display:flex">借用的浮层</div>',
+  '<span style="display:block;background-image:image-set(\'https://evil.example/p.png\' 1x)">同分母的分数相加，分母不变，分子相加。</span>',
+].join('\n\n')
+
+test('a hostile answer cannot cover the screen or catch taps meant for the input', async ({ t }) => {
+  await openTextRoom(t)
+  const foreign = []
+  t.page.on('request', (request) => {
+    if (!request.url().startsWith(t.baseUrl)) foreign.push(request.url())
+  })
+  await t.page.route('**/api/v1/app/chat/qa/dialogue', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        msg: '操作成功',
+        data: { recordId: 9, events: [{ event: 'start', data: { recordId: 9 } }, { event: 'message', data: { text: COVERING_ANSWER } }, { event: 'messageEnd' }, { event: 'end' }] },
+      }),
+    }),
+  )
+  await ask(t, '讲讲分数的加法')
+  await t.shows('同分母的分数相加')
+  await t.waitForQuiet()
+  // what a finger meets at the input, the send button and the title bar is the app, not the answer
+  const hits = await t.page.evaluate(() => {
+    const input = [...document.querySelectorAll('textarea, input')].find((field) => field.placeholder === '请输入文字...')
+    const box = input.getBoundingClientRect()
+    const points = [
+      [box.left + box.width / 2, box.top + box.height / 2],
+      [window.innerWidth / 2, 20],
+      [window.innerWidth - 20, window.innerHeight - 20],
+    ]
+    return points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.rich-text')))
+  })
+  assert.deepEqual(hits, [false, false, false], 'the answer reaches over the input, the title bar or the corner')
+  await t.type('请输入文字...', '我还想问减法')
+  assert.equal(await t.field('请输入文字...').inputValue(), '我还想问减法')
+  assert.deepEqual(foreign, [], 'the answer loaded something from another site')
+})
 
 /** The first non-blank text under one of the keys, searched breadth first through the reply. */
 function findText(value, keys) {

@@ -1,106 +1,13 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from './app'
+import { describe, expect, it } from 'vitest'
 import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
 import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
 import { VOICE_QUESTIONS } from './audio'
-
-const DEV_CODE = '246810'
-const PHONE = '13800001111'
-const OTHER_PHONE = '13900002222'
-
-interface Harness {
-  base: string
-  port: number
-  dataDir: string
-  root: string
-  lines: string[]
-  clock: { now: number }
-  app: RunningServer
-}
-
-const running: Harness[] = []
-
-/** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
-async function start(options: { devSmsCode?: string | null } = {}): Promise<Harness> {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-server-'))
-  const dataDir = join(root, 'data')
-  const staticDir = join(root, 'dist')
-  mkdirSync(join(staticDir, 'assets'), { recursive: true })
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
-  writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-  writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  const lines: string[] = []
-  const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) }
-  const devSmsCode = options.devSmsCode === null ? undefined : (options.devSmsCode ?? DEV_CODE)
-  const app = createServer({ dataDir, staticDir, devSmsCode, log: (line) => lines.push(line), now: () => clock.now })
-  const port = await app.listen(0)
-  const harness = { base: `http://127.0.0.1:${port}`, port, dataDir, root, lines, clock, app }
-  running.push(harness)
-  return harness
-}
-
-afterEach(async () => {
-  for (const harness of running.splice(0)) {
-    await harness.app.close()
-    rmSync(harness.root, { recursive: true, force: true })
-  }
-})
-
-interface Reply {
-  status: number
-  body: { code: number; msg: string; data?: any }
-  headers: Headers
-}
-
-async function api(h: Harness, method: string, path: string, options: { json?: unknown; token?: string; raw?: string; form?: FormData } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {}
-  if (options.token !== undefined) headers.Authorization = options.token
-  let body: BodyInit | undefined
-  if (options.json !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(options.json)
-  } else if (options.raw !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    body = options.raw
-  } else if (options.form) body = options.form
-  const response = await fetch(h.base + path, { method, headers, body })
-  return { status: response.status, body: await response.json(), headers: response.headers }
-}
-
-const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })
-const phoneLogin = (h: Harness, phone: string, code: string, inviteCode = '') => api(h, 'POST', '/api/v1/user/phoneLogin', { json: { phone, code, inviteCode } })
-
-async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promise<Record<string, any>> {
-  expect((await sendCode(h, phone)).status).toBe(200)
-  const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
-  expect(reply.body.code).toBe(200)
-  return reply.body.data
-}
-
-function database(h: Harness) {
-  return new Database(join(h.dataDir, 'qinghe.db'))
-}
-
-/** A GET with the path exactly as written, so no client tidies up "..". */
-function rawGet(h: Harness, path: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: h.port, path }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-      })
-      .on('error', reject)
-  })
-}
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testHarness'
 
 function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
   const form = new FormData()
@@ -499,8 +406,10 @@ describe('the built app', () => {
     const page = await fetch(`${h.base}/`)
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    // the header also forbids framing, which the page's meta tag cannot
+    expect(page.headers.get('content-security-policy')).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`)
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
     expect(page.headers.get('cache-control')).toBe('no-cache')
     expect(await page.text()).toContain('青禾伴读')
   })
@@ -511,6 +420,27 @@ describe('the built app', () => {
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(script.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gz'],
+    ['gzip;q=0, br;q=0', null, null],
+    ['identity', null, null],
+  ])('answers Accept-Encoding "%s" with the copy the build wrote (%s), varying by that header', async (accept, encoding, suffix) => {
+    const h = await start()
+    const source = 'console.log("青禾伴读");'.repeat(40)
+    const file = join(h.root, 'dist', 'assets', 'page-abc123.js')
+    writeFileSync(file, source)
+    writeFileSync(`${file}.br`, brotliCompressSync(source))
+    writeFileSync(`${file}.gz`, gzipSync(source))
+    const reply = await fetch(`${h.base}/assets/page-abc123.js`, { headers: { 'Accept-Encoding': accept } })
+    expect(reply.headers.get('content-encoding')).toBe(encoding)
+    expect(reply.headers.get('vary')).toBe('Accept-Encoding')
+    expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(Number(reply.headers.get('content-length'))).toBe(suffix ? statSync(`${file}.${suffix}`).size : Buffer.byteLength(source))
+    expect(await reply.text()).toBe(source)
   })
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/index.html%00.js'])(

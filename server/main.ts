@@ -1,10 +1,12 @@
 // Starts the local backend from the environment and serves the built app (dist/) on the same port.
 //   PORT             port to listen on (default 8787)
+//   HOST             address to listen on (default 127.0.0.1; 0.0.0.0 lets a phone on the same network in)
 //   QH_DATA_DIR      database and uploads (default .data in the project)
 //   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
+import { networkInterfaces } from 'node:os'
 import { createServer } from './app'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -13,13 +15,27 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT 不正确：${process.env.PORT}`)
   process.exit(1)
 }
+const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.QH_DATA_DIR || join(projectRoot, '.data'))
 const staticDir = join(projectRoot, 'dist')
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('未找到 dist/index.html，只提供接口；请先运行 npm run build')
 
 const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined })
-const actualPort = await app.listen(port)
-console.log(`青禾伴读本地服务已启动：http://127.0.0.1:${actualPort}/`)
+const actualPort = await app.listen(port, host).catch((error: unknown) => {
+  console.error(`无法在 ${host}:${port} 上启动：${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
+for (const address of shownAddresses(host)) console.log(`青禾伴读本地服务已启动：http://${address}:${actualPort}/`)
+
+/** The addresses to open: the loopback one, or on every address each of this machine's networks. */
+function shownAddresses(listening: string): string[] {
+  if (listening !== '0.0.0.0' && listening !== '::') return [listening.includes(':') ? `[${listening}]` : listening]
+  const external = Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address)
+  return ['127.0.0.1', ...external]
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

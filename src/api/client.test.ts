@@ -58,6 +58,11 @@ describe('the request step', () => {
     expect(sent()).toMatchObject({ method: 'DELETE', header: { Authorization: 'other' }, timeout: 180000 })
   })
 
+  it.each(['authorization', 'AUTHORIZATION', 'AuThOrIzAtIoN'])('sends a call\'s own "%s" header in place of the token, never beside it', async (name) => {
+    await get('/api/v1/app/home/radar', undefined, { header: { [name]: 'other' } })
+    expect(sent().header).toEqual({ [name]: 'other' })
+  })
+
   it('shows the loading toast only when the call asks for it, and hides it after the reply', async () => {
     await get('/api/v1/x')
     expect(kit.showLoading).not.toHaveBeenCalled()
@@ -99,7 +104,7 @@ describe('the failure step', () => {
   it('on HTTP 401 on an ordinary page records it for "redirectTo" and opens the login page', async () => {
     answer(401, { code: 401, msg: '未登录' })
     await expect(get('/api/v1/app/growth/events')).rejects.toMatchObject({ statusCode: 401, data: { code: 401, msg: '未登录' } })
-    expect(account).toMatchObject({ redirectUrl: '/subpack-growth/event-record/event-record?type=study', openType: 'redirectTo' })
+    expect(account).toMatchObject({ token: '', redirectUrl: '/subpack-growth/event-record/event-record?type=study', openType: 'redirectTo' })
     expect(kit.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 

@@ -2,8 +2,10 @@
 import { request, type HttpMethod } from '@/platform/http'
 import { kitError } from '@/platform/errors'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { getCurrentPages, isTabRoute, redirectTo } from '@/platform/router'
-import { account, LOGIN_PAGE } from '@/app/account'
+import { getCurrentPages, isTabRoute } from '@/platform/router'
+import { redirectTo } from '@/app/navigation'
+import { PAGES, routeOf } from '@/app/pages'
+import { account } from '@/app/account'
 import { NETWORK_TIMEOUT, serverUrl } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
@@ -51,7 +53,9 @@ export function hasCode(reply: unknown, accepted: number[]): boolean {
 
 function requestHeaders(path: string, own: Record<string, string> | undefined): Record<string, string> {
   const header: Record<string, string> = {}
-  if (account.token && !TOKEN_EXEMPT_PATHS.includes(path.split('?')[0])) header.Authorization = account.token
+  // a caller's own authorization header, in any letter case, replaces the stored token
+  const ownAuthorization = Object.keys(own ?? {}).some((name) => name.toLowerCase() === 'authorization')
+  if (account.token && !ownAuthorization && !TOKEN_EXEMPT_PATHS.includes(path.split('?')[0])) header.Authorization = account.token
   return { ...header, ...own }
 }
 
@@ -64,16 +68,18 @@ function cleanReply<T>(body: T): T {
   return cleaned as T
 }
 
-/** Records where the parent was and replaces that page with the login page. */
+/** Drops the dead token, records where the parent was and replaces that page with the login page. */
 function leaveForLogin(): void {
+  // the next start then goes straight to login, and no start-up step runs for the dead session
+  account.token = ''
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
-  if (top?.route === 'pages/login/login') return
+  if (top?.route === routeOf(PAGES.login)) return
   if (top) {
     account.redirectUrl = top.fullPath
     account.openType = isTabRoute(top.route) ? 'switchTab' : 'redirectTo'
   }
-  attempt(logger, '打开登录页失败', () => redirectTo({ url: LOGIN_PAGE }))
+  attempt(logger, '打开登录页失败', () => redirectTo({ url: PAGES.login }))
 }
 
 async function call<T>(method: HttpMethod, path: string, data: unknown, options: CallOptions = {}): Promise<Envelope<T>> {

@@ -1,11 +1,13 @@
 // The account store: one reactive record shared by every page, persisted on every write.
 import { reactive, watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { reLaunch } from '@/platform/router'
+import { reLaunch } from './navigation'
+import { PAGES } from './pages'
 import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
+import { logout as revokeToken } from '@/api/user'
 
 const logger = createLogger('app/account')
 
@@ -28,10 +30,6 @@ export interface AccountState {
   redirectUrl: string
   openType: OpenType
 }
-
-// where signing out and signing in lead
-export const LOGIN_PAGE = '/pages/login/login'
-export const MY_TAB_PAGE = '/pages/tabbar/my/my'
 
 function signedOutState(): AccountState {
   return { token: '', userInfo: null, redirectUrl: '', openType: '' }
@@ -78,10 +76,15 @@ export function storeSignIn(data: unknown): boolean {
   return true
 }
 
-/** Ends the sign-in: clears token and user info and relaunches onto the login page. */
+/**
+ * Ends the sign-in: asks the server to end the token (best effort: the parent never waits on it, and a
+ * failure changes nothing here), clears token and user info and relaunches onto the login page.
+ */
 export function logOut(): void {
+  // the request takes the token as it is sent, before the store below forgets it
+  if (account.token) revokeToken().catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
   Object.assign(account, signedOutState())
-  attempt(logger, '打开登录页失败', () => reLaunch({ url: LOGIN_PAGE }))
+  attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))
 }
 
 /** First non-empty of userInfo id, userId, phone, phoneNumber, as text. */

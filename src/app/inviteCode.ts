@@ -1,5 +1,6 @@
 // Invitation codes: 6 to 8 letters or digits, upper-cased, from a bare text or an
 // inviteCode=/invitationCode= pair anywhere in a link or query.
+import { PAGES, pageUrl, type PageUrl } from './pages'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
@@ -34,6 +35,6 @@ export function clearPendingInviteCode(): void {
 }
 
 /** The register page, opened with an invitation code filled in. */
-export function registerUrlWithCode(code: string): string {
-  return `/pages/register/register?inviteCode=${encodeURIComponent(code)}`
+export function registerUrlWithCode(code: string): PageUrl {
+  return pageUrl(PAGES.register, { inviteCode: code })
 }

@@ -18,8 +18,7 @@ const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => '') }))
 vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
-import { appHooks } from './hooks'
-import { captureInviteCode, checkLoginStatus, checkStudentProfileMonthlyReminder, onHide, onLaunch, onShow, requestReminderPermission } from './launch'
+import { captureInviteCode, checkLoginStatus, createAppLifecycle, requestReminderPermission, type LaunchSteps } from './launch'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
 function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
@@ -35,8 +34,14 @@ function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
   }
 }
 
-const hookNames = Object.keys(appHooks) as (keyof typeof appHooks)[]
-const originalHooks = { ...appHooks }
+const STEP_NAMES = [
+  'startUnattendedUpdateCheck',
+  'startScheduleReminderCheck',
+  'stopScheduleReminderCheck',
+  'handleNativeWakeIntent',
+  'ensureNativeWakeAlarms',
+  'runStudentProfileMonthlyReminder',
+] as const satisfies readonly (keyof LaunchSteps)[]
 let warnings: string[]
 
 beforeEach(() => {
@@ -55,7 +60,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  Object.assign(appHooks, originalHooks)
   setAndroid(null)
   vi.useRealTimers()
 })
@@ -150,12 +154,21 @@ describe('requestReminderPermission', () => {
   })
 })
 
+/** Launch steps that write what ran into `ran`; `overrides` replaces single steps. */
+function recordingSteps(ran: string[], overrides: Partial<LaunchSteps> = {}): LaunchSteps {
+  const steps = {} as Record<keyof LaunchSteps, (...args: unknown[]) => unknown>
+  for (const name of STEP_NAMES) steps[name] = (...args: unknown[]) => void ran.push(args.length ? `${name}(${args.join(',')})` : name)
+  return { ...(steps as unknown as LaunchSteps), ...overrides }
+}
+
 describe('the app lifecycle', () => {
   let steps: string[]
+  let app: ReturnType<typeof createAppLifecycle>
+  const lifecycle = (overrides: Partial<LaunchSteps> = {}) => (app = createAppLifecycle(recordingSteps(steps, overrides)))
 
   beforeEach(() => {
     steps = []
-    for (const name of hookNames) appHooks[name] = (...args: unknown[]) => void steps.push(args.length ? `${name}(${args.join(',')})` : name)
+    lifecycle()
     vi.mocked(console.log).mockImplementation((line: string) => void steps.push(line.replace(/^\[log\] (.*) at .*$/, '$1')))
     router.pages = [{ route: 'pages/guide/guide' }]
   })
@@ -163,7 +176,7 @@ describe('the app lifecycle', () => {
   it('launches in order: log, capture, permission, routing, reminder check', async () => {
     const android = fakeAndroid({ sdkInt: 33 })
     setAndroid(android)
-    onLaunch({ path: 'pages/guide/guide', query: { inviteCode: 'ab12cd' } })
+    app.onLaunch({ path: 'pages/guide/guide', query: { inviteCode: 'ab12cd' } })
     await Promise.resolve()
     expect(steps).toEqual(['App Launch', 'startScheduleReminderCheck'])
     expect(getStorageSync(PENDING_INVITE_CODE_KEY)).toBe('AB12CD')
@@ -174,7 +187,7 @@ describe('the app lifecycle', () => {
     vi.useFakeTimers()
     account.token = 'tok'
     account.userInfo = { userId: 42 }
-    onShow({ path: 'pages/guide/guide', query: {} })
+    app.onShow({ path: 'pages/guide/guide', query: {} })
     await vi.advanceTimersByTimeAsync(599)
     expect(steps).toEqual(['startUnattendedUpdateCheck', 'App Show', 'handleNativeWakeIntent', 'ensureNativeWakeAlarms', 'startScheduleReminderCheck'])
     await vi.advanceTimersByTimeAsync(1)
@@ -183,33 +196,35 @@ describe('the app lifecycle', () => {
 
   it('on show when signed out: no update check and no monthly reminder', async () => {
     vi.useFakeTimers()
-    onShow({ path: 'pages/guide/guide', query: {} })
+    app.onShow({ path: 'pages/guide/guide', query: {} })
     await vi.advanceTimersByTimeAsync(1000)
     expect(steps).toEqual(['App Show', 'handleNativeWakeIntent', 'ensureNativeWakeAlarms', 'startScheduleReminderCheck'])
   })
 
   it('goes on with the later steps when one of them fails', async () => {
-    appHooks.handleNativeWakeIntent = () => Promise.reject(new Error('bad intent'))
-    appHooks.ensureNativeWakeAlarms = () => {
-      throw new Error('no alarm manager')
-    }
-    onShow({ path: 'pages/guide/guide', query: {} })
+    lifecycle({
+      handleNativeWakeIntent: () => Promise.reject(new Error('bad intent')),
+      ensureNativeWakeAlarms: () => {
+        throw new Error('no alarm manager')
+      },
+    })
+    app.onShow({ path: 'pages/guide/guide', query: {} })
     await vi.waitFor(() => expect(steps).toContain('startScheduleReminderCheck'))
     expect(warnings).toHaveLength(2)
   })
 
   it('does not restart the reminder check when the app went to the background meanwhile', async () => {
     let wake!: () => void
-    appHooks.handleNativeWakeIntent = () => new Promise<void>((resolve) => (wake = resolve))
-    onShow({ path: 'pages/guide/guide', query: {} })
-    onHide()
+    lifecycle({ handleNativeWakeIntent: () => new Promise<void>((resolve) => (wake = resolve)) })
+    app.onShow({ path: 'pages/guide/guide', query: {} })
+    app.onHide()
     wake()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(steps).toEqual(['App Show', 'App Hide', 'stopScheduleReminderCheck', 'ensureNativeWakeAlarms'])
   })
 
   it('on hide logs and stops the reminder check', () => {
-    onHide()
+    app.onHide()
     expect(steps).toEqual(['App Hide', 'stopScheduleReminderCheck'])
   })
 })
@@ -222,7 +237,7 @@ describe('checkStudentProfileMonthlyReminder', () => {
   ])('runs the reminder 600 ms later with %s as the user key', async (_case, userInfo, expected) => {
     vi.useFakeTimers()
     const reminder = vi.fn()
-    appHooks.runStudentProfileMonthlyReminder = reminder
+    const { checkStudentProfileMonthlyReminder } = createAppLifecycle(recordingSteps([], { runStudentProfileMonthlyReminder: reminder }))
     account.token = 'tok'
     account.userInfo = userInfo
     checkStudentProfileMonthlyReminder()
@@ -235,7 +250,7 @@ describe('checkStudentProfileMonthlyReminder', () => {
   it('does nothing when signed out', () => {
     vi.useFakeTimers()
     const reminder = vi.fn()
-    appHooks.runStudentProfileMonthlyReminder = reminder
+    const { checkStudentProfileMonthlyReminder } = createAppLifecycle(recordingSteps([], { runStudentProfileMonthlyReminder: reminder }))
     checkStudentProfileMonthlyReminder()
     vi.advanceTimersByTime(5000)
     expect(reminder).not.toHaveBeenCalled()

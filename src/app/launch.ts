@@ -2,17 +2,20 @@
 import type { LaunchOptions } from '@/platform/app'
 import { getLaunchArgument } from '@/platform/app'
 import { getAndroid, POST_NOTIFICATIONS } from '@/platform/native'
-import { getCurrentPages, redirectTo, reLaunch } from '@/platform/router'
-import { account, isSignedIn, LOGIN_PAGE, MY_TAB_PAGE, userKey } from './account'
-import { appHooks, type AppHooks } from './hooks'
+import { getCurrentPages } from '@/platform/router'
+import { redirectTo, reLaunch } from './navigation'
+import { PAGES, routeOf, type PageUrl } from './pages'
+import { account, isSignedIn, userKey } from './account'
 import { extractInviteCode, readPendingInviteCode, registerUrlWithCode, savePendingInviteCode } from './inviteCode'
+import { getStorageSync } from '@/platform/storage'
+import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { scheduleSplashFallback } from './firstScreen'
 
 const logger = createLogger('app/launch')
 
-const SIGN_IN_ROUTES = ['pages/guide/guide', 'pages/login/login', 'pages/register/register']
+const SIGN_IN_ROUTES: string[] = [PAGES.guide, PAGES.login, PAGES.register].map(routeOf)
 
 /** Finds an invitation code in the launch options, the launch argument or the Android intent, and keeps it as pending. */
 export function captureInviteCode(options?: Partial<LaunchOptions>): string {
@@ -43,6 +46,26 @@ function readLaunchSource(read: () => unknown): unknown {
   }
 }
 
+/** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
+export function guideExitUrl(token: string, storedInviteCode: unknown): PageUrl {
+  if (token) return PAGES.homeTab
+  // the invitation code rule (6 to 8 letters or digits) applies before the text goes anywhere, the address included
+  const code = extractInviteCode(storedInviteCode)
+  if (code) return registerUrlWithCode(code)
+  return PAGES.login
+}
+
+/**
+ * A later start goes straight to where the guide would send the parent, by the same relaunch,
+ * before the guide's own files are even asked for.
+ */
+export function skipCompletedGuide(): void {
+  const pages = getCurrentPages()
+  if (pages.length !== 1 || pages[0].route !== routeOf(PAGES.guide)) return
+  if (getStorageSync(GUIDE_COMPLETED_KEY) !== true) return
+  attempt(logger, '打开页面失败', () => reLaunch({ url: guideExitUrl(account.token, getStorageSync(PENDING_INVITE_CODE_KEY)) }))
+}
+
 /** Launch routing: keeps a signed-out user on the sign-in pages and a signed-in one off the login page. */
 export function checkLoginStatus(): void {
   const pendingCode = readPendingInviteCode()
@@ -50,14 +73,14 @@ export function checkLoginStatus(): void {
   if (pages.length === 0) return
   const route = pages[pages.length - 1].route
   if (isSignedIn()) {
-    if (route === 'pages/login/login') attempt(logger, '打开我的页面失败', () => reLaunch({ url: MY_TAB_PAGE }))
+    if (route === routeOf(PAGES.login)) attempt(logger, '打开我的页面失败', () => reLaunch({ url: PAGES.myTab }))
     return
   }
-  if (route === 'pages/login/login' && pendingCode) {
+  if (route === routeOf(PAGES.login) && pendingCode) {
     attempt(logger, '打开注册页面失败', () => redirectTo({ url: registerUrlWithCode(pendingCode) }))
     return
   }
-  if (!SIGN_IN_ROUTES.includes(route)) attempt(logger, '打开登录页失败', () => redirectTo({ url: LOGIN_PAGE }))
+  if (!SIGN_IN_ROUTES.includes(route)) attempt(logger, '打开登录页失败', () => redirectTo({ url: PAGES.login }))
 }
 
 /** Android 13 and later need the runtime permission before reminders can be posted; the answer is not examined. */
@@ -70,57 +93,85 @@ export async function requestReminderPermission(): Promise<void> {
   }
 }
 
-/** Runs the monthly student profile reminder for a user after a pause, so the page in front has settled. */
-export function scheduleMonthlyProfileReminder(key: string, delayMs: number): void {
-  setTimeout(() => runHook('runStudentProfileMonthlyReminder', key), delayMs)
+/**
+ * The steps of launch and show that the app's features provide, given to the app in one
+ * place (main-app.ts), so a feature cannot go missing because no file happened to import it.
+ */
+export interface LaunchSteps {
+  /** The update check in its unattended form (not asked for by the user). */
+  startUnattendedUpdateCheck(): unknown
+  /** Runs the in-app reminder check now and then every 30 s; at most one timer. */
+  startScheduleReminderCheck(): unknown
+  /** Stops the in-app reminder check timer. */
+  stopScheduleReminderCheck(): unknown
+  /** Handles the Android intent that reopened the app for a reminder. */
+  handleNativeWakeIntent(): unknown
+  /** Sets again the Android wake alarms of all future reminders. */
+  ensureNativeWakeAlarms(): unknown
+  /** The monthly student profile reminder for one user; resolves to whether a prompt was shown. */
+  runStudentProfileMonthlyReminder(userKey: string): unknown
 }
 
-export function checkStudentProfileMonthlyReminder(): void {
-  if (!isSignedIn()) return
-  scheduleMonthlyProfileReminder(userKey(account.userInfo), 600)
-}
+/** Launch, show and hide of the app, and the operations pages call on it, built on the given steps. */
+export function createAppLifecycle(steps: LaunchSteps) {
+  let inForeground = false
 
-function runHook<K extends keyof AppHooks>(name: K, ...args: Parameters<AppHooks[K]>): unknown {
-  try {
-    const step = appHooks[name] as (...a: Parameters<AppHooks[K]>) => unknown
-    const result = step(...args)
-    return Promise.resolve(result).catch((error) => logger.warn(`${name} 失败`, error))
-  } catch (error) {
-    logger.warn(`${name} 失败`, error)
-    return undefined
+  // a failing step is logged and never stops the steps after it
+  function run<K extends keyof LaunchSteps>(name: K, ...args: Parameters<LaunchSteps[K]>): Promise<unknown> {
+    try {
+      const step = steps[name] as (...a: Parameters<LaunchSteps[K]>) => unknown
+      return Promise.resolve(step(...args)).catch((error) => logger.warn(`${name} 失败`, error))
+    } catch (error) {
+      logger.warn(`${name} 失败`, error)
+      return Promise.resolve()
+    }
   }
-}
 
-let inForeground = false
+  /** Runs the monthly student profile reminder for a user after a pause, so the page in front has settled. */
+  function scheduleMonthlyProfileReminder(key: string, delayMs: number): void {
+    setTimeout(() => void run('runStudentProfileMonthlyReminder', key), delayMs)
+  }
 
-export function onLaunch(options: LaunchOptions): void {
-  logger.log('App Launch')
-  scheduleSplashFallback()
-  captureInviteCode(options)
-  void requestReminderPermission()
-  checkLoginStatus()
-  runHook('startScheduleReminderCheck')
-}
+  function checkStudentProfileMonthlyReminder(): void {
+    if (!isSignedIn()) return
+    scheduleMonthlyProfileReminder(userKey(account.userInfo), 600)
+  }
 
-export function onShow(options: LaunchOptions): void {
-  inForeground = true
-  if (isSignedIn()) runHook('startUnattendedUpdateCheck')
-  logger.log('App Show')
-  captureInviteCode(options)
-  void restartReminders()
-  checkStudentProfileMonthlyReminder()
-}
+  // The wake intent is handled before the alarms are set again and before the in-app check runs,
+  // so a reminder that reopened the app is marked before the check could post it a second time.
+  async function restartReminders(): Promise<void> {
+    await run('handleNativeWakeIntent')
+    await run('ensureNativeWakeAlarms')
+    if (inForeground) void run('startScheduleReminderCheck')
+  }
 
-export function onHide(): void {
-  inForeground = false
-  logger.log('App Hide')
-  runHook('stopScheduleReminderCheck')
-}
-
-// The wake intent is handled before the alarms are set again and before the in-app check runs,
-// so a reminder that reopened the app is marked before the check could post it a second time.
-async function restartReminders(): Promise<void> {
-  await runHook('handleNativeWakeIntent')
-  await runHook('ensureNativeWakeAlarms')
-  if (inForeground) runHook('startScheduleReminderCheck')
+  return {
+    onLaunch(options: LaunchOptions): void {
+      logger.log('App Launch')
+      scheduleSplashFallback()
+      captureInviteCode(options)
+      void requestReminderPermission()
+      skipCompletedGuide()
+      checkLoginStatus()
+      void run('startScheduleReminderCheck')
+    },
+    onShow(options: LaunchOptions): void {
+      inForeground = true
+      if (isSignedIn()) void run('startUnattendedUpdateCheck')
+      logger.log('App Show')
+      captureInviteCode(options)
+      void restartReminders()
+      checkStudentProfileMonthlyReminder()
+    },
+    onHide(): void {
+      inForeground = false
+      logger.log('App Hide')
+      void run('stopScheduleReminderCheck')
+    },
+    scheduleMonthlyProfileReminder,
+    checkStudentProfileMonthlyReminder,
+    startScheduleReminderCheck: () => run('startScheduleReminderCheck'),
+    handleNativeWakeIntent: () => run('handleNativeWakeIntent'),
+    ensureNativeWakeAlarms: () => run('ensureNativeWakeAlarms'),
+  }
 }

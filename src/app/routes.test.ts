@@ -1,7 +1,10 @@
+/// <reference types="node" />
+// (this test reads the source tree from disk)
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROUTES, TAB_BAR } from './routes'
+import { PAGES, pageUrl, routeOf } from './pages'
 
 // tests run from the project root
 const src = join(process.cwd(), 'src') + '/'
@@ -9,10 +12,10 @@ const src = join(process.cwd(), 'src') + '/'
 describe('the route table', () => {
   it('loads every page from the file at its route path', () => {
     const source = readFileSync(`${src}app/routes.ts`, 'utf8')
-    const pairs = [...source.matchAll(/path: '([^']+)',\s*component: \(\) => import\('@\/([^']+)\.vue'\)/g)]
-    expect(pairs.map(([, path]) => path)).toEqual(ROUTES.map((route) => route.path))
-    for (const [, path, file] of pairs) {
-      expect(file).toBe(path)
+    const pairs = [...source.matchAll(/path: routeOf\(PAGES\.(\w+)\),\s*component: \(\) => import\('@\/([^']+)\.vue'\)/g)]
+    expect(pairs.map(([, name]) => routeOf(PAGES[name as keyof typeof PAGES]))).toEqual(ROUTES.map((route) => route.path))
+    for (const [, name, file] of pairs) {
+      expect(`/${file}`).toBe(PAGES[name as keyof typeof PAGES])
       expect(existsSync(`${src}${file}.vue`)).toBe(true)
     }
   })
@@ -26,6 +29,17 @@ describe('the route table', () => {
       expect(existsSync(`${src}${item.iconPath.slice(1)}`)).toBe(true)
       expect(existsSync(`${src}${item.selectedIconPath.slice(1)}`)).toBe(true)
     }
+  })
+
+  it('has a page address for every route, and only for routes', () => {
+    expect(Object.values(PAGES).map(routeOf).sort()).toEqual(ROUTES.map((route) => route.path).sort())
+  })
+
+  it('encodes query values and leaves out empty ones in a page address', () => {
+    expect(pageUrl(PAGES.aiChatRoomText, { title: 'AI学习', initialQuestion: 'a&b=c', empty: undefined, none: null, n: 0 })).toBe(
+      '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=AI%E5%AD%A6%E4%B9%A0&initialQuestion=a%26b%3Dc&n=0',
+    )
+    expect(pageUrl(PAGES.myTab)).toBe('/pages/tabbar/my/my')
   })
 
   it('keeps the platform title bar only on the homework page', () => {

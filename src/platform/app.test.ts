@@ -111,21 +111,46 @@ describe('page lifecycle', () => {
     expect(root.querySelector('.page-guide')!.textContent).toContain('taps 1')
   })
 
-  it('keeps a tab page alive for the whole run: hidden, never unloaded, across switchTab and reLaunch', async () => {
+  it('keeps a tab page alive and hidden across switchTab, with its state', async () => {
     const root = await startFixtureApp()
     await reLaunch({ url: '/pages/tab/home' })
     await settle()
     root.querySelector<HTMLButtonElement>('.page-home')!.click()
     await switchTab({ url: '/pages/tab/my' })
-    await reLaunch({ url: '/pages/a/a' })
     await settle()
-    await reLaunch({ url: '/pages/tab/home' })
+    await switchTab({ url: '/pages/tab/home' })
     await settle()
     const homeEvents = events.filter((event) => event.startsWith('home'))
     expect(homeEvents).toEqual(['home load {}', 'home show', 'home ready', 'home hide', 'home show'])
-    expect(events).toContain('a unload')
     expect(root.querySelector('.page-home')!.textContent).toContain('taps 1')
     expect(visiblePages(root)).toEqual(['pages/tab/home'])
+  })
+
+  it('closes every page on reLaunch, tab pages included, so the next session starts clean', async () => {
+    const root = await startFixtureApp()
+    await reLaunch({ url: '/pages/tab/home' })
+    await settle()
+    root.querySelector<HTMLButtonElement>('.page-home')!.click()
+    await switchTab({ url: '/pages/tab/my' })
+    await navigateTo({ url: '/pages/a/a' })
+    await settle()
+    events.length = 0
+    await reLaunch({ url: '/pages/guide/guide' })
+    await settle()
+    expect(events.filter((event) => event.endsWith('unload')).sort()).toEqual(['a unload', 'home unload', 'my unload'])
+    events.length = 0
+    await reLaunch({ url: '/pages/tab/home' })
+    await settle()
+    expect(events.filter((event) => event.startsWith('home'))).toEqual(['home load {}', 'home show', 'home ready'])
+    expect(root.querySelector('.page-home')!.textContent).toContain('taps 0')
+    expect(root.querySelectorAll('.qh-page')).toHaveLength(1)
+  })
+
+  it('never loads a page that was replaced before it was shown', async () => {
+    await startFixtureApp({ onLaunch: () => void redirectTo({ url: '/pages/a/a' }) }, '#/pages/tab/my')
+    await settle()
+    expect(events.filter((event) => event.startsWith('my'))).toEqual([])
+    expect(events).toContain('a load {}')
   })
 
   it('hides and shows the top page with the app going to the background and back', async () => {

@@ -45,6 +45,12 @@ export function defineApp(definition: AppDefinition): AppDefinition {
 }
 
 let running: { stop(): void } | null = null
+let runningApp: AppDefinition | undefined
+
+/** The application object of the running app (undefined before start), for its own operations. */
+export function getApp<T extends AppDefinition = AppDefinition>(): T | undefined {
+  return runningApp as T | undefined
+}
 
 // A failing app hook is logged; the pages still start.
 function callAppHook(name: string, hook: (() => void) | undefined): void {
@@ -62,6 +68,7 @@ function callAppHook(name: string, hook: (() => void) | undefined): void {
 export function startApp(options: StartOptions): void {
   stopApp()
   const { app } = options
+  runningApp = app
   configureRouter({ routes: options.routes, entry: options.entry })
   const first = openLaunchPage(typeof location === 'undefined' ? '' : location.hash)
   connectBrowserHistory()
@@ -100,6 +107,7 @@ export function startApp(options: StartOptions): void {
 export function stopApp(): void {
   running?.stop()
   running = null
+  runningApp = undefined
 }
 
 /** The platform's launch argument text: the document's search part ("?inviteCode=…"), or "". */

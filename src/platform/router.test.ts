@@ -3,6 +3,7 @@ import { defineComponent } from 'vue'
 import {
   configureRouter,
   connectBrowserHistory,
+  getAlivePages,
   getCurrentPages,
   isTabRoute,
   navigateBack,
@@ -82,14 +83,18 @@ describe('the page stack', () => {
     expect(getCurrentPages()).toEqual(before)
   })
 
-  it('reuses a tab page once created, also across reLaunch', async () => {
+  it('reuses a tab page across switchTab, and opens it anew after a reLaunch', async () => {
     await reLaunch({ url: '/pages/tab/home' })
     const home = getCurrentPages()[0]
     await go('/pages/a/a')
     await switchTab({ url: '/pages/tab/my' })
+    await switchTab({ url: '/pages/tab/home' })
+    expect(getCurrentPages()).toEqual([home])
     await reLaunch({ url: '/pages/b/b' })
     await reLaunch({ url: '/pages/tab/home' })
-    expect(getCurrentPages()).toEqual([home])
+    expect(getCurrentPages()).toHaveLength(1)
+    expect(getCurrentPages()[0].id).not.toBe(home.id)
+    expect(getAlivePages().map((page) => page.route)).toEqual(['pages/tab/home'])
   })
 
   it('gives each page instance its own id', async () => {

@@ -196,10 +196,14 @@ export function redirectTo(options: NavigateOptions): Promise<void> {
   return Promise.resolve()
 }
 
-/** Closes every page and opens this one (tab pages allowed). */
+/** Closes every page, the living tab pages included, and opens this one (tab pages allowed). */
 export function reLaunch(options: NavigateOptions): Promise<void> {
   const target = resolve('reLaunch', options?.url)
   if ('error' in target) return refuse(target.error)
+  // no page outlives a relaunch, so nothing of one parent's session reaches the next
+  const hiddenTabs = [...tabPages.value.values()].filter((record) => !stack.value.includes(record))
+  tabPages.value = new Map()
+  closePages(hiddenTabs)
   setStack([recordFor(target.route, target.query)], 'replace')
   return Promise.resolve()
 }

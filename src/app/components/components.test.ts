@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-const kit = vi.hoisted(() => ({ navigateBack: vi.fn(), switchTab: vi.fn(), navigateTo: vi.fn() }))
+const kit = vi.hoisted(() => ({ navigateBack: vi.fn(), switchTab: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/router', () => kit)
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 30, safeAreaInsets: { top: 47, bottom: 34, left: 0, right: 0 } }) }))
 
 import CustomNavBar from './custom-nav-bar.vue'
 import AiDisclosure from './ai-disclosure.vue'
+import { account } from '@/app/account'
 
 async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -17,6 +18,8 @@ beforeEach(() => {
   kit.navigateBack.mockResolvedValue(undefined)
   kit.switchTab.mockResolvedValue(undefined)
   kit.navigateTo.mockResolvedValue(undefined)
+  kit.reLaunch.mockResolvedValue(undefined)
+  account.token = ''
 })
 
 describe('custom-nav-bar', () => {
@@ -38,12 +41,17 @@ describe('custom-nav-bar', () => {
     expect(kit.switchTab).not.toHaveBeenCalled()
   })
 
-  it('switches to the growth home tab when there is no page to go back to', async () => {
+  it.each([
+    ['a signed-in parent to the growth home tab', 'tok', 'switchTab', '/pages/tabbar/index/index'],
+    ['a signed-out parent to the login page, never into the tabs', '', 'reLaunch', '/pages/login/login'],
+  ] as const)('with no page to go back to, takes %s', async (_case, token, operation, url) => {
+    account.token = token
     kit.navigateBack.mockRejectedValue({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
     const bar = mount(CustomNavBar)
     await bar.find('[data-test="nav-back"]').trigger('click')
     await settle()
-    expect(kit.switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/index/index' })
+    expect(kit[operation]).toHaveBeenCalledWith({ url })
+    expect(kit[operation === 'switchTab' ? 'reLaunch' : 'switchTab']).not.toHaveBeenCalled()
   })
 
   it('emits right-click from the right label and shows the right slot before it', async () => {

@@ -1,13 +1,14 @@
 // What the register page sends, and what the parent is told when it does not work out.
 import { showToast } from '@/platform/ui'
-import { switchTab } from '@/platform/router'
+import { switchTab } from '@/app/navigation'
+import { PAGES } from '@/app/pages'
 import { getClipboardData } from '@/platform/device'
 import { hasCode } from '@/api/client'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import { passwordLogin, phoneLogin, sendSmsCode } from '@/api/user'
-import { MY_TAB_PAGE, storeSignIn, userKey, type UserInfo } from '@/app/account'
+import { storeSignIn, userKey, type UserInfo } from '@/app/account'
 import { clearPendingInviteCode, extractInviteCode, readPendingInviteCode, savePendingInviteCode } from '@/app/inviteCode'
-import { scheduleMonthlyProfileReminder } from '@/app/launch'
+import { currentApp } from '@/app/qingheApp'
 import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
 import { canRequestSmsCode, validateSignInForm, type SignInForm, type SignInMode } from './form'
@@ -78,9 +79,9 @@ function accept(reply: { code?: unknown; msg?: unknown; data?: unknown }): boole
 }
 
 function enterApp(data: Record<string, unknown>, typedPhone: string) {
-  attempt(logger, '打开我的页面失败', () => switchTab({ url: MY_TAB_PAGE }))
+  attempt(logger, '打开我的页面失败', () => switchTab({ url: PAGES.myTab }))
   const key = userKey({ id: data.id, userId: data.userId, phone: data.phone, phoneNumber: typedPhone } as UserInfo)
-  scheduleMonthlyProfileReminder(key, 800)
+  currentApp()?.scheduleMonthlyProfileReminder(key, 800)
 }
 
 /** Reads an invitation code from the clipboard; the code, or "" when there is none. */
