@@ -36,6 +36,10 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const PHONE = '13800138001'
 const BIG_QUESTION = '请给我一份很长的复习提纲'
 const SAMPLE_MS = 4000
+// long enough that it is still typing when 20 KB of it are shown
+const BIG_ANSWER_KB = 24
+const SLOW_SAMPLE_MS = 3000
+const CPU_SLOWDOWN = 4
 const GOAL_RATIO = 1.5
 
 interface TraceEvent {
@@ -48,7 +52,16 @@ interface TraceEvent {
   args?: { data?: { timerId?: number; timeout?: number } }
 }
 
+interface Stretch {
+  label: string
+  tickMedianMs: number
+  tickP90Ms: number
+  ticks: number
+}
+
 interface RoomResult {
+  /** the typing measured again further on and on a slowed-down CPU (the large room only) */
+  stretches: Stretch[]
   messages: number
   tickMedianMs: number
   tickP90Ms: number
@@ -59,9 +72,9 @@ interface RoomResult {
 }
 
 /** About 20 KB of the markdown the teacher writes: headings, lists, tables and formulas. */
-function bigAnswer(): string {
+function bigAnswer(kb = BIG_ANSWER_KB): string {
   const parts: string[] = ['# 期末复习提纲\n\n下面按单元整理，建议每天完成一个单元。\n']
-  for (let unit = 1; Buffer.byteLength(parts.join('\n')) < 20 * 1024; unit++) {
+  for (let unit = 1; Buffer.byteLength(parts.join('\n')) < kb * 1024; unit++) {
     parts.push(
       `## 第${unit}单元 分数与方程\n`,
       `1. **概念回顾**：分数的意义、约分与通分，第${unit}课的例题要重新做一遍。`,
@@ -170,7 +183,25 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByText('↑', { exact: true }).filter({ visible: true }).first().tap()
 }
 
-async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number): Promise<RoomResult> {
+/** Ticks of the typewriter within one traced stretch, optionally on a CPU slowed down `slowdown` times. */
+async function traceStretch(cdp: CDPSession, page: Page, label: string, ms: number, slowdown = 1): Promise<Stretch> {
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  const events = await trace(cdp, () => page.waitForTimeout(ms))
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const ticks = tickDurations(events)
+  return { label, tickMedianMs: percentile(ticks, 0.5), tickP90Ms: percentile(ticks, 0.9), ticks: ticks.length }
+}
+
+/** How much of the answer being typed (the last one) shows, as UTF-8. */
+const shownKb = (page: Page) =>
+  page
+    .evaluate(() => {
+      const answers = document.querySelectorAll('[data-test=answer]')
+      return new TextEncoder().encode(answers[answers.length - 1]?.textContent ?? '').length
+    })
+    .then((bytes) => `${(bytes / 1024).toFixed(1)} KB`)
+
+async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number, further = false): Promise<RoomResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
   try {
     const store = { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' }
@@ -203,13 +234,31 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
     let insertedWhileTyping = 0
     const events = await trace(cdp, async () => {
       await send(page, BIG_QUESTION)
-      // the first tick lands within a few hundred ms; sample a steady stretch after it
+      // the first tick lands within a few hundred ms; sample a steady stretch after it (about 1 KB typed)
       await page.waitForTimeout(SAMPLE_MS)
       insertedWhileTyping = (await page.evaluate(() => window.__benchInserted ?? 0)) - insertedBefore
     })
     const ticks = tickDurations(events).slice(2) // the first ticks include the room adding the new messages
+    const stretches: Stretch[] = []
+    if (further) {
+      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+      // on to 20 KB of the source typed: its characters, less the marks that do not show
+      const source = bigAnswer()
+      const charsAt20Kb = Array.from(Buffer.from(source).subarray(0, 20 * 1024).toString()).length
+      await page.waitForFunction(
+        (wanted) => {
+          const answers = document.querySelectorAll('[data-test=answer]')
+          return Array.from(answers[answers.length - 1]?.textContent ?? '').length >= wanted
+        },
+        Math.round(charsAt20Kb * 0.8),
+        { timeout: 180_000, polling: 500 },
+      )
+      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed`, SLOW_SAMPLE_MS))
+      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+    }
     const rendered = Object.values(await page.evaluate(() => window.__benchRendered ?? {}))
     return {
+      stretches,
       messages: fillerPairs * 2 + 2,
       tickMedianMs: percentile(ticks, 0.5),
       tickP90Ms: percentile(ticks, 0.9),
@@ -239,7 +288,7 @@ async function main() {
     const account = await signIn(baseUrl, PHONE)
     const small = await measureRoom(browser, baseUrl, account, 2)
     console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
-    const large = await measureRoom(browser, baseUrl, account, 249)
+    const large = await measureRoom(browser, baseUrl, account, 249, true)
     const ms = (value: number) => `${value.toFixed(2)} ms`
     for (const room of [small, large]) {
       console.log(
@@ -247,6 +296,9 @@ async function main() {
           `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
           `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
       )
+    }
+    for (const stretch of large.stretches) {
+      console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
     }
     const ratio = large.tickMedianMs / small.tickMedianMs
     console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
