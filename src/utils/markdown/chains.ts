@@ -265,18 +265,29 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous =
   return { pieces, lastMarkup: before }
 }
 
+/** The body of a whole text: its pieces concatenated as a rope, which whoever shows the markup flattens once. */
+function renderBody(text: string, rules: LineRules): string {
+  let body = ''
+  let before = ''
+  for (const block of splitChatBlocks(text).blocks) {
+    const { markup, opensWithBox } = renderBlock(block, rules)
+    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup
+    before = markup
+  }
+  return body
+}
+
 /** For the AI text chat room and the schedule analysis conversation. */
 export function renderTextChat(text: string): string {
   const normalised = normaliseChatText(text)
   if (!normalised) return ''
-  return chatWrapper(renderPieces(splitChatBlocks(normalised).blocks, TEXT_CHAT_LINES).pieces.join(''))
+  return chatWrapper(renderBody(normalised, TEXT_CHAT_LINES))
 }
 
 /** For the photo question search room. */
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
-  const s = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text
-  return chatWrapper(renderPieces(splitChatBlocks(s).blocks, PHOTO_ROOM_LINES).pieces.join(''))
+  return chatWrapper(renderBody(text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text, PHOTO_ROOM_LINES))
 }
 
 /**

@@ -1,6 +1,6 @@
 // Markup inside an answer's text: a server may write a few tags of the rich-text view on
 // purpose ("<b>已批改</b>"); any other "<" is text ("a<b，且 b<c") and must not swallow what follows.
-import { MATHML_TAGS, RICH_TEXT_TAGS } from '@/platform/richTextAllowList'
+import { MATHML_TAGS, RICH_TEXT_TAGS } from '../../platform/richTextAllowList'
 
 const KNOWN_TAGS = new Set<string>([...RICH_TEXT_TAGS, ...MATHML_TAGS])
 
