@@ -147,9 +147,13 @@ async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<Trac
   return events
 }
 
-/** Durations (ms) of the tasks that fired the page's 50 ms timers. */
-function tickDurations(events: TraceEvent[]): number[] {
-  const timers = new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
+/** The ids of the page's 50 ms timers installed within a trace. */
+function fiftyMsTimers(events: TraceEvent[]): Set<number | undefined> {
+  return new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
+}
+
+/** Durations (ms) of the tasks that fired the given timers (by default the 50 ms timers installed in the trace). */
+function tickDurations(events: TraceEvent[], timers = fiftyMsTimers(events)): number[] {
   const fires = events.filter((e) => e.name === 'TimerFire' && timers.has(e.args?.data?.timerId))
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X')
   return fires.map((fire) => {
@@ -184,11 +188,12 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 /** Ticks of the typewriter within one traced stretch, optionally on a CPU slowed down `slowdown` times. */
-async function traceStretch(cdp: CDPSession, page: Page, label: string, ms: number, slowdown = 1): Promise<Stretch> {
+async function traceStretch(cdp: CDPSession, page: Page, timers: Set<number | undefined>, label: string, ms: number, slowdown = 1): Promise<Stretch> {
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   const events = await trace(cdp, () => page.waitForTimeout(ms))
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const ticks = tickDurations(events)
+  // the typewriter's timer was installed before this stretch: its ticks are known by its id
+  const ticks = tickDurations(events, timers)
   return { label, tickMedianMs: percentile(ticks, 0.5), tickP90Ms: percentile(ticks, 0.9), ticks: ticks.length }
 }
 
@@ -232,7 +237,9 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
 
     const insertedBefore = await page.evaluate(() => window.__benchInserted ?? 0)
     let insertedWhileTyping = 0
+    let sentAt = 0
     const events = await trace(cdp, async () => {
+      sentAt = Date.now()
       await send(page, BIG_QUESTION)
       // the first tick lands within a few hundred ms; sample a steady stretch after it (about 1 KB typed)
       await page.waitForTimeout(SAMPLE_MS)
@@ -240,21 +247,14 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
     })
     const ticks = tickDurations(events).slice(2) // the first ticks include the room adding the new messages
     const stretches: Stretch[] = []
+    const typewriterTimers = fiftyMsTimers(events)
     if (further) {
-      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
-      // on to 20 KB of the source typed: its characters, less the marks that do not show
-      const source = bigAnswer()
-      const charsAt20Kb = Array.from(Buffer.from(source).subarray(0, 20 * 1024).toString()).length
-      await page.waitForFunction(
-        (wanted) => {
-          const answers = document.querySelectorAll('[data-test=answer]')
-          return Array.from(answers[answers.length - 1]?.textContent ?? '').length >= wanted
-        },
-        Math.round(charsAt20Kb * 0.8),
-        { timeout: 180_000, polling: 500 },
-      )
-      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed`, SLOW_SAMPLE_MS))
-      stretches.push(await traceStretch(cdp, page, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+      // on to 20 KB of the source typed: the typewriter shows 8 characters a tick at this backlog
+      const charsAt20Kb = Array.from(Buffer.from(bigAnswer()).subarray(0, 20 * 1024).toString()).length
+      await page.waitForTimeout(Math.max(0, (charsAt20Kb / 8) * 50 - (Date.now() - sentAt)))
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `${await shownKb(page)} shown (about 20 KB of the source typed)`, SLOW_SAMPLE_MS))
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
     }
     const rendered = Object.values(await page.evaluate(() => window.__benchRendered ?? {}))
     return {

@@ -136,7 +136,7 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   const lines = text.split('\n')
   const inline = inlineRulesFor(text)
   const mayEndBlock = text.includes('</div>')
-  const restore = tableRestorer(tables)
+  const restore = tables.length > 0 ? tableRestorer(tables) : null
   const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
   let opensWithBox = false
@@ -149,7 +149,7 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
     // placeholders go back line by line, so the block's markup is never searched as a whole
     if (hasPlaceholders && line.includes(PLACEHOLDER_HEAD_PREFIX)) {
       const ownLine = isPlaceholderLine(line) || (formulas.length > 0 && isDisplayPlaceholderLine(line))
-      if (tables.length > 0) rendered = restore(rendered)
+      if (restore) rendered = restore(rendered)
       if (formulas.length > 0) {
         // judged on the source line: asking the restored markup would flatten the whole table early
         if (isDisplayPlaceholderEnd(line)) endsBlock = true
