@@ -122,7 +122,8 @@ const COUNT_INSERTIONS = `() => {
     const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
     for (const bold of bolds) {
       const label = (bold.textContent || '').trim()
-      if (/^答\\d+$/.test(label)) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
+      // the finished answer's view only: while typing, an answer is drawn in a view of its own
+      if (/^答\\d+$/.test(label) && !bold.closest('[data-test=answer-typing]')) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
     }
   }
   const start = () =>
@@ -227,7 +228,8 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
 
     for (let n = 1; n <= fillerPairs; n++) {
       await send(page, `问题${n}`)
-      await page.waitForFunction((label) => (window.__benchRendered?.[label] ?? 0) > 0, `答${n}`, { timeout: 15_000 })
+      // the next question goes once this answer is finished (its action row shows)
+      await page.waitForFunction((count) => document.querySelectorAll('[data-test=action-copy]').length >= count, n, { timeout: 15_000 })
     }
     await page.waitForTimeout(500)
 
