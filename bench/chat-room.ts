@@ -229,7 +229,15 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
     for (let n = 1; n <= fillerPairs; n++) {
       await send(page, `问题${n}`)
       // the next question goes once this answer is finished (its action row shows)
-      await page.waitForFunction((count) => document.querySelectorAll('[data-test=action-copy]').length >= count, n, { timeout: 15_000 })
+      await page.waitForFunction(
+        (label) => {
+          const answers = document.querySelectorAll('[data-test=answer]')
+          const last = answers[answers.length - 1]
+          return Boolean(last?.querySelector('[data-test=action-copy]')) && last.textContent?.includes(label)
+        },
+        `答${n}`,
+        { timeout: 15_000 },
+      )
     }
     await page.waitForTimeout(500)
 
