@@ -2,7 +2,10 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AiError, type Ai } from './ai/ai'
+import { createAi, readAiSettings } from './ai/create'
+import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
 import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
@@ -252,12 +255,22 @@ describe('typed questions', () => {
     expect((await ask(h, token, { content: '😀'.repeat(2000) })).body.code).toBe(200)
   })
 
-  it('answers the failing-service mark with a database error in a code 500 envelope over HTTP 200', async () => {
-    const h = await start()
+  it('answers a failed AI call with a code 500 envelope and its Chinese text over HTTP 200, storing nothing', async () => {
+    const failing: Ai = {
+      description: 'failing',
+      answer: () => ({
+        [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new AiError('busy', 'HTTP 429')) }),
+      }),
+      transcribe: () => Promise.reject(new AiError('unavailable', 'down')),
+    }
+    const h = await start({ ai: failing })
     const { token } = await signIn(h)
-    const reply = await ask(h, token, { content: '#测试服务失败# 你好' })
+    const reply = await ask(h, token, { content: '你好' })
     expect(reply.status).toBe(200)
-    expect(reply.body).toEqual({ code: 500, msg: 'Error querying database. Cause: java.sql.SQLException' })
+    expect(reply.body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
+    const db = database(h)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
+    db.close()
   })
 })
 
@@ -324,6 +337,78 @@ describe('voice questions', () => {
     expect((await askByVoice(h, token, voiceForm(wavBytes(2), {}, '../../evil.wav'))).body.code).toBe(200)
     expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.wav$/)])
     expect(existsSync(join(h.root, 'evil.wav'))).toBe(false)
+  })
+})
+
+describe('answers through an OpenAI-compatible service', () => {
+  const KEY = 'sk-route-test-987654321'
+  const fakes: FakeOpenAi[] = []
+  afterEach(async () => {
+    for (const fake of fakes.splice(0)) await fake.close()
+  })
+
+  async function startWithService(env: Record<string, string> = {}) {
+    const fake = await startFakeOpenAi()
+    fakes.push(fake)
+    const lines: string[] = []
+    const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: KEY, QH_AI_MODEL: 'chat-model', QH_AI_TIMEOUT_MS: '1000', ...env })
+    const h = await start({ ai: createAi(settings, (line) => lines.push(line)) })
+    return { h, fake, lines: () => [...lines, ...h.lines].join('\n') }
+  }
+  const ask = (h: Harness, token: string, json: unknown) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json })
+
+  it("answers with the model's text and sends the conversation so far with a follow-up", async () => {
+    const { h, fake } = await startWithService()
+    const { token } = await signIn(h)
+    fake.reply({ chunks: ['## 分数加法\n\n', '先通分：', '$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$'] })
+    const first = await ask(h, token, { content: '1/2+1/3等于多少' })
+    expect(messageText(first.body.data.events)).toBe('## 分数加法\n\n先通分：$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$')
+
+    fake.reply({ chunks: ['再举一个例子。'] })
+    const followUp = await ask(h, token, { content: '再举个例子', lastRecordId: first.body.data.recordId })
+    expect(messageText(followUp.body.data.events)).toBe('再举一个例子。')
+    const { messages } = fake.requests[1].json
+    expect(messages[0].role).toBe('system')
+    expect(messages.slice(1)).toEqual([
+      { role: 'user', content: '1/2+1/3等于多少' },
+      { role: 'assistant', content: '## 分数加法\n\n先通分：$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$' },
+      { role: 'user', content: '再举个例子' },
+    ])
+  })
+
+  it.each([
+    ['answers 429 twice', [{ status: 429 }, { status: 429 }], '现在提问的人太多了，请稍后再试'],
+    ['cuts its stream', [{ chunks: ['一', '二'], cutAfter: 1 }], '回答中断了，请重新提问'],
+    ['is silent past the time limit', [{ firstByteDelayMs: 1500, chunks: ['迟'] }], '禾禾老师思考的时间太长了，请稍后再试'],
+    ['answers nothing', [{ chunks: [] }], '禾禾老师没有给出回答，请换个说法再试'],
+  ])('gives the failure envelope when the service %s, and logs no key', async (_name, replies, msg) => {
+    const { h, fake, lines } = await startWithService()
+    const { token } = await signIn(h)
+    fake.reply(...replies)
+    const reply = await ask(h, token, { content: '你好' })
+    expect(reply.body).toEqual({ code: 500, msg })
+    expect(lines()).not.toContain(KEY)
+  })
+
+  it('hears a voice question through the speech service and answers it in plain prose', async () => {
+    const { h, fake } = await startWithService({ QH_ASR_MODEL: 'asr-model' })
+    const { token } = await signIn(h)
+    fake.reply({ body: JSON.stringify({ text: '怎样培养阅读习惯？' }) }, { chunks: ['## 三个办法\n', '- **每天**读十分钟'] })
+    const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form: voiceForm(wavBytes(2)) })
+    expect(reply.body.data.recognizedText).toBe('怎样培养阅读习惯？')
+    expect(messageText(reply.body.data.events)).toBe('三个办法\n每天读十分钟')
+    expect(fake.requests.map((request) => request.path)).toEqual(['/v1/audio/transcriptions', '/v1/chat/completions'])
+    expect(fake.requests[1].json.messages.at(-1)).toEqual({ role: 'user', content: '怎样培养阅读习惯？' })
+  })
+
+  it('asks the parent to speak again when nothing was recognised, storing nothing', async () => {
+    const { h, fake } = await startWithService({ QH_ASR_MODEL: 'asr-model' })
+    const { token } = await signIn(h)
+    fake.reply({ body: JSON.stringify({ text: '  ' }) })
+    const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form: voiceForm(wavBytes(2)) })
+    expect(reply.body).toEqual({ code: 500, msg: '没有听清你的问题，请靠近一些再说一遍' })
+    expect(fake.requests).toHaveLength(1)
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([])
   })
 })
 

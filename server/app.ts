@@ -2,13 +2,17 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
+import type { Ai } from './ai/ai'
+import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
+import { growthRoutes } from './routes/growth'
 import { userRoutes } from './routes/user'
+import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
@@ -24,6 +28,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
+  /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
+  ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
 }
@@ -60,8 +66,8 @@ export function createServer(options: ServerOptions): RunningServer {
   const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
+  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi }
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

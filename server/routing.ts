@@ -1,5 +1,6 @@
 // The route table: what a route module declares and what its handler receives.
 import type { IncomingMessage } from 'node:http'
+import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
@@ -13,6 +14,8 @@ export interface ServerContext {
   now: () => number
   log: (line: string) => void
   devSmsCode?: string
+  /** The one way to the AI (server/ai/): every route that needs an answer, a picture read or speech heard asks it. */
+  ai: Ai
   /** The counters and the hashing gate; the dispatcher already meters every write. */
   limiter: Limiter
   /** The installation's secret (keys the SMS code hashes). */

@@ -28,6 +28,8 @@ const running: Harness[] = []
 export interface StartOptions {
   devSmsCode?: string | null
   limits?: ServerOptions['limits']
+  /** An AI of the test's own (a scripted one, or the provider pointed at the fake service). */
+  ai?: ServerOptions['ai']
 }
 
 /** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
@@ -52,6 +54,7 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     log: (line) => lines.push(line),
     now: () => clock.now,
     limits: options.limits,
+    ai: options.ai,
   })
   const port = await app.listen(0)
   const harness: Harness = {
