@@ -5,6 +5,7 @@ import { composeAnswer } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
+import { offlineScheduleAnswer } from '../engine/schedule'
 import type { Ai, AiFeature, AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -40,7 +41,8 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   photo_search: demonstrationNote('拍照搜题'),
   homework_correction: demonstrationNote('作业批改'),
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
-  schedule_analysis: demonstrationNote('时间安排分析'),
+  // the day's facts are in the first message; a later one is a follow-up question
+  schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
   report: demonstrationNote('成长报告'),
   three_quotient: demonstrationNote('三商评估'),
 }
