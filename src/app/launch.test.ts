@@ -19,7 +19,6 @@ const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => '') }))
 vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
-import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { captureInviteCode, checkLoginStatus, createAppLifecycle, LAUNCH_STEP_NAMES, requestReminderPermission, type LaunchSteps } from './launch'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
