@@ -8,7 +8,9 @@ import { openDatabase } from './db'
 import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
+import { growthRoutes } from './routes/growth'
 import { userRoutes } from './routes/user'
+import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -51,7 +53,7 @@ export function createServer(options: ServerOptions): RunningServer {
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
   const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes()])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
