@@ -7,6 +7,9 @@ import { authenticate } from './auth'
 import { openDatabase } from './db'
 import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
 import { chatRoutes } from './routes/chat'
+import { dashboardRoutes } from './routes/dashboard'
+import { historyRoutes } from './routes/history'
+import { reportRoutes } from './routes/reports'
 import { fileRoutes } from './routes/files'
 import { growthRoutes } from './routes/growth'
 import { userRoutes } from './routes/user'
@@ -53,7 +56,7 @@ export function createServer(options: ServerOptions): RunningServer {
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
   const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes()])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(), ...dashboardRoutes(ctx), ...reportRoutes(ctx), ...historyRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

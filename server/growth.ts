@@ -70,7 +70,6 @@ const OBSERVATION_LIMITS = { title: 60, summary: 600, detailContent: 3000 } as c
 /** Text of an answer field: trimmed, control characters dropped, cut to its limit. */
 function answerText(value: unknown, limit: number): string {
   if (typeof value !== 'string') return ''
-  // eslint-disable-next-line no-control-regex
   const cleaned = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim()
   return Array.from(cleaned).slice(0, limit).join('')
 }
