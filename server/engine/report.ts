@@ -13,7 +13,7 @@ export function writeReport(facts: ReportFacts): string {
   const span = facts.from === facts.to ? facts.to : `${facts.from} 至 ${facts.to}`
   const total = m('learningInteractionCount') + m('timeAnalysisCount') + m('learningObservationCount') + m('nonLearningObservationCount') + m('homeworkCorrectionCount')
   const lines = [
-    `## 本${facts.periodWord}概况`,
+    `**本${facts.periodWord}概况**`,
     '',
     `统计范围：${span}。`,
     '',
@@ -27,7 +27,7 @@ export function writeReport(facts: ReportFacts): string {
     '',
     `学习时长：${m('studyUsageMinutes')}分钟`,
     '',
-    '## 亮点',
+    '**亮点**',
     '',
   ]
   if (total === 0 && facts.notes.length === 0) {
@@ -36,10 +36,10 @@ export function writeReport(facts: ReportFacts): string {
     lines.push(`本${facts.periodWord}共留下 **${total}** 条学习与成长记录，持续记录本身就是很好的陪伴。`)
     for (const note of facts.notes.slice(0, 5)) lines.push(`- ${note}`)
   }
-  lines.push('', '## 需要关注的地方', '')
+  lines.push('', '**需要关注的地方**', '')
   if (m('studyUsageMinutes') === 0) lines.push('- 本期没有记录“学习”分类的日程，可以先把固定的学习时段安排进来。')
   if (m('nonLearningObservationCount') === 0) lines.push('- 生活与社会方面的观察还比较少，可以记录一次孩子与同伴、家人的相处。')
   if (m('studyUsageMinutes') > 0 && m('nonLearningObservationCount') > 0) lines.push('- 记录覆盖了学习和生活两方面，继续保持当前的节奏。')
-  lines.push('', '## 下一阶段的建议', '', '1. 每天固定一个时间回顾当天安排，完成后及时调整。', '2. 遇到具体事例时当天记录，分析会更贴近实际。', '3. 多听孩子自己的想法，再决定下一步怎么做。')
+  lines.push('', '**下一阶段的建议**', '', '1. 每天固定一个时间回顾当天安排，完成后及时调整。', '2. 遇到具体事例时当天记录，分析会更贴近实际。', '3. 多听孩子自己的想法，再决定下一步怎么做。')
   return lines.join('\n')
 }
