@@ -1,6 +1,6 @@
 // The lint step guards the layers: the kit (src/platform) knows nothing of the app, a page
 // never reaches into another page's folder, pages navigate only through the typed addresses
-// of '@/app/navigation', and the backend imports nothing from src/.
+// of '@/app/navigation', and the backend imports nothing from src/ and reaches the AI only through its seam.
 import { dirname, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import tsParser from '@typescript-eslint/parser'
@@ -15,6 +15,9 @@ const KIT_MAY_IMPORT = ['src/platform/', 'src/static/']
 const KIT_TESTS_MAY_IMPORT = ['src/testing/']
 const ROUTER = 'src/platform/router'
 const RAW_NAVIGATION = new Set(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'])
+/** The AI's implementations: only the seam (server/ai/) and the server's default (server/app.ts) name them. */
+const AI_IMPLEMENTATIONS = new Set(['server/engine/answer', 'server/ai/offline', 'server/ai/openai'])
+const MAY_NAME_AI_IMPLEMENTATIONS = (file) => file.startsWith('server/ai/') || file.startsWith('server/engine/') || file === 'server/app.ts'
 
 const posix = (path) => path.split(sep).join('/')
 
@@ -51,6 +54,9 @@ const layers = {
 
       if (file.startsWith('server/') && (to === 'src' || to.startsWith('src/'))) {
         report(`The backend imports nothing from src/ ('${specifier}').`)
+      }
+      if (file.startsWith('server/') && !isTest && !MAY_NAME_AI_IMPLEMENTATIONS(file) && AI_IMPLEMENTATIONS.has(withoutExtension(to))) {
+        report(`Routes reach the AI through ctx.ai (server/ai/ai.ts), never an engine or provider directly ('${specifier}').`)
       }
       if (file.startsWith('src/platform/') && to.startsWith('src/')) {
         const allowed = [...KIT_MAY_IMPORT, ...(isTest ? KIT_TESTS_MAY_IMPORT : [])]

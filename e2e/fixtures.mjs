@@ -5,9 +5,12 @@
 // e2e/run.mjs): `import { test } from './fixtures.mjs'`, then write it as
 // `test('a named case', async ({ t }) => { … })` with the body unchanged. A test that set
 // `fn.fakeMicrophone = true` is tagged instead: `test('…', { tag: '@microphone' }, async ({ t }) => …)`.
-// Backend settings for a file or a describe group: `test.use({ serverOptions: { … } })`.
+// Backend settings for a file or a describe group: `test.use({ serverOptions: { … } })`, for instance
+// `{ ai }` with a scripted AI of the tests' own. `test.use({ fakeAiService: { replies: [ … ] } })` has the backend
+// answer through its real OpenAI-compatible provider, talking to the fake service with those replies queued;
+// the test reads what the service was sent from the `fakeAi` fixture.
 import { test as base, expect } from '@playwright/test'
-import { tsImport } from 'tsx/esm/api'
+import { register } from 'tsx/esm/api'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -37,12 +40,14 @@ export function findChromium() {
   return null
 }
 
-let serverModule
-function loadServer() {
-  // the backend is TypeScript; tsx compiles it on import, as `npm run serve` does
-  serverModule ??= tsImport(pathToFileURL(join(root, 'server', 'app.ts')).href, import.meta.url)
-  return serverModule
-}
+// the backend is TypeScript; tsx compiles it on import, as `npm run serve` does, into one module graph,
+// so that the modules a test loads share their classes with the backend's
+const backendModules = register({ namespace: 'qinghe-backend' })
+/** A module of the backend, by its path inside server/. */
+const importServer = (path) => backendModules.import(pathToFileURL(join(root, 'server', path)).href, import.meta.url)
+const loadServer = () => importServer('app.ts')
+
+const FAKE_AI_KEY = 'sk-e2e-fake-key-000111'
 
 /** The backend's log option: callable, and with the usual level methods, kept in memory. */
 function memoryLog(lines) {
@@ -64,6 +69,25 @@ export const test = base.extend({
   fakeMicrophone: [false, { scope: 'worker', option: true }],
   /** Extra createServer options for the backend of each test. */
   serverOptions: [{}, { option: true }],
+  /** `{ replies }` queued on a fake OpenAI-compatible service that the backend then answers through; none by default. */
+  fakeAiService: [null, { option: true }],
+
+  /** The fake service and the provider pointed at it (null without `fakeAiService`). */
+  fakeAi: async ({ fakeAiService }, use, testInfo) => {
+    if (!fakeAiService) return use(null)
+    const { startFakeOpenAi } = await importServer('ai/testing/fakeOpenAi.ts')
+    const { createAi, readAiSettings } = await importServer('ai/create.ts')
+    const fake = await startFakeOpenAi()
+    fake.reply(...fakeAiService.replies)
+    const log = []
+    const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: FAKE_AI_KEY, QH_AI_MODEL: 'fake-model', QH_AI_TIMEOUT_MS: '5000' })
+    try {
+      await use({ fake, key: FAKE_AI_KEY, ai: createAi(settings, (line) => log.push(line)) })
+    } finally {
+      if (failed(testInfo)) await keepLog(testInfo, 'ai-provider.log', log)
+      await fake.close()
+    }
+  },
 
   launchOptions: [
     async ({ fakeMicrophone }, use) => {
@@ -75,12 +99,12 @@ export const test = base.extend({
   ],
   permissions: async ({ fakeMicrophone }, use) => use(fakeMicrophone ? ['microphone'] : []),
 
-  backend: async ({ serverOptions }, use, testInfo) => {
+  backend: async ({ serverOptions, fakeAi }, use, testInfo) => {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (vite build)')
     const { createServer } = await loadServer()
     const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
     const log = []
-    const server = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(log), ...serverOptions })
+    const server = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(log), ai: fakeAi?.ai, ...serverOptions })
     try {
       const port = await server.listen(0, '127.0.0.1')
       await use({ baseUrl: `http://127.0.0.1:${port}`, port, dataDir, log })

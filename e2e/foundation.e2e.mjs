@@ -122,3 +122,18 @@ test('an expired token leads back to login when a protected page calls the serve
   assert.match(stored?.redirectUrl ?? '', /^\/pages\/tabbar\/my\/my\??$/)
   assert.equal(stored?.openType, 'switchTab')
 })
+
+test('signing out on the my tab ends the token on the server', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await t.open('/#/pages/tabbar/my/my')
+  await t.see(/138[\d*]{4}8000/)
+  const revoked = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/user/logout')
+  await t.tap('退出登录')
+  await t.see('确定退出当前账号吗？')
+  await t.tap(/^\s*确定\s*$/)
+  await expectLoginPage(t)
+  assert.equal((await revoked).headers().authorization, token)
+  await (await revoked).response()
+  const after = await fetch(`${t.baseUrl}/api/v1/user/personalCenter`, { headers: { Authorization: token } })
+  assert.equal(after.status, 401, 'the token still works after signing out')
+})

@@ -43,3 +43,22 @@ export function writeReport(facts: ReportFacts): string {
   lines.push('', '**下一阶段的建议**', '', '1. 每天固定一个时间回顾当天安排，完成后及时调整。', '2. 遇到具体事例时当天记录，分析会更贴近实际。', '3. 多听孩子自己的想法，再决定下一步怎么做。')
   return lines.join('\n')
 }
+
+const FACTS_FENCE = /```json\n([\s\S]*?)\n```/
+
+/** The request to the AI: the task in words and the figures the server counted, as JSON it must quote. */
+export function reportRequest(facts: ReportFacts, label: string): string {
+  return `请根据下面的真实记录写一份${label}（统计范围 ${facts.from} 至 ${facts.to}）。统计数字已由应用计算，直接引用。\n\`\`\`json\n${JSON.stringify(facts)}\n\`\`\``
+}
+
+/** The facts back out of a request written by reportRequest; null when there are none. */
+export function factsOfRequest(text: string): ReportFacts | null {
+  const match = FACTS_FENCE.exec(text)
+  if (!match) return null
+  try {
+    const facts = JSON.parse(match[1]) as ReportFacts
+    return typeof facts === 'object' && facts !== null && typeof facts.metrics === 'object' ? facts : null
+  } catch {
+    return null
+  }
+}

@@ -6,7 +6,8 @@ import { localDate, periodRange, readPeriod } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
 import { growthEventsWithin, schedulesOfDay } from '../dashboards/sources'
 import { dateTimeText } from '../clock'
-import { evaluateQuotient } from '../engine/threeQuotient'
+import { collectAnswer } from '../ai/ai'
+import { quotientRequest, readQuotientAnswer } from '../engine/threeQuotient'
 import { badRequest, ok } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import { wholeNumber } from '../validate'
@@ -37,6 +38,8 @@ const QUOTIENTS = [
 ] as const
 /** Growth events of the last 30 days feed a new three-quotient result. */
 const QUOTIENT_WINDOW_DAYS = 30
+/** Under the app's 120 s wait, so the parent hears back before the app gives up. */
+const QUOTIENT_TIMEOUT_MS = 100_000
 
 function quotientView(row: QuotientRow) {
   const part = (column: 'learning' | 'emotional' | 'adversity') => ({
@@ -61,7 +64,18 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
   }
 
   /** Scores 0–10 from the analysed events of the last 30 days (the domain scores are 0–100). */
-  function generateQuotients(user: AuthUser) {
+  /** The AI words the server's scores; a failed or unreadable answer leaves the words empty (the page has defaults). */
+  async function quotientWords(facts: { label: string; score: number; evidence: number }[]) {
+    try {
+      const signal = AbortSignal.timeout(QUOTIENT_TIMEOUT_MS)
+      return readQuotientAnswer(await collectAnswer(ctx.ai.answer({ feature: 'three_quotient', messages: [{ role: 'user', content: quotientRequest(facts) }], signal })))
+    } catch (error) {
+      ctx.log(`[三商] AI 未给出评价: ${error instanceof Error ? error.message : String(error)}`)
+      return new Map<string, { evaluation: string; suggestion: string }>()
+    }
+  }
+
+  async function generateQuotients(user: AuthUser) {
     const range = periodRange('month', ctx.now())
     const events = growthEventsWithin(db, user.id, range).filter((event) => event.analysisStatus === 1)
     if (events.length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有完成分析的成长记录，请先记录作业、日程或成长事件`)
@@ -75,10 +89,9 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       emotional: scoreOf(events.map((event) => event.selfScore)),
       adversity: scoreOf(events.map((event) => event.socialScore)),
     }
-    const words = Object.fromEntries(QUOTIENTS.map((q) => [q.column, evaluateQuotient({ label: q.label, ...facts[q.column] })])) as Record<
-      'learning' | 'emotional' | 'adversity',
-      { evaluation: string; suggestion: string }
-    >
+    const words = await quotientWords(QUOTIENTS.map((q) => ({ label: q.label, ...facts[q.column] })))
+    const wordsOf = (label: string) => words.get(label) ?? { evaluation: '', suggestion: '' }
+    const wordsFor = { learning: wordsOf('学商'), emotional: wordsOf('情商'), adversity: wordsOf('逆商') }
     const result = db
       .prepare(
         `INSERT INTO three_quotient_records (user_id, learning_score, learning_evaluation, learning_suggestion, emotional_score, emotional_evaluation,
@@ -87,14 +100,14 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       .run(
         user.id,
         facts.learning.score,
-        words.learning.evaluation,
-        words.learning.suggestion,
+        wordsFor.learning.evaluation,
+        wordsFor.learning.suggestion,
         facts.emotional.score,
-        words.emotional.evaluation,
-        words.emotional.suggestion,
+        wordsFor.emotional.evaluation,
+        wordsFor.emotional.suggestion,
         facts.adversity.score,
-        words.adversity.evaluation,
-        words.adversity.suggestion,
+        wordsFor.adversity.evaluation,
+        wordsFor.adversity.suggestion,
         ctx.now(),
       )
     return Number(result.lastInsertRowid)
@@ -169,9 +182,9 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/home/three-quotient/generate',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        return ok({ id: generateQuotients(user) }, '三商分析已生成')
+        return ok({ id: await generateQuotients(user) }, '三商分析已生成')
       },
     },
   ]

@@ -7,7 +7,8 @@ import { isLearningStatusRecord, parseLearningRecord } from '../dashboards/learn
 import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
 import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, schedulesWithin } from '../dashboards/sources'
-import { writeReport } from '../engine/report'
+import { collectAnswer } from '../ai/ai'
+import { reportRequest, type ReportFacts } from '../engine/report'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { wholeNumber } from '../validate'
@@ -77,12 +78,16 @@ function reportView(row: ReportRow) {
   }
 }
 
-export function reportRoutes(ctx: ServerContext, write: (text: Parameters<typeof writeReport>[0]) => Promise<string> = async (facts) => writeReport(facts)): Route[] {
+/** The AI may take this long to write a report before it is given up. */
+const WRITING_TIMEOUT_MS = 150_000
+
+export function reportRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  async function finish(id: number, facts: Parameters<typeof writeReport>[0]): Promise<void> {
+  async function finish(id: number, facts: ReportFacts, label: string): Promise<void> {
     try {
-      const content = await write(facts)
+      const signal = AbortSignal.timeout(WRITING_TIMEOUT_MS)
+      const content = await collectAnswer(ctx.ai.answer({ feature: 'report', messages: [{ role: 'user', content: reportRequest(facts, label) }], signal }))
       if (content.trim() === '') throw new Error('empty report')
       db.prepare('UPDATE ai_reports SET status = 1, content = ? WHERE id = ? AND status = 0').run(content, id)
     } catch (error) {
@@ -123,7 +128,7 @@ export function reportRoutes(ctx: ServerContext, write: (text: Parameters<typeof
           .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
         const id = Number(result.lastInsertRowid)
         // written in the background: the page shows "报告正在生成" until it is done
-        void finish(id, { periodWord: type.periodWord, from: range.from, to: range.to, metrics, notes: reportNotes(db, user.id, range) })
+        void finish(id, { periodWord: type.periodWord, from: range.from, to: range.to, metrics, notes: reportNotes(db, user.id, range) }, type.label)
         return ok({ id }, '报告正在生成')
       },
     },

@@ -49,7 +49,8 @@ function readLaunchSource(read: () => unknown): unknown {
 /** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
 export function guideExitUrl(token: string, storedInviteCode: unknown): PageUrl {
   if (token) return PAGES.homeTab
-  const code = typeof storedInviteCode === 'string' ? storedInviteCode.trim() : ''
+  // the invitation code rule (6 to 8 letters or digits) applies before the text goes anywhere, the address included
+  const code = extractInviteCode(storedInviteCode)
   if (code) return registerUrlWithCode(code)
   return PAGES.login
 }

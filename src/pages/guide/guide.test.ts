@@ -78,7 +78,9 @@ describe('finishing the guide', () => {
   it.each([
     ['the growth home when signed in', 'tok', 'AB12CD', '/pages/tabbar/index/index'],
     ['registration with a pending code', '', ' AB12CD ', '/pages/register/register?inviteCode=AB12CD'],
-    ['registration with the code encoded', '', 'a&b=c', '/pages/register/register?inviteCode=a%26b%3Dc'],
+    ['registration with a stored code upper-cased', '', 'ab12cd', '/pages/register/register?inviteCode=AB12CD'],
+    ['login when the stored text is no invitation code', '', 'a&b=c', '/pages/login/login'],
+    ['login when the stored text is 2 MB long', '', 'A'.repeat(2 * 1024 * 1024), '/pages/login/login'],
     ['login otherwise', '', undefined, '/pages/login/login'],
   ])('leads to %s', (_case, token, code, expected) => {
     expect(guideExitUrl(token, code)).toBe(expected)
