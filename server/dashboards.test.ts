@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { AiError, type Ai } from './ai/ai'
 import { createServer, type RunningServer } from './app'
 import { addGrowthEvent, addSchedule, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
 import { REPORT_WRITING_LIMIT_MS } from './routes/reports'
@@ -21,10 +22,10 @@ const running: Harness[] = []
 // 2026-03-10 13:00 local time
 const NOON_AFTER = new Date(2026, 2, 10, 13, 0).getTime()
 
-async function start(): Promise<Harness> {
+async function start(ai?: Ai): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-dash-'))
   const clock = { now: NOON_AFTER }
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now })
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, ai })
   const port = await app.listen(0)
   const db = new Database(join(root, 'data', 'qinghe.db'))
   ensureScheduleTable(db)
@@ -160,6 +161,40 @@ describe('reports', () => {
     expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data.status).toBe(0)
     h.clock.now += REPORT_WRITING_LIMIT_MS + 1
     expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成超时，请重新生成' })
+  })
+})
+
+/** An AI that answers every request with the given text, or fails with the given failure. */
+function scriptedAi(answer: string | AiError): Ai {
+  return {
+    description: 'scripted',
+    async *answer() {
+      if (answer instanceof AiError) throw answer
+      yield answer
+    },
+    async transcribe() {
+      return ''
+    },
+  }
+}
+
+describe('AI failures', () => {
+  it('marks a report failed when the AI fails, with a message fit for the parent', async () => {
+    const h = await start(scriptedAi(new AiError('timeout', 'took too long')))
+    const me = await signIn(h, '13800001111')
+    const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成失败，请稍后重试' })
+  })
+
+  it('keeps the server\'s scores and leaves the words empty when the AI answers something unreadable', async () => {
+    const h = await start(scriptedAi('学商 10 分！情商 99 分！'))
+    const me = await signIn(h, '13800001111')
+    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, 40] })
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
+    const [record] = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records
+    expect(record.learningQuotient).toEqual({ score: 8, evaluation: '', suggestion: '' })
+    expect(record.emotionalQuotient.score).toBe(6)
   })
 })
 
