@@ -12,17 +12,19 @@ const today = () => {
 }
 const minuteText = (minutes) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
 
-/** The schedule editor's table, written straight into the backend's database. */
+/** Schedule items written straight into the schedule feature's table (created as that feature does when absent). */
 function addSchedules(dataDir, userId, items) {
   const db = new Database(join(dataDir, 'qinghe.db'))
   try {
-    db.exec(`CREATE TABLE IF NOT EXISTS schedules (
+    db.exec(`CREATE TABLE IF NOT EXISTS schedule_items (
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
-      schedule_date TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL DEFAULT 'other',
-      behavior_category TEXT NOT NULL DEFAULT '', reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app',
-      created_at INTEGER NOT NULL DEFAULT 0)`)
-    const insert = db.prepare('INSERT INTO schedules (user_id, title, schedule_date, start_time, end_time, category) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const item of items) insert.run(userId, item.title, `${today()} ${item.start}:00`, item.start, item.end, item.category)
+      day TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL, behavior_category TEXT NOT NULL DEFAULT '',
+      reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app', created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL, created_day TEXT NOT NULL)`)
+    const insert = db.prepare(
+      'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at, created_day) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)',
+    )
+    for (const item of items) insert.run(userId, item.title, today(), item.start, item.end, item.category, today())
   } finally {
     db.close()
   }

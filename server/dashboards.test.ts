@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai } from './ai/ai'
 import { createServer, type RunningServer } from './app'
-import { addGrowthEvent, addSchedule, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
+import { addGrowthEvent, addSchedule, addScheduleAnalysis, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
 import { REPORT_WRITING_LIMIT_MS } from './routes/reports'
 
 const DEV_CODE = '135790'
@@ -83,6 +83,9 @@ describe('home counters', () => {
     })
     expect(await counters('week')).toMatchObject({ studentLearningMinutes: 125, nonLearningObservationCount: 1, learningObservationCount: 0 })
     expect(await counters('all')).toMatchObject({ learningObservationCount: 1, learningStatusRecordCount: 1 })
+    // a finished day analysis is a report, and its observations count by their type
+    addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'non_learning_behavior', 'habit_formation'])
+    expect(await counters('today')).toMatchObject({ reportGenerationCount: 1, learningObservationCount: 1, nonLearningObservationCount: 1, habitFormationCount: 1 })
   })
 
   it.each([
@@ -212,7 +215,6 @@ describe('chat history', () => {
     const other = await signIn(h, '13900002222')
     expect(await api(h, 'GET', `/api/v1/app/chat/qa/${second.body.data.recordId}`, other.token)).toEqual({ status: 404, body: { code: 404, msg: '未找到记录' } })
     expect((await api(h, 'GET', '/api/v1/app/chat/qa/history', other.token)).body.data.records).toEqual([])
-    expect((await api(h, 'GET', '/api/v1/app/photo/question/history', other.token)).body.data.records).toEqual([])
   })
 })
 

@@ -2,7 +2,16 @@
 import type { Db } from '../db'
 import { isLearningStatusRecord, parseLearningRecord, type LearningRecord } from './learningRecords'
 import { minuteOfDay, type DateRange } from './period'
-import { dialogueCountWithin, growthEventsWithin, latestGrowthEventsOfType, schedulesWithin, type GrowthEventFacts, type ScheduleRow } from './sources'
+import {
+  dialogueCountWithin,
+  growthEventsWithin,
+  latestGrowthEventsOfType,
+  scheduleAnalysisCountWithin,
+  scheduleObservationCounts,
+  schedulesWithin,
+  type GrowthEventFacts,
+  type ScheduleRow,
+} from './sources'
 import { reportCountWithin } from './reportStore'
 
 export const STUDY_CATEGORY = 'study'
@@ -29,17 +38,21 @@ export interface BasicData {
 export function basicData(db: Db, userId: number, range: DateRange): BasicData {
   const schedules = schedulesWithin(db, userId, range)
   const events = growthEventsWithin(db, userId, range)
+  const fromSchedules = scheduleObservationCounts(db, userId, range)
+  const sectionCount = (types: string[]) => types.reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0)
   const count = (test: (event: GrowthEventFacts) => boolean) => events.filter(test).length
   const analysed = (event: GrowthEventFacts) => event.analysisStatus === ANALYSED
   return {
     studentLearningMinutes: schedules.filter((item) => item.category === STUDY_CATEGORY).reduce((sum, item) => sum + plannedMinutes(item), 0),
     habitFormationCount: count((event) => event.recordType === 'habit_formation'),
-    // written reports and finished time-use analyses
-    reportGenerationCount: reportCountWithin(db, userId, range) + count((event) => event.recordType === 'time_rationality' && analysed(event)),
+    // written reports and finished analyses of a day's schedule
+    reportGenerationCount: reportCountWithin(db, userId, range) + scheduleAnalysisCountWithin(db, userId, range),
     knowledgeInteractionCount: dialogueCountWithin(db, userId, range),
     learningStatusRecordCount: count(isLearningStatusRecord),
-    learningObservationCount: count((event) => analysed(event) && LEARNING_OBSERVATION_TYPES.has(event.recordType) && !isLearningStatusRecord(event)),
-    nonLearningObservationCount: count((event) => analysed(event) && event.recordType === 'non_learning_behavior'),
+    // the observations of schedule analyses and the analysed single events
+    learningObservationCount:
+      sectionCount([...LEARNING_OBSERVATION_TYPES]) + count((event) => analysed(event) && LEARNING_OBSERVATION_TYPES.has(event.recordType) && !isLearningStatusRecord(event)),
+    nonLearningObservationCount: sectionCount(['non_learning_behavior']) + count((event) => analysed(event) && event.recordType === 'non_learning_behavior'),
   }
 }
 

@@ -2,26 +2,21 @@
 import type { Db } from '../db'
 import { hasTable } from './sources'
 
-/** The schedule editor's table, as its feature creates it, for a database that lacks it. */
+/** The schedule feature's table, as that feature creates it, for a database that lacks it. */
 export function ensureScheduleTable(db: Db): void {
-  if (hasTable(db, 'schedules')) return
-  db.exec(`CREATE TABLE schedules (
+  if (hasTable(db, 'schedule_items')) return
+  db.exec(`CREATE TABLE schedule_items (
     id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
-    schedule_date TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL DEFAULT 'other',
-    behavior_category TEXT NOT NULL DEFAULT '', reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app',
-    created_at INTEGER NOT NULL DEFAULT 0);
-    CREATE INDEX schedules_by_day ON schedules(user_id, schedule_date)`)
+    day TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL, behavior_category TEXT NOT NULL DEFAULT '',
+    reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app', created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL, created_day TEXT NOT NULL);
+    CREATE INDEX schedule_items_by_day ON schedule_items(user_id, day)`)
 }
 
 export function addSchedule(db: Db, userId: number, item: { date: string; start: string; end: string; title?: string; category?: string }): void {
-  db.prepare('INSERT INTO schedules (user_id, title, schedule_date, start_time, end_time, category) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    item.title ?? '安排',
-    `${item.date} ${item.start}:00`,
-    item.start,
-    item.end,
-    item.category ?? 'study',
-  )
+  db.prepare(
+    'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at, created_day) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)',
+  ).run(userId, item.title ?? '安排', item.date, item.start, item.end, item.category ?? 'study', item.date)
 }
 
 export interface SeedEvent {
@@ -49,3 +44,19 @@ export const homeworkContent = (subject: string, ratings: number[], completion =
   ['记录来源：学情分析', '记录类别：作业', `学科：${subject}`, `完成情况：${completion}`, '评分制：10分制', ...['守时性', '认真性', '规整性', '正确性'].map((label, i) => `${label}：${ratings[i]}`)].join('\n')
 
 export const examContent = (subject: string, score: string) => ['记录来源：学情分析', '记录类别：考试', '类型：单元考', `学科：${subject}`, `成绩：${score}`].join('\n')
+
+/** A finished day analysis with the observations it wrote, in the schedule feature's tables (created when absent). */
+export function addScheduleAnalysis(db: Db, userId: number, day: string, sectionTypes: string[]): void {
+  if (!hasTable(db, 'schedule_analyses')) {
+    db.exec(`CREATE TABLE schedule_analyses (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, analysis_date TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0, ai_result TEXT, analysis TEXT NOT NULL DEFAULT '', fail_reason TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL, ready_at INTEGER NOT NULL);
+      CREATE TABLE analysis_records (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, record_type TEXT NOT NULL, title TEXT NOT NULL,
+      summary TEXT NOT NULL DEFAULT '', detail_content TEXT NOT NULL DEFAULT '', analysis_date TEXT NOT NULL, source_event_id INTEGER,
+      source_type TEXT NOT NULL DEFAULT '', source_analysis_id INTEGER, created_at INTEGER NOT NULL)`)
+  }
+  const id = Number(db.prepare('INSERT INTO schedule_analyses (user_id, analysis_date, status, created_at, ready_at) VALUES (?, ?, 1, 0, 0)').run(userId, day).lastInsertRowid)
+  for (const type of sectionTypes) {
+    db.prepare("INSERT INTO analysis_records (user_id, record_type, title, analysis_date, source_type, source_analysis_id, created_at) VALUES (?, ?, '观察', ?, 'schedule', ?, 0)").run(userId, type, day, id)
+  }
+}

@@ -27,32 +27,47 @@ function createdWithin(range: DateRange): { sql: string; values: number[] } {
   return { sql: 'created_at >= ? AND created_at < ?', values: [dayStartMs(range.from), end] }
 }
 
-// ---- schedule items (the schedule editor's table)
+// ---- schedule items, day analyses and their observations (the schedule feature's tables)
 
 export interface ScheduleRow {
   id: number
   title: string
-  scheduleDate: string
+  day: string
   startTime: string
   endTime: string
   category: string
   behaviorCategory: string
 }
 
-const SCHEDULE_COLUMNS = `id, title, schedule_date AS scheduleDate, start_time AS startTime, end_time AS endTime,
-  category, behavior_category AS behaviorCategory`
+const SCHEDULE_COLUMNS = 'id, title, day, start_time AS startTime, end_time AS endTime, category, behavior_category AS behaviorCategory'
 
 export function schedulesOfDay(db: Db, userId: number, date: string): ScheduleRow[] {
-  if (!hasTable(db, 'schedules')) return []
-  return db
-    .prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedules WHERE user_id = ? AND schedule_date >= ? AND schedule_date < ? ORDER BY start_time, id`)
-    .all(userId, date, `${date}~`) as ScheduleRow[]
+  if (!hasTable(db, 'schedule_items')) return []
+  return db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedule_items WHERE user_id = ? AND day = ? ORDER BY start_time, id`).all(userId, date) as ScheduleRow[]
 }
 
 export function schedulesWithin(db: Db, userId: number, range: DateRange): ScheduleRow[] {
-  if (!hasTable(db, 'schedules')) return []
-  const within = dateWithin('schedule_date', range)
-  return db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedules WHERE user_id = ? AND ${within.sql}`).all(userId, ...within.values) as ScheduleRow[]
+  if (!hasTable(db, 'schedule_items')) return []
+  const within = dateWithin('day', range)
+  return db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedule_items WHERE user_id = ? AND ${within.sql}`).all(userId, ...within.values) as ScheduleRow[]
+}
+
+/** Finished analyses of a day's schedule, by the day analysed. */
+export function scheduleAnalysisCountWithin(db: Db, userId: number, range: DateRange): number {
+  if (!hasTable(db, 'schedule_analyses')) return 0
+  const within = dateWithin('analysis_date', range)
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM schedule_analyses WHERE user_id = ? AND status = 1 AND ${within.sql}`).get(userId, ...within.values) as { n: number }
+  return row.n
+}
+
+/** The observations the schedule analyses wrote, counted by their type. */
+export function scheduleObservationCounts(db: Db, userId: number, range: DateRange): Map<string, number> {
+  if (!hasTable(db, 'analysis_records')) return new Map()
+  const within = dateWithin('analysis_date', range)
+  const rows = db
+    .prepare(`SELECT record_type AS type, COUNT(*) AS n FROM analysis_records WHERE user_id = ? AND source_type = 'schedule' AND ${within.sql} GROUP BY record_type`)
+    .all(userId, ...within.values) as { type: string; n: number }[]
+  return new Map(rows.map((row) => [row.type, row.n]))
 }
 
 // ---- growth events (the growth records' table)
@@ -98,23 +113,7 @@ export function dialogueCountWithin(db: Db, userId: number, range: DateRange): n
   return row.n
 }
 
-// ---- homework corrections and photo searches (the correction and photo features' tables)
-
-export interface CorrectionRow {
-  id: number
-  analysisMode: string
-  createdAt: number
-}
-
-export function correctionsPage(db: Db, userId: number, analysisMode: string, offset: number, limit: number): CorrectionRow[] {
-  if (!hasTable(db, 'homework_corrections')) return []
-  return db
-    .prepare(
-      `SELECT id, analysis_mode AS analysisMode, created_at AS createdAt FROM homework_corrections
-       WHERE user_id = ? AND analysis_mode = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, analysisMode, limit, offset) as CorrectionRow[]
-}
+// ---- homework corrections (the correction feature's table)
 
 export function correctionCountWithin(db: Db, userId: number, analysisMode: string, range: DateRange): number {
   if (!hasTable(db, 'homework_corrections')) return 0
@@ -123,21 +122,4 @@ export function correctionCountWithin(db: Db, userId: number, analysisMode: stri
     .prepare(`SELECT COUNT(*) AS n FROM homework_corrections WHERE user_id = ? AND analysis_mode = ? AND ${within.sql}`)
     .get(userId, analysisMode, ...within.values) as { n: number }
   return row.n
-}
-
-export interface PhotoSearchRow {
-  id: number
-  content: string
-  picUrl: string
-  createdAt: number
-}
-
-export function photoSearchesPage(db: Db, userId: number, offset: number, limit: number): PhotoSearchRow[] {
-  if (!hasTable(db, 'photo_searches')) return []
-  return db
-    .prepare(
-      `SELECT id, content, pic_url AS picUrl, created_at AS createdAt FROM photo_searches
-       WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as PhotoSearchRow[]
 }

@@ -1,22 +1,13 @@
-// Saved histories of the AI features (corrections, photo searches, text chats) and one chat record.
+// The saved text chats and one chat record with its conversation (corrections and photo searches list their own).
 import { dateTimeText } from '../clock'
-import { correctionsPage, photoSearchesPage } from '../dashboards/sources'
 import { ApiError, badRequest, ok } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import { wholeNumber } from '../validate'
-
-const ANALYSIS_MODES = new Set(['homework', 'detection'])
 
 function page(call: ApiCall) {
   const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
   const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
-}
-
-/** A `userId` in the query must be the caller's own. */
-function checkUserId(call: ApiCall, userId: number): void {
-  const asked = call.query.get('userId')
-  if (asked !== null && asked.trim() !== '' && asked.trim() !== String(userId)) throw badRequest('用户编号与当前登录账号不符')
 }
 
 interface DialogueRow {
@@ -31,32 +22,6 @@ interface DialogueRow {
 export function historyRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
   return [
-    {
-      method: 'GET',
-      path: '/api/v1/app/homework/correction/history',
-      handle(call) {
-        const user = signedInUser(call)
-        checkUserId(call, user.id)
-        const mode = call.query.get('analysisMode') || 'homework'
-        if (!ANALYSIS_MODES.has(mode)) throw badRequest('分析模式只能是 homework 或 detection')
-        const deviceId = call.query.get('deviceId') ?? ''
-        if (!/^[A-Za-z0-9_-]{0,64}$/.test(deviceId)) throw badRequest('设备编号不正确')
-        const { pageNum, pageSize, offset } = page(call)
-        const records = correctionsPage(db, user.id, mode, offset, pageSize).map((row) => ({ id: row.id, analysisMode: row.analysisMode, createTime: dateTimeText(row.createdAt) }))
-        return ok({ records, pageNum, pageSize })
-      },
-    },
-    {
-      method: 'GET',
-      path: '/api/v1/app/photo/question/history',
-      handle(call) {
-        const user = signedInUser(call)
-        checkUserId(call, user.id)
-        const { pageNum, pageSize, offset } = page(call)
-        const records = photoSearchesPage(db, user.id, offset, pageSize).map((row) => ({ id: row.id, content: row.content, picUrl: row.picUrl, createTime: dateTimeText(row.createdAt) }))
-        return ok({ records, pageNum, pageSize })
-      },
-    },
     {
       method: 'GET',
       path: '/api/v1/app/chat/qa/history',

@@ -6,7 +6,7 @@ import { plannedMinutes, STUDY_CATEGORY } from '../dashboards/figures'
 import { isLearningStatusRecord, parseLearningRecord } from '../dashboards/learningRecords'
 import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
-import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, schedulesWithin } from '../dashboards/sources'
+import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, scheduleAnalysisCountWithin, scheduleObservationCounts, schedulesWithin } from '../dashboards/sources'
 import { collectAnswer } from '../ai/ai'
 import { reportRequest, type ReportFacts } from '../engine/report'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
@@ -34,8 +34,9 @@ export function reportMetrics(db: Db, userId: number, range: DateRange): Record<
   const schedules = schedulesWithin(db, userId, range)
   const events = growthEventsWithin(db, userId, range)
   const analysed = events.filter((event) => event.analysisStatus === 1)
-  const ofType = (type: string) => analysed.filter((event) => event.recordType === type).length
-  const timeAnalyses = ofType('time_rationality')
+  const fromSchedules = scheduleObservationCounts(db, userId, range)
+  const ofType = (type: string) => analysed.filter((event) => event.recordType === type).length + (fromSchedules.get(type) ?? 0)
+  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
   return {
     detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
     homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
@@ -45,7 +46,9 @@ export function reportMetrics(db: Db, userId: number, range: DateRange): Record<
     scheduleAiAnalysisSuccessCount: timeAnalyses,
     remedialAnalysisCount: ofType('tutoring_rationality'),
     tutoringScheduleCount: schedules.filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length,
-    learningObservationCount: analysed.filter((event) => ['learning_behavior', 'tutoring_rationality', 'time_rationality'].includes(event.recordType) && !isLearningStatusRecord(event)).length,
+    learningObservationCount:
+      analysed.filter((event) => ['learning_behavior', 'tutoring_rationality', 'time_rationality'].includes(event.recordType) && !isLearningStatusRecord(event)).length +
+      ['learning_behavior', 'tutoring_rationality', 'time_rationality'].reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0),
     nonLearningObservationCount: ofType('non_learning_behavior'),
     learningInteractionCount: dialogueCountWithin(db, userId, range),
     educationDiscussionMinutes: 0,
