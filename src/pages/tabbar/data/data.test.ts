@@ -99,6 +99,20 @@ describe('data tab', () => {
     expect(decodeURIComponent(page.top().ownerDocument.location.hash)).toContain('type=周报')
   })
 
+  it('stops at the profile modal before any date sheet when the profile is incomplete', async () => {
+    const page = await openPage(PAGES.dataTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        growth(net)
+        net.on('GET', '/api/v1/user/basic-info', { json: { code: 200, data: {} } })
+      },
+    })
+    await page.tap('[data-test=generate]')
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '请先完善学生基础信息' }))
+    expect(sheets(page)).toEqual([])
+  })
+
   it('turns the card into a sign-in row when the reply says the parent is signed out', async () => {
     const page = await openPage(PAGES.dataTab, {
       signedIn: true,

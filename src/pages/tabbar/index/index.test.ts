@@ -112,6 +112,20 @@ describe('growth home tab', () => {
     expect(page.text('[data-test=period]')).toContain('近7天')
   })
 
+  it('offers the download when the sibling app cannot be opened', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/system/config', { json: { code: 200, data: { enabled: true, scheme: 'javascript:alert(1)', download_url: ' https://example.com/qinghe.apk ' } } })
+      },
+    })
+    await page.settle()
+    await page.tap('[data-test=sibling-app]')
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '未检测到青禾APP', content: '是否前往下载青禾APP？' }))
+  })
+
   it('asks for a schedule first when the day has none', async () => {
     const page = await openPage(PAGES.homeTab, {
       signedIn: true,
