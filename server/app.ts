@@ -75,7 +75,7 @@ export function createServer(options: ServerOptions): RunningServer {
     ...chatRoutes(ctx),
     ...fileRoutes(ctx),
     ...growthRoutes(ctx),
-    ...voiceRoutes(),
+    ...voiceRoutes(ctx),
     ...dashboardRoutes(ctx),
     ...reportRoutes(ctx),
     ...historyRoutes(ctx),

@@ -2,7 +2,7 @@
 // dimensions and the overview. Every score the app shows is computed or bounded here.
 import type { Db } from './db'
 import { dateTimeText } from './clock'
-import type { GrowthAnalysisAnswer } from './engine/growth'
+import type { GrowthScores } from './engine/growth'
 import type { GrowthReward } from './parentGrowth'
 
 export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
@@ -67,46 +67,44 @@ export function eventView(row: GrowthEventRow, reward: GrowthReward | undefined)
 
 const OBSERVATION_LIMITS = { title: 60, summary: 600, detailContent: 3000 } as const
 
-/** Text of an answer field: trimmed, control characters dropped, cut to its limit. */
-function answerText(value: unknown, limit: number): string {
-  if (typeof value !== 'string') return ''
-  const cleaned = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim()
+export const INCOMPLETE_ANALYSIS_REASON = '分析结果不完整，事件记录已保存，请稍后重新申请分析。'
+
+export interface Observation {
+  title: string
+  summary: string
+  detailContent: string
+}
+
+/** Text fit to store: control characters dropped, markdown emphasis and heading marks taken off, cut to its limit. */
+function plainText(value: string, limit: number): string {
+  const cleaned = value
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+    .replace(/^\s{0,3}#{1,6}\s*/gm, '')
+    .replace(/\*\*(.+?)\*\*/g, '$1')
+    .trim()
   return Array.from(cleaned).slice(0, limit).join('')
 }
 
-/** A score from an answer: a number or numeric text, bounded to 0–100 and rounded; anything else is none. */
-export function answerScore(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : Number.NaN
-  if (!Number.isFinite(number)) return null
-  return Math.max(0, Math.min(100, Math.round(number)))
-}
-
-export type CheckedAnalysis = { ok: true; answer: GrowthAnalysisAnswer } | { ok: false; reason: string }
-
-export const INCOMPLETE_ANALYSIS_REASON = '分析结果不完整，事件记录已保存，请稍后重新申请分析。'
-
 /**
- * Checks an analysis answer: the conclusion must be there; each score is bounded, and one that is missing
- * or unreadable is replaced by the server's own estimate for that domain.
+ * The observation in an analysis answer: a short first line is its title, the next paragraph its summary,
+ * the rest its details. An answer with nothing in it is incomplete.
  */
-export function checkAnalysis(answer: unknown, estimate: Pick<GrowthAnalysisAnswer, 'learningScore' | 'selfScore' | 'socialScore'>): CheckedAnalysis {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
-  const fields = answer as Record<string, unknown>
-  const title = answerText(fields.title, OBSERVATION_LIMITS.title)
-  const summary = answerText(fields.summary, OBSERVATION_LIMITS.summary)
-  const detailContent = answerText(fields.detailContent, OBSERVATION_LIMITS.detailContent)
-  if (summary === '' && detailContent === '') return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
-  return {
-    ok: true,
-    answer: {
-      title,
-      summary,
-      detailContent,
-      learningScore: answerScore(fields.learningScore) ?? estimate.learningScore,
-      selfScore: answerScore(fields.selfScore) ?? estimate.selfScore,
-      socialScore: answerScore(fields.socialScore) ?? estimate.socialScore,
-    },
-  }
+export function observationFromAnswer(answer: string): { ok: true; observation: Observation } | { ok: false; reason: string } {
+  const paragraphs = answer
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim())
+    .filter((paragraph) => paragraph !== '')
+  if (paragraphs.length === 0) return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
+  const [first, ...rest] = paragraphs
+  const firstLine = first.split('\n')[0]
+  const titled = /^\s{0,3}#/.test(firstLine) || (Array.from(firstLine).length <= 30 && rest.length > 0 && first === firstLine)
+  const title = titled ? plainText(firstLine, OBSERVATION_LIMITS.title) : ''
+  const body = titled ? [first.split('\n').slice(1).join('\n'), ...rest].filter((part) => part.trim() !== '') : paragraphs
+  const summary = plainText(body[0] ?? '', OBSERVATION_LIMITS.summary)
+  const detailContent = plainText(body.slice(1).join('\n\n'), OBSERVATION_LIMITS.detailContent)
+  if (summary === '') return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
+  return { ok: true, observation: { title, summary, detailContent } }
 }
 
 export interface Dimension {
@@ -130,7 +128,7 @@ export const DIMENSIONS: readonly Dimension[] = [
 ]
 
 /** The dimensions one analysed event touches, with the server's score for each. */
-export function dimensionScores(event: { growthDomain: string; title: string; content: string; reaction: string }, scores: GrowthAnalysisAnswer) {
+export function dimensionScores(event: { growthDomain: string; title: string; content: string; reaction: string }, scores: GrowthScores) {
   const text = `${event.title}\n${event.content}\n${event.reaction}`
   const byDomain = new Map<string, number>([
     ['learning', scores.learningScore],

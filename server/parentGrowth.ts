@@ -104,7 +104,8 @@ export function settleDueReviews(db: Db, userId: number, now: number, passes: (r
   db.transaction(() => {
     for (const reward of due) {
       const granted = passes(reward)
-      db.prepare('UPDATE xp_rewards SET status = ?, review_due_at = NULL WHERE id = ?').run(granted ? 'GRANTED' : 'REJECTED', reward.id)
+      // a refused claim grants nothing, and its share of the day's cap is free again
+      db.prepare('UPDATE xp_rewards SET status = ?, points = ?, review_due_at = NULL WHERE id = ?').run(granted ? 'GRANTED' : 'REJECTED', granted ? reward.points : 0, reward.id)
       if (granted) appendLedger(db, { userId, action: reward.action, delta: reward.points, day: reward.award_day, rewardId: reward.id, now })
     }
   })()

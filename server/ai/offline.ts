@@ -2,6 +2,7 @@
 // It is the default, and the one every test uses unless it brings its own.
 import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
 import { composeAnswer } from '../engine/answer'
+import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { factsOfRequest, writeReport } from '../engine/report'
 import { spokenAnswer } from '../engine/spoken'
@@ -40,7 +41,7 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   },
   photo_search: demonstrationNote('拍照搜题'),
   homework_correction: demonstrationNote('作业批改'),
-  growth_analysis: demonstrationNote('成长事件分析'),
+  growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
   schedule_analysis: demonstrationNote('时间安排分析'),
   // both answer from the figures the route put in its request
   report: (request) => {

@@ -1,8 +1,9 @@
 // Growth events (record, list, read, analyse, rate), the growth overview and parent growth with its ledger.
 import type { AuthUser } from '../auth'
-import { offlineGrowthAnalysis, type GrowthAnalysisContext } from '../engine/growth'
+import { collectAnswer } from '../ai/ai'
+import { growthAnalysisMessage, growthScores, type GrowthAnalysisContext } from '../engine/growth'
 import {
-  checkAnalysis,
+  observationFromAnswer,
   dimensionScores,
   eventView,
   GROWTH_DOMAINS,
@@ -23,14 +24,14 @@ export const ANALYSIS_DELAY_MS = 4000
 /** A claimed analysis that has not finished by then (a crash mid-way) is tried again. */
 const ANALYSIS_LEASE_MS = 60 * 1000
 const EARLIER_EVENTS_IN_CONTEXT = 5
+/** How long a read waits for an analysis that has become due. */
+const READ_WAIT_MS = 1500
 /** A second identical save within this time is the same save sent twice. */
 const REPEAT_SAVE_MS = 10 * 1000
 const MAX_PAGE_SIZE = 100
 
 const LIMITS = { title: 50, contentMin: 5, content: 1000, participant: 40, reaction: 80 } as const
 
-/** Test hook for the browser tests: an analysis whose answer is unusable. */
-const FAILING_ANALYSIS_MARK = '#测试分析失败#'
 const ANALYSIS_SERVICE_FAILED = '分析服务暂时繁忙，事件记录已保存，请稍后重试。'
 const NOT_FOUND_MSG = '记录不存在'
 
@@ -79,10 +80,10 @@ function idOf(params: Record<string, string>): number {
 export function growthRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  /** The seam the analysis goes through; the offline engine answers until a provider is set up. */
-  async function analyse(context: GrowthAnalysisContext): Promise<unknown> {
-    if (context.event.content.includes(FAILING_ANALYSIS_MARK)) return { title: '', summary: '' }
-    return offlineGrowthAnalysis(context)
+  /** The analysis text of the AI seam for one event. */
+  function analyse(context: GrowthAnalysisContext): Promise<string> {
+    const messages = [{ role: 'user' as const, content: growthAnalysisMessage(context) }]
+    return collectAnswer(ctx.ai.answer({ feature: 'growth_analysis', messages, child: context.profile ?? undefined }))
   }
 
   function ownEvent(user: AuthUser, id: number): GrowthEventRow {
@@ -127,7 +128,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       inputMode: row.input_mode,
     }
     const context: GrowthAnalysisContext = { event, profile: null, earlier }
-    let answer: unknown
+    let answer: string
     try {
       answer = await analyse(context)
     } catch (error) {
@@ -135,12 +136,13 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(ANALYSIS_SERVICE_FAILED, row.id)
       return
     }
-    const checked = checkAnalysis(answer, offlineGrowthAnalysis(context))
-    if (!checked.ok) {
-      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(checked.reason, row.id)
+    const read = observationFromAnswer(answer)
+    if (!read.ok) {
+      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(read.reason, row.id)
       return
     }
-    const result = checked.answer
+    // the words come from the answer; every score is the server's own
+    const result = { ...read.observation, ...growthScores(event) }
     db.transaction(() => {
       db.prepare(
         `UPDATE growth_events SET analysis_status = 1, analysis_due_at = NULL, fail_reason = '', observation_title = ?, observation_summary = ?,
@@ -159,7 +161,16 @@ export function growthRoutes(ctx: ServerContext): Route[] {
         `SELECT * FROM growth_events WHERE analysis_status = 0 AND analysis_due_at <= ? AND user_id = ?${eventId === undefined ? '' : ' AND id = ?'} ORDER BY id`,
       )
       .all(...[ctx.now(), user.id, ...(eventId === undefined ? [] : [eventId])]) as GrowthEventRow[]
-    for (const row of due) await finishOne(row)
+    if (due.length === 0) return
+    const finishing = Promise.all(
+      due.map((row) =>
+        finishOne(row).catch((error: unknown) => ctx.log(`[分析] 成长事件 ${row.id} 未能保存分析: ${error instanceof Error ? error.message : String(error)}`)),
+      ),
+    )
+    // a slow provider does not hold the read: the event is answered as still analysing and the next poll sees it done
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([finishing, new Promise((resolve) => (timer = setTimeout(resolve, READ_WAIT_MS)))])
+    clearTimeout(timer)
   }
 
   function createEvent(user: AuthUser, body: Record<string, unknown>) {
@@ -300,9 +311,12 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/growth/events/{id}/analyze',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const row = ownEvent(user, idOf(call.params))
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
         if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
         if (row.analysis_status !== STATUS.analysing) {
           db.prepare("UPDATE growth_events SET analysis_status = 0, analysis_due_at = ?, fail_reason = '' WHERE id = ?").run(ctx.now() + ANALYSIS_DELAY_MS, row.id)
@@ -315,7 +329,10 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/growth/events/{id}/feedback',
       async handle(call) {
         const user = signedInUser(call)
-        const row = ownEvent(user, idOf(call.params))
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
         const body = await readJsonObject(call.req)
         const feedback = oneOf(['accurate', 'inaccurate'] as const, body.feedback)
         if (!feedback) throw badRequest('反馈只能是 accurate 或 inaccurate')

@@ -1,19 +1,15 @@
 // Speech to text for the app's voice input: the recording is recognised and handed back, not kept.
 import { audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
-import { offlineTranscription } from '../engine/growth'
+import { AiError } from '../ai/ai'
 import { badRequest, formFile, formText, ok, readMultipart } from '../http'
-import { signedInUser, type Route } from '../routing'
+import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES } from '../uploads'
 
 const MIN_VOICE_BYTES = 1024
 export const NOTHING_HEARD_MSG = '未听清语音，请重试'
+const TRANSCRIBE_FAILED_MSG = '语音识别暂时不可用，请稍后重试或手动输入文字'
 
-/** The seam speech goes through; the offline engine answers until a provider is set up. */
-async function transcribe(seconds: number): Promise<string> {
-  return offlineTranscription(seconds)
-}
-
-export function voiceRoutes(): Route[] {
+export function voiceRoutes(ctx: ServerContext): Route[] {
   return [
     {
       method: 'POST',
@@ -34,7 +30,16 @@ export function voiceRoutes(): Route[] {
         if (!hasAudioSignature(format, bytes)) throw badRequest(`语音文件内容与格式 ${format} 不符`)
         const seconds = recordingSeconds(format, bytes, sampleRate)
         if (seconds === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
-        const recognizedText = (await transcribe(seconds)).trim()
+        // a recording too short to hold words is not sent to be heard
+        if (seconds < 1) return ok({ recognizedText: '' }, NOTHING_HEARD_MSG)
+        let recognizedText: string
+        try {
+          recognizedText = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate })).trim()
+        } catch (error) {
+          if (!(error instanceof AiError)) throw error
+          ctx.log(`[语音] 识别失败: ${error.message}`)
+          return { code: 500, msg: TRANSCRIBE_FAILED_MSG }
+        }
         return ok({ recognizedText }, recognizedText === '' ? NOTHING_HEARD_MSG : '识别成功')
       },
     },
