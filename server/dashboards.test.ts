@@ -101,6 +101,12 @@ describe('home counters', () => {
     expect(await api(h, 'GET', path, me.token)).toEqual({ status: 400, body: { code: 400, msg } })
   })
 
+  it('lets the home tab ask the growth overview for today', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    expect((await api(h, 'GET', '/api/v1/app/growth/overview?period=today', me.token)).body.code).toBe(200)
+  })
+
   it('gives today\'s items with the status of the server\'s clock', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
