@@ -62,25 +62,6 @@ test('the home tab after a day of records shows the matching counters and schedu
     { title: '数学练习', start: minuteText(at(-30)), end: minuteText(at(30)), category: 'study' },
     { title: '跳绳', start: minuteText(at(60)), end: minuteText(at(61)), category: 'sport' },
   ])
-  for (const [recordType, content] of [
-    ['habit_formation', '今天早上自己按时起床，收拾好书包。'],
-    ['non_learning_behavior', '和同学分享了新买的图书，主动表达感谢。'],
-  ]) {
-    const saved = await api(t, token, 'POST', '/api/v1/app/growth/events', {
-      recordType,
-      growthDomain: recordType === 'habit_formation' ? 'self' : 'social',
-      inputMode: 'text',
-      attachmentUrl: '',
-      title: '',
-      content,
-      occurredAt: `${today()} 08:00:00`,
-      participant: '家长',
-      reaction: '',
-      saveOnly: true,
-    })
-    assert.equal(saved.code, 200, JSON.stringify(saved))
-  }
-
   const started = Date.now()
   const waterfall = []
   t.page.on('requestfinished', (request) => {
@@ -92,7 +73,6 @@ test('the home tab after a day of records shows the matching counters and schedu
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
   await t.see('成长总览')
-  await t.shows('1条') // habit formation
   await t.shows('2h 0m') // the two study items, 60 minutes each
   for (const title of ['晨读', '数学练习', '跳绳']) await t.shows(title)
   await t.shows('进行中')
@@ -104,6 +84,26 @@ test('the home tab after a day of records shows the matching counters and schedu
   const firstEnd = Math.min(...counters.map((entry) => entry.end))
   assert.ok(counters.length >= 5 && counters.every((entry) => entry.start <= firstEnd), 'the home tab reads in parallel')
 
+  await t.shows('0条') // nothing recorded yet
+
+  // two growth events, recorded through the home tab's own way in
+  for (const [category, example, content] of [
+    ['习惯养成', '早上六点背十个单词，然后家长考单词，正确9个。', '今天早上自己按时起床，收拾好书包。'],
+    ['非学习类观察', '小组活动意见不一致，孩子先有些生气，冷静后主动听完同学想法并重新分工。', '和同学分享了新买的图书，主动表达感谢。'],
+  ]) {
+    await tapShown(t, '记录成长事件')
+    await t.onRoute('subpack-growth/event-record/event-record')
+    await tapShown(t, category)
+    await t.type(`参考写法：${example}`, content)
+    await tapShown(t, '保存这条记录')
+    await t.onRoute('subpack-growth/event-detail/event-detail')
+    await t.page.goBack()
+    await t.onRoute('pages/tabbar/index/index')
+  }
+  // the save lets the next show load again (the growth home throttle is dropped by every saved record)
+  await t.page.reload()
+  await t.onRoute('pages/tabbar/index/index')
+  await t.shows('1条')
   await t.tap('习惯养成')
   await t.see('习惯养成 · 数据说明')
   await t.shows('当前今日：1条')
