@@ -114,7 +114,7 @@ describe('the monthly profile reminder', () => {
     await vi.waitFor(() => expect(kit.showModal).toHaveBeenCalledTimes(1))
     await expect(showStudentProfilePrompt({ title: 'x', content: '', cancelText: '', confirmText: '' })).resolves.toBe(false)
     close({ confirm: false, cancel: true })
-    await Promise.all([first, second])
+    expect(await Promise.all([first, second])).toEqual([true, false])
     expect(kit.showModal).toHaveBeenCalledTimes(1)
   })
 })

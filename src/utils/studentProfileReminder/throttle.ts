@@ -1,5 +1,6 @@
 // The load throttle: a keyed guard that keeps a tab from reloading the same data too often and
 // joins refreshes of one key that overlap into one run.
+import { now } from '@/platform/clock'
 
 export type ThrottledResult<T> = { skipped: true } | { skipped: false; value: T }
 
@@ -13,13 +14,13 @@ const entries = new Map<string, Entry>()
 export function runThrottled<T>(key: string, task: () => T | Promise<T>, minIntervalMs = 45_000, force = false): Promise<ThrottledResult<T>> {
   const entry = entries.get(key) ?? { completedAt: 0, running: null }
   entries.set(key, entry)
-  if (!force && entry.completedAt > 0 && Date.now() - entry.completedAt < minIntervalMs) return Promise.resolve({ skipped: true })
+  if (!force && entry.completedAt > 0 && now() - entry.completedAt < minIntervalMs) return Promise.resolve({ skipped: true })
   if (entry.running) return entry.running as Promise<ThrottledResult<T>>
   const run = Promise.resolve()
     .then(task)
     .then(
       (value): ThrottledResult<T> => {
-        entry.completedAt = Date.now()
+        entry.completedAt = now()
         entry.running = null
         return { skipped: false, value }
       },
