@@ -20,11 +20,11 @@ function addSchedules(dataDir, userId, items) {
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
       day TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL, behavior_category TEXT NOT NULL DEFAULT '',
       reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app', created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL, created_day TEXT NOT NULL)`)
+      updated_at INTEGER NOT NULL)`)
     const insert = db.prepare(
-      'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at, created_day) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)',
+      'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0)',
     )
-    for (const item of items) insert.run(userId, item.title, today(), item.start, item.end, item.category, today())
+    for (const item of items) insert.run(userId, item.title, today(), item.start, item.end, item.category)
   } finally {
     db.close()
   }

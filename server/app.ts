@@ -14,6 +14,7 @@ import { historyRoutes } from './routes/history'
 import { reportRoutes } from './routes/reports'
 import { fileRoutes } from './routes/files'
 import { growthRoutes } from './routes/growth'
+import { scheduleRoutes } from './routes/schedule'
 import { userRoutes } from './routes/user'
 import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
@@ -76,6 +77,7 @@ export function createServer(options: ServerOptions): RunningServer {
     ...fileRoutes(ctx),
     ...growthRoutes(ctx),
     ...voiceRoutes(ctx),
+    ...scheduleRoutes(ctx),
     ...dashboardRoutes(ctx),
     ...reportRoutes(ctx),
     ...historyRoutes(ctx),

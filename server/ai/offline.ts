@@ -6,6 +6,7 @@ import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { factsOfRequest, writeReport } from '../engine/report'
 import { spokenAnswer } from '../engine/spoken'
+import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import type { Ai, AiFeature, AnswerRequest } from './ai'
 
@@ -42,7 +43,8 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   photo_search: demonstrationNote('拍照搜题'),
   homework_correction: demonstrationNote('作业批改'),
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
-  schedule_analysis: demonstrationNote('时间安排分析'),
+  // the day's facts are in the first message; a later one is a follow-up question
+  schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
   // both answer from the figures the route put in its request
   report: (request) => {
     const facts = factsOfRequest(questions(request).question)

@@ -9,14 +9,14 @@ export function ensureScheduleTable(db: Db): void {
     id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
     day TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL, behavior_category TEXT NOT NULL DEFAULT '',
     reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app', created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL, created_day TEXT NOT NULL);
+    updated_at INTEGER NOT NULL);
     CREATE INDEX schedule_items_by_day ON schedule_items(user_id, day)`)
 }
 
 export function addSchedule(db: Db, userId: number, item: { date: string; start: string; end: string; title?: string; category?: string }): void {
   db.prepare(
-    'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at, created_day) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?)',
-  ).run(userId, item.title ?? '安排', item.date, item.start, item.end, item.category ?? 'study', item.date)
+    'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0)',
+  ).run(userId, item.title ?? '安排', item.date, item.start, item.end, item.category ?? 'study')
 }
 
 export interface SeedEvent {
