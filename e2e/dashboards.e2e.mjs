@@ -1,8 +1,6 @@
 // The dashboards as a parent uses them: the growth home after a day of records, the learning status
 // tab, a daily report, and a past chat reopened from the history.
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { test } from './fixtures.mjs'
 
 const pad = (n) => String(n).padStart(2, '0')
@@ -10,24 +8,31 @@ const today = () => {
   const at = new Date()
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 }
-const minuteText = (minutes) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
 
-/** Schedule items written straight into the schedule feature's table (created as that feature does when absent). */
-function addSchedules(dataDir, userId, items) {
-  const db = new Database(join(dataDir, 'qinghe.db'))
-  try {
-    db.exec(`CREATE TABLE IF NOT EXISTS schedule_items (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',
-      day TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, category TEXT NOT NULL, behavior_category TEXT NOT NULL DEFAULT '',
-      reminder_enabled INTEGER NOT NULL DEFAULT 0, reminder_mode TEXT NOT NULL DEFAULT 'app', created_at INTEGER NOT NULL,
-      updated_at INTEGER NOT NULL)`)
-    const insert = db.prepare(
-      'INSERT INTO schedule_items (user_id, title, day, start_time, end_time, category, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0)',
-    )
-    for (const item of items) insert.run(userId, item.title, today(), item.start, item.end, item.category)
-  } finally {
-    db.close()
-  }
+/** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
+async function pickInColumn(t, column, value) {
+  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+  await option.first().dispatchEvent('click')
+  await t.page.waitForTimeout(350)
+}
+
+async function pickTime(t, field, [hour, minute]) {
+  await t.tap(field)
+  await t.see('确认')
+  await pickInColumn(t, 0, hour)
+  await pickInColumn(t, 1, minute)
+  await t.tap('确认')
+  await t.see(`${hour}:${minute}`)
+}
+
+/** Adds an item of today through the schedule editor's sheet (category 学习, the default). */
+async function addScheduleItem(t, title, start, end) {
+  await t.tap(/^(新增|添加第一项安排)$/)
+  await t.see('新增日程')
+  await t.type('例如：完成数学作业', title)
+  await pickTime(t, '开始时间', start)
+  await pickTime(t, '结束时间', end)
+  await t.tap('保存')
 }
 
 /** Taps an entry of the open action sheet. */
@@ -51,17 +56,46 @@ async function api(t, token, method, path, body) {
   return response.json()
 }
 
-test('the home tab after a day of records shows the matching counters and schedule preview', async ({ t, backend }) => {
-  const { token, userInfo } = await t.startSignedIn()
-  const now = new Date()
-  const minute = now.getHours() * 60 + now.getMinutes()
-  // one item done, one running now, one still to come (clamped inside today)
-  const at = (offset) => Math.max(0, Math.min(23 * 60 + 58, minute + offset))
-  addSchedules(backend.dataDir, userInfo.id, [
-    { title: '晨读', start: minuteText(at(-180)), end: minuteText(at(-120)), category: 'study' },
-    { title: '数学练习', start: minuteText(at(-30)), end: minuteText(at(30)), category: 'study' },
-    { title: '跳绳', start: minuteText(at(60)), end: minuteText(at(61)), category: 'sport' },
-  ])
+test('the home tab after a day of records shows the matching counters and schedule preview', async ({ t }) => {
+  // the phone's clock at 13:00 today, moving on by itself
+  const at = new Date()
+  at.setHours(13, 0, 0, 0)
+  await t.page.clock.install({ time: at })
+  await t.startSignedIn()
+
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.see('添加今天的第一项安排')
+
+  // three items of today, through the schedule editor the home tab opens
+  await t.tap('管理')
+  await t.see('把一天安排得更有节奏')
+  for (const [title, start, end] of [
+    ['晨读', ['08', '00'], ['09', '00']],
+    ['数学练习', ['12', '30'], ['13', '30']],
+    ['跳绳', ['16', '00'], ['17', '00']],
+  ]) {
+    await addScheduleItem(t, title, start, end)
+    await t.see(title)
+  }
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/index/index')
+
+  // two growth events, through the record page
+  for (const [category, example, content] of [
+    ['习惯养成', '早上六点背十个单词，然后家长考单词，正确9个。', '今天早上自己按时起床，收拾好书包。'],
+    ['非学习类观察', '小组活动意见不一致，孩子先有些生气，冷静后主动听完同学想法并重新分工。', '和同学分享了新买的图书，主动表达感谢。'],
+  ]) {
+    await tapShown(t, '记录成长事件')
+    await t.see('记录具体，分析才更有价值')
+    await tapShown(t, category)
+    await t.type(`参考写法：${example}`, content)
+    await tapShown(t, '保存这条记录')
+    await t.onRoute('subpack-growth/event-detail/event-detail')
+    await t.page.goBack()
+    await t.onRoute('pages/tabbar/index/index')
+  }
+
   const started = Date.now()
   const waterfall = []
   t.page.on('requestfinished', (request) => {
@@ -70,13 +104,15 @@ test('the home tab after a day of records shows the matching counters and schedu
     const timing = request.timing()
     waterfall.push({ path, start: Math.round(timing.startTime - started), end: Math.round(timing.startTime - started + timing.responseEnd) })
   })
-  await t.open('/')
+  // a first display of the home tab, as the next start of the app gives it
+  await t.page.reload()
   await t.onRoute('pages/tabbar/index/index')
   await t.see('成长总览')
-  await t.shows('2h 0m') // the two study items, 60 minutes each
+  await t.shows('3h 0m') // three study items of an hour each
   for (const title of ['晨读', '数学练习', '跳绳']) await t.shows(title)
-  await t.shows('进行中')
   await t.shows('立即分析')
+  // at 13:00: the last finished item, the running one and the next
+  assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
   const counters = waterfall.filter((entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview')
   console.log('home tab request waterfall (ms from navigation):')
   for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
@@ -84,26 +120,7 @@ test('the home tab after a day of records shows the matching counters and schedu
   const firstEnd = Math.min(...counters.map((entry) => entry.end))
   assert.ok(counters.length >= 5 && counters.every((entry) => entry.start <= firstEnd), 'the home tab reads in parallel')
 
-  await t.shows('0条') // nothing recorded yet
-
-  // two growth events, recorded through the home tab's own way in
-  for (const [category, example, content] of [
-    ['习惯养成', '早上六点背十个单词，然后家长考单词，正确9个。', '今天早上自己按时起床，收拾好书包。'],
-    ['非学习类观察', '小组活动意见不一致，孩子先有些生气，冷静后主动听完同学想法并重新分工。', '和同学分享了新买的图书，主动表达感谢。'],
-  ]) {
-    await tapShown(t, '记录成长事件')
-    await t.onRoute('subpack-growth/event-record/event-record')
-    await tapShown(t, category)
-    await t.type(`参考写法：${example}`, content)
-    await tapShown(t, '保存这条记录')
-    await t.onRoute('subpack-growth/event-detail/event-detail')
-    await t.page.goBack()
-    await t.onRoute('pages/tabbar/index/index')
-  }
-  // the save lets the next show load again (the growth home throttle is dropped by every saved record)
-  await t.page.reload()
-  await t.onRoute('pages/tabbar/index/index')
-  await t.shows('1条')
+  await t.shows('1条') // one habit formation event
   await t.tap('习惯养成')
   await t.see('习惯养成 · 数据说明')
   await t.shows('当前今日：1条')
