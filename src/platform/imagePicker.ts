@@ -1,6 +1,17 @@
 // Picking a picture from the album or the camera, and showing pictures full screen. A picked
 // picture is put into the kit's file store and addressed by path, as on a phone.
 import { showImagePreview } from 'vant'
+// the preview's own styles and those of the parts it is built from (a page that shows a preview may
+// load no other Vant component, and without the swipe's styles the picture sits in the top corner)
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import { displayUrl, tempFilePath, writeFile } from './files'
 import { kitError } from './errors'
