@@ -164,6 +164,19 @@ describe('feedback', () => {
   })
 })
 
+describe("the operator's facts", () => {
+  it('are only what site.json sets, so the app shows its own fallbacks for the rest', async () => {
+    const h = await start()
+    const { token } = await signIn(h, '13800001111')
+    expect((await api(h, 'GET', '/api/v1/system/serviceInfo', token)).body.data).toEqual({})
+    expect((await api(h, 'GET', '/api/v1/system/release/status')).body.data).toEqual({})
+    const site = { service: { servicePhone: '400-000-0000', serviceName: ' ' }, releaseStatus: { modelName: '青禾大模型', modelFiling: 7 } }
+    writeFileSync(join(h.dataDir, 'site.json'), JSON.stringify(site))
+    expect((await api(h, 'GET', '/api/v1/system/serviceInfo', token)).body.data).toEqual({ servicePhone: '400-000-0000' })
+    expect((await api(h, 'GET', '/api/v1/system/release/status')).body.data).toEqual({ modelName: '青禾大模型' })
+  })
+})
+
 describe('the Android release record', () => {
   const RECORD = {
     version_code: 132,

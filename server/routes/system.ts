@@ -7,7 +7,6 @@ import { UPLOAD_URL_PREFIX } from '../uploads'
 import { textField, wholeNumber } from '../validate'
 
 const FEEDBACK_TYPES = ['功能异常', '体验优化', '建议新增', 'AI内容问题', '其他问题']
-const DEFAULT_SERVICE = { serviceName: '青禾客服' }
 const DEFAULT_ABOUT = { appName: '青禾伴读' }
 const PACKAGE_NAME = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i
 
@@ -37,7 +36,8 @@ export function systemRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/system/serviceInfo',
-      handle: () => ok({ ...DEFAULT_SERVICE, ...sitePart(dataDir, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'], log) }),
+      // only what the operator set: without a name the app shows its own "专属客服"
+      handle: () => ok({ ...sitePart(dataDir, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'], log) }),
     },
     {
       method: 'GET',
