@@ -59,3 +59,10 @@ export const POLICY_LINKS: PolicyLink[] = [
 ]
 
 export const FULL_POLICY_URL = `${OPERATOR_SITE}/privacy`
+
+/** The policy as its page shows it: the update date, the body and the related links. */
+export const PRIVACY_POLICY: { updated: string; contentHtml: string; links: PolicyLink[] } = {
+  updated: POLICY_UPDATED,
+  contentHtml: POLICY_HTML,
+  links: POLICY_LINKS,
+}
