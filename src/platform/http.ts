@@ -163,6 +163,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
 export interface StreamOptions extends RequestOptions {
   /** Each decoded piece of text as it arrives (UTF-8 decoded across chunk boundaries). */
   onChunk(text: string): void
+  /** The status and headers, once they are known and before the first piece. */
+  onHeaders?(response: { statusCode: number; header: Record<string, string> }): void
 }
 
 export interface StreamTask {
@@ -175,6 +177,7 @@ export function requestStream(options: StreamOptions): StreamTask {
   const { url, init } = fetchInit(options)
   const control = openTransfer('request', options.timeout, options.signal)
   const done = transfer(url, init, control, async (response, signal) => {
+    options.onHeaders?.({ statusCode: response.status, header: headerRecord(response.headers) })
     const decoder = new TextDecoder('utf-8')
     const deliver = (text: string) => {
       if (text && !signal.aborted) options.onChunk(text)
