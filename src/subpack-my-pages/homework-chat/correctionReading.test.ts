@@ -100,6 +100,7 @@ describe('the text a failed correction shows', () => {
     ['Table x missing', '作业批改失败，请稍后重试'],
     ['HTTP 500', '作业批改失败，请稍后重试'],
     ['http500', '作业批改失败，请稍后重试'],
+    ['HTTP 502', '作业批改失败，请稍后重试'],
     ['', '作业批改失败，请稍后重试'],
   ])('shows %j as %j', (message, expected) => {
     expect(failureText(message)).toBe(expected)

@@ -169,7 +169,8 @@ export function readRawEvents(source: unknown): RawReadings {
 
 const LOGIN_HINTS = ['重新登录', '未登录', '登录已过期']
 const NETWORK_HINTS = /request:fail|statusCode\s*:\s*-1|\babort\b|timeout|network/i
-const TECHNICAL_HINTS = /exception|sql|table|database|internal server|http\s*500/i
+// a bare HTTP status ("HTTP 502") is as technical as a server error text
+const TECHNICAL_HINTS = /exception|sql|table|database|internal server|http\s*500|^\s*http\s*\d{3}\s*$/i
 
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录后再试'
 export const NETWORK_BROKEN_TEXT = '网络连接中断，请检查网络后重试'
