@@ -9,7 +9,9 @@ import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
 import { userRoutes } from './routes/user'
-import { compileRoutes, type ServerContext } from './routing'
+import { compileRoutes, STREAMED, type ServerContext } from './routing'
+import { homeworkRoutes } from './routes/homework'
+import { photoRoutes } from './routes/photo'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
 
@@ -23,6 +25,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
+  /** Milliseconds between the pieces of a streamed reply; 6 unless given. */
+  streamPauseMs?: number
 }
 
 export interface RunningServer {
@@ -50,8 +54,8 @@ export function createServer(options: ServerOptions): RunningServer {
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const log = options.log ?? ((line: string) => console.log(line))
-  const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx)])
+  const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode, streamPauseMs: options.streamPauseMs ?? 6 }
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -61,8 +65,8 @@ export function createServer(options: ServerOptions): RunningServer {
     if ('methodNotAllowed' in found) return sendJson(res, 405, { code: 405, msg: '请求方法不支持' })
     const user = authenticate(db, req, ctx.now())
     if (!found.route.public && !user) return sendJson(res, 401, { code: 401, msg: UNAUTHORIZED_MSG })
-    const reply = await found.route.handle({ req, query: url.searchParams, params: found.params, user })
-    sendJson(res, 200, reply)
+    const reply = await found.route.handle({ req, res, query: url.searchParams, params: found.params, user })
+    if (reply !== STREAMED) sendJson(res, 200, reply)
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,5 +1,5 @@
 // The route table: what a route module declares and what its handler receives.
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
@@ -12,6 +12,8 @@ export interface ServerContext {
   now: () => number
   log: (line: string) => void
   devSmsCode?: string
+  /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
+  streamPauseMs: number
 }
 
 export interface ApiCall {
@@ -20,7 +22,12 @@ export interface ApiCall {
   /** Values of the `{name}` segments of the route's path. */
   params: Record<string, string>
   user: AuthUser | null
+  /** For a route that writes its own reply (a stream) and then returns STREAMED. */
+  res: ServerResponse
 }
+
+/** Returned by a handler that has written its reply itself. */
+export const STREAMED: unique symbol = Symbol('streamed')
 
 export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -28,7 +35,7 @@ export interface Route {
   path: string
   /** Reachable without a token; every other route answers 401 to a caller without a valid one. */
   public?: boolean
-  handle: (call: ApiCall) => Envelope | Promise<Envelope>
+  handle: (call: ApiCall) => Envelope | typeof STREAMED | Promise<Envelope | typeof STREAMED>
 }
 
 /** The caller of a protected route (the dispatcher has already refused anonymous calls). */

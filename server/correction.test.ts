@@ -1,0 +1,207 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type RunningServer } from './app'
+import { writtenPagePng } from './fixtures'
+import { findInkRegions } from './engine/inkRegions'
+import { decodePicture, greyCopy } from './engine/picture'
+
+const CODE = '135790'
+const DEVICE_ID = 'QH202612A00000131'
+const running: { app: RunningServer; root: string }[] = []
+
+afterEach(async () => {
+  for (const { app, root } of running.splice(0)) {
+    await app.close()
+    rmSync(root, { recursive: true, force: true })
+  }
+})
+
+async function start(streamPauseMs = 0) {
+  const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs })
+  const port = await app.listen(0)
+  running.push({ app, root })
+  const base = `http://127.0.0.1:${port}`
+  const call = async (method: string, path: string, options: { token?: string; json?: unknown; form?: FormData } = {}) => {
+    const headers: Record<string, string> = {}
+    if (options.token) headers.Authorization = options.token
+    if (options.json !== undefined) headers['Content-Type'] = 'application/json'
+    return fetch(base + path, { method, headers, body: options.json !== undefined ? JSON.stringify(options.json) : options.form })
+  }
+  const signIn = async (phone: string) => {
+    await call('POST', '/api/v1/system/sendSmsCode', { json: { phone, type: 1 } })
+    const reply = await (await call('POST', '/api/v1/user/phoneLogin', { json: { phone, code: CODE, inviteCode: '' } })).json()
+    return reply.data.token as string
+  }
+  const upload = async (token: string, bytes: Buffer, name = 'page.png') => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), name)
+    const reply = await (await call('POST', '/api/v1/common/upload', { token, form })).json()
+    return reply.data.url as string
+  }
+  return { base, call, signIn, upload }
+}
+
+/** Reads a streamed reply piece by piece. */
+async function readPieces(response: Response): Promise<{ pieces: number; text: string }> {
+  const reader = response.body!.getReader()
+  const decoder = new TextDecoder()
+  let pieces = 0
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    pieces++
+    text += decoder.decode(value, { stream: true })
+  }
+  return { pieces, text: text + decoder.decode() }
+}
+
+function eventsOf(text: string) {
+  return text
+    .split('\n\n')
+    .filter((block) => block.includes('data: '))
+    .map((block) => {
+      const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message'
+      const data = block.slice(block.indexOf('data: ') + 6)
+      return { event, data: data === '[DONE]' ? data : JSON.parse(data) }
+    })
+}
+
+const PAGE = writtenPagePng(400, 300, [
+  [30, 50],
+  [120, 150],
+  [220, 240],
+])
+
+describe('finding regions by rows of ink', () => {
+  it('finds one region per band of writing, in the photo’s pixels', () => {
+    const regions = findInkRegions(greyCopy(decodePicture(PAGE, 'image/png')!))
+    expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
+      [28, 52],
+      [118, 152],
+      [218, 242],
+    ])
+    expect(regions[0].position[0][0]).toBeLessThanOrEqual(40)
+    expect(findInkRegions(greyCopy(decodePicture(writtenPagePng(200, 100, []), 'image/png')!))).toEqual([])
+  })
+})
+
+describe('POST /api/v1/app/homework/correction/sse', () => {
+  const body = (imgUrl: unknown, extra: Record<string, unknown> = {}) => ({
+    deviceId: DEVICE_ID,
+    imgUrls: [imgUrl],
+    analysisMode: 'homework',
+    sseSummaryOnly: false,
+    jsonEndOnly: false,
+    ...extra,
+  })
+
+  it('streams regions, analysis, statistics and the end payload in small pieces, and stores the record', async () => {
+    const h = await start(1)
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
+    expect(response.headers.get('content-type')).toContain('text/event-stream')
+    const { pieces, text } = await readPieces(response)
+    expect(pieces).toBeGreaterThan(20)
+    const events = eventsOf(text)
+    expect(events.at(-1)).toEqual({ event: 'message', data: '[DONE]' })
+    const ocr = JSON.parse(events[0].data.data.content)
+    expect(ocr.structureInfo).toHaveLength(3)
+    expect(ocr.imageInfo[0].imageUrl).toBe(photo)
+    const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content)
+    expect(analysis.length).toBeGreaterThan(3)
+    expect(analysis.join('')).toContain('没有读懂题目')
+    const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
+    expect(stats.total).toBe(3)
+    expect(stats.right + stats.wrong + stats.unanswered).toBe(3)
+    expect(stats.rateStr).toBe(((100 * stats.right) / 3).toFixed(1))
+    const end = events.find((event) => event.event === 'appEnd')!.data.data
+    expect(end.learningAnalysis).toBe(analysis.join(''))
+    const annotated = await fetch(h.base + end.canvasAnnotatedImageUrl)
+    expect(annotated.headers.get('content-type')).toBe('image/png')
+
+    const record = await (await h.call('GET', `/api/v1/app/homework/correction/${end.homeworkCorrectionRecordId}`, { token })).json()
+    expect(record.data).toMatchObject({ right: stats.right, total: 3, learningAnalysis: end.learningAnalysis, originalImageUrl: photo })
+    expect(JSON.parse(record.data.rawEvents)).toHaveLength(events.length - 1)
+
+    // the same photo gets the same verdict
+    const again = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
+    expect(JSON.parse(again.find((event) => event.data?.data?.event === 'end')!.data.data.content)).toEqual(stats)
+  })
+
+  it('refuses bad input and photos it did not store for this parent', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const other = await h.signIn('13800000002')
+    const photo = await h.upload(token, PAGE)
+    const othersPhoto = await h.upload(other, PAGE)
+    const broken = await h.upload(token, Buffer.concat([PAGE.subarray(0, 40), Buffer.alloc(200)]))
+    const cases: [unknown, string][] = [
+      [{ ...body(photo), deviceId: 'QH1' }, '设备编号 deviceId 不正确'],
+      [body(photo, { analysisMode: 'exam' }), '批改模式 analysisMode 只能是 homework 或 detection'],
+      [body(photo, { jsonEndOnly: 'no' }), 'jsonEndOnly 必须是 true 或 false'],
+      [{ ...body(photo), imgUrls: [photo, photo] }, '一次只能批改一张照片'],
+      [{ ...body(photo), imgUrls: [] }, '请上传要批改的照片'],
+      [body('http://169.254.169.254/latest/meta-data'), '只能分析通过本应用上传的照片'],
+      [body(`http://elsewhere.example${photo}`), '只能分析通过本应用上传的照片'],
+      [body(`/uploads/${'a'.repeat(32)}.png`), '只能分析通过本应用上传的照片'],
+      [body('/uploads/../qinghe.db'), '只能分析通过本应用上传的照片'],
+      [body(othersPhoto), '只能分析通过本应用上传的照片'],
+      [body(broken), '照片无法读取，请重新拍摄'],
+    ]
+    for (const [json, msg] of cases) {
+      const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json })
+      expect([response.status, (await response.json()).msg]).toEqual([400, msg])
+    }
+  })
+
+  it('accepts this server’s full address of an upload', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(h.base + photo, { analysisMode: 'detection' }) })
+    expect(response.status).toBe(200)
+    expect((await readPieces(response)).text).toContain('学习状态检测')
+  })
+
+  it('keeps one parent’s records from another', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const other = await h.signIn('13800000002')
+    const photo = await h.upload(token, PAGE)
+    await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))
+    expect((await h.call('GET', '/api/v1/app/homework/correction/1', { token: other })).status).toBe(404)
+    expect((await h.call('GET', '/api/v1/app/homework/correction/x1', { token })).status).toBe(400)
+  })
+})
+
+describe('GET /api/v1/app/photo/question/searchByUrl', () => {
+  it('answers with regions and one result per region, in markdown and in markup, and stores the search', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const reply = await (await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token })).json()
+    expect(reply.code).toBe(200)
+    expect(reply.data.positions).toHaveLength(3)
+    expect(reply.data.list).toHaveLength(3)
+    expect(reply.data.list[0].solution).toContain('$\\frac{')
+    expect(reply.data.list[1].solution).toMatch(/^<p>/)
+    const stored = await (await h.call('GET', `/api/v1/app/photo/question/${reply.data.id}`, { token })).json()
+    expect(stored.data.list).toEqual(reply.data.list)
+    const blank = await h.upload(token, writtenPagePng(200, 100, []))
+    const none = await (await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(blank)}`, { token })).json()
+    expect([none.data.list, none.msg]).toEqual([[], '未识别到可分析的题目，请换一张清晰图片重试'])
+  })
+
+  it.each([[''], ['https://example.com/a.png'], ['file:///etc/passwd']])('refuses the address %j', async (picUrl) => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const response = await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(picUrl)}`, { token })
+    expect(response.status).toBe(400)
+  })
+})

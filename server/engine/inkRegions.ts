@@ -1,0 +1,79 @@
+// Question regions found without reading: bands of rows that carry ink, separated by wider gaps
+// of paper. Each band becomes one region, given in the photo's own pixels.
+import type { GreyPicture } from './picture'
+
+export type Point = [number, number]
+
+export interface InkRegion {
+  /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
+  position: [Point, Point, Point, Point]
+  /** Share of the region's grey pixels that are ink, 0 to 1. */
+  inkShare: number
+}
+
+export const MAX_REGIONS = 30
+
+/** The grey level below which a pixel is ink: clearly darker than the paper around it. */
+function inkThreshold(grey: Uint8Array): number {
+  let sum = 0
+  for (const value of grey) sum += value
+  const paper = sum / Math.max(1, grey.length)
+  return Math.min(160, paper - 45)
+}
+
+export function findInkRegions(picture: GreyPicture): InkRegion[] {
+  const { width, height, grey, scale } = picture
+  const threshold = inkThreshold(grey)
+  const rowInk = new Uint32Array(height)
+  for (let y = 0; y < height; y++) {
+    let count = 0
+    for (let x = 0; x < width; x++) if (grey[y * width + x] < threshold) count++
+    rowInk[y] = count
+  }
+  // a row with a few specks is paper; a gap narrower than ~2.5 % of the height joins two lines of one question
+  const inkRow = (y: number) => rowInk[y] >= Math.max(2, Math.ceil(width * 0.004))
+  const joinGap = Math.max(2, Math.round(height * 0.025))
+  const minHeight = Math.max(2, Math.round(height * 0.008))
+  const bands: [number, number][] = []
+  let start = -1
+  let lastInk = -1
+  for (let y = 0; y < height; y++) {
+    if (!inkRow(y)) continue
+    if (start < 0) start = y
+    else if (y - lastInk > joinGap) {
+      bands.push([start, lastInk])
+      start = y
+    }
+    lastInk = y
+  }
+  if (start >= 0) bands.push([start, lastInk])
+  const kept = bands.filter(([top, bottom]) => bottom - top + 1 >= minHeight).slice(0, MAX_REGIONS)
+  return kept.map(([top, bottom]) => {
+    let left = width
+    let right = -1
+    let ink = 0
+    for (let y = top; y <= bottom; y++) {
+      for (let x = 0; x < width; x++) {
+        if (grey[y * width + x] >= threshold) continue
+        ink++
+        if (x < left) left = x
+        if (x > right) right = x
+      }
+    }
+    const pad = 2
+    const x1 = Math.max(0, Math.floor((left - pad) * scale))
+    const y1 = Math.max(0, Math.floor((top - pad) * scale))
+    const x2 = Math.min(Math.round(width * scale), Math.ceil((right + 1 + pad) * scale))
+    const y2 = Math.min(Math.round(height * scale), Math.ceil((bottom + 1 + pad) * scale))
+    const area = Math.max(1, (right - left + 1) * (bottom - top + 1))
+    return {
+      position: [
+        [x1, y1],
+        [x2, y1],
+        [x2, y2],
+        [x1, y2],
+      ],
+      inkShare: ink / area,
+    }
+  })
+}
