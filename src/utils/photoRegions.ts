@@ -1,7 +1,7 @@
 // Recognised question regions on a photo, as both photo rooms draw them: image addresses,
 // pages of ten boxes, labels, the boxes of split questions laid onto side-by-side pages, and
 // the crop that covers a region.
-import { SERVER_ORIGIN } from '@/app/config'
+import { serverOrigin } from '@/app/config'
 import { isRecord } from '@/utils/isRecord'
 
 export type Point = [number, number]
@@ -34,12 +34,12 @@ export function isOcrResultImage(url: string): boolean {
   return url.includes('/image/ocrResult/')
 }
 
-/** Trimmed; a server-relative "/image/…" address gets the server origin; everything else stays. */
-export function normalizeImageUrl(url: unknown, origin: string = SERVER_ORIGIN): string {
+/** Trimmed; a server path ("/image/…", or "/uploads/…" of the local backend) gets the server origin; everything else stays. */
+export function normalizeImageUrl(url: unknown, origin: string = serverOrigin()): string {
   if (typeof url !== 'string') return ''
   const text = url.trim()
   if (KEPT_SCHEMES.test(text)) return text
-  if (text.startsWith('/image/')) return origin.replace(/\/+$/, '') + text
+  if (text.startsWith('/image/') || text.startsWith('/uploads/')) return origin.replace(/\/+$/, '') + text
   return text
 }
 
