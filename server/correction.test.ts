@@ -81,9 +81,9 @@ describe('finding regions by rows of ink', () => {
   it('finds one region per band of writing, in the photo’s pixels', () => {
     const regions = findInkRegions(greyCopy(decodePicture(PAGE, 'image/png')!))
     expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
-      [28, 52],
-      [118, 152],
-      [218, 242],
+      [26, 54],
+      [116, 154],
+      [216, 244],
     ])
     expect(regions[0].position[0][0]).toBeLessThanOrEqual(40)
     expect(findInkRegions(greyCopy(decodePicture(writtenPagePng(200, 100, []), 'image/png')!))).toEqual([])

@@ -60,7 +60,8 @@ export function findInkRegions(picture: GreyPicture): InkRegion[] {
         if (x > right) right = x
       }
     }
-    const pad = 2
+    // a margin of paper around the writing, so a box is easy to tap and the crop keeps the strokes whole
+    const pad = Math.max(3, Math.round(height * 0.012))
     const x1 = Math.max(0, Math.floor((left - pad) * scale))
     const y1 = Math.max(0, Math.floor((top - pad) * scale))
     const x2 = Math.min(Math.round(width * scale), Math.ceil((right + 1 + pad) * scale))
