@@ -50,7 +50,7 @@ describe('regions and raw events', () => {
     const readings = readRawEvents(raw)
     expect(readings.regions).toHaveLength(1)
     // an OCR result image is skipped; the next entry with imageInfo gives the server's image
-    expect(readings.ocrImage).toBe('/image/p.png')
+    expect(readings.ocrImage).toMatch(/^https?:\/\/[^/]+\/image\/p\.png$/)
     expect(readings.analysis).toBe('第一段第二段')
     expect(readings.stats?.rateStr).toBe('50.0')
     expect(readRawEvents('not a list')).toEqual({ regions: [], ocrImage: '', analysis: '', stats: null })
