@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
+import { precompressFolder } from './scripts/precompress.ts'
+import { firstPagePreload } from './scripts/firstPagePreload.ts'
 import { CONTENT_SECURITY_POLICY } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
@@ -51,10 +53,26 @@ function embeddedIconFontOnly(): Plugin {
   }
 }
 
+// Brotli and gzip copies of every text file are written once at build time, so the server only
+// picks one by the request's Accept-Encoding and never compresses while answering.
+function precompressedCopies(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qinghe-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      precompressFolder(outDir)
+    },
+  }
+}
+
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly(), firstPagePreload(), precompressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   build: { target: 'es2020', modulePreload: { polyfill: false } },

@@ -26,11 +26,12 @@ const MAY_BE_EAGER = new Set([
   'pages/register/register',
 ])
 
+/** Every route, from the app's page addresses ("/pages/guide/guide" → "pages/guide/guide"). */
 function routesFromSource() {
-  const file = join(root, 'src', 'app', 'routes.ts')
+  const file = join(root, 'src', 'app', 'pages.ts')
   if (!existsSync(file)) return []
   const text = readFileSync(file, 'utf8')
-  return [...text.matchAll(/\bpath:\s*['"]([^'"]+)['"]/g)].map((m) => m[1])
+  return [...text.matchAll(/^\s+\w+:\s*'\/([^']+)'/gm)].map((m) => m[1])
 }
 
 function build(outDir) {

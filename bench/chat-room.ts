@@ -18,11 +18,12 @@
 // counts the elements inserted while the big answer types: markdown belongs at the end, so
 // the typing itself should insert (almost) none.
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
-import { mkdtempSync, rmSync, existsSync, accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createServer } from '../server/app.ts'
+import { DEV_SMS_CODE, findChromium, signIn } from './browser.ts'
 
 declare global {
   interface Window {
@@ -32,7 +33,6 @@ declare global {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const DEV_SMS_CODE = '246810'
 const PHONE = '13800138001'
 const BIG_QUESTION = '请给我一份很长的复习提纲'
 const SAMPLE_MS = 4000
@@ -56,21 +56,6 @@ interface RoomResult {
   heapMb: number
   rendersPerAnswer: { min: number; max: number; answers: number }
   insertedWhileTyping: number
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return join(dir, name)
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 /** About 20 KB of the markdown the teacher writes: headings, lists, tables and formulas. */
@@ -132,17 +117,6 @@ const COUNT_INSERTIONS = `() => {
   if (document.body) start()
   else document.addEventListener('DOMContentLoaded', start)
 }`
-
-async function signIn(baseUrl: string): Promise<{ token: string; userInfo: Record<string, unknown> }> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    return (await response.json()) as { code: number; data: Record<string, unknown> }
-  }
-  await post('/api/v1/system/sendSmsCode', { phone: PHONE, type: 1 })
-  const reply = await post('/api/v1/user/phoneLogin', { phone: PHONE, code: DEV_SMS_CODE, inviteCode: '' })
-  if (reply.code !== 200 || typeof reply.data?.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(reply)}`)
-  return { token: reply.data.token, userInfo: reply.data }
-}
 
 async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
@@ -262,7 +236,7 @@ async function main() {
   try {
     const port = await backend.listen(0, '127.0.0.1')
     const baseUrl = `http://127.0.0.1:${port}`
-    const account = await signIn(baseUrl)
+    const account = await signIn(baseUrl, PHONE)
     const small = await measureRoom(browser, baseUrl, account, 2)
     console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
     const large = await measureRoom(browser, baseUrl, account, 249)

@@ -1,6 +1,7 @@
 // The first start, the sign-in gate and sign-in, as a parent meets them on the phone.
 import assert from 'node:assert/strict'
 import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.mjs'
+import { test } from './fixtures.mjs'
 
 const SLIDE_TITLES = ['真实记录，看见学习状态的变化', '像老师一样，随问随答', '每天学什么，一目了然', '看见学习，也看见走向社会的成长']
 const LOGIN_ENTRY = '手机号登录 / 注册'
@@ -12,7 +13,7 @@ async function expectLoginPage(t) {
   await t.onRoute('pages/login/login')
 }
 
-export async function firstStartWalksThroughTheFourSlidesByTheNextButton(t) {
+test('first start walks through the four slides by the next button', async ({ t }) => {
   await t.open('/')
   for (const [index, title] of SLIDE_TITLES.entries()) {
     await t.see(title)
@@ -25,9 +26,9 @@ export async function firstStartWalksThroughTheFourSlidesByTheNextButton(t) {
   await t.tap(START_JOURNEY)
   await expectLoginPage(t)
   assert.equal(await t.storage(GUIDE_COMPLETED_KEY), true)
-}
+})
 
-export async function firstStartWalksThroughTheSlidesBySwipes(t) {
+test('first start walks through the slides by swipes', async ({ t }) => {
   await t.open('/')
   await t.see(SLIDE_TITLES[0])
   await t.swipe(-30) // too short to count as a swipe
@@ -46,18 +47,18 @@ export async function firstStartWalksThroughTheSlidesBySwipes(t) {
   await t.see(SLIDE_TITLES[3])
   await t.tap(START_JOURNEY)
   await expectLoginPage(t)
-}
+})
 
-export async function anInviteLinkLeadsToRegistrationWithTheCodeFilledInAfterSkippingTheGuide(t) {
+test('an invite link leads to registration with the code filled in after skipping the guide', async ({ t }) => {
   await t.open('/?inviteCode=ab12cd')
   await t.see(SLIDE_TITLES[0])
   await t.tap('跳过')
   await t.onRoute('pages/register/register')
   const code = t.field('请输入邀请码 (选填)')
   await t.until(async () => (await code.inputValue()) === 'AB12CD', async () => `for the invitation code AB12CD, found "${await code.inputValue()}"`)
-}
+})
 
-export async function smsSignInLandsOnTheMyTabShowingTheParent(t) {
+test('sms sign in lands on the my tab showing the parent', async ({ t }) => {
   await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
   await t.open('/')
   await t.tap(LOGIN_ENTRY)
@@ -72,9 +73,9 @@ export async function smsSignInLandsOnTheMyTabShowingTheParent(t) {
   await t.see(/138[\d*]{4}8000/)
   const stored = await t.storage(ACCOUNT_STORE_KEY)
   assert.ok(stored?.token, 'the account store holds the token after sign-in')
-}
+})
 
-export async function aRefusedPasswordSignInShowsTheMessageOfTheServerAndKeepsThePhone(t) {
+test('a refused password sign in shows the message of the server and keeps the phone', async ({ t }) => {
   await t.signInByApi(TEST_PHONE) // the account exists, but has no such password
   await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
   await t.open('/')
@@ -87,9 +88,9 @@ export async function aRefusedPasswordSignInShowsTheMessageOfTheServerAndKeepsTh
   assert.equal(t.route(), 'pages/register/register')
   assert.equal(await t.field('请输入手机号').inputValue(), TEST_PHONE)
   assert.equal((await t.storage(ACCOUNT_STORE_KEY))?.token ?? '', '', 'no token is stored after a refused sign-in')
-}
+})
 
-export async function aLaterStartSkipsTheGuideStraightToTheHomeTab(t) {
+test('a later start skips the guide straight to the home tab', async ({ t }) => {
   await t.startSignedIn()
   // remembers whether the guide's slides were ever on screen
   await t.context.addInitScript(() => {
@@ -106,9 +107,9 @@ export async function aLaterStartSkipsTheGuideStraightToTheHomeTab(t) {
   await t.onRoute('pages/tabbar/index/index')
   await t.seeTabSelected('成长')
   assert.notEqual(await t.page.evaluate(() => window.__guideShown), true, 'the guide slides were shown on a later start')
-}
+})
 
-export async function anExpiredTokenLeadsBackToLoginWhenAProtectedPageCallsTheServer(t) {
+test('an expired token leads back to login when a protected page calls the server', async ({ t }) => {
   await t.seedStorage({
     [GUIDE_COMPLETED_KEY]: true,
     [ACCOUNT_STORE_KEY]: { token: 'expired-token-0000', userInfo: { id: 1, phone: TEST_PHONE }, redirectUrl: '', openType: '' },
@@ -120,4 +121,19 @@ export async function anExpiredTokenLeadsBackToLoginWhenAProtectedPageCallsTheSe
   const stored = await t.storage(ACCOUNT_STORE_KEY)
   assert.match(stored?.redirectUrl ?? '', /^\/pages\/tabbar\/my\/my\??$/)
   assert.equal(stored?.openType, 'switchTab')
-}
+})
+
+test('signing out on the my tab ends the token on the server', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await t.open('/#/pages/tabbar/my/my')
+  await t.see(/138[\d*]{4}8000/)
+  const revoked = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/user/logout')
+  await t.tap('退出登录')
+  await t.see('确定退出当前账号吗？')
+  await t.tap(/^\s*确定\s*$/)
+  await expectLoginPage(t)
+  assert.equal((await revoked).headers().authorization, token)
+  await (await revoked).response()
+  const after = await fetch(`${t.baseUrl}/api/v1/user/personalCenter`, { headers: { Authorization: token } })
+  assert.equal(after.status, 401, 'the token still works after signing out')
+})

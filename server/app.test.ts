@@ -1,106 +1,16 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from './app'
+import { AiError, type Ai } from './ai/ai'
+import { createAi, readAiSettings } from './ai/create'
+import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
 import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
 import { VOICE_QUESTIONS } from './audio'
-
-const DEV_CODE = '246810'
-const PHONE = '13800001111'
-const OTHER_PHONE = '13900002222'
-
-interface Harness {
-  base: string
-  port: number
-  dataDir: string
-  root: string
-  lines: string[]
-  clock: { now: number }
-  app: RunningServer
-}
-
-const running: Harness[] = []
-
-/** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
-async function start(options: { devSmsCode?: string | null } = {}): Promise<Harness> {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-server-'))
-  const dataDir = join(root, 'data')
-  const staticDir = join(root, 'dist')
-  mkdirSync(join(staticDir, 'assets'), { recursive: true })
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
-  writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-  writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  const lines: string[] = []
-  const clock = { now: Date.UTC(2025, 5, 1, 2, 0, 0) }
-  const devSmsCode = options.devSmsCode === null ? undefined : (options.devSmsCode ?? DEV_CODE)
-  const app = createServer({ dataDir, staticDir, devSmsCode, log: (line) => lines.push(line), now: () => clock.now })
-  const port = await app.listen(0)
-  const harness = { base: `http://127.0.0.1:${port}`, port, dataDir, root, lines, clock, app }
-  running.push(harness)
-  return harness
-}
-
-afterEach(async () => {
-  for (const harness of running.splice(0)) {
-    await harness.app.close()
-    rmSync(harness.root, { recursive: true, force: true })
-  }
-})
-
-interface Reply {
-  status: number
-  body: { code: number; msg: string; data?: any }
-  headers: Headers
-}
-
-async function api(h: Harness, method: string, path: string, options: { json?: unknown; token?: string; raw?: string; form?: FormData } = {}): Promise<Reply> {
-  const headers: Record<string, string> = {}
-  if (options.token !== undefined) headers.Authorization = options.token
-  let body: BodyInit | undefined
-  if (options.json !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    body = JSON.stringify(options.json)
-  } else if (options.raw !== undefined) {
-    headers['Content-Type'] = 'application/json'
-    body = options.raw
-  } else if (options.form) body = options.form
-  const response = await fetch(h.base + path, { method, headers, body })
-  return { status: response.status, body: await response.json(), headers: response.headers }
-}
-
-const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })
-const phoneLogin = (h: Harness, phone: string, code: string, inviteCode = '') => api(h, 'POST', '/api/v1/user/phoneLogin', { json: { phone, code, inviteCode } })
-
-async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promise<Record<string, any>> {
-  expect((await sendCode(h, phone)).status).toBe(200)
-  const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
-  expect(reply.body.code).toBe(200)
-  return reply.body.data
-}
-
-function database(h: Harness) {
-  return new Database(join(h.dataDir, 'qinghe.db'))
-}
-
-/** A GET with the path exactly as written, so no client tidies up "..". */
-function rawGet(h: Harness, path: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port: h.port, path }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-      })
-      .on('error', reject)
-  })
-}
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testHarness'
 
 function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
   const form = new FormData()
@@ -345,12 +255,22 @@ describe('typed questions', () => {
     expect((await ask(h, token, { content: '😀'.repeat(2000) })).body.code).toBe(200)
   })
 
-  it('answers the failing-service mark with a database error in a code 500 envelope over HTTP 200', async () => {
-    const h = await start()
+  it('answers a failed AI call with a code 500 envelope and its Chinese text over HTTP 200, storing nothing', async () => {
+    const failing: Ai = {
+      description: 'failing',
+      answer: () => ({
+        [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new AiError('busy', 'HTTP 429')) }),
+      }),
+      transcribe: () => Promise.reject(new AiError('unavailable', 'down')),
+    }
+    const h = await start({ ai: failing })
     const { token } = await signIn(h)
-    const reply = await ask(h, token, { content: '#测试服务失败# 你好' })
+    const reply = await ask(h, token, { content: '你好' })
     expect(reply.status).toBe(200)
-    expect(reply.body).toEqual({ code: 500, msg: 'Error querying database. Cause: java.sql.SQLException' })
+    expect(reply.body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
+    const db = database(h)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
+    db.close()
   })
 })
 
@@ -417,6 +337,78 @@ describe('voice questions', () => {
     expect((await askByVoice(h, token, voiceForm(wavBytes(2), {}, '../../evil.wav'))).body.code).toBe(200)
     expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.wav$/)])
     expect(existsSync(join(h.root, 'evil.wav'))).toBe(false)
+  })
+})
+
+describe('answers through an OpenAI-compatible service', () => {
+  const KEY = 'sk-route-test-987654321'
+  const fakes: FakeOpenAi[] = []
+  afterEach(async () => {
+    for (const fake of fakes.splice(0)) await fake.close()
+  })
+
+  async function startWithService(env: Record<string, string> = {}) {
+    const fake = await startFakeOpenAi()
+    fakes.push(fake)
+    const lines: string[] = []
+    const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: KEY, QH_AI_MODEL: 'chat-model', QH_AI_TIMEOUT_MS: '1000', ...env })
+    const h = await start({ ai: createAi(settings, (line) => lines.push(line)) })
+    return { h, fake, lines: () => [...lines, ...h.lines].join('\n') }
+  }
+  const ask = (h: Harness, token: string, json: unknown) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json })
+
+  it("answers with the model's text and sends the conversation so far with a follow-up", async () => {
+    const { h, fake } = await startWithService()
+    const { token } = await signIn(h)
+    fake.reply({ chunks: ['## 分数加法\n\n', '先通分：', '$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$'] })
+    const first = await ask(h, token, { content: '1/2+1/3等于多少' })
+    expect(messageText(first.body.data.events)).toBe('## 分数加法\n\n先通分：$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$')
+
+    fake.reply({ chunks: ['再举一个例子。'] })
+    const followUp = await ask(h, token, { content: '再举个例子', lastRecordId: first.body.data.recordId })
+    expect(messageText(followUp.body.data.events)).toBe('再举一个例子。')
+    const { messages } = fake.requests[1].json
+    expect(messages[0].role).toBe('system')
+    expect(messages.slice(1)).toEqual([
+      { role: 'user', content: '1/2+1/3等于多少' },
+      { role: 'assistant', content: '## 分数加法\n\n先通分：$\\frac{1}{2}+\\frac{1}{3}=\\frac{5}{6}$' },
+      { role: 'user', content: '再举个例子' },
+    ])
+  })
+
+  it.each([
+    ['answers 429 twice', [{ status: 429 }, { status: 429 }], '现在提问的人太多了，请稍后再试'],
+    ['cuts its stream', [{ chunks: ['一', '二'], cutAfter: 1 }], '回答中断了，请重新提问'],
+    ['is silent past the time limit', [{ firstByteDelayMs: 1500, chunks: ['迟'] }], '禾禾老师思考的时间太长了，请稍后再试'],
+    ['answers nothing', [{ chunks: [] }], '禾禾老师没有给出回答，请换个说法再试'],
+  ])('gives the failure envelope when the service %s, and logs no key', async (_name, replies, msg) => {
+    const { h, fake, lines } = await startWithService()
+    const { token } = await signIn(h)
+    fake.reply(...replies)
+    const reply = await ask(h, token, { content: '你好' })
+    expect(reply.body).toEqual({ code: 500, msg })
+    expect(lines()).not.toContain(KEY)
+  })
+
+  it('hears a voice question through the speech service and answers it in plain prose', async () => {
+    const { h, fake } = await startWithService({ QH_ASR_MODEL: 'asr-model' })
+    const { token } = await signIn(h)
+    fake.reply({ body: JSON.stringify({ text: '怎样培养阅读习惯？' }) }, { chunks: ['## 三个办法\n', '- **每天**读十分钟'] })
+    const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form: voiceForm(wavBytes(2)) })
+    expect(reply.body.data.recognizedText).toBe('怎样培养阅读习惯？')
+    expect(messageText(reply.body.data.events)).toBe('三个办法\n每天读十分钟')
+    expect(fake.requests.map((request) => request.path)).toEqual(['/v1/audio/transcriptions', '/v1/chat/completions'])
+    expect(fake.requests[1].json.messages.at(-1)).toEqual({ role: 'user', content: '怎样培养阅读习惯？' })
+  })
+
+  it('asks the parent to speak again when nothing was recognised, storing nothing', async () => {
+    const { h, fake } = await startWithService({ QH_ASR_MODEL: 'asr-model' })
+    const { token } = await signIn(h)
+    fake.reply({ body: JSON.stringify({ text: '  ' }) })
+    const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form: voiceForm(wavBytes(2)) })
+    expect(reply.body).toEqual({ code: 500, msg: '没有听清你的问题，请靠近一些再说一遍' })
+    expect(fake.requests).toHaveLength(1)
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([])
   })
 })
 
@@ -499,8 +491,10 @@ describe('the built app', () => {
     const page = await fetch(`${h.base}/`)
     expect(page.status).toBe(200)
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
-    expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    // the header also forbids framing, which the page's meta tag cannot
+    expect(page.headers.get('content-security-policy')).toBe(`${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`)
     expect(page.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer')
     expect(page.headers.get('cache-control')).toBe('no-cache')
     expect(await page.text()).toContain('青禾伴读')
   })
@@ -511,6 +505,27 @@ describe('the built app', () => {
     expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(script.headers.get('content-security-policy')).toBeNull()
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gz'],
+    ['gzip;q=0, br;q=0', null, null],
+    ['identity', null, null],
+  ])('answers Accept-Encoding "%s" with the copy the build wrote (%s), varying by that header', async (accept, encoding, suffix) => {
+    const h = await start()
+    const source = 'console.log("青禾伴读");'.repeat(40)
+    const file = join(h.root, 'dist', 'assets', 'page-abc123.js')
+    writeFileSync(file, source)
+    writeFileSync(`${file}.br`, brotliCompressSync(source))
+    writeFileSync(`${file}.gz`, gzipSync(source))
+    const reply = await fetch(`${h.base}/assets/page-abc123.js`, { headers: { 'Accept-Encoding': accept } })
+    expect(reply.headers.get('content-encoding')).toBe(encoding)
+    expect(reply.headers.get('vary')).toBe('Accept-Encoding')
+    expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(Number(reply.headers.get('content-length'))).toBe(suffix ? statSync(`${file}.${suffix}`).size : Buffer.byteLength(source))
+    expect(await reply.text()).toBe(source)
   })
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/index.html%00.js'])(

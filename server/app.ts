@@ -1,17 +1,20 @@
 // The local backend: every endpoint the app calls, over SQLite, plus the built app on the same port.
-import { mkdirSync } from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
+import type { Ai } from './ai/ai'
+import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
-import { openDatabase } from './db'
-import { ApiError, INTERNAL_ERROR_MSG, sendJson, UNAUTHORIZED_MSG } from './http'
+import { ensurePrivateDir, openDatabase } from './db'
+import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
+import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
 import { userRoutes } from './routes/user'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
 
@@ -27,6 +30,10 @@ export interface ServerOptions {
   now?: () => number
   /** Milliseconds between the pieces of a streamed reply; 6 unless given. */
   streamPauseMs?: number
+  /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
+  ai?: Ai
+  /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
+  limits?: Partial<Limits>
 }
 
 export interface RunningServer {
@@ -37,7 +44,10 @@ export interface RunningServer {
 }
 
 // Uploaded files open as inert documents even when visited directly.
-const UPLOAD_HEADERS = { 'Content-Security-Policy': "default-src 'none'; sandbox", 'Cache-Control': 'private, max-age=31536000, immutable' }
+const UPLOAD_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
+  'Cache-Control': 'private, max-age=31536000, immutable',
+}
 
 /** The request's address; an unparsable one reads as the root, which then has nothing to serve. */
 function requestUrl(req: IncomingMessage): URL {
@@ -52,9 +62,13 @@ export function createServer(options: ServerOptions): RunningServer {
   if (options.devSmsCode !== undefined && !/^\d{6}$/.test(options.devSmsCode)) throw new Error('QH_DEV_SMS_CODE 必须是 6 位数字')
   const db = openDatabase(options.dataDir)
   const uploadsDir = join(options.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  ensurePrivateDir(uploadsDir)
   const log = options.log ?? ((line: string) => console.log(line))
-  const ctx: ServerContext = { db, uploadsDir, now: options.now ?? Date.now, log, devSmsCode: options.devSmsCode, streamPauseMs: options.streamPauseMs ?? 6 }
+  const now = options.now ?? Date.now
+  const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
+  const { limits } = limiter
+  const secret = installationSecret(options.dataDir)
+  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
   const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
@@ -65,11 +79,21 @@ export function createServer(options: ServerOptions): RunningServer {
     if ('methodNotAllowed' in found) return sendJson(res, 405, { code: 405, msg: '请求方法不支持' })
     const user = authenticate(db, req, ctx.now())
     if (!found.route.public && !user) return sendJson(res, 401, { code: 401, msg: UNAUTHORIZED_MSG })
+    // bodies are JSON or multipart uploads; any other kind is one a web page elsewhere could send unasked
+    const contentType = req.headers['content-type'] ?? ''
+    if (hasBody(req) && !/^(?:application\/json|multipart\/form-data)\s*(?:;|$)/i.test(contentType)) throw new BodyRefused(415, JSON_ONLY_MSG)
+    if (user && req.method !== 'GET' && !found.route.unmetered) {
+      limiter.take([
+        { bucket: 'writes-minute', key: String(user.id), window: limits.writesPerAccountMinute, refusal: '操作过于频繁，请稍后再试' },
+        { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
+      ])
+    }
     const reply = await found.route.handle({ req, res, query: url.searchParams, params: found.params, user })
     if (reply !== STREAMED) sendJson(res, 200, reply)
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setBodyStallTime(req, limits.bodyStallMs)
     const url = requestUrl(req)
     const path = url.pathname
     const reading = req.method === 'GET' || req.method === 'HEAD'
@@ -91,8 +115,15 @@ export function createServer(options: ServerOptions): RunningServer {
       res.destroy()
       return
     }
-    if (error instanceof ApiError) return sendJson(res, error.status, { code: error.code, msg: error.message })
     const path = requestUrl(req).pathname
+    if (error instanceof ClientGone) {
+      log(`[中断] ${req.method} ${path}：客户端在请求内容传完前断开`)
+      res.destroy()
+      return
+    }
+    // the rest of a refused body is never read, so the connection cannot carry another request
+    if (error instanceof BodyRefused) res.setHeader('Connection', 'close')
+    if (error instanceof ApiError) return sendJson(res, error.status, { code: error.code, msg: error.message })
     log(`[错误] ${req.method} ${path}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
     sendJson(res, 500, { code: 500, msg: INTERNAL_ERROR_MSG })
   }
@@ -104,6 +135,9 @@ export function createServer(options: ServerOptions): RunningServer {
       const path = requestUrl(req).pathname
       const shown = path.startsWith(UPLOAD_URL_PREFIX) ? `${UPLOAD_URL_PREFIX}…` : path
       log(`${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`)
+      // answered before its body was read (404, 401, …): Node reads the rest away, so a rest that stalls
+      // must not hold the connection either
+      if (!req.complete) req.socket.setTimeout(limits.bodyStallMs, () => req.socket.destroy())
     })
     handle(req, res).catch((error: unknown) => fail(req, res, error))
   })

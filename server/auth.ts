@@ -26,6 +26,12 @@ export function issueToken(db: Db, userId: number, now: number): string {
   return token
 }
 
+/** Ends the session of the request's token; an unknown token ends nothing. */
+export function revokeToken(db: Db, req: IncomingMessage): void {
+  const token = tokenOf(req)
+  if (/^[0-9a-f]{64}$/i.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token.toLowerCase()))
+}
+
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
 function tokenOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? ''
@@ -55,10 +61,14 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   )
 }
 
+/** Runs one hash; the server passes its hashing gate, so a burst of sign-ins cannot fill the thread pool. */
+export type HashSlot = <T>(work: () => Promise<T>) => Promise<T>
+const unbounded: HashSlot = (work) => work()
+
 /** "scrypt$N$r$p$salt$key" with a fresh 16-byte salt per password. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, slot: HashSlot = unbounded): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, SCRYPT)
+  const key = await slot(() => derive(password, salt, SCRYPT))
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$')
 }
 
@@ -66,11 +76,12 @@ export async function hashPassword(password: string): Promise<string> {
 const STAND_IN_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${'00'.repeat(16)}$${'00'.repeat(KEY_LENGTH)}`
 
 /** Whether the password matches the stored hash; a missing or malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, slot: HashSlot = unbounded): Promise<boolean> {
   const parts = (stored ?? STAND_IN_HASH).split('$')
   const [scheme, n, r, p, saltHex, keyHex] = parts
   if (parts.length !== 6 || scheme !== 'scrypt') return false
   const expected = Buffer.from(keyHex, 'hex')
-  const key = await derive(password, Buffer.from(saltHex, 'hex'), { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem })
+  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }
+  const key = await slot(() => derive(password, Buffer.from(saltHex, 'hex'), options))
   return stored !== null && expected.length === key.length && timingSafeEqual(expected, key)
 }

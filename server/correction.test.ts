@@ -19,6 +19,10 @@ afterEach(async () => {
   }
 })
 
+// replies are read loosely, as the app reads them
+type Loose = any
+const json = async (response: Response): Promise<Loose> => response.json()
+
 async function start(streamPauseMs = 0) {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
   const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs })
@@ -33,13 +37,13 @@ async function start(streamPauseMs = 0) {
   }
   const signIn = async (phone: string) => {
     await call('POST', '/api/v1/system/sendSmsCode', { json: { phone, type: 1 } })
-    const reply = await (await call('POST', '/api/v1/user/phoneLogin', { json: { phone, code: CODE, inviteCode: '' } })).json()
+    const reply = await json(await call('POST', '/api/v1/user/phoneLogin', { json: { phone, code: CODE, inviteCode: '' } }))
     return reply.data.token as string
   }
   const upload = async (token: string, bytes: Buffer, name = 'page.png') => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(bytes)]), name)
-    const reply = await (await call('POST', '/api/v1/common/upload', { token, form })).json()
+    const reply = await json(await call('POST', '/api/v1/common/upload', { token, form }))
     return reply.data.url as string
   }
   return { base, call, signIn, upload }
@@ -125,7 +129,7 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const annotated = await fetch(h.base + end.canvasAnnotatedImageUrl)
     expect(annotated.headers.get('content-type')).toBe('image/png')
 
-    const record = await (await h.call('GET', `/api/v1/app/homework/correction/${end.homeworkCorrectionRecordId}`, { token })).json()
+    const record = await json(await h.call('GET', `/api/v1/app/homework/correction/${end.homeworkCorrectionRecordId}`, { token }))
     expect(record.data).toMatchObject({ right: stats.right, total: 3, learningAnalysis: end.learningAnalysis, originalImageUrl: photo })
     expect(JSON.parse(record.data.rawEvents)).toHaveLength(events.length - 1)
 
@@ -154,9 +158,9 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
       [body(othersPhoto), '只能分析通过本应用上传的照片'],
       [body(broken), '照片无法读取，请重新拍摄'],
     ]
-    for (const [json, msg] of cases) {
-      const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json })
-      expect([response.status, (await response.json()).msg]).toEqual([400, msg])
+    for (const [sent, msg] of cases) {
+      const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: sent })
+      expect([response.status, (await json(response)).msg]).toEqual([400, msg])
     }
   })
 
@@ -185,16 +189,16 @@ describe('GET /api/v1/app/photo/question/searchByUrl', () => {
     const h = await start()
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
-    const reply = await (await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token })).json()
+    const reply = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token }))
     expect(reply.code).toBe(200)
     expect(reply.data.positions).toHaveLength(3)
     expect(reply.data.list).toHaveLength(3)
     expect(reply.data.list[0].solution).toContain('$\\frac{')
     expect(reply.data.list[1].solution).toMatch(/^<p>/)
-    const stored = await (await h.call('GET', `/api/v1/app/photo/question/${reply.data.id}`, { token })).json()
+    const stored = await json(await h.call('GET', `/api/v1/app/photo/question/${reply.data.id}`, { token }))
     expect(stored.data.list).toEqual(reply.data.list)
     const blank = await h.upload(token, writtenPagePng(200, 100, []))
-    const none = await (await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(blank)}`, { token })).json()
+    const none = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(blank)}`, { token }))
     expect([none.data.list, none.msg]).toEqual([[], '未识别到可分析的题目，请换一张清晰图片重试'])
   })
 

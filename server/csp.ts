@@ -12,3 +12,6 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   "form-action 'self'",
 ].join('; ')
+
+/** The header adds what a meta tag cannot carry: no other site may show the app in a frame. */
+export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`

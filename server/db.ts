@@ -1,6 +1,6 @@
 // The server's SQLite database: schema and its migrations, applied in order by the user_version ladder.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 
 export type Db = Database.Database
@@ -67,6 +67,18 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  -- limits that must survive a restart: password attempts, SMS codes sent, writes per account
+  CREATE TABLE rate_counters (
+    bucket       TEXT    NOT NULL,
+    key          TEXT    NOT NULL,
+    window_start INTEGER NOT NULL,
+    count        INTEGER NOT NULL,
+    PRIMARY KEY (bucket, key)
+  );
+  -- the upload quota sums an account's files
+  CREATE INDEX uploads_by_user ON uploads(user_id);
+  `,
+  `
   -- homework correction and photo question search
   CREATE TABLE homework_corrections (
     id                 INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -98,10 +110,26 @@ const MIGRATIONS: string[] = [
   `,
 ]
 
+/** The data folder, readable by this user only (also when an older version created it open to all). */
+export function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
+/** A file of the data folder, created (or narrowed) to this user only. */
+export function ensurePrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+}
+
 /** Opens (creating when needed) {dataDir}/qinghe.db and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'qinghe.db'))
+  ensurePrivateDir(dataDir)
+  const file = join(dataDir, 'qinghe.db')
+  // SQLite gives its -wal and -shm files the database file's permissions
+  ensurePrivateFile(file)
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

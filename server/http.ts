@@ -33,45 +33,92 @@ export function badRequest(msg: string): ApiError {
 export const UNAUTHORIZED_MSG = '登录已过期，请重新登录'
 export const INTERNAL_ERROR_MSG = '服务器内部错误'
 
+/** Headers every reply carries: no type guessing, and no address of the app handed on to other sites. */
+export const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' }
+
 export function sendJson(res: ServerResponse, status: number, body: Envelope): void {
   const text = JSON.stringify(body)
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+    ...COMMON_HEADERS,
   })
   res.end(text)
 }
 
-/** Reads the whole body, refusing one larger than the limit (413) without buffering the rest. */
+/** The client went away before its body was complete: nothing to answer, one line for the log. */
+export class ClientGone extends Error {}
+
+/** Refused while the body is still arriving: the reply must close the connection, as the rest is never read. */
+export class BodyRefused extends ApiError {}
+
+export const BODY_STALLED_MSG = '请求超时，请检查网络后重试'
+const DEFAULT_STALL_MS = 30 * 1000
+// set by the dispatcher for each request, so every route's body reading gets the server's setting
+const stallTimes = new WeakMap<IncomingMessage, number>()
+
+export function setBodyStallTime(req: IncomingMessage, ms: number): void {
+  stallTimes.set(req, ms)
+}
+
+/**
+ * Reads the whole body, refusing one larger than the limit (413) without buffering the rest, and one that
+ * delivers nothing for the stall time (408), so a body that never ends does not hold its connection.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = new ApiError(413, '请求内容过大')
-  if (Number(req.headers['content-length']) > limit) return Promise.reject(tooLarge)
+  if (Number(req.headers['content-length']) > limit) return Promise.reject(new BodyRefused(413, '请求内容过大'))
+  const stallMs = stallTimes.get(req) ?? DEFAULT_STALL_MS
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
-    let refused = false
+    let settled = false
+    const settle = (error: Error | null) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      chunks.length = 0
+      if (error) reject(error)
+    }
+    let timer = setTimeout(() => settle(new BodyRefused(408, BODY_STALLED_MSG)), stallMs)
     req.on('data', (chunk: Buffer) => {
-      if (refused) return
+      if (settled) return
       size += chunk.length
-      if (size > limit) {
-        refused = true
-        chunks.length = 0
-        reject(tooLarge)
-        return
-      }
+      if (size > limit) return settle(new BodyRefused(413, '请求内容过大'))
       chunks.push(chunk)
+      clearTimeout(timer)
+      timer = setTimeout(() => settle(new BodyRefused(408, BODY_STALLED_MSG)), stallMs)
     })
     req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks))
+      if (settled) return
+      const body = Buffer.concat(chunks)
+      settle(null)
+      resolve(body)
     })
-    req.on('error', reject)
+    req.on('aborted', () => settle(new ClientGone('aborted')))
+    req.on('error', () => settle(new ClientGone('aborted')))
+    req.on('close', () => settle(new ClientGone('aborted')))
   })
 }
 
-/** The JSON object of the body; an empty body reads as {}. */
+/** Whether the request says its body is JSON ("application/json", perhaps with a charset). */
+function declaresJson(req: IncomingMessage): boolean {
+  return /^application\/json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
+}
+
+/** Whether the request carries a body at all (a length above 0 or a chunked one). */
+export function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+}
+
+export const JSON_ONLY_MSG = '请求内容必须是 JSON（Content-Type: application/json）'
+
+/**
+ * The JSON object of the body; an empty body reads as {}. Only a body declared as JSON is read: a web page
+ * elsewhere can send text/plain to this server without asking, but not application/json.
+ */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  if (hasBody(req) && !declaresJson(req)) throw new BodyRefused(415, JSON_ONLY_MSG)
   const body = await readBody(req, JSON_BODY_LIMIT)
   const text = body.toString('utf8').trim()
   if (text === '') return {}
@@ -88,7 +135,7 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
 /** The multipart form of the body, parsed by the platform's own form-data reader. */
 export async function readMultipart(req: IncomingMessage): Promise<FormData> {
   const contentType = req.headers['content-type'] ?? ''
-  if (!/^multipart\/form-data\s*;/i.test(contentType)) throw badRequest('请使用 multipart/form-data 方式上传文件')
+  if (!/^multipart\/form-data\s*;/i.test(contentType)) throw new BodyRefused(400, '请使用 multipart/form-data 方式上传文件')
   const body = await readBody(req, MULTIPART_BODY_LIMIT)
   try {
     const request = new Request('http://localhost/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body) })

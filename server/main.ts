@@ -3,10 +3,12 @@
 //   HOST             address to listen on (default 127.0.0.1; 0.0.0.0 lets a phone on the same network in)
 //   QH_DATA_DIR      database and uploads (default .data in the project)
 //   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
+//   QH_AI_*, QH_ASR_* the AI service (see the README); without them the offline demonstration engine answers
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { networkInterfaces } from 'node:os'
+import { createAi, readAiSettings, type AiSettings } from './ai/create'
 import { createServer } from './app'
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -20,12 +22,22 @@ const dataDir = resolve(process.env.QH_DATA_DIR || join(projectRoot, '.data'))
 const staticDir = join(projectRoot, 'dist')
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('未找到 dist/index.html，只提供接口；请先运行 npm run build')
 
-const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined })
+let aiSettings: AiSettings
+try {
+  aiSettings = readAiSettings(process.env)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
+const ai = createAi(aiSettings, (line) => console.log(line))
+
+const app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai })
 const actualPort = await app.listen(port, host).catch((error: unknown) => {
   console.error(`无法在 ${host}:${port} 上启动：${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })
 for (const address of shownAddresses(host)) console.log(`青禾伴读本地服务已启动：http://${address}:${actualPort}/`)
+console.log(`AI ${ai.description}`)
 
 /** The addresses to open: the loopback one, or on every address each of this machine's networks. */
 function shownAddresses(listening: string): string[] {

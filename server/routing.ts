@@ -1,8 +1,10 @@
 // The route table: what a route module declares and what its handler receives.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
+import type { Limiter } from './limits'
 
 /** What every route module is built with. */
 export interface ServerContext {
@@ -12,6 +14,12 @@ export interface ServerContext {
   now: () => number
   log: (line: string) => void
   devSmsCode?: string
+  /** The one way to the AI (server/ai/): every route that needs an answer, a picture read or speech heard asks it. */
+  ai: Ai
+  /** The counters and the hashing gate; the dispatcher already meters every write. */
+  limiter: Limiter
+  /** The installation's secret (keys the SMS code hashes). */
+  secret: Buffer
   /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
   streamPauseMs: number
 }
@@ -35,6 +43,8 @@ export interface Route {
   path: string
   /** Reachable without a token; every other route answers 401 to a caller without a valid one. */
   public?: boolean
+  /** Left out of the per-account write limit (signing out must always work). */
+  unmetered?: boolean
   handle: (call: ApiCall) => Envelope | typeof STREAMED | Promise<Envelope | typeof STREAMED>
 }
 

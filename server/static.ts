@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
-import { CONTENT_SECURITY_POLICY } from './csp'
+import { CONTENT_SECURITY_POLICY_HEADER } from './csp'
+import { COMMON_HEADERS } from './http'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,7 +61,7 @@ function cacheControlFor(root: string, file: string): string {
 
 export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
   const { size } = await stat(file)
-  res.writeHead(200, { 'Content-Length': size, 'X-Content-Type-Options': 'nosniff', ...headers })
+  res.writeHead(200, { 'Content-Length': size, ...COMMON_HEADERS, ...headers })
   if (req.method === 'HEAD') {
     res.end()
     return
@@ -76,9 +77,40 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
   })
 }
 
-export function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
+// The copies the build writes beside each text file, best first.
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const
+
+/** The content codings a request accepts ("gzip, br;q=0" accepts gzip only). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const quality = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((q) => q !== undefined)
+    if (name && (quality === undefined || Number(quality) > 0)) accepted.add(name)
+  }
+  return accepted
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile()
+  } catch {
+    return false
+  }
+}
+
+export async function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(root, file) }
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY_HEADER
+  if (!/^(text\/|application\/(json|manifest)|image\/svg)/.test(type)) return sendFile(req, res, file, headers)
+  headers.Vary = 'Accept-Encoding'
+  const accepted = acceptedEncodings(req.headers['accept-encoding'])
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (accepted.has(encoding) && (await isFile(file + suffix))) return sendFile(req, res, file + suffix, { ...headers, 'Content-Encoding': encoding })
+  }
   return sendFile(req, res, file, headers)
 }

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { ApiError } from './http'
 import type { ServerContext } from './routing'
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
@@ -15,7 +16,15 @@ export interface StoredKind {
   mime: string
 }
 
-/** Writes the file and records it; gives its stored name. The client's file name is kept as data only. */
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))}MB`
+}
+
+/**
+ * Writes the file and records it; gives its stored name. The client's file name is kept as data only.
+ * Refuses a file that would take the account over its storage quota; the check and the record are one
+ * synchronous step, so uploads that arrive together cannot all slip under it.
+ */
 export function saveUpload(
   ctx: ServerContext,
   userId: number,
@@ -23,8 +32,11 @@ export function saveUpload(
   kind: StoredKind,
   meta: { clientName: string; scene: string },
 ): string {
+  const quota = ctx.limiter.limits.uploadBytesPerAccount
+  const { used } = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?').get(userId) as { used: number }
+  if (used + bytes.length > quota) throw new ApiError(403, `存储空间已满（每个账号最多保存${megabytes(quota)}文件），无法继续上传`)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
+  writeFileSync(join(ctx.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
   ctx.db
     .prepare('INSERT INTO uploads (user_id, name, original_name, mime, size, scene, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(userId, name, Array.from(meta.clientName).slice(0, 255).join(''), kind.mime, bytes.length, meta.scene, ctx.now())

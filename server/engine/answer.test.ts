@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { composeAnswer, HOSTILE_ANSWER_MARK } from './answer'
+import { composeAnswer, OFFLINE_SAMPLE_QUESTIONS } from './answer'
 import { answerPieces } from './pieces'
 
 describe('the answer engine', () => {
@@ -10,7 +10,7 @@ describe('the answer engine', () => {
     ['新生儿怎样喂奶？', '## 新生儿怎样喂奶'],
     ['怎样给六年级小朋友做暑假规划？', '## 六年级暑假规划'],
     ['家长养孩子如何把钱花在刀刃上', '## 把钱花在刀刃上'],
-    ['孩子不爱整理书包怎么办', '## 关于「孩子不爱整理书包怎么办」'],
+    ['孩子不爱整理书包怎么办', '## 离线演示模式'],
   ])('answers "%s" under the heading %s', (question, heading) => {
     const answer = composeAnswer(question)
     expect(answer.startsWith(heading)).toBe(true)
@@ -45,20 +45,23 @@ describe('the answer engine', () => {
 
   it('quotes a question without its markup, on one line', () => {
     const answer = composeAnswer('<b>为什么</b>\n## 孩子 | 不睡觉 [x](y)')
-    expect(answer.split('\n')[0]).toBe('## 关于「b为什么/b 孩子 不睡觉 xy」')
+    expect(answer).toContain('没法真正回答「b为什么/b 孩子 不睡觉 xy」')
   })
 
-  it('answers the hostile-content mark with script, event-handler and javascript: markup', () => {
-    const answer = composeAnswer(`看看这个 ${HOSTILE_ANSWER_MARK}`)
-    expect(answer).toContain('<img src=x onerror="window.__xss=1">')
-    expect(answer).toContain('<script>window.__xss=2</script>')
-    expect(answer).toContain('[链接](javascript:window.__xss=3)')
-    expect(answer).toContain('<a href="javascript:window.__xss=3">点我</a>')
+  it('says plainly outside its topics that it is the offline demonstration, instead of pretending to answer', () => {
+    const answer = composeAnswer('1/2+1/3等于多少')
+    expect(answer).toContain('**离线演示引擎**')
+    expect(answer).toContain('没法真正回答「1/2+1/3等于多少」')
+    expect(answer).not.toContain('三步来解决')
+  })
+
+  it.each(OFFLINE_SAMPLE_QUESTIONS)('answers its own sample question for %s on topic', (_topic, question) => {
+    expect(composeAnswer(question)).not.toContain('离线演示')
   })
 })
 
 describe('answer pieces', () => {
-  const answers = ['光合作用', '喂奶', '暑假', '花钱', '出题', '别的问题', HOSTILE_ANSWER_MARK].map((question) => composeAnswer(question))
+  const answers = ['光合作用', '喂奶', '暑假', '花钱', '出题', '别的问题'].map((question) => composeAnswer(question))
 
   it.each(answers.map((answer) => [answer.split('\n')[0], answer]))('cuts %s into pieces of 20 to 60 characters', (_heading, answer) => {
     const pieces = answerPieces(answer)

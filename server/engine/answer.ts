@@ -1,10 +1,7 @@
 // The answer engine that stands in for the AI teacher: deterministic, offline, a few topics recognised
-// by keywords and a general answer for everything else. Answers are markdown in the form the app renders:
+// by keywords, and for everything else a plain note that this is the offline demonstration. Answers are markdown in the form the app renders:
 // headings, numbered and bullet lines, bold, pipe tables, and maths in LaTeX ("$…$" inline, "\[…\]" display).
 // LaTeX stays out of table cells because the app does not convert maths inside tables.
-
-/** Questions carrying this mark get an answer full of hostile markup, so browser tests can see it rendered harmlessly. */
-export const HOSTILE_ANSWER_MARK = '#测试恶意内容#'
 
 interface Topic {
   keywords: string[]
@@ -182,44 +179,33 @@ ${quizRows(items)}
 - 把答案发给我，我来帮你讲解。`
 }
 
-const general = (question: string): string => `## 关于「${quoted(question) || '你的问题'}」
+/** The topics this engine knows, with a question for each, as the outside-topic note lists them. */
+export const OFFLINE_SAMPLE_QUESTIONS: [topic: string, question: string][] = [
+  ['知识问答', '光合作用的过程和意义是什么？'],
+  ['婴幼儿养育', '新生儿怎样喂奶？'],
+  ['成长规划', '怎样给六年级小朋友做暑假规划？'],
+  ['成长困惑', '家长养孩子如何把钱花在刀刃上'],
+  ['出题测试', '请为我出一道难度适中的练习题'],
+]
 
-这是个值得好好聊的问题。我先给你一个**通用的思考框架**，你可以补充孩子的年龄和具体场景，我再给更贴身的建议。
+// Outside its topics the engine says so, instead of a template that would pretend to answer.
+const outsideTopics = (question: string): string => `## 离线演示模式
 
-### 三步来解决
+现在回答你的是青禾伴读的**离线演示引擎**，还没有接入 AI 模型，所以没法真正回答「${quoted(question) || '你的问题'}」。
 
-1. **看清现状**：发生了什么、多久了、孩子自己怎么说。
-2. **找到原因**：是能力、习惯、情绪，还是环境的问题。
-3. **小步改变**：每次只改一个点，坚持两周再看效果。
+### 可以试试这些示例问题
 
-### 常用方法
+| 话题 | 可以这样问 |
+| --- | --- |
+${OFFLINE_SAMPLE_QUESTIONS.map(([topic, sample]) => `| ${topic} | ${sample} |`).join('\n')}
 
-| 方法 | 做法 | 适合的情况 |
-| --- | --- | --- |
-| 记录观察 | 连续一周记下相关表现 | 原因还不清楚时 |
-| 共同约定 | 和孩子一起定规则和奖励 | 习惯类问题 |
-| 示范陪伴 | 家长先做给孩子看 | 新技能、新任务 |
+### 想让禾禾老师回答任何问题
 
-进步往往是积累出来的：\\[ \\text{进步} \\approx \\text{小目标} \\times \\text{坚持的天数} \\]
+1. 请运行本服务的人为它接入 AI 模型服务（使用说明里写了做法）；
+2. 接入后重新提问即可。
 
-### 家长小贴士
-
-- 多描述具体行为，少贴标签；
-- 及时肯定孩子的**努力**，而不只是结果；
-- 需要时可以把孩子的情况再详细告诉我。`
-
-const hostile = (): string => `## 渲染安全检查
-
-这段回答故意带有危险的标记，页面应当把它们当作普通文字或直接去掉：
-
-<img src=x onerror="window.__xss=1">
-
-<script>window.__xss=2</script>
-
-- [链接](javascript:window.__xss=3)
-- <a href="javascript:window.__xss=3">点我</a>
-
-**如果页面一切正常，说明防护生效。**`
+- 示例问题的回答是固定的演示内容；
+- 其他问题都会收到这段说明。`
 
 // The quiz comes first: its question quotes an earlier answer, which carries that answer's own keywords.
 const TOPICS: Topic[] = [
@@ -239,8 +225,7 @@ function followUpOpening(earlierQuestions: string[]): string {
 
 /** The answer to a question, given the earlier questions of the same conversation (oldest first). */
 export function composeAnswer(question: string, earlierQuestions: string[] = []): string {
-  if (question.includes(HOSTILE_ANSWER_MARK)) return hostile()
   const topic = TOPICS.find(({ keywords }) => keywords.some((word) => question.includes(word)))
-  const body = (topic?.write ?? general)(question)
+  const body = (topic?.write ?? outsideTopics)(question)
   return earlierQuestions.length > 0 ? followUpOpening(earlierQuestions) + body : body
 }

@@ -1,16 +1,9 @@
-// The text chat: typed and spoken questions, answered by the answer engine and kept as dialogue records.
-import {
-  AUDIO_EXTENSIONS,
-  AUDIO_MIME,
-  audioFormatOf,
-  hasAudioSignature,
-  recognizeVoiceQuestion,
-  recordingSeconds,
-} from '../audio'
+// The text chat: typed and spoken questions, answered through the AI seam and kept as dialogue records.
+import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
+import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
-import { spokenAnswer } from '../engine/spoken'
-import { composeAnswer } from '../engine/answer'
 import { answerPieces } from '../engine/pieces'
+import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
@@ -18,10 +11,9 @@ import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 const MAX_QUESTION_CHARS = 2000
 const MIN_VOICE_BYTES = 1024
 
-/** Test hooks for the browser tests: a failing service and a slow one. */
-const FAILING_SERVICE_MARK = '#测试服务失败#'
-const SLOW_REPLY_MARK = '#测试慢回复#'
-const SLOW_REPLY_MS = 3000
+/** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */
+const ANSWER_DEADLINE_MS = 85_000
+const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
 export interface DialogueEvent {
   event: 'start' | 'message' | 'messageEnd' | 'end'
@@ -48,7 +40,8 @@ function recordIdOf(value: unknown): number | null {
 interface ConversationLink {
   conversationId: number
   parentId: number
-  earlierQuestions: string[]
+  /** The conversation so far as questions and answers, oldest first. */
+  earlier: AiMessage[]
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
@@ -61,10 +54,14 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       .prepare('SELECT id, conversation_id AS conversationId FROM dialogue_records WHERE id = ? AND user_id = ?')
       .get(lastRecordId, user.id) as { id: number; conversationId: number } | undefined
     if (!parent) throw badRequest('对话记录不存在')
-    const earlier = db
-      .prepare('SELECT question FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
-      .all(parent.conversationId, parent.id) as { question: string }[]
-    return { conversationId: parent.conversationId, parentId: parent.id, earlierQuestions: earlier.map((row) => row.question) }
+    const records = db
+      .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
+      .all(parent.conversationId, parent.id) as { question: string; answer: string }[]
+    const earlier = records.flatMap(({ question, answer }): AiMessage[] => [
+      { role: 'user', content: question },
+      { role: 'assistant', content: answer },
+    ])
+    return { conversationId: parent.conversationId, parentId: parent.id, earlier }
   }
 
   const insertRecord = db.transaction(
@@ -82,12 +79,23 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     },
   )
 
-  function answerAndStore(user: AuthUser, link: ConversationLink | null, question: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const written = composeAnswer(question, link?.earlierQuestions ?? [])
-    // a voice answer is shown as plain text and read aloud
-    const answer = kind === 'voice' ? spokenAnswer(written) : written
+  /** The AI's answer to the question, the whole of it; an AiError when there is none. */
+  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
+    const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
+    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }))
+    // a voice answer is shown as plain text and read aloud, whatever markup the model still used
+    return feature === 'voice_chat' ? spokenAnswer(answer) : answer
+  }
+
+  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
     const recordId = insertRecord(user, link, question, answer, kind, audioFile)
     return { recordId, events: dialogueEvents(recordId, answer) }
+  }
+
+  /** A failed AI call as the failure envelope the room shows in the answer; anything else is a server fault. */
+  function failed(error: unknown): Envelope {
+    if (error instanceof AiError) return aiFailureEnvelope(error)
+    throw error
   }
 
   return [
@@ -101,9 +109,12 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         if (content === '') throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
-        if (content.includes(FAILING_SERVICE_MARK)) return { code: 500, msg: 'Error querying database. Cause: java.sql.SQLException' }
-        if (content.includes(SLOW_REPLY_MARK)) await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS))
-        return ok(answerAndStore(user, link, content, 'text', null))
+        try {
+          const answer = await answerTo(link, content, 'chat', AbortSignal.timeout(ANSWER_DEADLINE_MS))
+          return ok(store(user, link, content, answer, 'text', null))
+        } catch (error) {
+          return failed(error)
+        }
       },
     },
     {
@@ -124,11 +135,17 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
         if (!hasAudioSignature(format, bytes)) throw badRequest(`语音文件内容与格式 ${format} 不符`)
-        const seconds = recordingSeconds(format, bytes, sampleRate)
-        if (seconds === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
-        const question = recognizeVoiceQuestion(seconds)
-        const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
-        return ok({ recognizedText: question, ...answerAndStore(user, link, question, 'voice', audioFile) })
+        if (recordingSeconds(format, bytes, sampleRate) === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
+        try {
+          const signal = AbortSignal.timeout(ANSWER_DEADLINE_MS)
+          const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
+          if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
+          const answer = await answerTo(link, question, 'voice_chat', signal)
+          const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
+          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', audioFile) })
+        } catch (error) {
+          return failed(error)
+        }
       },
     },
   ]

@@ -1,11 +1,12 @@
 // Sign-in and account: SMS codes, SMS and password sign-in, the personal centre.
 import { randomInt } from 'node:crypto'
-import { issueToken, verifyPassword } from '../auth'
+import { issueToken, revokeToken, verifyPassword } from '../auth'
 import { dateTimeText } from '../clock'
 import type { Db } from '../db'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { clientAddress, type Charge } from '../limits'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { consumeSmsCode, sendSmsCode, smsPurposeOf } from '../sms'
+import { consumeSmsCode, sendSmsCode, sentTooRecently, smsPurposeOf } from '../sms'
 
 interface UserRow {
   id: number
@@ -21,8 +22,7 @@ const USER_COLUMNS = `id, phone, password_hash AS passwordHash, invite_code AS i
   nick_name AS nickName, avatar, created_at AS createdAt`
 
 const LOGIN_FAILED_MSG = '手机号或密码错误'
-const PASSWORD_FAILURE_LIMIT = 10
-const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000
+const PASSWORD_BUCKET = 'password-phone'
 
 /** A phone number as the server accepts it: "1" and ten more digits. */
 function phoneOf(value: unknown): string {
@@ -63,9 +63,15 @@ function userInfo(user: UserRow) {
 }
 
 export function userRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
-  // Wrong passwords per phone within the window; kept in memory, which is enough for one server process.
-  const passwordFailures = new Map<string, { count: number; since: number }>()
+  const { db, limiter } = ctx
+  const { limits } = limiter
+
+  const signInFromAddress = (address: string): Charge => ({
+    bucket: 'sign-in-address',
+    key: address,
+    window: limits.signInPerAddress,
+    refusal: '登录尝试过于频繁，请稍后再试',
+  })
 
   function createUser(phone: string, inviteCode: string): UserRow {
     const inviter = /^[A-Z0-9]{6,8}$/.test(inviteCode)
@@ -84,18 +90,6 @@ export function userRoutes(ctx: ServerContext): Route[] {
     return ok({ token: issueToken(db, user.id, ctx.now()), ...userInfo(user), isNewUser }, '登录成功')
   }
 
-  function checkPasswordThrottle(phone: string): void {
-    const entry = passwordFailures.get(phone)
-    if (!entry) return
-    if (ctx.now() - entry.since > PASSWORD_FAILURE_WINDOW_MS) passwordFailures.delete(phone)
-    else if (entry.count >= PASSWORD_FAILURE_LIMIT) throw new ApiError(429, '密码错误次数过多，请15分钟后再试或使用验证码登录')
-  }
-
-  function notePasswordFailure(phone: string): void {
-    const entry = passwordFailures.get(phone) ?? { count: 0, since: ctx.now() }
-    entry.count += 1
-    passwordFailures.set(phone, entry)
-  }
 
   return [
     {
@@ -107,8 +101,12 @@ export function userRoutes(ctx: ServerContext): Route[] {
         const phone = phoneOf(body.phone)
         const purpose = smsPurposeOf(body.type)
         if (!purpose) throw badRequest('验证码类型不正确')
-        const outcome = sendSmsCode(db, phone, purpose, ctx.now(), { devSmsCode: ctx.devSmsCode, log: ctx.log })
-        if (outcome === 'tooSoon') throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+        if (sentTooRecently(db, phone, ctx.now())) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+        limiter.take([
+          { bucket: 'sms-phone', key: phone, window: limits.smsPerPhone, refusal: '该手机号今日获取验证码次数已达上限，请明天再试' },
+          { bucket: 'sms-address', key: clientAddress(call.req), window: limits.smsPerAddress, refusal: '验证码发送次数过多，请明天再试' },
+        ])
+        sendSmsCode(db, phone, purpose, ctx.now(), { devSmsCode: ctx.devSmsCode, log: ctx.log, secret: ctx.secret })
         return ok(null, '验证码已发送')
       },
     },
@@ -122,8 +120,9 @@ export function userRoutes(ctx: ServerContext): Route[] {
         const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : ''
         if (code === '') throw badRequest('请输入验证码')
         const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : ''
+        limiter.take([signInFromAddress(clientAddress(call.req))])
         // the wrong-guess count must stick, so the check is not part of a transaction that a refusal would undo
-        if (!/^\d{6}$/.test(code) || !consumeSmsCode(db, phone, 'signIn', code, ctx.now())) throw badRequest('验证码错误或已过期')
+        if (!/^\d{6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'signIn', code, ctx.now())) throw badRequest('验证码错误或已过期')
         const existing = findUserByPhone(db, phone)
         // the inviter is bound when the account is created; later sign-ins leave it as it is
         return existing ? signInReply(existing, false) : signInReply(createUser(phone, inviteCode), true)
@@ -138,16 +137,27 @@ export function userRoutes(ctx: ServerContext): Route[] {
         const phone = phoneOf(body.phone)
         const password = typeof body.password === 'string' ? body.password : ''
         if (password === '') throw badRequest('请输入密码')
-        checkPasswordThrottle(phone)
+        // counted before the hash is checked, so guesses sent all at once meet the limit like guesses sent in turn
+        limiter.take([
+          { bucket: PASSWORD_BUCKET, key: phone, window: limits.passwordPerPhone, refusal: '密码错误次数过多，请15分钟后再试或使用验证码登录' },
+          signInFromAddress(clientAddress(call.req)),
+        ])
         const user = findUserByPhone(db, phone)
         // an unknown phone, an account without a password and a wrong password look the same from outside
-        const matches = await verifyPassword(password, user?.passwordHash ?? null)
-        if (!user || !matches) {
-          notePasswordFailure(phone)
-          throw badRequest(LOGIN_FAILED_MSG)
-        }
-        passwordFailures.delete(phone)
+        const matches = await verifyPassword(password, user?.passwordHash ?? null, limiter.hashSlot)
+        if (!user || !matches) throw badRequest(LOGIN_FAILED_MSG)
+        limiter.forgive(PASSWORD_BUCKET, phone)
         return signInReply(user, false)
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/user/logout',
+      unmetered: true,
+      handle(call) {
+        signedInUser(call)
+        revokeToken(db, call.req)
+        return ok(null, '已退出登录')
       },
     },
     {

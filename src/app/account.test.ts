@@ -3,7 +3,9 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { ACCOUNT_STORE_KEY } from './storageKeys'
 
 const reLaunch = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/router', () => ({ reLaunch }))
+vi.mock('@/platform/router', () => ({ reLaunch, getCurrentPages: () => [], isTabRoute: () => false, redirectTo: vi.fn() }))
+const request = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/http', () => ({ request }))
 
 /** A fresh app start: the store is read again from what the phone kept. */
 async function startApp() {
@@ -14,6 +16,7 @@ async function startApp() {
 beforeEach(() => {
   vi.clearAllMocks()
   reLaunch.mockResolvedValue(undefined)
+  request.mockReturnValue(new Promise(() => {}))
   localStorage.clear()
 })
 
@@ -73,6 +76,36 @@ describe('the account store', () => {
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
     const again = await startApp()
     expect(again.account).toEqual({ token: '', userInfo: null, redirectUrl: '', openType: '' })
+  })
+
+  it('asks the server to end the token it had, without waiting for the answer', async () => {
+    const { account, logOut } = await startApp()
+    Object.assign(account, { token: 'tok-9', userInfo: { id: 1 } })
+    logOut()
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/user\/logout$/), header: { Authorization: 'tok-9' } }))
+    expect(account.token).toBe('')
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it.each([
+    ['the server cannot be reached', () => Promise.reject(new Error('request:fail'))],
+    ['the server answers 401', () => Promise.resolve({ statusCode: 401, data: { code: 401, msg: '登录已过期，请重新登录' }, header: {} })],
+  ])('signs out all the same when %s', async (_case, answer) => {
+    request.mockImplementation(answer)
+    const { account, logOut } = await startApp()
+    Object.assign(account, { token: 'tok-9', userInfo: { id: 1 } })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    logOut()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(account).toMatchObject({ token: '', userInfo: null })
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('asks the server nothing when nobody is signed in', async () => {
+    const { logOut } = await startApp()
+    logOut()
+    expect(request).not.toHaveBeenCalled()
   })
 })
 

@@ -7,6 +7,7 @@ import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
+import { logout as revokeToken } from '@/api/user'
 
 const logger = createLogger('app/account')
 
@@ -75,8 +76,13 @@ export function storeSignIn(data: unknown): boolean {
   return true
 }
 
-/** Ends the sign-in: clears token and user info and relaunches onto the login page. */
+/**
+ * Ends the sign-in: asks the server to end the token (best effort: the parent never waits on it, and a
+ * failure changes nothing here), clears token and user info and relaunches onto the login page.
+ */
 export function logOut(): void {
+  // the request takes the token as it is sent, before the store below forgets it
+  if (account.token) revokeToken().catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
   Object.assign(account, signedOutState())
   attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))
 }

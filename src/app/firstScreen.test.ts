@@ -1,13 +1,11 @@
-import { expect, it, vi } from 'vitest'
-
-const closeSplashScreen = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/app', () => ({ closeSplashScreen }))
-
+import { expect, it } from 'vitest'
 import { showFirstScreen } from './firstScreen'
 
-it('closes the splash screen once, however many pages reach their first display', () => {
+it('closes the splash screen, however many pages reach their first display', () => {
+  const splash = document.createElement('div')
+  splash.id = 'splash'
+  document.body.append(splash)
   showFirstScreen()
-  showFirstScreen()
-  showFirstScreen()
-  expect(closeSplashScreen).toHaveBeenCalledOnce()
+  expect(splash.isConnected).toBe(false)
+  expect(() => showFirstScreen()).not.toThrow()
 })

@@ -4,9 +4,11 @@ import { getLaunchArgument } from '@/platform/app'
 import { getAndroid, POST_NOTIFICATIONS } from '@/platform/native'
 import { getCurrentPages } from '@/platform/router'
 import { redirectTo, reLaunch } from './navigation'
-import { PAGES, routeOf } from './pages'
+import { PAGES, routeOf, type PageUrl } from './pages'
 import { account, isSignedIn, userKey } from './account'
 import { extractInviteCode, readPendingInviteCode, registerUrlWithCode, savePendingInviteCode } from './inviteCode'
+import { getStorageSync } from '@/platform/storage'
+import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { scheduleSplashFallback } from './firstScreen'
@@ -42,6 +44,26 @@ function readLaunchSource(read: () => unknown): unknown {
     logger.warn('读取邀请启动参数失败', error)
     return undefined
   }
+}
+
+/** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
+export function guideExitUrl(token: string, storedInviteCode: unknown): PageUrl {
+  if (token) return PAGES.homeTab
+  // the invitation code rule (6 to 8 letters or digits) applies before the text goes anywhere, the address included
+  const code = extractInviteCode(storedInviteCode)
+  if (code) return registerUrlWithCode(code)
+  return PAGES.login
+}
+
+/**
+ * A later start goes straight to where the guide would send the parent, by the same relaunch,
+ * before the guide's own files are even asked for.
+ */
+export function skipCompletedGuide(): void {
+  const pages = getCurrentPages()
+  if (pages.length !== 1 || pages[0].route !== routeOf(PAGES.guide)) return
+  if (getStorageSync(GUIDE_COMPLETED_KEY) !== true) return
+  attempt(logger, '打开页面失败', () => reLaunch({ url: guideExitUrl(account.token, getStorageSync(PENDING_INVITE_CODE_KEY)) }))
 }
 
 /** Launch routing: keeps a signed-out user on the sign-in pages and a signed-in one off the login page. */
@@ -129,6 +151,7 @@ export function createAppLifecycle(steps: LaunchSteps) {
       scheduleSplashFallback()
       captureInviteCode(options)
       void requestReminderPermission()
+      skipCompletedGuide()
       checkLoginStatus()
       void run('startScheduleReminderCheck')
     },

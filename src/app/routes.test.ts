@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// (this test reads the source tree from disk)
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'

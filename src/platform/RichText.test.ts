@@ -1,4 +1,5 @@
-import '@/testing/happyDomFixes'
+// @vitest-environment jsdom
+// (jsdom: DOMPurify runs on a standard DOM here, and an <iframe> in hostile markup loads nothing)
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText, { cleanStyle } from './RichText.vue'
@@ -106,5 +107,21 @@ describe('RichText', () => {
 describe('cleanStyle', () => {
   it('keeps plain declarations and drops the ones that load or run something', () => {
     expect(cleanStyle('color:red; background-image:url(https://t.example/p.png);font-weight:bold;;garbage')).toBe('color:red; font-weight:bold')
+  })
+
+  it.each([
+    ['a fixed overlay', 'position:fixed; inset:0; z-index:9999; background:#fff', 'background:#fff'],
+    ['a sticky bar with offsets', 'position: sticky; top: 0; LEFT:0; right:0; bottom:0; inset-inline-start:0; color:#333', 'color:#333'],
+    ['a moved and scaled box', '-webkit-transform:translate(0,-500px); transform:scale(20); translate:10px; rotate:2deg; scale:3; zoom:10; margin:4px', 'margin:4px'],
+    ['a motion path', 'offset-path:path("M0 0"); offset-distance:10%; padding:2px', 'padding:2px'],
+    ['picture sets and functions', 'background-image:image-set("https://t.example/a.png" 1x); background:-webkit-image-set(url(x) 1x); background:cross-fade(a, b); background:element(#x); background:src("x"); border-image:image("x"); color:red', 'color:red'],
+  ])('drops %s', (_case, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+  })
+
+  it('keeps in-flow layout such as flex, margins and text alignment', () => {
+    expect(cleanStyle('display:flex; justify-content:space-between; margin-top:8rpx; text-align:right; vertical-align:top')).toBe(
+      'display:flex; justify-content:space-between; margin-top:1.0667vw; text-align:right; vertical-align:top',
+    )
   })
 })

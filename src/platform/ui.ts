@@ -18,6 +18,20 @@ import 'vant/es/action-sheet/index.css'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
+/** What the kit put in front of the parent, as a test sees it. */
+export type UiRecord =
+  | { kind: 'toast'; title: string; icon: ToastIcon }
+  | { kind: 'loading'; title: string }
+  | { kind: 'modal'; title: string; content: string }
+  | { kind: 'actionSheet'; title: string; items: string[] }
+
+let uiObserver: ((record: UiRecord) => void) | null = null
+
+/** Tests watch every toast, loading, modal and action sheet the kit shows. */
+export function observeUi(observer: ((record: UiRecord) => void) | null): void {
+  uiObserver = observer
+}
+
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: 'fail', loading: 'loading', none: 'text' }
 
 // Vant shows one toast at a time, so a toast replaces the loading toast and the other way
@@ -36,6 +50,7 @@ function openToast(kind: 'toast' | 'loading', open: (onClose: () => void) => voi
 /** A toast with the title as text; no icon unless asked, shown 1500 ms unless told. */
 export function showToast(options: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void {
   const { title, icon = 'none', duration = 1500, mask = false } = options
+  uiObserver?.({ kind: 'toast', title, icon })
   openToast('toast', (onClose) =>
     vantToast({ type: TOAST_TYPES[icon], message: title, duration, forbidClick: mask, onClose }),
   )
@@ -45,6 +60,7 @@ export function hideToast(): void {
 }
 /** One shared loading toast; the first hideLoading hides it. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
+  uiObserver?.({ kind: 'loading', title: options.title })
   openToast('loading', (onClose) =>
     showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? false, onClose }),
   )
@@ -89,6 +105,7 @@ export interface ModalOptions {
   confirmColor?: string
 }
 export function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  uiObserver?.({ kind: 'modal', title: options.title ?? '', content: options.content ?? '' })
   return new Promise((resolve) => {
     let settled = false
     const settle = (confirm: boolean) => {
@@ -117,6 +134,7 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean; ca
 
 /** Resolves with the tapped index; rejects with errMsg "showActionSheet:fail cancel". */
 export function showActionSheet(options: { itemList: string[]; title?: string }): Promise<{ tapIndex: number }> {
+  uiObserver?.({ kind: 'actionSheet', title: options.title ?? '', items: [...options.itemList] })
   return new Promise((resolve, reject) => {
     let settled = false
     openPopup(

@@ -1,6 +1,4 @@
 // The four slides of the first-start guide and the rules for moving between them.
-import { PAGES, type PageUrl } from '@/app/pages'
-import { registerUrlWithCode } from '@/app/inviteCode'
 
 export type GuideScene = 'status' | 'chat' | 'plan' | 'report'
 
@@ -54,12 +52,4 @@ export function slideAfterSwipe(index: number, distance: number, count = GUIDE_S
   if (Math.abs(distance) < SWIPE_DISTANCE) return index
   if (distance < 0) return Math.min(index + 1, count - 1)
   return Math.max(index - 1, 0)
-}
-
-/** Where the guide leaves to: the growth home when signed in, else registration with a pending code, else login. */
-export function guideExitUrl(token: string, storedInviteCode: unknown): PageUrl {
-  if (token) return PAGES.homeTab
-  const code = typeof storedInviteCode === 'string' ? storedInviteCode.trim() : ''
-  if (code) return registerUrlWithCode(code)
-  return PAGES.login
 }

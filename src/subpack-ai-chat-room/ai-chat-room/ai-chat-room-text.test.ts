@@ -47,7 +47,7 @@ vi.mock('@/utils/markdown', async (importOriginal) => {
 })
 
 import Room from './ai-chat-room-text.vue'
-import { INTRODUCTION_QUESTION } from '@/pages/tabbar/study/samples'
+import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 

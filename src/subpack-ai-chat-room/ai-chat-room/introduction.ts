@@ -1,6 +1,6 @@
 // The app's own usage guide, shown as the answer to the introduction question without asking
 // the server.
-import { INTRODUCTION_QUESTION } from '@/pages/tabbar/study/samples'
+import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 
 export function isIntroductionQuestion(text: string): boolean {
   return text === INTRODUCTION_QUESTION

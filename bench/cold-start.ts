@@ -1,0 +1,173 @@
+// How fast the app's first screen appears on a phone, against a bare page built and served the
+// same way (bench/cold-start-baseline: Vue, one Vant button, a title and two paragraphs).
+// Both are built into temporary folders, served by the local backend (precompressed files,
+// the same headers), and loaded cold (a fresh browser context each time) in Chromium with a
+// phone's profile: 390 × 844, CPU slowed 4× and slow 4G (150 ms latency, 1.6 Mbit/s down).
+// Per case it prints the median and p90 of first contentful paint, largest contentful paint and
+// the paint of the page's main text (Element Timing, the element marked elementtiming="main-text"),
+// the ratio of the main-text paint to the baseline's, and the requests of one load.
+// Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
+// Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling)
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { createServer } from '../server/app.ts'
+import { precompressFolder } from '../scripts/precompress.ts'
+import { DEV_SMS_CODE, findChromium, signIn } from './browser.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const argument = (name: string) => process.argv.indexOf(name)
+const RUNS = argument('--runs') > 0 ? Number(process.argv[argument('--runs') + 1]) : 15
+const THROTTLED = argument('--fast') < 0
+const GOAL_RATIO = 1.1
+const SIGNED_IN_GOAL_RATIO = 1.3
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+interface Sample {
+  fcp: number
+  lcp: number
+  mainText: number
+  requests: string[]
+}
+
+interface Case {
+  name: string
+  baseUrl: string
+  storage: Record<string, unknown>
+  baseline?: boolean
+  goal: number
+}
+
+async function buildInto(outDir: string, configRoot?: string): Promise<void> {
+  if (configRoot) {
+    await build({ root: configRoot, logLevel: 'warn', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } } })
+    precompressFolder(outDir)
+  } else {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  }
+}
+
+async function serve(staticDir: string, dataDir: string) {
+  const server = createServer({ dataDir, staticDir, devSmsCode: DEV_SMS_CODE, log: () => {} })
+  const port = await server.listen(0)
+  return { server, baseUrl: `http://127.0.0.1:${port}` }
+}
+
+// Runs in the page (as text, so nothing of the bundler's reaches it): the paints seen so far,
+// once the main text has painted, and the page's requests.
+const READ_PAINTS = `new Promise((resolve) => {
+  const result = { fcp: 0, lcp: 0, mainText: 0 }
+  const done = () => {
+    if (!result.mainText) return
+    const requests = performance.getEntriesByType('resource').map((entry) =>
+      entry.startTime.toFixed(0).padStart(5) + '–' + entry.responseEnd.toFixed(0).padStart(5) + ' ms  ' +
+      (entry.encodedBodySize / 1024).toFixed(1).padStart(6) + ' KB  ' + new URL(entry.name).pathname)
+    resolve({ ...result, requests })
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') result.fcp = entry.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) result.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'main-text' && !result.mainText) result.mainText = entry.renderTime || entry.loadTime
+    }
+    // the other observers deliver their buffered entries first
+    setTimeout(done, 50)
+  }).observe({ type: 'element', buffered: true })
+})`
+
+async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    if (Object.keys(target.storage).length) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+      }, target.storage)
+    }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (THROTTLED) {
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    }
+    await page.goto(`${target.baseUrl}/`, { waitUntil: 'commit' })
+    return (await page.evaluate(READ_PAINTS)) as Sample
+  } finally {
+    await context.close()
+  }
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'qinghe-cold-start-'))
+  const running: { close(): Promise<void> }[] = []
+  try {
+    const appDir = join(scratch, 'app')
+    const baselineDir = join(scratch, 'baseline')
+    await buildInto(appDir)
+    await buildInto(baselineDir, join(root, 'bench', 'cold-start-baseline'))
+    const app = await serve(appDir, join(scratch, 'app-data'))
+    const baseline = await serve(baselineDir, join(scratch, 'baseline-data'))
+    running.push(app.server, baseline.server)
+    const account = await signIn(app.baseUrl, '13800138002')
+    const later = { qinghe_guide_completed_v1: true }
+    const cases: Case[] = [
+      { name: 'baseline (bare Vue + Vant page)', baseUrl: baseline.baseUrl, storage: {}, baseline: true, goal: 1 },
+      { name: 'first start (guide)', baseUrl: app.baseUrl, storage: {}, goal: GOAL_RATIO },
+      { name: 'later start (login)', baseUrl: app.baseUrl, storage: later, goal: GOAL_RATIO },
+      {
+        name: 'signed-in later start (home tab)',
+        baseUrl: app.baseUrl,
+        storage: { ...later, qinghe_account_store_v1: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
+        goal: SIGNED_IN_GOAL_RATIO,
+      },
+    ]
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    console.log(`cold start, ${RUNS} loads per case, ${THROTTLED ? 'CPU 4× slower, slow 4G (150 ms, 1.6 Mbit/s)' : 'no throttling'}`)
+    let baselineMedian = 0
+    const waterfalls: string[] = []
+    try {
+      for (const target of cases) {
+        const samples: Sample[] = []
+        for (let run = 0; run < RUNS; run++) samples.push(await loadOnce(browser, target))
+        const median = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.5)
+        const p90 = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.9)
+        const mainText = median((s) => s.mainText)
+        if (target.baseline) baselineMedian = mainText
+        const ratio = mainText / baselineMedian
+        console.log(
+          `${target.name.padEnd(34)} FCP ${median((s) => s.fcp).toFixed(0).padStart(5)} / ${p90((s) => s.fcp).toFixed(0).padStart(5)} ms` +
+            `   LCP ${median((s) => s.lcp).toFixed(0).padStart(5)} / ${p90((s) => s.lcp).toFixed(0).padStart(5)} ms` +
+            `   main text ${mainText.toFixed(0).padStart(5)} / ${p90((s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
+            (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),
+        )
+        waterfalls.push(`${target.name}:`, ...samples[0].requests.map((line) => `  ${line}`))
+      }
+    } finally {
+      await browser.close()
+    }
+    console.log('\nrequests of one load per case (start–end, transferred, path):')
+    console.log(waterfalls.join('\n'))
+  } finally {
+    for (const server of running) await server.close()
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+await main()

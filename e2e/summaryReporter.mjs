@@ -1,0 +1,27 @@
+// Ends the browser test run with one line "N passed, M failed", which .ci/run adds to the unit tests.
+export default class SummaryReporter {
+  passed = 0
+  failed = 0
+  errors = 0
+
+  onTestEnd(test, result) {
+    if (result.status === 'skipped') return
+    // a test is counted once, by its last attempt
+    if (result.retry < test.retries && result.status !== test.expectedStatus) return
+    if (result.status === test.expectedStatus) this.passed++
+    else this.failed++
+  }
+
+  onError() {
+    this.errors++ // a file that does not load, a fixture that breaks outside any test
+  }
+
+  onEnd(result) {
+    const failed = this.failed + (result.status !== 'passed' && this.failed === 0 ? Math.max(1, this.errors) : 0)
+    console.log(`${this.passed} passed, ${failed} failed`)
+  }
+
+  printsToStdio() {
+    return false
+  }
+}

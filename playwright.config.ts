@@ -1,0 +1,30 @@
+// The browser tests (e2e/*.e2e.mjs) on Debian's Chromium at a phone's size; the fixtures in
+// e2e/fixtures.mjs start a backend for every test. Needs a built app in dist/ (vite build).
+import { defineConfig } from '@playwright/test'
+import { availableParallelism } from 'node:os'
+
+export default defineConfig<object, { fakeMicrophone: boolean }>({
+  testDir: 'e2e',
+  testMatch: /\.e2e\.m?[jt]s$/,
+  outputDir: 'e2e/artifacts',
+  timeout: Number(process.env.E2E_TIMEOUT ?? 120_000),
+  workers: Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(4, Math.floor(availableParallelism() / 2)))),
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [['list'], ['./e2e/summaryReporter.mjs']],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  // a browser with a fake microphone only for the tests that speak (tagged @microphone)
+  projects: [
+    { name: 'phone', grepInvert: /@microphone/ },
+    { name: 'phone+microphone', grep: /@microphone/, use: { fakeMicrophone: true } },
+  ],
+})

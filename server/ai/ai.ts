@@ -1,0 +1,115 @@
+// The one seam between the backend and every AI feature. Routes call `ctx.ai`, never an engine or a
+// provider directly; which implementation answers is chosen once at start (see ./create.ts).
+
+/**
+ * What the AI is asked to do. Each feature has its own teacher's instructions (prompts/{feature}.txt)
+ * and its own offline answer (offline.ts); add a feature here, then give it both.
+ */
+export const AI_FEATURES = [
+  'chat',
+  'voice_chat',
+  'photo_search',
+  'homework_correction',
+  'growth_analysis',
+  'schedule_analysis',
+  'report',
+  'three_quotient',
+] as const
+export type AiFeature = (typeof AI_FEATURES)[number]
+
+export interface AiMessage {
+  role: 'user' | 'assistant'
+  content: string
+}
+
+/** A picture sent with the last user message (a photographed exercise, a homework page). */
+export interface AiImage {
+  /** image/jpeg, image/png, image/gif or image/webp */
+  mime: string
+  bytes: Uint8Array
+}
+
+/** What the backend knows about the child; only facts the parent entered, so the AI invents none. */
+export interface ChildProfile {
+  /** e.g. "三年级"; absent when the parent has not said */
+  grade?: string
+}
+
+export interface AnswerRequest {
+  feature: AiFeature
+  /**
+   * The conversation oldest first, ending with the user message to answer. Pass the whole history:
+   * the provider cuts it to its budget from the oldest end.
+   */
+  messages: AiMessage[]
+  images?: AiImage[]
+  child?: ChildProfile
+  /** Aborting it stops the answer (and the request to the provider) at once. */
+  signal?: AbortSignal
+}
+
+export interface TranscribeRequest {
+  audio: Uint8Array
+  /** WAV, MP3, M4A, AAC, AMR or PCM (16-bit mono at `sampleRate`) */
+  format: string
+  sampleRate: number
+  signal?: AbortSignal
+}
+
+/**
+ * The AI as the routes see it.
+ *
+ * - `answer` streams the answer text piece by piece as it is produced; `collectAnswer` joins it when a
+ *   route replies once. Pictures go in `images`. The text is markdown in the forms the app renders,
+ *   except for `voice_chat`, which answers in plain prose for reading aloud.
+ * - `transcribe` turns a recording into the spoken text ('' when nothing was understood).
+ *
+ * Both fail only with an `AiError`, whose `parentMessage` is the Chinese text to show; a route answers it
+ * with `aiFailureEnvelope`. Treat what comes back as untrusted text: validate it, and compute every
+ * figure (scores, counts, durations) in the route, never taking a number from the model.
+ */
+export interface Ai {
+  /** "offline" for the built-in demonstration engine; otherwise the provider's model, for the start-up line */
+  readonly description: string
+  answer(request: AnswerRequest): AsyncIterable<string>
+  transcribe(request: TranscribeRequest): Promise<string>
+}
+
+/** How an AI call failed, as far as the parent needs to know. */
+export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured'
+
+/** The texts the parent sees for each failure; the app shows `msg` of a code 500 reply in the answer. */
+const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
+  ['timeout', '禾禾老师思考的时间太长了，请稍后再试'],
+  ['busy', '现在提问的人太多了，请稍后再试'],
+  ['unavailable', '禾禾老师暂时无法回答，请稍后再试'],
+  ['cut_off', '回答中断了，请重新提问'],
+  ['empty', '禾禾老师没有给出回答，请换个说法再试'],
+  ['misconfigured', 'AI 服务暂不可用，请联系管理员检查服务设置'],
+])
+
+export class AiError extends Error {
+  readonly failure: AiFailure
+  constructor(failure: AiFailure, detail: string) {
+    super(detail)
+    this.name = 'AiError'
+    this.failure = failure
+  }
+
+  get parentMessage(): string {
+    return PARENT_MESSAGES.get(this.failure) ?? '禾禾老师暂时无法回答，请稍后再试'
+  }
+}
+
+/** The whole answer as one text; a blank answer is an `empty` failure. */
+export async function collectAnswer(pieces: AsyncIterable<string>): Promise<string> {
+  let text = ''
+  for await (const piece of pieces) text += piece
+  if (text.trim() === '') throw new AiError('empty', 'the answer was blank')
+  return text
+}
+
+/** The dialogue failure envelope the app expects for a failed AI call. */
+export function aiFailureEnvelope(error: AiError): { code: number; msg: string } {
+  return { code: 500, msg: error.parentMessage }
+}

@@ -1,0 +1,59 @@
+// The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
+// It is the default, and the one every test uses unless it brings its own.
+import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
+import { composeAnswer } from '../engine/answer'
+import { answerPieces } from '../engine/pieces'
+import { spokenAnswer } from '../engine/spoken'
+import type { Ai, AiFeature, AnswerRequest } from './ai'
+
+/** The latest user message and the user messages before it (oldest first). */
+function questions(request: AnswerRequest): { question: string; earlier: string[] } {
+  const asked = request.messages.filter((message) => message.role === 'user').map((message) => message.content)
+  return { question: asked[asked.length - 1] ?? '', earlier: asked.slice(0, -1) }
+}
+
+/** A plain note for a feature the offline engine has no answers of its own for yet. */
+function demonstrationNote(task: string) {
+  return (request: AnswerRequest): string => {
+    const pictures = request.images?.length ? `（收到 ${request.images.length} 张图片）` : ''
+    return `## 离线演示模式
+
+${task}需要接入 AI 模型服务才能完成${pictures}。现在运行的是青禾伴读的**离线演示引擎**，这里只是一段固定的演示说明。
+
+- 请运行本服务的人为它接入 AI 模型服务（使用说明里写了做法）；
+- 接入后再试一次即可。`
+  }
+}
+
+/** One offline answer per feature; give a feature its own deterministic answer here. */
+const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string } = {
+  chat: (request) => {
+    const { question, earlier } = questions(request)
+    return composeAnswer(question, earlier)
+  },
+  // a voice answer is read aloud, so the written answer is turned into prose
+  voice_chat: (request) => {
+    const { question, earlier } = questions(request)
+    return spokenAnswer(composeAnswer(question, earlier))
+  },
+  photo_search: demonstrationNote('拍照搜题'),
+  homework_correction: demonstrationNote('作业批改'),
+  growth_analysis: demonstrationNote('成长事件分析'),
+  schedule_analysis: demonstrationNote('时间安排分析'),
+  report: demonstrationNote('成长报告'),
+  three_quotient: demonstrationNote('三商评估'),
+}
+
+export const offlineAi: Ai = {
+  description: '离线演示引擎',
+  async *answer(request) {
+    // pieces, the way a streaming model hands out its text
+    yield* answerPieces(OFFLINE_ANSWERS[request.feature](request))
+  },
+  // This engine cannot hear: it picks one of three questions by the recording's length (see ../audio.ts).
+  async transcribe({ audio, format, sampleRate }) {
+    const known = audioFormatOf(format)
+    const seconds = known ? recordingSeconds(known, audio, sampleRate) : null
+    return recognizeVoiceQuestion(seconds ?? 0)
+  },
+}

@@ -1,0 +1,47 @@
+// Starts server/childServer.ts in its own Node process and gives its address.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { Limits } from './limits'
+
+export interface ChildServer {
+  base: string
+  process: ChildProcess
+  /** SIGKILL: no shutdown step runs, as when the machine loses power. */
+  kill(): Promise<void>
+}
+
+const CHILD = fileURLToPath(new URL('./childServer.ts', import.meta.url))
+
+export function startChildServer(options: { dataDir: string; staticDir?: string; devSmsCode?: string; limits?: Partial<Limits> }): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    env: {
+      ...process.env,
+      QH_DATA_DIR: options.dataDir,
+      QH_STATIC_DIR: options.staticDir ?? '',
+      QH_DEV_SMS_CODE: options.devSmsCode ?? '',
+      QH_CHILD_LIMITS: JSON.stringify(options.limits ?? {}),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((resolve, reject) => {
+    let output = ''
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code}) before listening`)))
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      output += chunk
+      const line = /^\{.*\}$/m.exec(output)
+      if (!line) return
+      const { port } = JSON.parse(line[0]) as { port: number }
+      resolve({
+        base: `http://127.0.0.1:${port}`,
+        process: child,
+        kill() {
+          child.kill('SIGKILL')
+          return exited
+        },
+      })
+    })
+  })
+}

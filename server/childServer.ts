@@ -1,0 +1,21 @@
+// The server in a process of its own, for the crash test and the load benchmark: it can be killed outright
+// and measured without sharing an event loop with the client. Prints one line, {"port": n}, once listening.
+//   QH_DATA_DIR        data folder (required)
+//   QH_STATIC_DIR      built app to serve (optional)
+//   QH_DEV_SMS_CODE    fixed SMS code (optional)
+//   QH_CHILD_LIMITS    JSON of the limits to change, e.g. {"hashQueue":1000}
+import { createServer } from './app'
+import type { Limits } from './limits'
+
+const dataDir = process.env.QH_DATA_DIR
+if (!dataDir) throw new Error('QH_DATA_DIR is required')
+const limits = JSON.parse(process.env.QH_CHILD_LIMITS || '{}') as Partial<Limits>
+const app = createServer({
+  dataDir,
+  staticDir: process.env.QH_STATIC_DIR || undefined,
+  devSmsCode: process.env.QH_DEV_SMS_CODE || undefined,
+  limits,
+  log: () => {}, // the request log would cost more than the requests being measured
+})
+const port = await app.listen(0)
+process.stdout.write(`${JSON.stringify({ port })}\n`)

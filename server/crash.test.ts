@@ -1,0 +1,54 @@
+// @vitest-environment node
+// A server killed outright (no shutdown step) while it is acknowledging writes keeps every one it acknowledged.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, expect, it } from 'vitest'
+import { startChildServer, type ChildServer } from './childProcess'
+
+const CODE = '246810'
+const PHONE = '13800001111'
+let child: ChildServer | null = null
+let dataDir = ''
+
+afterEach(async () => {
+  await child?.kill()
+  child = null
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token) headers.Authorization = token
+  const reply = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) })
+  return (await reply.json()) as { code: number; data?: any }
+}
+
+it('keeps every acknowledged write and an intact database after SIGKILL', { timeout: 60_000 }, async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
+  child = await startChildServer({ dataDir, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
+  const server = child
+  await post(server.base, '/api/v1/system/sendSmsCode', { phone: PHONE, type: 1 })
+  const { token } = (await post(server.base, '/api/v1/user/phoneLogin', { phone: PHONE, code: CODE })).data
+  const acknowledged: number[] = []
+  const target = 300
+  let killing: Promise<void> | null = null
+  const writer = async () => {
+    while (!killing) {
+      const reply = await post(server.base, '/api/v1/app/chat/qa/dialogue', { content: `第${acknowledged.length}题` }, token).catch(() => null)
+      if (reply?.code === 200) acknowledged.push(reply.data.recordId)
+      // killed while the other writers still have requests in flight
+      if (acknowledged.length >= target) killing ??= server.kill()
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, writer))
+  await killing
+  const db = new Database(join(dataDir, 'qinghe.db'))
+  const stored = new Set((db.prepare('SELECT id FROM dialogue_records').all() as { id: number }[]).map((row) => row.id))
+  const integrity = db.pragma('integrity_check', { simple: true })
+  db.close()
+  expect(acknowledged.length).toBeGreaterThanOrEqual(target)
+  expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
+  expect(integrity).toBe('ok')
+})

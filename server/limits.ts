@@ -1,0 +1,121 @@
+// Every limit the server puts on its callers, in one place: counters per phone, address and account kept in
+// SQLite (so a restart does not reset them), and the gate in front of password hashing.
+import type { IncomingMessage } from 'node:http'
+import type { Db } from './db'
+import { ApiError } from './http'
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+
+export interface Window {
+  max: number
+  windowMs: number
+}
+
+export interface Limits {
+  /** Password attempts for one phone; counted before the hash is checked, forgiven on success. */
+  passwordPerPhone: Window
+  /** Sign-in attempts (password and SMS) from one client address. */
+  signInPerAddress: Window
+  smsPerPhone: Window
+  smsPerAddress: Window
+  /** Requests that change something (anything but GET), per signed-in account. */
+  writesPerAccountMinute: Window
+  writesPerAccountDay: Window
+  /** Bytes of stored uploads an account may keep. */
+  uploadBytesPerAccount: number
+  /** Password hashes computed at once; each takes 32 MiB and one of libuv's four pool threads. */
+  hashConcurrency: number
+  /** Password checks that may wait for a free slot; beyond this a sign-in is refused with 429 at once. */
+  hashQueue: number
+  /** A request body that delivers nothing for this long is refused and its connection closed. */
+  bodyStallMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordPerPhone: { max: 10, windowMs: 15 * MINUTE },
+  signInPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  smsPerPhone: { max: 10, windowMs: DAY },
+  smsPerAddress: { max: 30, windowMs: DAY },
+  writesPerAccountMinute: { max: 60, windowMs: MINUTE },
+  writesPerAccountDay: { max: 3000, windowMs: DAY },
+  uploadBytesPerAccount: 200 * 1024 * 1024,
+  hashConcurrency: 2,
+  hashQueue: 32,
+  bodyStallMs: 30 * 1000,
+}
+
+/** One counter to take from: its bucket, whose it is, its window, and the refusal when it is used up. */
+export interface Charge {
+  bucket: string
+  key: string
+  window: Window
+  refusal: string
+}
+
+/** The caller's address as the socket sees it (the server binds loopback, so there is no proxy to trust). */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? ''
+}
+
+export interface Limiter {
+  limits: Limits
+  /**
+   * Counts one use against every charge, or refuses (HTTP 429, the first used-up charge's text) and counts none.
+   * Synchronous, so requests that arrive together cannot all pass the check before any of them is counted.
+   */
+  take(charges: Charge[]): void
+  /** Forgets a counter (a right password forgives the phone's earlier attempts). */
+  forgive(bucket: string, key: string): void
+  /** Runs a password hash when a slot is free; refuses with 429 when too many are already waiting. */
+  hashSlot<T>(work: () => Promise<T>): Promise<T>
+}
+
+export const BUSY_SIGN_IN_MSG = '登录请求过多，请稍后再试'
+
+export function createLimiter(db: Db, now: () => number, limits: Limits): Limiter {
+  const read = db.prepare('SELECT window_start AS start, count FROM rate_counters WHERE bucket = ? AND key = ?')
+  const write = db.prepare(
+    `INSERT INTO rate_counters (bucket, key, window_start, count) VALUES (?, ?, ?, ?)
+     ON CONFLICT (bucket, key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
+  )
+  const remove = db.prepare('DELETE FROM rate_counters WHERE bucket = ? AND key = ?')
+
+  const take = db.transaction((charges: Charge[]) => {
+    const at = now()
+    const next = charges.map((charge) => {
+      const row = read.get(charge.bucket, charge.key) as { start: number; count: number } | undefined
+      const fresh = !row || at - row.start >= charge.window.windowMs
+      const counted = fresh ? { start: at, count: 0 } : row
+      if (counted.count >= charge.window.max) throw new ApiError(429, charge.refusal)
+      return { charge, start: counted.start, count: counted.count + 1 }
+    })
+    for (const { charge, start, count } of next) write.run(charge.bucket, charge.key, start, count)
+  })
+
+  let hashing = 0
+  const waiting: (() => void)[] = []
+  async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
+    if (hashing >= limits.hashConcurrency) {
+      if (waiting.length >= limits.hashQueue) throw new ApiError(429, BUSY_SIGN_IN_MSG)
+      await new Promise<void>((resume) => waiting.push(resume))
+    } else {
+      hashing += 1
+    }
+    try {
+      return await work()
+    } finally {
+      // the slot passes straight to the next in line, so the count of running hashes never drops in between
+      const next = waiting.shift()
+      if (next) next()
+      else hashing -= 1
+    }
+  }
+
+  return {
+    limits,
+    take: (charges) => take(charges),
+    forgive: (bucket, key) => void remove.run(bucket, key),
+    hashSlot,
+  }
+}
