@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { AiError, type Ai, type AnswerRequest } from './ai/ai'
 import { createServer, type RunningServer } from './app'
+import { readCorrectionAnswer } from './engine/correction'
+import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './fixtures'
 import { findInkRegions } from './engine/inkRegions'
 import { decodePicture, greyCopy } from './engine/picture'
@@ -23,9 +26,9 @@ afterEach(async () => {
 type Loose = any
 const json = async (response: Response): Promise<Loose> => response.json()
 
-async function start(streamPauseMs = 0) {
+async function start(streamPauseMs = 0, ai?: Ai) {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs })
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs, ai })
   const port = await app.listen(0)
   running.push({ app, root })
   const base = `http://127.0.0.1:${port}`
@@ -199,7 +202,8 @@ describe('GET /api/v1/app/photo/question/searchByUrl', () => {
     expect(stored.data.list).toEqual(reply.data.list)
     const blank = await h.upload(token, writtenPagePng(200, 100, []))
     const none = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(blank)}`, { token }))
-    expect([none.data.list, none.msg]).toEqual([[], '未识别到可分析的题目，请换一张清晰图片重试'])
+    expect(none.data.list).toEqual([])
+    expect(none.data.learningAnalysis).toContain('没有在照片里找到书写内容')
   })
 
   it.each([[''], ['https://example.com/a.png'], ['file:///etc/passwd']])('refuses the address %j', async (picUrl) => {
@@ -207,5 +211,82 @@ describe('GET /api/v1/app/photo/question/searchByUrl', () => {
     const token = await h.signIn('13800000001')
     const response = await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(picUrl)}`, { token })
     expect(response.status).toBe(400)
+  })
+})
+
+/** An AI that gives one scripted answer (or failure) and keeps what it was asked. */
+function scriptedAi(answer: string | AiError) {
+  const asked: AnswerRequest[] = []
+  const ai: Ai = {
+    description: 'scripted',
+    async *answer(request) {
+      asked.push(request)
+      if (answer instanceof AiError) throw answer
+      yield answer
+    },
+    transcribe: async () => '',
+  }
+  return { ai, asked }
+}
+
+describe('corrections and searches answered by a model', () => {
+  const MODEL_ANSWER = [
+    '## 批改结果',
+    '| 题号 | 孩子的作答 | 判定 | 说明 |',
+    '| :--- | --- | --- | --- |',
+    '| 1 | 71 | ✅ | 计算正确 |',
+    '| 2 | 37 | ✅ | |',
+    '| 3 | 54 | ❌ | 7×8=56，乘法口诀记错了 |',
+    '',
+    '### 需要巩固的知识点',
+    '- **乘法口诀**：七八五十六',
+    '总分 100 分，正确率 99%。',
+  ].join('\n')
+
+  it('counts the statistics itself from the verdicts, whatever figures the model wrote', async () => {
+    const { ai, asked } = scriptedAi(MODEL_ANSWER)
+    const h = await start(0, ai)
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
+    expect(asked[0]).toMatchObject({ feature: 'homework_correction', images: [{ mime: 'image/png' }] })
+    const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
+    expect(stats).toEqual({ right: 2, wrong: 1, unanswered: 0, total: 3, rateStr: '66.7' })
+    const end = events.find((event) => event.event === 'appEnd')!.data.data
+    // the screen shows plain text: no table or markdown marks
+    expect(end.learningAnalysis).not.toMatch(/\||\*\*|##/)
+    expect(end.learningAnalysis).toContain('第3题：需要订正。作答：54。7×8=56，乘法口诀记错了。')
+    expect(end.learningAnalysis).toContain('统计：共 3 题，正确 2 题')
+  })
+
+  it('ends the stream with an error event when the model fails', async () => {
+    const { ai } = scriptedAi(new AiError('timeout', 'slow'))
+    const h = await start(0, ai)
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
+    expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' } })
+  })
+
+  it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {
+    const { ai } = scriptedAi('## 第1题\n**科目**：数学\n**题目**：7×8=?\n**解析**：用口诀\n七八五十六\n**答案**：56\n\n## 第2题\n**题目**：<p>x</p>')
+    const h = await start(0, ai)
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const reply = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token }))
+    expect(reply.data.list).toEqual([
+      { course: '数学', content: '7×8=?', solution: '用口诀\n七八五十六', answer: '56' },
+      { course: '', content: '<p>x</p>', solution: '', answer: '' },
+    ])
+    expect(readSearchAnswer('图片里是一道应用题……').items).toEqual([])
+  })
+
+  it.each([
+    ['a header only', '| 题号 | 孩子的作答 | 判定 | 说明 |\n| --- | --- | --- | --- |', 0],
+    ['words for verdicts', '| 1 | a | 正确 | |\n| 2 | b | 错 | |\n| 3 | | 无法辨认 | 看不清 |', 3],
+  ])('reads the verdict rows of %s', (_name, text, count) => {
+    expect(readCorrectionAnswer(text).rows).toHaveLength(count)
   })
 })

@@ -14,6 +14,7 @@ export interface StoredPhoto {
   /** The address as the app gave it. */
   url: string
   name: string
+  mime: string
   bytes: Buffer
   picture: Picture
 }
@@ -56,7 +57,7 @@ export function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId: numbe
   const bytes = readFileSync(join(ctx.uploadsDir, name))
   const picture = decodePicture(bytes, row.mime)
   if (!picture) throw badRequest('照片无法读取，请重新拍摄')
-  return { url, name, bytes, picture }
+  return { url, name, mime: row.mime, bytes, picture }
 }
 
 /** The address of a stored file, in full when the request tells this server's origin. */

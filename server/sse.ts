@@ -14,25 +14,43 @@ export function sseText(events: SseEvent[]): string {
     .join('')
 }
 
+export interface SseWriter {
+  /** Writes the text in pieces of 1 to 48 bytes; returns early when the app has hung up. */
+  send(text: string): Promise<void>
+  end(): void
+  /** A signal that fires when the app hangs up, to stop the work behind the stream. */
+  readonly hungUp: AbortSignal
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Writes the text in pieces of 1 to 48 bytes; stops early when the app hangs up. */
-export async function streamSse(req: IncomingMessage, res: ServerResponse, text: string, pauseMs: number, seed: Uint8Array): Promise<void> {
+export function openSse(req: IncomingMessage, res: ServerResponse, pauseMs: number, seed: Uint8Array): SseWriter {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'X-Accel-Buffering': 'no',
   })
-  let closed = false
-  req.on('close', () => (closed = true))
-  res.on('close', () => (closed = true))
-  const bytes = Buffer.from(text, 'utf8')
-  for (let at = 0, index = 0; at < bytes.length && !closed; index++) {
-    const size = 1 + (seed[index % seed.length] % 48)
-    res.write(bytes.subarray(at, at + size))
-    at += size
-    if (pauseMs > 0) await pause(pauseMs)
+  const hangUp = new AbortController()
+  const onClose = () => {
+    if (!res.writableFinished) hangUp.abort()
   }
-  if (!closed) res.end()
+  req.on('close', onClose)
+  res.on('close', onClose)
+  let index = 0
+  return {
+    hungUp: hangUp.signal,
+    async send(text) {
+      const bytes = Buffer.from(text, 'utf8')
+      for (let at = 0; at < bytes.length && !hangUp.signal.aborted; index++) {
+        const size = 1 + (seed[index % seed.length] % 48)
+        res.write(bytes.subarray(at, at + size))
+        at += size
+        if (pauseMs > 0) await pause(pauseMs)
+      }
+    },
+    end() {
+      if (!hangUp.signal.aborted) res.end()
+    },
+  }
 }

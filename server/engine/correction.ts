@@ -1,6 +1,7 @@
-// The offline homework correction: regions found by rows of ink, a verdict per region that
-// depends only on the photo (the same photo always gets the same verdict), statistics counted
-// here, and an analysis that says plainly that the questions were not read.
+// Homework correction answers: the offline stand-in's answer (regions found by rows of ink, a
+// verdict per region that depends only on the photo, and a plain note that nothing was read), and
+// reading any correction answer, a model's included, into verdict rows and the plain text the
+// screen shows. The statistics are always counted here, from the rows.
 import { createHash } from 'node:crypto'
 import type { InkRegion } from './inkRegions'
 
@@ -15,31 +16,15 @@ export interface CorrectionStats {
   rateStr: string
 }
 
-export interface CorrectedRegion extends InkRegion {
-  number: number
+export interface CorrectionRow {
+  number: string
+  answer: string
   verdict: Verdict
+  note: string
 }
 
-export interface Correction {
-  regions: CorrectedRegion[]
-  stats: CorrectionStats
-  /** The analysis, in the pieces it is streamed in. */
-  analysis: string[]
-}
-
-const VERDICT_TEXT = new Map<Verdict, string>([
-  ['right', '标为正确'],
-  ['wrong', '标为需要订正'],
-  ['unanswered', '标为未作答'],
-])
-
-/** A verdict from the photo's digest: about seven in ten right, two wrong, one unanswered. */
-function verdictOf(digest: Buffer, index: number, inkShare: number): Verdict {
-  // a region with hardly any ink is an empty answer space
-  if (inkShare < 0.01) return 'unanswered'
-  const value = digest[index % digest.length] ^ index
-  const slot = value % 10
-  return slot < 7 ? 'right' : slot < 9 ? 'wrong' : 'unanswered'
+export function photoDigest(bytes: Uint8Array): Buffer {
+  return createHash('sha256').update(bytes).digest()
 }
 
 export function countStats(verdicts: Verdict[]): CorrectionStats {
@@ -51,7 +36,7 @@ export function countStats(verdicts: Verdict[]): CorrectionStats {
 }
 
 /** Cuts a text into pieces of 10 to 24 characters, as a model's stream would arrive. */
-export function streamPieces(text: string, digest: Buffer): string[] {
+export function streamPieces(text: string, digest: Uint8Array): string[] {
   const characters = Array.from(text)
   const pieces: string[] = []
   for (let at = 0, index = 0; at < characters.length; index++) {
@@ -62,33 +47,104 @@ export function streamPieces(text: string, digest: Buffer): string[] {
   return pieces
 }
 
-export function photoDigest(bytes: Uint8Array): Buffer {
-  return createHash('sha256').update(bytes).digest()
+/** A demonstration verdict from the photo's digest: about seven in ten right, two wrong, one unanswered. */
+function demoVerdict(digest: Uint8Array, index: number, inkShare: number): Verdict {
+  // a region with hardly any ink is an empty answer space
+  if (inkShare < 0.01) return 'unanswered'
+  const slot = (digest[index % digest.length] ^ index) % 10
+  return slot < 7 ? 'right' : slot < 9 ? 'wrong' : 'unanswered'
 }
 
-export function correctOffline(found: InkRegion[], digest: Buffer, mode: AnalysisMode, regionAnalysis = false): Correction {
-  const regions = found.map((region, index) => ({ ...region, number: index + 1, verdict: verdictOf(digest, index, region.inkShare) }))
-  const stats = countStats(regions.map((region) => region.verdict))
-  const subject = mode === 'detection' ? '学习状态检测' : '作业批改'
+const VERDICT_CELL = new Map<Verdict, string>([
+  ['right', '✅'],
+  ['wrong', '❌'],
+  ['unanswered', '未作答'],
+])
+
+/** What the offline engine answers: a verdict table over the regions it found, saying plainly that it read nothing. */
+export function offlineCorrectionText(regions: InkRegion[], digest: Uint8Array, mode: AnalysisMode): string {
+  const task = mode === 'detection' ? '学习状态检测' : '作业批改'
   const lines = [
-    `【离线${subject}说明】本地服务没有接入识图模型，没有读懂题目，也没有读懂孩子写的答案。下面的判定只是根据照片生成的演示结果，同一张照片每次结果相同，请家长对照题目和答案自己核对。`,
+    `## 离线${task}说明`,
+    '',
+    '本地服务没有接入识图模型，**没有读懂题目，也没有读懂孩子写的答案**。下面的判定只是根据照片生成的演示结果，同一张照片每次结果相同，请家长对照题目和答案自己核对。',
     '',
   ]
   if (regions.length === 0) {
     lines.push('照片里没有找到书写内容。请在光线充足的地方把整页拍清楚，再试一次。')
-  } else {
-    lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出，点击蓝框可以单独查看这一处。`)
-    for (const region of regions) lines.push(`第${region.number}处：演示判定${VERDICT_TEXT.get(region.verdict)}。`)
-    lines.push('')
-    lines.push(
-      `统计：共 ${stats.total} 处，正确 ${stats.right} 处，需要订正 ${stats.wrong} 处，未作答 ${stats.unanswered} 处，正确率 ${stats.rateStr}%。`,
-    )
-    lines.push(
-      mode === 'detection'
-        ? '建议：结合孩子平时的表现看这份卷面，留意书写是否工整、答题是否完整；接入识图模型后可以得到逐题的知识点分析。'
-        : '建议：和孩子一起把标出的区域逐一对照原题检查，先让孩子自己说出思路，再核对答案。',
-    )
+    return lines.join('\n')
   }
-  if (regionAnalysis) lines.splice(2, 0, '这是从原图裁下的一处题目区域。')
-  return { regions, stats, analysis: streamPieces(lines.join('\n'), digest) }
+  lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出。`, '', '| 题号 | 孩子的作答 | 判定 | 说明 |', '| --- | --- | --- | --- |')
+  regions.forEach((region, index) => {
+    const verdict = demoVerdict(digest, index, region.inkShare)
+    lines.push(`| ${index + 1} | 第${index + 1}处书写（未读取文字） | ${VERDICT_CELL.get(verdict)} | 演示判定 |`)
+  })
+  lines.push(
+    '',
+    '### 建议',
+    mode === 'detection'
+      ? '- 结合孩子平时的表现看这份卷面，留意书写是否工整、答题是否完整。\n- 接入识图模型后可以得到逐题的知识点分析。'
+      : '- 和孩子一起把标出的区域逐一对照原题检查，先让孩子自己说出思路，再核对答案。',
+  )
+  return lines.join('\n')
+}
+
+const TABLE_LINE = /^\s*\|(.*)\|\s*$/
+const DIVIDER_CELL = /^\s*:?-{2,}:?\s*$/
+
+/** A verdict cell in the words a model may use; null when it is none of them (the header, for one). */
+function verdictOf(cell: string): Verdict | null {
+  if (/✅|✔|√|正确|^\s*对\s*$/.test(cell)) return 'right'
+  if (/❌|✘|✗|×|错误|^\s*错\s*$|需.{0,2}订正/.test(cell)) return 'wrong'
+  if (/未作答|未答|空白|没有作答|无法辨认|看不清/.test(cell)) return 'unanswered'
+  return null
+}
+
+const VERDICT_WORDS = new Map<Verdict, string>([
+  ['right', '正确'],
+  ['wrong', '需要订正'],
+  ['unanswered', '未作答或无法辨认'],
+])
+
+/** Markdown marks a parent should not see in plain text. */
+function plainLine(line: string): string {
+  return line
+    .replace(/^\s{0,3}#{1,6}\s+/, '')
+    .replace(/^\s*[-*+]\s+/, '· ')
+    .replace(/\*\*|__|`/g, '')
+    .replace(/\$([^$\n]+)\$/g, '$1')
+}
+
+/**
+ * The verdict rows of an answer's table (| 题号 | 孩子的作答 | 判定 | 说明 |) and the whole answer as plain
+ * text, each row written out as a sentence. A row whose verdict cannot be read is left out of the rows.
+ */
+export function readCorrectionAnswer(text: string): { rows: CorrectionRow[]; plain: string } {
+  const rows: CorrectionRow[] = []
+  const out: string[] = []
+  for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const table = TABLE_LINE.exec(line)
+    if (!table) {
+      out.push(plainLine(line))
+      continue
+    }
+    const cells = table[1].split('|').map((cell) => cell.trim())
+    if (cells.every((cell) => DIVIDER_CELL.test(cell) || cell === '')) continue
+    const verdict = cells.length >= 3 ? verdictOf(cells[2]) : null
+    if (!verdict) continue
+    const row: CorrectionRow = { number: cells[0].replace(/\*\*/g, '').slice(0, 20), answer: cells[1] ?? '', verdict, note: cells.slice(3).join(' ') }
+    rows.push(row)
+    const note = row.note && row.note !== '—' ? `${row.note.replace(/。$/, '')}。` : ''
+    out.push(`第${row.number}题：${VERDICT_WORDS.get(verdict)}。${row.answer ? `作答：${row.answer}。` : ''}${note}`)
+  }
+  const plain = out
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+  return { rows, plain }
+}
+
+/** The statistics line put after the verdicts, counted here. */
+export function statsLine(stats: CorrectionStats): string {
+  return `统计：共 ${stats.total} 题，正确 ${stats.right} 题，需要订正 ${stats.wrong} 题，未作答或无法辨认 ${stats.unanswered} 题，正确率 ${stats.rateStr}%。`
 }

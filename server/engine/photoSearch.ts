@@ -1,6 +1,6 @@
-// The offline photo question search: one result per region found by rows of ink. It cannot read
-// the question, and says so; the figures it gives (where the region lies, how large it is) are
-// measured on the photo. Odd results are written in markdown with a formula, even ones in markup.
+// Photo search answers: the offline stand-in's answer (one section per region found by rows of ink,
+// saying that it cannot read the question, the figures measured on the photo), and reading any
+// search answer, a model's included, into result items ("## 第N题" sections with their labelled parts).
 import type { InkRegion } from './inkRegions'
 
 export interface SearchItem {
@@ -12,29 +12,78 @@ export interface SearchItem {
 
 export const MAX_SEARCH_ITEMS = 10
 
-export function searchOffline(found: InkRegion[], height: number): { items: SearchItem[]; learningAnalysis: string } {
-  const items = found.slice(0, MAX_SEARCH_ITEMS).map((region, index): SearchItem => {
+/** The offline answer; odd sections are written in markdown with a formula, even ones in markup. */
+export function offlineSearchText(regions: InkRegion[], height: number): string {
+  if (regions.length === 0) return ''
+  const sections = regions.slice(0, MAX_SEARCH_ITEMS).map((region, index) => {
     const [[x1, y1], , [x2, y2]] = region.position
-    const share = Math.round(((y2 - y1) / Math.max(1, height)) * 100)
     const number = index + 1
+    const share = Math.round(((y2 - y1) / Math.max(1, height)) * 100)
     if (index % 2 === 0) {
-      return {
-        course: '离线识别',
-        content: `**第${number}题**：照片第 ${y1}–${y2} 行、第 ${x1}–${x2} 列的书写区域（离线模式没有读取文字）。`,
-        solution: `离线模式没有读懂这道题，无法给出解题过程。\n\n- 区域高度占整张照片的 $\\frac{${y2 - y1}}{${height}} \\approx ${share}\\%$\n- 可以点击上方蓝框，单独裁出这道题再看`,
-        answer: '请对照原题核对。',
-      }
+      return [
+        `## 第${number}题`,
+        '**科目**：离线识别',
+        `**题目**：照片第 ${y1}–${y2} 行、第 ${x1}–${x2} 列的书写区域（离线模式没有读取文字）。`,
+        '**解析**：离线模式没有读懂这道题，无法给出解题过程。',
+        `- 区域高度占整张照片的 $\\frac{${y2 - y1}}{${height}} \\approx ${share}\\%$`,
+        '- 可以点击上方蓝框，单独裁出这道题再看',
+        '**答案**：请对照原题核对。',
+      ].join('\n')
     }
-    return {
-      course: '离线识别',
-      content: `<p><b>第${number}题</b>：照片第 ${y1}–${y2} 行的书写区域（离线模式没有读取文字）。</p>`,
-      solution: `<p>离线模式没有读懂这道题，无法给出解题过程。</p><p>区域大小：${x2 - x1} × ${y2 - y1} 像素。</p>`,
-      answer: '<p>请对照原题核对。</p>',
-    }
+    return [
+      `## 第${number}题`,
+      '**科目**：离线识别',
+      `**题目**：<p><b>第${number}题</b>：照片第 ${y1}–${y2} 行的书写区域（离线模式没有读取文字）。</p>`,
+      `**解析**：<p>离线模式没有读懂这道题，无法给出解题过程。</p><p>区域大小：${x2 - x1} × ${y2 - y1} 像素。</p>`,
+      '**答案**：<p>请对照原题核对。</p>',
+    ].join('\n')
   })
-  const learningAnalysis =
-    found.length === 0
-      ? ''
-      : `离线模式找到 **${found.length}** 处书写区域${found.length > MAX_SEARCH_ITEMS ? `，列出前 ${MAX_SEARCH_ITEMS} 处` : ''}。没有接入识图模型时不能读懂题目，结果仅供演示。`
-  return { items, learningAnalysis }
+  const more = regions.length > MAX_SEARCH_ITEMS ? `，下面列出前 ${MAX_SEARCH_ITEMS} 处` : ''
+  return `离线模式找到 **${regions.length}** 处书写区域${more}。没有接入识图模型时不能读懂题目，结果仅供演示。\n\n${sections.join('\n\n')}`
+}
+
+const SECTION_HEADING = /^#{2,3}\s*第\s*([0-9一二三四五六七八九十]+)\s*题.*$/gm
+const LABELS = new Map<string, keyof SearchItem>([
+  ['科目', 'course'],
+  ['学科', 'course'],
+  ['题目', 'content'],
+  ['解析', 'solution'],
+  ['讲解', 'solution'],
+  ['解答', 'solution'],
+  ['答案', 'answer'],
+])
+const LABEL_LINE = /^\s*(?:\*\*)?(科目|学科|题目|解析|讲解|解答|答案)(?:\*\*)?\s*[：:]\s*(?:\*\*)?\s*(.*)$/
+
+function readSection(body: string): SearchItem {
+  const item: SearchItem = { course: '', content: '', solution: '', answer: '' }
+  let current: keyof SearchItem | null = null
+  for (const line of body.split('\n')) {
+    const labelled = LABEL_LINE.exec(line)
+    const field = labelled ? LABELS.get(labelled[1]) : undefined
+    if (labelled && field) {
+      current = field
+      item[field] = labelled[2]
+      continue
+    }
+    if (current) item[current] = item[current] ? `${item[current]}\n${line}` : line
+  }
+  for (const key of Object.keys(item) as (keyof SearchItem)[]) item[key] = item[key].trim()
+  item.course = item.course.slice(0, 20)
+  return item
+}
+
+/**
+ * The result items of an answer, one per "## 第N题" section that names at least its question or
+ * solution; the text before the first section (or the whole answer, when there are no sections) is the analysis.
+ */
+export function readSearchAnswer(text: string): { items: SearchItem[]; analysis: string } {
+  const normalised = text.replace(/\r\n?/g, '\n')
+  const headings = [...normalised.matchAll(SECTION_HEADING)]
+  if (headings.length === 0) return { items: [], analysis: normalised.trim() }
+  const items = headings
+    .map((heading, index) => readSection(normalised.slice(heading.index + heading[0].length, headings[index + 1]?.index ?? normalised.length)))
+    .filter((item) => item.content || item.solution)
+    .slice(0, MAX_SEARCH_ITEMS)
+  const analysis = normalised.slice(0, headings[0].index).trim()
+  return items.length ? { items, analysis } : { items: [], analysis: normalised.trim() }
 }

@@ -1,19 +1,22 @@
 // The homework correction: a photographed page corrected and streamed back as server-sent
 // events, stored with its raw events so that it can be reopened from the history.
 import type { IncomingMessage } from 'node:http'
+import { AiError, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
-import { correctOffline, photoDigest, type AnalysisMode, type Correction, type CorrectionStats } from '../engine/correction'
-import { findInkRegions } from '../engine/inkRegions'
+import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode, type Verdict } from '../engine/correction'
+import { findInkRegions, type InkRegion } from '../engine/inkRegions'
 import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from '../engine/picture'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
-import { sseText, streamSse, type SseEvent } from '../sse'
+import { openSse, sseText, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 
 const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
 const MODES = new Set<AnalysisMode>(['homework', 'detection'])
 const ANNOTATED_WIDTH = 1000
+/** How long the AI may take over one photo. */
+const CORRECTION_DEADLINE_MS = 120_000
 
 const VERDICT_COLOURS = new Map<string, Colour>([
   ['right', [34, 160, 80]],
@@ -21,27 +24,29 @@ const VERDICT_COLOURS = new Map<string, Colour>([
   ['unanswered', [240, 150, 20]],
 ])
 
-/** The photo with a coloured box and a mark (tick, cross or dash) drawn over each region. */
-function annotatedPicture(photo: StoredPhoto, correction: Correction): Buffer {
+/** The photo with a box over each region, coloured by its verdict with a tick, cross or dash beside it. */
+function annotatedPicture(photo: StoredPhoto, regions: InkRegion[], verdicts: Verdict[]): Buffer {
   const copy = scaledCopy(photo.picture, ANNOTATED_WIDTH)
   const thickness = Math.max(2, Math.round(copy.width / 300))
-  for (const region of correction.regions) {
-    const colour = VERDICT_COLOURS.get(region.verdict) ?? [79, 109, 245]
+  regions.forEach((region, index) => {
+    const verdict = verdicts[index]
+    const colour = (verdict && VERDICT_COLOURS.get(verdict)) ?? [79, 109, 245]
     const [[x1, y1], , [x2, y2]] = region.position.map(([x, y]) => [x / copy.scale, y / copy.scale])
     drawRect(copy, x1, y1, x2, y2, colour, thickness)
     const size = Math.max(8, Math.min(36, (y2 - y1) * 0.6))
     const right = Math.min(copy.width - 2, x2 + size * 1.2)
     const middle = (y1 + y2) / 2
-    if (region.verdict === 'right') {
+    if (!verdict) return
+    if (verdict === 'right') {
       drawLine(copy, right - size, middle, right - size * 0.6, middle + size * 0.45, colour, thickness + 1)
       drawLine(copy, right - size * 0.6, middle + size * 0.45, right, middle - size * 0.5, colour, thickness + 1)
-    } else if (region.verdict === 'wrong') {
+    } else if (verdict === 'wrong') {
       drawLine(copy, right - size, middle - size / 2, right, middle + size / 2, colour, thickness + 1)
       drawLine(copy, right, middle - size / 2, right - size, middle + size / 2, colour, thickness + 1)
     } else {
       drawLine(copy, right - size, middle, right, middle, colour, thickness + 1)
     }
-  }
+  })
   return encodePng(copy)
 }
 
@@ -62,21 +67,24 @@ function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, b
   return { photo: ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
 }
 
-/** The one place a correction is made: the offline engine until the AI seam answers about pictures. */
-function correctPhoto(photo: StoredPhoto, mode: AnalysisMode): Correction {
-  return correctOffline(findInkRegions(greyCopy(photo.picture)), photoDigest(photo.bytes), mode)
-}
+const QUESTIONS = new Map<AnalysisMode, string>([
+  ['homework', '请批改这张作业照片。'],
+  ['detection', '请根据这张试卷或作业照片做学习状态检测：逐题判断对错，并分析卷面、答题规范和知识掌握情况。'],
+])
 
-const statsContent = (stats: CorrectionStats) => ({ ...stats })
+const event = (data: unknown, name?: string): SseEvent => ({ event: name, data: { code: 200, msg: 'success', data } })
 
 export function homeworkRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
   const insert = db.prepare(
     `INSERT INTO homework_corrections (user_id, analysis_mode, image_url, annotated_url, right_count, wrong_count, unanswered_count,
-       total_count, learning_analysis, positions, raw_events, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
+       total_count, learning_analysis, positions, raw_events, created_at) VALUES (?, ?, ?, '', 0, 0, 0, 0, '', ?, '[]', ?)`,
   )
-  const saveEvents = db.prepare('UPDATE homework_corrections SET raw_events = ? WHERE id = ?')
+  const complete = db.prepare(
+    `UPDATE homework_corrections SET annotated_url = ?, right_count = ?, wrong_count = ?, unanswered_count = ?, total_count = ?,
+       learning_analysis = ?, raw_events = ? WHERE id = ?`,
+  )
 
   return [
     {
@@ -85,54 +93,65 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<typeof STREAMED> {
         const user = signedInUser(call)
         const { photo, mode } = readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
-        const correction = correctPhoto(photo, mode)
-        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, correction), { ext: 'png', mime: 'image/png' }, {
+        const digest = photoDigest(photo.bytes)
+        // the regions come from the picture itself; the AI says what is on them
+        const regions = findInkRegions(greyCopy(photo.picture))
+        // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
+        const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
+        const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
+        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const events: SseEvent[] = [
+          event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
+        ]
+        const stream = openSse(call.req, call.res, ctx.streamPauseMs, digest)
+        await stream.send(`: 批改开始\n\n${sseText(events)}`)
+        let answer: string
+        try {
+          answer = await collectAnswer(
+            ctx.ai.answer({
+              feature: 'homework_correction',
+              messages: [{ role: 'user', content: QUESTIONS.get(mode) ?? '' }],
+              images: [{ mime: photo.mime, bytes: photo.bytes }],
+              signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
+            }),
+          )
+        } catch (error) {
+          if (!(error instanceof AiError)) throw error
+          await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
+          stream.end()
+          return STREAMED
+        }
+        const { rows, plain } = readCorrectionAnswer(answer)
+        const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
+        const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
+        // verdicts go onto the regions only when the answer has exactly one row per region
+        const verdicts = rows.length === regions.length ? rows.map((row) => row.verdict) : []
+        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, regions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })
-        // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
-        const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const annotatedUrl = `${UPLOAD_URL_PREFIX}${annotatedName}`
-        const { regions, stats, analysis } = correction
-        const learningAnalysis = analysis.join('')
-        const structureInfo = regions.map((region) => ({
-          position: region.position,
-          questionNumber: String(region.number),
-          title: `第${region.number}处`,
-          verdict: region.verdict,
-        }))
-        const recordId = Number(
-          insert.run(user.id, mode, imageUrl, annotatedUrl, stats.right, stats.wrong, stats.unanswered, stats.total, learningAnalysis, JSON.stringify(structureInfo), ctx.now())
-            .lastInsertRowid,
-        )
-        const ocrContent = JSON.stringify({
-          imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }],
-          structureInfo,
-        })
-        const events: SseEvent[] = [
-          { data: { code: 200, msg: 'success', data: { event: 'ocr', content: ocrContent } } },
-          ...analysis.map((content): SseEvent => ({ data: { code: 200, msg: 'success', data: { event: 'analysis', content } } })),
-          { data: { code: 200, msg: 'success', data: { event: 'end', content: JSON.stringify(statsContent(stats)) } } },
-          {
-            event: 'appEnd',
-            data: {
-              code: 200,
-              msg: 'success',
-              data: {
-                homeworkCorrectionRecordId: recordId,
-                canvasAnnotatedImageUrl: annotatedUrl,
-                canvasOriginalImageUrl: imageUrl,
-                ocrImageKeys: [{ url: imageUrl }],
-                positions: structureInfo,
-                content: statsContent(stats),
-                learningAnalysis,
-              },
+        const streamed: SseEvent[] = streamPieces(analysis, digest).map((content) => event({ event: 'analysis', content }))
+        if (stats) streamed.push(event({ event: 'end', content: JSON.stringify(stats) }))
+        streamed.push(
+          event(
+            {
+              homeworkCorrectionRecordId: recordId,
+              canvasAnnotatedImageUrl: annotatedUrl,
+              canvasOriginalImageUrl: imageUrl,
+              ocrImageKeys: [{ url: imageUrl }],
+              positions: structureInfo,
+              ...(stats ? { content: stats } : {}),
+              learningAnalysis: analysis,
             },
-          },
-        ]
-        saveEvents.run(JSON.stringify(events.map(({ event, data }) => ({ event: event ?? 'message', data: JSON.stringify(data) }))), recordId)
-        const text = `: 批改开始\n\n${sseText(events)}data: [DONE]\n\n`
-        await streamSse(call.req, call.res, text, ctx.streamPauseMs, photoDigest(photo.bytes))
+            'appEnd',
+          ),
+        )
+        events.push(...streamed)
+        const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
+        complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, rawEvents, recordId)
+        await stream.send(`${sseText(streamed)}data: [DONE]\n\n`)
+        stream.end()
         return STREAMED
       },
     },

@@ -1,21 +1,19 @@
 // The photo question search: the questions recognised on an uploaded photo, each with its
 // solution and answer, stored for the photo history and the time-use records.
+import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
 import { findInkRegions } from '../engine/inkRegions'
 import { greyCopy } from '../engine/picture'
-import { searchOffline, type SearchItem } from '../engine/photoSearch'
-import { ApiError, badRequest, ok } from '../http'
-import { ownPhoto, type StoredPhoto } from '../photos'
+import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
+import { ApiError, badRequest, ok, type Envelope } from '../http'
+import { ownPhoto } from '../photos'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { UPLOAD_URL_PREFIX } from '../uploads'
 
 export const NOTHING_FOUND_MSG = '未识别到可分析的题目，请换一张清晰图片重试'
 
-/** The one place a search is made: the offline engine until the AI seam answers about pictures. */
-function searchPhoto(photo: StoredPhoto) {
-  const regions = findInkRegions(greyCopy(photo.picture))
-  return { regions, ...searchOffline(regions, photo.picture.height) }
-}
+/** How long the AI may take over one photo. */
+const SEARCH_DEADLINE_MS = 110_000
 
 export function photoRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
@@ -23,10 +21,28 @@ export function photoRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/photo/question/searchByUrl',
-      handle(call) {
+      async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
         const photo = ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
-        const { regions, items, learningAnalysis } = searchPhoto(photo)
+        // the regions come from the picture itself; the AI reads the questions
+        const regions = findInkRegions(greyCopy(photo.picture))
+        let answer: string
+        try {
+          answer = await collectAnswer(
+            ctx.ai.answer({
+              feature: 'photo_search',
+              messages: [{ role: 'user', content: '请识别这张照片里的题目，逐题给出解析和答案。' }],
+              images: [{ mime: photo.mime, bytes: photo.bytes }],
+              signal: AbortSignal.timeout(SEARCH_DEADLINE_MS),
+            }),
+          )
+        } catch (error) {
+          if (error instanceof AiError) return aiFailureEnvelope(error)
+          throw error
+        }
+        const { items, analysis } = readSearchAnswer(answer)
+        // with result items the analysis is only their preface; without them it is the answer
+        const learningAnalysis = items.length ? '' : analysis
         const positions = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
         const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const id = Number(
@@ -34,7 +50,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
             .prepare('INSERT INTO photo_searches (user_id, pic_url, positions, items, learning_analysis, created_at) VALUES (?, ?, ?, ?, ?, ?)')
             .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
         )
-        return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length ? '识别成功' : NOTHING_FOUND_MSG)
+        return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
       },
     },
     {
