@@ -214,6 +214,11 @@ describe('a streamed correction', () => {
     expect(answer.finalReady).toBe(true)
   })
 
+  it('drops an event cut off by the end of the stream instead of showing it as text', async () => {
+    const { answer } = await correct({ chunks: [sse({ data: { content: '已收到' } }), 'data: {"code":200,"data":{"eve'] })
+    expect(answer.content).toBe('已收到')
+  })
+
   it('goes on after a block that fails in handling', async () => {
     const { answer } = await correct({ chunks: [sse({ data: { event: 'ocr', content: '{"structureInfo":[{"position":"x"}]}' } }), sse({ data: { content: '后文' } })] })
     expect(answer.content).toBe('后文')

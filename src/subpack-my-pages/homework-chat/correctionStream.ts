@@ -369,7 +369,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
     } else if (typeof content === 'string' && content !== '' && content !== 'null' && !contentObject) feedStreamBuffer(answer, content)
   }
 
-  function handleBlock(answer: CorrectionAnswer, block: string) {
+  /** `last`: the rest of a stream that ended without its closing blank line. */
+  function handleBlock(answer: CorrectionAnswer, block: string, last = false) {
     const { event, data } = parseSseBlock(block)
     if (data !== '') {
       const trimmed = data.trim()
@@ -379,6 +380,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         return
       }
       const parsed = parseJson(trimmed)
+      // an event cut off by the end of the stream is a broken event, not analysis text
+      if (parsed === undefined && last && /^[{[]/.test(trimmed)) return
       if (parsed === undefined) feedStreamBuffer(answer, data)
       else {
         if (event !== 'message' && isRecord(parsed) && isRecord(parsed.data) && parsed.data.event === undefined) parsed.data.event = event
@@ -429,14 +432,19 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   // ---- the request
 
   function openStream(answer: CorrectionAnswer, imageUrl: string) {
+    let flushing = false
     // a block that fails in handling leaves the rest of the stream going
     const framer = createSseFramer((block) => {
       try {
-        handleBlock(answer, block)
+        handleBlock(answer, block, flushing)
       } catch (error) {
         logger.warn('处理批改事件失败', error)
       }
     })
+    const flush = () => {
+      flushing = true
+      framer.flush()
+    }
     let pending = ''
     let handOverTimer: ReturnType<typeof setTimeout> | null = null
     let collecting = false
@@ -501,14 +509,14 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
             screen.scrollToBottom()
           } else {
             if (body.trim()) framer.push(body)
-            framer.flush()
+            flush()
             endStream(answer)
           }
         }),
       (error: unknown) =>
         settle(() => {
           logger.error('作业批改请求异常:', error)
-          framer.flush()
+          flush()
           fail(answer, errorText(error))
         }),
     )
