@@ -341,7 +341,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       return
     }
     if (eventName === 'appEnd') {
-      applyEndPayload(answer, endPayloadOf(value) ?? value)
+      // an appEnd event is the end payload even when it carries only some of its fields
+      applyEndPayload(answer, endPayloadOf(value) ?? data ?? value)
       return
     }
     const payload = endPayloadOf(value)
