@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setImagePicker } from '@/platform/images'
 import { writeFile } from '@/platform/files'
-import { PAGES, pageUrl } from '@/app/pages'
+import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
 const STREAM_PATH = '/api/v1/app/homework/correction/sse'
@@ -50,7 +50,8 @@ describe('homework correction screen', () => {
     vi.useFakeTimers()
     try {
       pickerOfOnePhoto()
-      const page = await openPage(pageUrl(PAGES.homeworkChat, { analysisMode: 'detection' }), {
+      const page = await openPage(PAGES.homeworkChat, {
+        query: { analysisMode: 'detection' },
         signedIn: true,
         replies: (net) => {
           net.on('GET', '/api/v1/user/basic-info', profile(true))
@@ -88,7 +89,7 @@ describe('homework correction screen', () => {
 
   it('pages through 23 question boxes ten at a time', async () => {
     const positions = Array.from({ length: 23 }, (_, index) => ({ position: box(10, index * 40, 200, index * 40 + 30) }))
-    const page = await openPage(pageUrl(PAGES.homeworkChat, { id: 9 }), { signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record(positions)) })
+    const page = await openPage(PAGES.homeworkChat, { query: { id: 9 }, signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record(positions)) })
     await page.settle()
     expect(page.text()).toContain('作业详情')
     await loadRegionImage(page, 400, 1000)
@@ -102,7 +103,8 @@ describe('homework correction screen', () => {
   })
 
   it('refuses a question box without area and sends nothing', async () => {
-    const page = await openPage(pageUrl(PAGES.homeworkChat, { id: 9 }), {
+    const page = await openPage(PAGES.homeworkChat, {
+      query: { id: 9 },
       signedIn: true,
       replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record([{ position: box(50, 10, 50, 90), questionNumber: '1' }, { position: box(0, 100, 80, 160) }])),
     })
@@ -114,7 +116,8 @@ describe('homework correction screen', () => {
   })
 
   it('starts a new conversation: the list empties and the guide comes back', async () => {
-    const page = await openPage(pageUrl(PAGES.homeworkChat, { id: 9, rightText: '创建新对话' }), {
+    const page = await openPage(PAGES.homeworkChat, {
+      query: { id: 9, rightText: '创建新对话' },
       signedIn: true,
       replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record([])),
     })
