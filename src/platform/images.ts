@@ -120,17 +120,19 @@ export interface DrawingCanvas {
   toTempFile(type?: 'png' | 'jpg'): Promise<string>
 }
 
-function drawingOn(canvas: HTMLCanvasElement): DrawingCanvas {
+/** Drawing in `ratio` canvas pixels per unit, so a shown canvas stays sharp on a dense screen. */
+function drawingOn(canvas: HTMLCanvasElement, ratio = 1): DrawingCanvas {
   const context = canvas.getContext('2d')
   if (!context) throw kitError('createCanvasContext:fail no canvas')
+  if (ratio !== 1) context.scale(ratio, ratio)
   return {
     get width() {
-      return canvas.width
+      return canvas.width / ratio
     },
     get height() {
-      return canvas.height
+      return canvas.height / ratio
     },
-    clear: () => context.clearRect(0, 0, canvas.width, canvas.height),
+    clear: () => context.clearRect(0, 0, canvas.width / ratio, canvas.height / ratio),
     fillRect(colour, x, y, width, height) {
       context.fillStyle = colour
       context.fillRect(x, y, width, height)
@@ -156,9 +158,10 @@ export function createOffscreenCanvas(width: number, height: number): DrawingCan
   return drawingOn(canvas)
 }
 
-/** Drawing on a canvas that a page shows (sized in its own pixels). */
+/** Drawing on a canvas that a page shows, in CSS pixels (sharp at the screen's pixel density). */
 export function drawingCanvas(canvas: HTMLCanvasElement, width: number, height: number): DrawingCanvas {
-  canvas.width = Math.max(1, Math.round(width))
-  canvas.height = Math.max(1, Math.round(height))
-  return drawingOn(canvas)
+  const ratio = Math.max(1, Math.min(3, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1))
+  canvas.width = Math.max(1, Math.round(width * ratio))
+  canvas.height = Math.max(1, Math.round(height * ratio))
+  return drawingOn(canvas, ratio)
 }
