@@ -290,3 +290,29 @@ describe('corrections and searches answered by a model', () => {
     expect(readCorrectionAnswer(text).rows).toHaveLength(count)
   })
 })
+
+describe('history lists', () => {
+  it('lists a parent’s own corrections by mode and searches by page, newest first', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const other = await h.signIn('13800000002')
+    const photo = await h.upload(token, PAGE)
+    for (const analysisMode of ['homework', 'detection', 'homework']) {
+      const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode, sseSummaryOnly: false, jsonEndOnly: false }
+      await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))
+    }
+    const homework = await json(await h.call('GET', `/api/v1/app/homework/correction/history?pageNum=1&pageSize=10&analysisMode=homework&deviceId=${DEVICE_ID}`, { token }))
+    expect(homework.data.records.map((record: { id: number }) => record.id)).toEqual([3, 1])
+    expect(homework.data.records[0]).toMatchObject({ imgUrl: photo, total: 3 })
+    const second = await json(await h.call('GET', '/api/v1/app/homework/correction/history?pageNum=2&pageSize=2', { token }))
+    expect(second.data.records.map((record: { id: number }) => record.id)).toEqual([1])
+    const others = await json(await h.call('GET', '/api/v1/app/homework/correction/history?userId=1', { token: other }))
+    expect(others.data.records).toEqual([])
+    expect((await h.call('GET', '/api/v1/app/homework/correction/history?pageNum=0', { token })).status).toBe(400)
+
+    await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token })
+    const searches = await json(await h.call('GET', '/api/v1/app/photo/question/history?pageNum=1&pageSize=10&course=', { token }))
+    expect(searches.data.records).toHaveLength(1)
+    expect(searches.data.records[0]).toMatchObject({ picUrl: photo })
+  })
+})

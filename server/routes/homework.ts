@@ -9,6 +9,7 @@ import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
+import { pageOf } from '../paging'
 import { openSse, sseText, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 
@@ -153,6 +154,36 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         await stream.send(`${sseText(streamed)}data: [DONE]\n\n`)
         stream.end()
         return STREAMED
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/homework/correction/history',
+      handle(call) {
+        const user = signedInUser(call)
+        const { limit, offset } = pageOf(call.query)
+        const mode = call.query.get('analysisMode') || null
+        if (mode !== null && !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
+        const deviceId = call.query.get('deviceId')
+        if (deviceId && !DEVICE_ID.test(deviceId)) throw badRequest('设备编号 deviceId 不正确')
+        // the list is always the signed-in parent's own, whatever userId says
+        const rows = db
+          .prepare(
+            `SELECT id, analysis_mode, image_url, right_count, wrong_count, unanswered_count, total_count, created_at FROM homework_corrections
+             WHERE user_id = ? AND (? IS NULL OR analysis_mode = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(user.id, mode, mode, limit, offset) as Record<string, string | number>[]
+        const records = rows.map((row) => ({
+          id: row.id,
+          analysisMode: row.analysis_mode,
+          imgUrl: row.image_url,
+          right: row.right_count,
+          wrong: row.wrong_count,
+          unanswered: row.unanswered_count,
+          total: row.total_count,
+          createTime: dateTimeText(Number(row.created_at)),
+        }))
+        return ok({ records })
       },
     },
     {

@@ -7,6 +7,7 @@ import { greyCopy } from '../engine/picture'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
 import { ApiError, badRequest, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
+import { pageOf } from '../paging'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { UPLOAD_URL_PREFIX } from '../uploads'
 
@@ -51,6 +52,29 @@ export function photoRoutes(ctx: ServerContext): Route[] {
             .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
         )
         return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/photo/question/history',
+      handle(call) {
+        const user = signedInUser(call)
+        const { limit, offset } = pageOf(call.query)
+        const course = (call.query.get('course') ?? '').trim()
+        if (Array.from(course).length > 20) throw badRequest('科目 course 不正确')
+        const rows = db
+          .prepare('SELECT id, pic_url, items, learning_analysis, created_at FROM photo_searches WHERE user_id = ? ORDER BY id DESC')
+          .iterate(user.id) as Iterable<{ id: number; pic_url: string; items: string; learning_analysis: string; created_at: number }>
+        const records: unknown[] = []
+        let skipped = 0
+        for (const row of rows) {
+          const items = JSON.parse(row.items) as SearchItem[]
+          if (course && !items.some((item) => item.course === course)) continue
+          if (skipped++ < offset) continue
+          records.push({ id: row.id, picUrl: row.pic_url, content: items[0]?.content || row.learning_analysis, createTime: dateTimeText(row.created_at) })
+          if (records.length >= limit) break
+        }
+        return ok({ records })
       },
     },
     {
