@@ -1,6 +1,6 @@
 // The teacher's instructions sent to a language model: the text files in prompts/, put together per feature.
 import { readFileSync } from 'node:fs'
-import type { AiFeature, AiMessage, ChildProfile } from './ai'
+import { AI_FEATURES, type AiFeature, type AiMessage, type ChildProfile } from './ai'
 
 const promptsDir = new URL('./prompts/', import.meta.url)
 const cache = new Map<string, string>()
@@ -15,15 +15,7 @@ function promptFile(name: string): string {
 }
 
 /** Features whose answers the app shows through its markdown renderer; voice answers are read aloud. */
-const RENDERED_AS_MARKDOWN: ReadonlySet<AiFeature> = new Set([
-  'chat',
-  'photo_search',
-  'homework_correction',
-  'growth_analysis',
-  'schedule_analysis',
-  'report',
-  'three_quotient',
-])
+const RENDERED_AS_MARKDOWN: ReadonlySet<AiFeature> = new Set(AI_FEATURES.filter((feature) => feature !== 'voice_chat'))
 
 /** A grade as the parent typed it, kept to one short line so it cannot carry instructions of its own. */
 function gradeText(grade: string | undefined): string {

@@ -14,8 +14,8 @@ export const phoneLogin = (body: { phone: string; code: string; inviteCode: stri
 
 export const passwordLogin = (body: { phone: string; password: string }) => post<SignInData>('/api/v1/user/passwordLogin', body)
 
-/** Ends the token on the server; sent with the token, before the store forgets it. */
-export const logout = () => post('/api/v1/user/logout', {})
+/** Ends the token on the server; the token is given, since the store forgets it at once. */
+export const logout = (token: string) => post('/api/v1/user/logout', {}, { header: { Authorization: token } })
 
 /** The signed-in parent's own record; success with code 200 or 1 and data present. */
 export const getPersonalCenter = () => get<UserInfo>('/api/v1/user/personalCenter')

@@ -82,8 +82,10 @@ describe('the account store', () => {
     const { account, logOut } = await startApp()
     Object.assign(account, { token: 'tok-9', userInfo: { id: 1 } })
     logOut()
-    expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/user\/logout$/), header: { Authorization: 'tok-9' } }))
     expect(account.token).toBe('')
+    await vi.waitFor(() =>
+      expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/user\/logout$/), header: { Authorization: 'tok-9' } })),
+    )
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 

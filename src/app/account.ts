@@ -7,7 +7,6 @@ import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
-import { logout as revokeToken } from '@/api/user'
 
 const logger = createLogger('app/account')
 
@@ -81,8 +80,13 @@ export function storeSignIn(data: unknown): boolean {
  * failure changes nothing here), clears token and user info and relaunches onto the login page.
  */
 export function logOut(): void {
-  // the request takes the token as it is sent, before the store below forgets it
-  if (account.token) revokeToken().catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
+  // the API client (and the dialogs it brings) loads only now, keeping it off the first screen
+  const token = account.token
+  if (token) {
+    import('@/api/user')
+      .then(({ logout }) => logout(token))
+      .catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
+  }
   Object.assign(account, signedOutState())
   attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))
 }

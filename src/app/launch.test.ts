@@ -18,7 +18,7 @@ const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => '') }))
 vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
-import { captureInviteCode, checkLoginStatus, createAppLifecycle, requestReminderPermission, type LaunchSteps } from './launch'
+import { captureInviteCode, checkLoginStatus, createAppLifecycle, LAUNCH_STEP_NAMES, requestReminderPermission, type LaunchSteps } from './launch'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
 function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
@@ -34,14 +34,6 @@ function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
   }
 }
 
-const STEP_NAMES = [
-  'startUnattendedUpdateCheck',
-  'startScheduleReminderCheck',
-  'stopScheduleReminderCheck',
-  'handleNativeWakeIntent',
-  'ensureNativeWakeAlarms',
-  'runStudentProfileMonthlyReminder',
-] as const satisfies readonly (keyof LaunchSteps)[]
 let warnings: string[]
 
 beforeEach(() => {
@@ -157,7 +149,7 @@ describe('requestReminderPermission', () => {
 /** Launch steps that write what ran into `ran`; `overrides` replaces single steps. */
 function recordingSteps(ran: string[], overrides: Partial<LaunchSteps> = {}): LaunchSteps {
   const steps = {} as Record<keyof LaunchSteps, (...args: unknown[]) => unknown>
-  for (const name of STEP_NAMES) steps[name] = (...args: unknown[]) => void ran.push(args.length ? `${name}(${args.join(',')})` : name)
+  for (const name of LAUNCH_STEP_NAMES) steps[name] = (...args: unknown[]) => void ran.push(args.length ? `${name}(${args.join(',')})` : name)
   return { ...(steps as unknown as LaunchSteps), ...overrides }
 }
 

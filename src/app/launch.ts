@@ -112,6 +112,16 @@ export interface LaunchSteps {
   runStudentProfileMonthlyReminder(userKey: string): unknown
 }
 
+/** Every step's name, for tests that stand in for them all. */
+export const LAUNCH_STEP_NAMES = [
+  'startUnattendedUpdateCheck',
+  'startScheduleReminderCheck',
+  'stopScheduleReminderCheck',
+  'handleNativeWakeIntent',
+  'ensureNativeWakeAlarms',
+  'runStudentProfileMonthlyReminder',
+] as const satisfies readonly (keyof LaunchSteps)[]
+
 /** Launch, show and hide of the app, and the operations pages call on it, built on the given steps. */
 export function createAppLifecycle(steps: LaunchSteps) {
   let inForeground = false

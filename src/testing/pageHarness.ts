@@ -19,7 +19,7 @@ import { setAndroid, type AndroidBridge } from '@/platform/native'
 import { observeUi, type UiRecord } from '@/platform/ui'
 import { account, type UserInfo } from '@/app/account'
 import { createQingheApp } from '@/app/qingheApp'
-import type { LaunchSteps } from '@/app/launch'
+import { LAUNCH_STEP_NAMES, type LaunchSteps } from '@/app/launch'
 import { ENTRY_PAGE } from '@/app/config'
 import { ROUTES, TAB_BAR } from '@/app/routes'
 import { pageUrl, type PagePath, type QueryValue } from '@/app/pages'
@@ -79,14 +79,6 @@ export interface PageHarness {
 }
 
 const DEFAULT_USER: UserInfo = { id: 7, phone: '13800138000', nickName: '小禾家长' }
-const STEP_NAMES: (keyof LaunchSteps)[] = [
-  'startUnattendedUpdateCheck',
-  'startScheduleReminderCheck',
-  'stopScheduleReminderCheck',
-  'handleNativeWakeIntent',
-  'ensureNativeWakeAlarms',
-  'runStudentProfileMonthlyReminder',
-]
 
 // Page code arrives by dynamic import; settling waits for every page still on its way.
 const loadingPages = new Set<Promise<unknown>>()
@@ -145,7 +137,7 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
 
   const steps: string[] = []
   const recorded = {} as Record<keyof LaunchSteps, (...args: unknown[]) => unknown>
-  for (const name of STEP_NAMES) {
+  for (const name of LAUNCH_STEP_NAMES) {
     const own = options.steps?.[name] as ((...args: unknown[]) => unknown) | undefined
     recorded[name] = (...args: unknown[]) => {
       steps.push(args.length ? `${name}(${args.join(',')})` : name)
