@@ -95,6 +95,24 @@ describe('finding regions by rows of ink', () => {
     expect(regions[0].position[0][0]).toBeLessThanOrEqual(40)
     expect(findInkRegions(greyCopy(decodePicture(writtenPagePng(200, 100, []), 'image/png')!))).toEqual([])
   })
+
+  it('reads a shadow over half the page as paper, and the writing in it as writing', () => {
+    const shaded = writtenPagePng(
+      400,
+      300,
+      [
+        [30, 50],
+        [120, 150],
+      ],
+      40,
+      true,
+    )
+    const regions = findInkRegions(greyCopy(decodePicture(shaded, 'image/png')!))
+    expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
+      [26, 54],
+      [116, 154],
+    ])
+  })
 })
 
 describe('POST /api/v1/app/homework/correction/sse', () => {

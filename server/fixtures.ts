@@ -42,9 +42,19 @@ export const SIGNATURES = {
 } as const
 
 /** A white page of the given size with dark bars of writing at the given row ranges (PNG). */
-export function writtenPagePng(width: number, height: number, bars: readonly [number, number][], seedColumn = 40): Buffer {
+export function writtenPagePng(width: number, height: number, bars: readonly [number, number][], seedColumn = 40, shadow = false): Buffer {
   const png = new PNG({ width, height })
   png.data.fill(255)
+  // a soft shadow over the left half of the page, as a hand or a phone casts it
+  if (shadow) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const level = Math.round(150 + 105 * Math.min(1, Math.max(0, (x - width / 2 + 40) / 80)))
+        const at = (y * width + x) * 4
+        png.data[at] = png.data[at + 1] = png.data[at + 2] = level
+      }
+    }
+  }
   for (const [top, bottom] of bars) {
     for (let y = top; y < bottom; y++) {
       for (let x = seedColumn; x < width - seedColumn; x++) {

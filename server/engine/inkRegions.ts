@@ -13,21 +13,54 @@ export interface InkRegion {
 
 export const MAX_REGIONS = 30
 
-/** The grey level below which a pixel is ink: clearly darker than the paper around it. */
-function inkThreshold(grey: Uint8Array): number {
-  let sum = 0
-  for (const value of grey) sum += value
-  const paper = sum / Math.max(1, grey.length)
-  return Math.min(160, paper - 45)
+const CELL = 24
+
+/**
+ * Which pixels are ink: clearly darker than the paper around them. The paper's brightness is taken
+ * per cell of 24 × 24 grey pixels (the level that nine in ten of its pixels reach), so a shadow over
+ * part of the page reads as paper, not as one big block of writing, and a cell of dense writing
+ * still finds its paper.
+ */
+export function inkMask(picture: GreyPicture): Uint8Array {
+  const { width, height, grey } = picture
+  const columns = Math.ceil(width / CELL)
+  const rows = Math.ceil(height / CELL)
+  const paper = new Float64Array(columns * rows)
+  const histogram = new Uint32Array(256)
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      histogram.fill(0)
+      let count = 0
+      for (let y = row * CELL; y < Math.min(height, (row + 1) * CELL); y++) {
+        for (let x = column * CELL; x < Math.min(width, (column + 1) * CELL); x++) {
+          histogram[grey[y * width + x]]++
+          count++
+        }
+      }
+      // the brightest tenth of the cell is paper
+      let seen = 0
+      let level = 255
+      while (level > 0 && seen + histogram[level] < count * 0.1) seen += histogram[level--]
+      paper[row * columns + column] = level
+    }
+  }
+  const mask = new Uint8Array(width * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const threshold = Math.min(170, paper[Math.floor(y / CELL) * columns + Math.floor(x / CELL)] - 50)
+      if (grey[y * width + x] < threshold) mask[y * width + x] = 1
+    }
+  }
+  return mask
 }
 
 export function findInkRegions(picture: GreyPicture): InkRegion[] {
-  const { width, height, grey, scale } = picture
-  const threshold = inkThreshold(grey)
+  const { width, height, scale } = picture
+  const mask = inkMask(picture)
   const rowInk = new Uint32Array(height)
   for (let y = 0; y < height; y++) {
     let count = 0
-    for (let x = 0; x < width; x++) if (grey[y * width + x] < threshold) count++
+    for (let x = 0; x < width; x++) count += mask[y * width + x]
     rowInk[y] = count
   }
   // a row with a few specks is paper; a gap narrower than ~2.5 % of the height joins two lines of one question
@@ -54,7 +87,7 @@ export function findInkRegions(picture: GreyPicture): InkRegion[] {
     let ink = 0
     for (let y = top; y <= bottom; y++) {
       for (let x = 0; x < width; x++) {
-        if (grey[y * width + x] >= threshold) continue
+        if (!mask[y * width + x]) continue
         ink++
         if (x < left) left = x
         if (x > right) right = x

@@ -21,8 +21,18 @@ export interface GreyPicture {
 
 const MAX_MEGAPIXELS = 40
 
+// the route and the offline engine read the same photo's bytes: decode them once
+const decoded = new WeakMap<Uint8Array, Picture | null>()
+
 /** Decodes a stored photo; null for a kind it cannot read or a broken file. */
 export function decodePicture(bytes: Uint8Array, mime: string): Picture | null {
+  if (decoded.has(bytes)) return decoded.get(bytes) ?? null
+  const picture = decodeOnce(bytes, mime)
+  decoded.set(bytes, picture)
+  return picture
+}
+
+function decodeOnce(bytes: Uint8Array, mime: string): Picture | null {
   try {
     if (mime === 'image/png') {
       const png = PNG.sync.read(Buffer.from(bytes))
