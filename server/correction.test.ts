@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai, type AnswerRequest } from './ai/ai'
+import { createAi, readAiSettings } from './ai/create'
+import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
@@ -276,6 +278,26 @@ describe('corrections and searches answered by a model', () => {
     expect(end.learningAnalysis).not.toMatch(/\||\*\*|##/)
     expect(end.learningAnalysis).toContain('第3题：需要订正。作答：54。7×8=56，乘法口诀记错了。')
     expect(end.learningAnalysis).toContain('统计：共 3 题，正确 2 题')
+  })
+
+  it('sends the photo to the vision model of an OpenAI-compatible service', async () => {
+    const fake = await startFakeOpenAi()
+    try {
+      fake.reply({ chunks: [MODEL_ANSWER.slice(0, 40), MODEL_ANSWER.slice(40)] })
+      const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: 'sk-test', QH_AI_MODEL: 'text-model', QH_AI_VISION_MODEL: 'vision-model' })
+      const h = await start(0, createAi(settings, () => {}))
+      const token = await h.signIn('13800000001')
+      const photo = await h.upload(token, PAGE)
+      const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
+      const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
+      const sent = fake.requests.at(-1)!.json
+      expect(sent.model).toBe('vision-model')
+      const question = sent.messages.at(-1).content
+      expect(question[1].image_url.url).toMatch(/^data:image\/png;base64,/)
+      expect(JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content).rateStr).toBe('66.7')
+    } finally {
+      await fake.close()
+    }
   })
 
   it('ends the stream with an error event when the model fails', async () => {
