@@ -178,6 +178,27 @@ describe('a streamed correction', () => {
     await vi.runAllTimersAsync()
   })
 
+  it('reveals a target that changes to another text from its own beginning at the length shown', async () => {
+    const stream = createFakeStream()
+    net.on('POST', STREAM_PATH, { stream })
+    const { controller } = testScreen()
+    const answer = controller.start('', PHOTO) as CorrectionAnswer
+    await vi.advanceTimersByTimeAsync(0)
+    stream.push(sse({ data: { event: 'analysis', content: '一二三四五六七八' } }))
+    await vi.advanceTimersByTimeAsync(80 + 50)
+    expect(answer.content).toBe('一二')
+    stream.push(sse({ data: { learningAnalysis: '甲乙丙丁戊己庚辛壬癸' } }))
+    await vi.advanceTimersByTimeAsync(80)
+    // a shorter text the target begins with changes nothing
+    stream.push(sse({ data: { learningAnalysis: '甲乙' } }))
+    await vi.advanceTimersByTimeAsync(80)
+    expect(answer._analysisTarget).toBe('甲乙丙丁戊己庚辛壬癸')
+    expect(answer.content.startsWith('甲乙')).toBe(true)
+    stream.end()
+    await vi.runAllTimersAsync()
+    expect(answer.content).toBe('甲乙丙丁戊己庚辛壬癸')
+  })
+
   it('keeps the longer text when appEnd repeats an analysis that is partly typed', async () => {
     const stream = createFakeStream()
     net.on('POST', STREAM_PATH, { stream })
