@@ -10,7 +10,9 @@ import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ON
 import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
+import { growthRoutes } from './routes/growth'
 import { userRoutes } from './routes/user'
+import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
@@ -69,7 +71,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

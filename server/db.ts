@@ -78,8 +78,83 @@ const MIGRATIONS: string[] = [
   -- the upload quota sums an account's files
   CREATE INDEX uploads_by_user ON uploads(user_id);
   `,
+  // growth events, their analyses and the parent's experience
   `
-  -- homework correction and photo question search
+  CREATE TABLE growth_events (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id           INTEGER NOT NULL REFERENCES users(id),
+    record_type       TEXT    NOT NULL,
+    growth_domain     TEXT    NOT NULL,
+    input_mode        TEXT    NOT NULL,
+    attachment_url    TEXT    NOT NULL DEFAULT '',
+    title             TEXT    NOT NULL DEFAULT '',
+    content           TEXT    NOT NULL,
+    occurred_at       TEXT    NOT NULL,
+    participant       TEXT    NOT NULL DEFAULT '',
+    reaction          TEXT    NOT NULL DEFAULT '',
+    -- 0 analysing, 1 done, 2 failed, 3 saved without analysis
+    analysis_status   INTEGER NOT NULL,
+    -- while analysing: when the analysis is to be finished (or retried, once claimed)
+    analysis_due_at   INTEGER,
+    fail_reason       TEXT    NOT NULL DEFAULT '',
+    observation_title   TEXT,
+    observation_summary TEXT,
+    observation_detail  TEXT,
+    learning_score    INTEGER,
+    self_score        INTEGER,
+    social_score      INTEGER,
+    feedback          TEXT    NOT NULL DEFAULT '',
+    followup_content  TEXT,
+    followup_at       INTEGER,
+    created_at        INTEGER NOT NULL
+  );
+  CREATE INDEX growth_events_by_user ON growth_events(user_id, id);
+  CREATE INDEX growth_events_by_status ON growth_events(user_id, analysis_status, growth_domain, id);
+  CREATE INDEX growth_events_by_type ON growth_events(user_id, record_type, id);
+  CREATE INDEX growth_events_due ON growth_events(analysis_status, analysis_due_at) WHERE analysis_status = 0;
+
+  -- the ability dimensions one finished analysis touched, scored by the server
+  CREATE TABLE growth_event_dimensions (
+    event_id  INTEGER NOT NULL REFERENCES growth_events(id) ON DELETE CASCADE,
+    user_id   INTEGER NOT NULL REFERENCES users(id),
+    dimension TEXT    NOT NULL,
+    score     INTEGER NOT NULL,
+    PRIMARY KEY (event_id, dimension)
+  );
+  CREATE INDEX growth_event_dimensions_by_user ON growth_event_dimensions(user_id, dimension, event_id);
+
+  -- one experience claim per rewarded action (a saved event, schedule or daily report)
+  CREATE TABLE xp_rewards (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    action        TEXT    NOT NULL,
+    source_id     INTEGER,
+    -- PENDING, GRANTED, REJECTED, or SKIPPED (nothing due: daily limit or cap reached)
+    status        TEXT    NOT NULL,
+    points        INTEGER NOT NULL,
+    award_day     TEXT    NOT NULL,
+    review_due_at INTEGER,
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX xp_rewards_by_source ON xp_rewards(action, source_id);
+  CREATE INDEX xp_rewards_by_user ON xp_rewards(user_id, status, award_day);
+
+  -- settled experience, newest last; balance_after is the running total
+  CREATE TABLE xp_ledger (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    action        TEXT    NOT NULL,
+    delta         INTEGER NOT NULL,
+    balance_after INTEGER NOT NULL,
+    award_day     TEXT    NOT NULL,
+    reason        TEXT    NOT NULL DEFAULT '',
+    reward_id     INTEGER REFERENCES xp_rewards(id),
+    created_at    INTEGER NOT NULL
+  );
+  CREATE INDEX xp_ledger_by_user ON xp_ledger(user_id, id);
+  `,
+  // homework corrections and photo question searches
+  `
   CREATE TABLE homework_corrections (
     id                 INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id            INTEGER NOT NULL REFERENCES users(id),

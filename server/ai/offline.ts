@@ -2,6 +2,7 @@
 // It is the default, and the one every test uses unless it brings its own.
 import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
 import { composeAnswer } from '../engine/answer'
+import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { offlineCorrectionText, photoDigest } from '../engine/correction'
@@ -63,7 +64,7 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   },
   photo_search: offlineSearch,
   homework_correction: offlineCorrection,
-  growth_analysis: demonstrationNote('成长事件分析'),
+  growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
   schedule_analysis: demonstrationNote('时间安排分析'),
   report: demonstrationNote('成长报告'),
   three_quotient: demonstrationNote('三商评估'),

@@ -19,5 +19,5 @@ import 'vant/es/calendar/index.css'
 import 'vant/es/image/index.css'
 import 'vant/es/image-preview/index.css'
 
-export { Popup, Picker, DatePicker, TimePicker, Calendar, Swipe, SwipeItem, showImagePreview } from 'vant'
+export { Popup, Picker, DatePicker, TimePicker, Calendar, Swipe, SwipeItem, showImagePreview, Icon, Loading } from 'vant'
 export type { PickerOption, PickerConfirmEventParams, CalendarDayItem, SwipeInstance } from 'vant'

@@ -1,0 +1,206 @@
+// Growth events: the stored record as the app reads it, checking an analysis answer, the ability
+// dimensions and the overview. Every score the app shows is computed or bounded here.
+import type { Db } from './db'
+import { dateTimeText } from './clock'
+import type { GrowthScores } from './engine/growth'
+import type { GrowthReward } from './parentGrowth'
+
+export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
+export const GROWTH_DOMAINS = ['learning', 'self', 'social'] as const
+export const INPUT_MODES = ['text', 'voice', 'photo'] as const
+export type GrowthDomain = (typeof GROWTH_DOMAINS)[number]
+
+export const STATUS = { analysing: 0, done: 1, failed: 2, savedOnly: 3 } as const
+
+export interface GrowthEventRow {
+  id: number
+  user_id: number
+  record_type: string
+  growth_domain: string
+  input_mode: string
+  attachment_url: string
+  title: string
+  content: string
+  occurred_at: string
+  participant: string
+  reaction: string
+  analysis_status: number
+  analysis_due_at: number | null
+  fail_reason: string
+  observation_title: string | null
+  observation_summary: string | null
+  observation_detail: string | null
+  learning_score: number | null
+  self_score: number | null
+  social_score: number | null
+  feedback: string
+  followup_content: string | null
+  followup_at: number | null
+  created_at: number
+}
+
+/** The event as the app reads it. */
+export function eventView(row: GrowthEventRow, reward: GrowthReward | undefined) {
+  const done = row.analysis_status === STATUS.done
+  return {
+    id: row.id,
+    recordType: row.record_type,
+    growthDomain: row.growth_domain,
+    inputMode: row.input_mode,
+    attachmentUrl: row.attachment_url,
+    title: row.title,
+    content: row.content,
+    occurredAt: row.occurred_at,
+    participant: row.participant,
+    reaction: row.reaction,
+    analysisStatus: row.analysis_status,
+    failReason: row.fail_reason,
+    observation: done ? { title: row.observation_title ?? '', summary: row.observation_summary ?? '', detailContent: row.observation_detail ?? '' } : null,
+    learningScore: done ? row.learning_score : null,
+    selfScore: done ? row.self_score : null,
+    socialScore: done ? row.social_score : null,
+    feedback: row.feedback,
+    growthReward: reward ?? null,
+    createTime: dateTimeText(row.created_at),
+  }
+}
+
+const OBSERVATION_LIMITS = { title: 60, summary: 600, detailContent: 3000 } as const
+
+export const INCOMPLETE_ANALYSIS_REASON = '分析结果不完整，事件记录已保存，请稍后重新申请分析。'
+
+export interface Observation {
+  title: string
+  summary: string
+  detailContent: string
+}
+
+/** Text fit to store: control characters dropped, markdown emphasis and heading marks taken off, cut to its limit. */
+function plainText(value: string, limit: number): string {
+  const cleaned = value
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '')
+    .replace(/^\s{0,3}#{1,6}\s*/gm, '')
+    .replace(/\*\*(.+?)\*\*/g, '$1')
+    .trim()
+  return Array.from(cleaned).slice(0, limit).join('')
+}
+
+/**
+ * The observation in an analysis answer: a short first line is its title, the next paragraph its summary,
+ * the rest its details. An answer with nothing in it is incomplete.
+ */
+export function observationFromAnswer(answer: string): { ok: true; observation: Observation } | { ok: false; reason: string } {
+  const paragraphs = answer
+    .replace(/\r\n?/g, '\n')
+    .split(/\n\s*\n/)
+    .map((paragraph) => paragraph.trim())
+    .filter((paragraph) => paragraph !== '')
+  if (paragraphs.length === 0) return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
+  const [first, ...rest] = paragraphs
+  const firstLine = first.split('\n')[0]
+  const titled = /^\s{0,3}#/.test(firstLine) || (Array.from(firstLine).length <= 30 && rest.length > 0 && first === firstLine)
+  const title = titled ? plainText(firstLine, OBSERVATION_LIMITS.title) : ''
+  const body = titled ? [first.split('\n').slice(1).join('\n'), ...rest].filter((part) => part.trim() !== '') : paragraphs
+  const summary = plainText(body[0] ?? '', OBSERVATION_LIMITS.summary)
+  const detailContent = plainText(body.slice(1).join('\n\n'), OBSERVATION_LIMITS.detailContent)
+  if (summary === '') return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
+  return { ok: true, observation: { title, summary, detailContent } }
+}
+
+export interface Dimension {
+  key: string
+  label: string
+  domain: GrowthDomain
+  words: string[]
+}
+
+/** The ability dimensions of the three domains, each recognised by words of the record. */
+export const DIMENSIONS: readonly Dimension[] = [
+  { key: 'focus', label: '专注力', domain: 'learning', words: ['专注', '注意力', '分心', '走神', '认真'] },
+  { key: 'method', label: '学习方法', domain: 'learning', words: ['方法', '错题', '订正', '整理', '复习', '预习', '单词', '练习'] },
+  { key: 'initiative', label: '学习主动性', domain: 'learning', words: ['主动', '独立', '自觉', '拖延', '补课'] },
+  { key: 'habit', label: '习惯坚持', domain: 'self', words: ['习惯', '坚持', '每天', '按时', '早上', '作息'] },
+  { key: 'emotion', label: '情绪管理', domain: 'self', words: ['情绪', '生气', '哭', '冷静', '烦躁', '疲惫', '抵触'] },
+  { key: 'self_care', label: '生活自理', domain: 'self', words: ['自理', '收拾', '书包', '房间', '做饭', '洗'] },
+  { key: 'communication', label: '沟通表达', domain: 'social', words: ['沟通', '表达', '说清', '交流', '讲给', '听完'] },
+  { key: 'cooperation', label: '合作共情', domain: 'social', words: ['合作', '分工', '同学', '帮助', '分享', '小组'] },
+  { key: 'resilience', label: '逆商韧性', domain: 'social', words: ['困难', '失败', '挫折', '放弃', '重新', '分歧'] },
+]
+
+/** The dimensions one analysed event touches, with the server's score for each. */
+export function dimensionScores(event: { growthDomain: string; title: string; content: string; reaction: string }, scores: GrowthScores) {
+  const text = `${event.title}\n${event.content}\n${event.reaction}`
+  const byDomain = new Map<string, number>([
+    ['learning', scores.learningScore],
+    ['self', scores.selfScore],
+    ['social', scores.socialScore],
+  ])
+  let touched = DIMENSIONS.filter((dimension) => dimension.words.some((word) => text.includes(word)))
+  // a record that names none of them still counts for the first dimension of its own domain
+  if (touched.length === 0) touched = DIMENSIONS.filter((dimension) => dimension.domain === event.growthDomain).slice(0, 1)
+  return touched.map((dimension) => ({ key: dimension.key, score: byDomain.get(dimension.domain) ?? 0 }))
+}
+
+export const OVERVIEW_PERIODS = new Map<string, number | null>([
+  ['all', null],
+  ['week', 7],
+  ['month', 30],
+  ['year', 365],
+])
+
+const TREND_LENGTH = 12
+const DOMAIN_WINDOW = 20
+
+function describeTrend(trend: number[]): string {
+  if (trend.length < 2) return '已有一次具体分析，持续记录后趋势会更清晰。'
+  const recent = trend.slice(-3)
+  const before = trend.slice(0, -3)
+  const average = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length
+  if (before.length === 0) return `最近 ${trend.length} 次记录表现平稳，继续观察。`
+  const change = average(recent) - average(before)
+  if (change >= 5) return '最近几次记录比之前更好，正在稳步提升。'
+  if (change <= -5) return '最近几次记录有所回落，可以多关注孩子的状态。'
+  return '最近表现比较平稳，保持当前的陪伴节奏。'
+}
+
+/** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
+export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
+  const since = sinceMs ?? 0
+  const domains = GROWTH_DOMAINS.map((key) => {
+    const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
+    const recent = db
+      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND created_at >= ? ORDER BY id DESC LIMIT ?`)
+      .all(userId, since, DOMAIN_WINDOW) as { score: number | null }[]
+    const values = recent.map((row) => row.score ?? 0)
+    const count = db
+      .prepare('SELECT COUNT(*) AS n FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?')
+      .get(userId, key, since) as { n: number }
+    const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
+    return { key, score, eventCount: count.n }
+  })
+  const rows = db
+    .prepare(
+      `SELECT d.dimension AS dimension, d.score AS score FROM growth_event_dimensions d JOIN growth_events e ON e.id = d.event_id
+       WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
+    )
+    .all(userId, since) as { dimension: string; score: number }[]
+  const trends = new Map<string, number[]>()
+  for (const row of rows) {
+    const trend = trends.get(row.dimension) ?? []
+    trend.push(row.score)
+    trends.set(row.dimension, trend)
+  }
+  const dimensions = DIMENSIONS.filter((dimension) => trends.has(dimension.key)).map((dimension) => {
+    const trend = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const recent = trend.slice(-5)
+    return {
+      key: dimension.key,
+      label: dimension.label,
+      domain: dimension.domain,
+      score: Math.round(recent.reduce((sum, value) => sum + value, 0) / recent.length),
+      trend,
+      description: describeTrend(trend),
+    }
+  })
+  return { domains, dimensions }
+}

@@ -1,0 +1,398 @@
+// Growth events (record, list, read, analyse, rate), the growth overview and parent growth with its ledger.
+import type { AuthUser } from '../auth'
+import { collectAnswer } from '../ai/ai'
+import { growthAnalysisMessage, growthScores, type GrowthAnalysisContext } from '../engine/growth'
+import {
+  observationFromAnswer,
+  dimensionScores,
+  eventView,
+  GROWTH_DOMAINS,
+  growthOverview,
+  INPUT_MODES,
+  OVERVIEW_PERIODS,
+  RECORD_TYPES,
+  STATUS,
+  type GrowthEventRow,
+} from '../growth'
+import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntriesOf, rewardsOf, settleDueReviews } from '../parentGrowth'
+import { signedInUser, type Route, type ServerContext } from '../routing'
+import { UPLOAD_URL_PREFIX } from '../uploads'
+
+/** An analysis finishes this long after it is asked for, as a real one would. */
+export const ANALYSIS_DELAY_MS = 4000
+/** A claimed analysis that has not finished by then (a crash mid-way) is tried again. */
+const ANALYSIS_LEASE_MS = 60 * 1000
+const EARLIER_EVENTS_IN_CONTEXT = 5
+/** How long a read waits for an analysis that has become due. */
+const READ_WAIT_MS = 1500
+/** A second identical save within this time is the same save sent twice. */
+const REPEAT_SAVE_MS = 10 * 1000
+const MAX_PAGE_SIZE = 100
+
+const LIMITS = { title: 50, contentMin: 5, content: 1000, participant: 40, reaction: 80 } as const
+
+const ANALYSIS_SERVICE_FAILED = '分析服务暂时繁忙，事件记录已保存，请稍后重试。'
+const NOT_FOUND_MSG = '记录不存在'
+
+const chars = (text: string) => Array.from(text).length
+
+function textField(body: Record<string, unknown>, name: string, label: string, max: number): string {
+  const value = Object.hasOwn(body, name) ? body[name] : undefined
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw badRequest(`${label}格式不正确`)
+  const text = value.trim()
+  if (chars(text) > max) throw badRequest(`${label}不能超过${max}个字`)
+  return text
+}
+
+function oneOf<T extends string>(allowed: readonly T[], value: unknown): T | null {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : null
+}
+
+/** "YYYY-MM-DD HH:mm:ss" naming a real moment. */
+function occurredAtOf(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  const parts = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!parts) throw badRequest('发生时间格式应为 YYYY-MM-DD HH:mm:ss')
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60
+  if (!real || year < 1900) throw badRequest('发生时间不是有效的日期')
+  return text
+}
+
+function positiveInt(query: URLSearchParams, name: string, label: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = query.get(name)
+  if (raw === null || raw.trim() === '') return fallback
+  if (!/^\d+$/.test(raw.trim())) throw badRequest(`${label}必须是正整数`)
+  const value = Number(raw.trim())
+  if (value < 1 || value > max) throw badRequest(`${label}超出范围`)
+  return value
+}
+
+function idOf(params: Record<string, string>): number {
+  const raw = params.id ?? ''
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest('记录编号不正确')
+  return Number(raw)
+}
+
+export function growthRoutes(ctx: ServerContext): Route[] {
+  const { db } = ctx
+
+  /** The analysis text of the AI seam for one event. */
+  function analyse(context: GrowthAnalysisContext): Promise<string> {
+    const messages = [{ role: 'user' as const, content: growthAnalysisMessage(context) }]
+    return collectAnswer(ctx.ai.answer({ feature: 'growth_analysis', messages, child: context.profile ?? undefined }))
+  }
+
+  function ownEvent(user: AuthUser, id: number): GrowthEventRow {
+    const row = db.prepare('SELECT * FROM growth_events WHERE id = ? AND user_id = ?').get(id, user.id) as GrowthEventRow | undefined
+    // someone else's event reads the same as a missing one
+    if (!row) throw new ApiError(404, NOT_FOUND_MSG)
+    return row
+  }
+
+  function view(row: GrowthEventRow) {
+    return eventView(row, rewardsOf(db, 'OBSERVATION', [row.id]).get(row.id))
+  }
+
+  /** A review passes unless the record repeats one the account saved before. */
+  function settleReviews(user: AuthUser): void {
+    settleDueReviews(db, user.id, ctx.now(), (reward) => {
+      if (reward.action !== 'OBSERVATION' || reward.source_id === null) return true
+      const repeat = db
+        .prepare('SELECT 1 FROM growth_events e JOIN growth_events s ON s.id = ? WHERE e.user_id = s.user_id AND e.id < s.id AND e.content = s.content LIMIT 1')
+        .get(reward.source_id)
+      return !repeat
+    })
+  }
+
+  async function finishOne(row: GrowthEventRow): Promise<void> {
+    const now = ctx.now()
+    // claim it, so that two reads at once analyse it only once
+    const claimed = db
+      .prepare('UPDATE growth_events SET analysis_due_at = ? WHERE id = ? AND analysis_status = 0 AND analysis_due_at <= ?')
+      .run(now + ANALYSIS_LEASE_MS, row.id, now)
+    if (claimed.changes === 0) return
+    const earlier = db
+      .prepare('SELECT record_type AS recordType, title, content FROM growth_events WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+      .all(row.user_id, row.id, EARLIER_EVENTS_IN_CONTEXT) as GrowthAnalysisContext['earlier']
+    const event = {
+      recordType: row.record_type,
+      growthDomain: row.growth_domain,
+      title: row.title,
+      content: row.content,
+      participant: row.participant,
+      reaction: row.reaction,
+      inputMode: row.input_mode,
+    }
+    const context: GrowthAnalysisContext = { event, profile: null, earlier }
+    let answer: string
+    try {
+      answer = await analyse(context)
+    } catch (error) {
+      ctx.log(`[分析] 成长事件 ${row.id} 分析失败: ${error instanceof Error ? error.message : String(error)}`)
+      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(ANALYSIS_SERVICE_FAILED, row.id)
+      return
+    }
+    const read = observationFromAnswer(answer)
+    if (!read.ok) {
+      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(read.reason, row.id)
+      return
+    }
+    // the words come from the answer; every score is the server's own
+    const result = { ...read.observation, ...growthScores(event) }
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE growth_events SET analysis_status = 1, analysis_due_at = NULL, fail_reason = '', observation_title = ?, observation_summary = ?,
+         observation_detail = ?, learning_score = ?, self_score = ?, social_score = ? WHERE id = ?`,
+      ).run(result.title, result.summary, result.detailContent, result.learningScore, result.selfScore, result.socialScore, row.id)
+      db.prepare('DELETE FROM growth_event_dimensions WHERE event_id = ?').run(row.id)
+      const insert = db.prepare('INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, ?, ?)')
+      for (const dimension of dimensionScores(event, result)) insert.run(row.id, row.user_id, dimension.key, dimension.score)
+    })()
+  }
+
+  /** Finishes the account's analyses that are due (all of them, or one event's). */
+  async function finishDueAnalyses(user: AuthUser, eventId?: number): Promise<void> {
+    const due = db
+      .prepare(
+        `SELECT * FROM growth_events WHERE analysis_status = 0 AND analysis_due_at <= ? AND user_id = ?${eventId === undefined ? '' : ' AND id = ?'} ORDER BY id`,
+      )
+      .all(...[ctx.now(), user.id, ...(eventId === undefined ? [] : [eventId])]) as GrowthEventRow[]
+    if (due.length === 0) return
+    const finishing = Promise.all(
+      due.map((row) =>
+        finishOne(row).catch((error: unknown) => ctx.log(`[分析] 成长事件 ${row.id} 未能保存分析: ${error instanceof Error ? error.message : String(error)}`)),
+      ),
+    )
+    // a slow provider does not hold the read: the event is answered as still analysing and the next poll sees it done
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([finishing, new Promise((resolve) => (timer = setTimeout(resolve, READ_WAIT_MS)))])
+    clearTimeout(timer)
+  }
+
+  function createEvent(user: AuthUser, body: Record<string, unknown>) {
+    const recordType = oneOf(RECORD_TYPES, body.recordType)
+    if (!recordType) throw badRequest('记录类别不正确')
+    const growthDomain = oneOf(GROWTH_DOMAINS, body.growthDomain)
+    if (!growthDomain) throw badRequest('成长方向不正确')
+    const inputMode = body.inputMode === undefined ? 'text' : oneOf(INPUT_MODES, body.inputMode)
+    if (!inputMode) throw badRequest('记录方式不正确')
+    const title = textField(body, 'title', '事件标题', LIMITS.title)
+    const content = textField(body, 'content', '事件内容', LIMITS.content)
+    if (chars(content) < LIMITS.contentMin) throw badRequest('请至少描述 5 个字的具体事例')
+    const participant = textField(body, 'participant', '相关人物', LIMITS.participant)
+    const reaction = textField(body, 'reaction', '孩子反应', LIMITS.reaction)
+    const occurredAt = occurredAtOf(body.occurredAt)
+    const attachmentUrl = textField(body, 'attachmentUrl', '附件地址', 200)
+    if (attachmentUrl !== '') {
+      // only a file this account uploaded here may be attached
+      const name = attachmentUrl.startsWith(UPLOAD_URL_PREFIX) ? attachmentUrl.slice(UPLOAD_URL_PREFIX.length) : ''
+      const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id)
+      if (!owned) throw badRequest('附件地址不正确，请重新上传')
+    }
+    if (body.saveOnly !== undefined && typeof body.saveOnly !== 'boolean') throw badRequest('saveOnly 必须是布尔值')
+    const saveOnly = body.saveOnly === true
+    const now = ctx.now()
+
+    return db.transaction(() => {
+      const repeat = db
+        .prepare(
+          `SELECT * FROM growth_events WHERE user_id = ? AND created_at >= ? AND record_type = ? AND content = ? AND title = ? AND occurred_at = ?
+           AND attachment_url = ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(user.id, now - REPEAT_SAVE_MS, recordType, content, title, occurredAt, attachmentUrl) as GrowthEventRow | undefined
+      if (repeat) return view(repeat)
+      const result = db
+        .prepare(
+          `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, attachment_url, title, content, occurred_at, participant,
+           reaction, analysis_status, analysis_due_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          recordType,
+          growthDomain,
+          inputMode,
+          attachmentUrl,
+          title,
+          content,
+          occurredAt,
+          participant,
+          reaction,
+          saveOnly ? STATUS.savedOnly : STATUS.analysing,
+          saveOnly ? null : now + ANALYSIS_DELAY_MS,
+          now,
+        )
+      const id = Number(result.lastInsertRowid)
+      claimReward(db, { userId: user.id, action: 'OBSERVATION', sourceId: id, needsReview: attachmentUrl !== '', now })
+      return view(ownEvent(user, id))
+    })()
+  }
+
+  function listEvents(user: AuthUser, query: URLSearchParams) {
+    const pageNum = positiveInt(query, 'pageNum', '页码', 1)
+    const pageSize = positiveInt(query, 'pageSize', '每页条数', 10, MAX_PAGE_SIZE)
+    const where = ['user_id = ?']
+    const values: (string | number)[] = [user.id]
+    const recordType = query.get('recordType')
+    if (recordType) {
+      if (!oneOf(RECORD_TYPES, recordType)) throw badRequest('记录类别不正确')
+      where.push('record_type = ?')
+      values.push(recordType)
+    }
+    const status = query.get('analysisStatus')
+    if (status !== null && status !== '') {
+      if (!/^[0-3]$/.test(status)) throw badRequest('分析状态不正确')
+      where.push('analysis_status = ?')
+      values.push(Number(status))
+    }
+    const domain = query.get('growthDomain')
+    if (domain) {
+      if (!oneOf(GROWTH_DOMAINS, domain)) throw badRequest('成长方向不正确')
+      where.push('growth_domain = ?')
+      values.push(domain)
+    }
+    const filter = where.join(' AND ')
+    const rows = db
+      .prepare(`SELECT * FROM growth_events WHERE ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...values, pageSize, (pageNum - 1) * pageSize) as GrowthEventRow[]
+    const total = db.prepare(`SELECT COUNT(*) AS n FROM growth_events WHERE ${filter}`).get(...values) as { n: number }
+    const rewards = rewardsOf(
+      db,
+      'OBSERVATION',
+      rows.map((row) => row.id),
+    )
+    return { records: rows.map((row) => eventView(row, rewards.get(row.id))), total: total.n, pageNum, pageSize }
+  }
+
+  function parentGrowthView(row: GrowthEventRow) {
+    return {
+      eventId: row.id,
+      // a follow-up looks back: it can be written from the day after the record was saved
+      canFollowup: beijingDay(row.created_at) < beijingDay(ctx.now()),
+      followup: row.followup_content === null ? null : { content: row.followup_content, updateTime: row.followup_at },
+      rewards: rewardEntriesOf(db, 'OBSERVATION', row.id).concat(rewardEntriesOf(db, 'FOLLOWUP', row.id)),
+    }
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/v1/app/growth/events',
+      async handle(call) {
+        const user = signedInUser(call)
+        return ok(createEvent(user, await readJsonObject(call.req)), '记录已保存')
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/growth/events',
+      async handle(call) {
+        const user = signedInUser(call)
+        await finishDueAnalyses(user)
+        settleReviews(user)
+        return ok(listEvents(user, call.query))
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/growth/events/{id}',
+      async handle(call) {
+        const user = signedInUser(call)
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        settleReviews(user)
+        return ok(view(ownEvent(user, id)))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/app/growth/events/{id}/analyze',
+      async handle(call) {
+        const user = signedInUser(call)
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
+        if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
+        if (row.analysis_status !== STATUS.analysing) {
+          db.prepare("UPDATE growth_events SET analysis_status = 0, analysis_due_at = ?, fail_reason = '' WHERE id = ?").run(ctx.now() + ANALYSIS_DELAY_MS, row.id)
+        }
+        return ok(view(ownEvent(user, row.id)), '已开始分析')
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/v1/app/growth/events/{id}/feedback',
+      async handle(call) {
+        const user = signedInUser(call)
+        const id = idOf(call.params)
+        ownEvent(user, id)
+        await finishDueAnalyses(user, id)
+        const row = ownEvent(user, id)
+        const body = await readJsonObject(call.req)
+        const feedback = oneOf(['accurate', 'inaccurate'] as const, body.feedback)
+        if (!feedback) throw badRequest('反馈只能是 accurate 或 inaccurate')
+        if (row.analysis_status !== STATUS.done) throw badRequest('分析完成后才能反馈')
+        db.prepare('UPDATE growth_events SET feedback = ? WHERE id = ?').run(feedback, row.id)
+        return ok({ feedback }, '感谢反馈')
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/growth/overview',
+      async handle(call) {
+        const user = signedInUser(call)
+        const period = call.query.get('period') || 'all'
+        if (!OVERVIEW_PERIODS.has(period)) throw badRequest('统计周期只能是 all、week、month 或 year')
+        await finishDueAnalyses(user)
+        const days = OVERVIEW_PERIODS.get(period) ?? null
+        return ok({ period, ...growthOverview(db, user.id, days === null ? null : ctx.now() - days * 24 * 60 * 60 * 1000) })
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/parent-growth/events/{id}',
+      handle(call) {
+        const user = signedInUser(call)
+        settleReviews(user)
+        return ok(parentGrowthView(ownEvent(user, idOf(call.params))))
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/v1/app/parent-growth/events/{id}/followup',
+      async handle(call) {
+        const user = signedInUser(call)
+        const row = ownEvent(user, idOf(call.params))
+        const body = await readJsonObject(call.req)
+        const content = textField(body, 'content', '后续结果', LIMITS.content)
+        if (chars(content) < LIMITS.contentMin) throw badRequest('后续结果至少写 5 个字')
+        if (!parentGrowthView(row).canFollowup) throw badRequest('从明天开始才能补充后续结果')
+        db.prepare('UPDATE growth_events SET followup_content = ?, followup_at = ? WHERE id = ?').run(content, ctx.now(), row.id)
+        return ok({ edited: row.followup_content !== null }, '后续结果已保存')
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/parent-growth',
+      handle(call) {
+        const user = signedInUser(call)
+        settleReviews(user)
+        return ok(parentGrowthSummary(db, user.id))
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/parent-growth/ledger',
+      handle(call) {
+        const user = signedInUser(call)
+        settleReviews(user)
+        return ok(ledgerPage(db, user.id, positiveInt(call.query, 'page', '页码', 1)))
+      },
+    },
+  ]
+}
