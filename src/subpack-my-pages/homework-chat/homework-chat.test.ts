@@ -80,6 +80,26 @@ describe('homework correction screen', () => {
     }
   })
 
+  it.each([
+    ['a refused upload', { json: { code: 400, msg: '文件不能超过10MB' } }, '文件不能超过10MB'],
+    ['an upload without message', { json: { code: 500 } }, '上传图片到服务器失败'],
+    ['a broken connection', { networkError: 'Failed to fetch' }, '图片处理异常，请稍后再试'],
+  ] as const)('shows the toast for %s and sends no correction', async (_name, reply, toast) => {
+    pickerOfOnePhoto()
+    const page = await openPage(PAGES.homeworkChat, {
+      signedIn: true,
+      replies: (net) => {
+        net.on('GET', '/api/v1/user/basic-info', profile(true))
+        net.on('POST', '/api/v1/common/upload', reply)
+      },
+    })
+    await page.tap('[data-test=camera-button]')
+    await page.settle()
+    expect(page.toasts()).toContain(toast)
+    expect(page.net.last('POST', STREAM_PATH)).toBeUndefined()
+    expect(page.text('[data-test=camera-button]')).toBe('拍作业')
+  })
+
   const record = (positions: unknown[]) => ({
     json: {
       code: 200,
