@@ -40,7 +40,8 @@ function decodeOnce(bytes: Uint8Array, mime: string): Picture | null {
     }
     if (mime === 'image/jpeg') {
       const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 1024 })
-      return { width: image.width, height: image.height, data: image.data }
+      // the phone shows a photo turned as its camera says; regions are found on the picture the parent sees
+      return oriented({ width: image.width, height: image.height, data: image.data }, exifOrientation(bytes))
     }
   } catch {
     return null
@@ -120,4 +121,70 @@ export function encodePng(picture: Picture): Buffer {
   const png = new PNG({ width: picture.width, height: picture.height })
   png.data = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.length)
   return PNG.sync.write(png)
+}
+
+/** The EXIF orientation (1 to 8) of a JPEG, 1 when it has none or it cannot be read. */
+export function exifOrientation(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (bytes.length < 4 || view.getUint16(0) !== 0xffd8) return 1
+  let at = 2
+  while (at + 4 <= bytes.length) {
+    const marker = view.getUint16(at)
+    const size = view.getUint16(at + 2)
+    if ((marker & 0xff00) !== 0xff00 || size < 2) return 1
+    // APP1 holding "Exif\0\0" and then a TIFF header
+    if (marker === 0xffe1 && at + 10 + 8 <= bytes.length && view.getUint32(at + 4) === 0x45786966 && view.getUint16(at + 8) === 0) {
+      const tiff = at + 10
+      const little = view.getUint16(tiff) === 0x4949
+      const word = (offset: number) => (offset + 2 <= bytes.length ? view.getUint16(offset, little) : 0)
+      const long = (offset: number) => (offset + 4 <= bytes.length ? view.getUint32(offset, little) : 0)
+      const ifd = tiff + long(tiff + 4)
+      const entries = word(ifd)
+      for (let index = 0; index < entries; index++) {
+        const entry = ifd + 2 + index * 12
+        if (entry + 12 > bytes.length) return 1
+        if (word(entry) === 0x0112) {
+          const value = word(entry + 8)
+          return value >= 1 && value <= 8 ? value : 1
+        }
+      }
+      return 1
+    }
+    if (marker === 0xffda) return 1
+    at += 2 + size
+  }
+  return 1
+}
+
+/** The picture turned and mirrored as an EXIF orientation says. */
+export function oriented(picture: Picture, orientation: number): Picture {
+  if (orientation <= 1 || orientation > 8) return picture
+  const { width, height, data } = picture
+  const swaps = orientation >= 5
+  const outWidth = swaps ? height : width
+  const outHeight = swaps ? width : height
+  const out = new Uint8Array(outWidth * outHeight * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // where the source pixel (x, y) lands in the shown picture
+      let nx: number
+      let ny: number
+      switch (orientation) {
+        case 2: nx = width - 1 - x; ny = y; break
+        case 3: nx = width - 1 - x; ny = height - 1 - y; break
+        case 4: nx = x; ny = height - 1 - y; break
+        case 5: nx = y; ny = x; break
+        case 6: nx = height - 1 - y; ny = x; break
+        case 7: nx = height - 1 - y; ny = width - 1 - x; break
+        default: nx = y; ny = width - 1 - x
+      }
+      const from = (y * width + x) * 4
+      const to = (ny * outWidth + nx) * 4
+      out[to] = data[from]
+      out[to + 1] = data[from + 1]
+      out[to + 2] = data[from + 2]
+      out[to + 3] = data[from + 3]
+    }
+  }
+  return { width: outWidth, height: outHeight, data: out }
 }
