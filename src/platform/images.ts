@@ -3,7 +3,7 @@
 // exported pictures live in the kit's file store and are addressed by path, as on a phone.
 import { showImagePreview } from 'vant'
 import { kitError } from './errors'
-import { displayUrl, readFile, tempFilePath, writeFile } from './files'
+import { displayUrl, tempFilePath, writeFile } from './files'
 
 export type ImageSource = 'camera' | 'album'
 
@@ -101,11 +101,6 @@ export function previewImage(options: { urls: string[]; current?: string }): voi
   if (!options.urls.length) throw kitError('previewImage:fail no image')
   const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
   showImagePreview({ images: options.urls.map(displayUrl), startPosition: start, closeable: true })
-}
-
-/** Whether a path names a file in the kit's store. */
-export function isStoredFile(path: string): boolean {
-  return readFile(path) !== undefined
 }
 
 export interface DrawingCanvas {

@@ -39,7 +39,6 @@ export const HANDOVER_MS = 80
 export const TICK_MS = 50
 export const FOLLOW_OFF_DELAY_MS = 260
 export const REOPEN_TYPE_DELAY_MS = 300
-export const NO_CHUNKS_WARNING = '[SSE] 当前 App 运行时不支持 onChunkReceived，将退化为一次性响应'
 
 export type AnalysisMode = 'homework' | 'detection'
 
