@@ -148,6 +148,14 @@ test('a photo search shows two question boxes and results in markdown and in mar
   // the second is markup: shown as formatted text, never as tags
   await expect(results.nth(1)).toContainText('区域大小：')
   await expect(results.nth(1)).not.toContainText('<p>')
+
+  // a box searches its question alone, from a crop of the photo
+  const cropped = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
+  await answer.locator('[data-test=region-box]').nth(1).click()
+  const picUrl = new URL((await cropped).url()).searchParams.get('picUrl')
+  expect(picUrl).not.toBe(reply.data.picUrl)
+  await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
+  await expect(t.page.locator('[data-test=photo-answer]').last().locator('[data-test=search-result]')).toHaveCount(1, { timeout: 20_000 })
 })
 
 test('the crop tool marks a part of the photo and keeps its coordinates', async ({ t }) => {
