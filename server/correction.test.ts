@@ -252,11 +252,11 @@ function scriptedAi(answer: string | AiError) {
 describe('corrections and searches answered by a model', () => {
   const MODEL_ANSWER = [
     '## 批改结果',
-    '| 题号 | 孩子的作答 | 判定 | 说明 |',
-    '| :--- | --- | --- | --- |',
-    '| 1 | 71 | ✅ | 计算正确 |',
-    '| 2 | 37 | ✅ | |',
-    '| 3 | 54 | ❌ | 7×8=56，乘法口诀记错了 |',
+    '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |',
+    '| :--- | --- | --- | --- | --- |',
+    '| 1 | 71 | ✅ | 计算正确 | 30,20,380,60 |',
+    '| 2 | 37 | ✅ | | (30, 110) - (380, 160) |',
+    '| 3 | 54 | ❌ | 7×8=56，乘法口诀记错了 | 30,210,999,250 |',
     '',
     '### 需要巩固的知识点',
     '- **乘法口诀**：七八五十六',
@@ -278,6 +278,23 @@ describe('corrections and searches answered by a model', () => {
     expect(end.learningAnalysis).not.toMatch(/\||\*\*|##/)
     expect(end.learningAnalysis).toContain('第3题：需要订正。作答：54。7×8=56，乘法口诀记错了。')
     expect(end.learningAnalysis).toContain('统计：共 3 题，正确 2 题')
+    // the model's places of the questions, held inside the photo (400 × 300)
+    expect(end.positions.map((region: { position: number[][] }) => region.position[2])).toEqual([
+      [380, 60],
+      [380, 160],
+      [400, 250],
+    ])
+  })
+
+  it('keeps the regions found in the picture when a row gives no valid place', async () => {
+    const { ai } = scriptedAi(MODEL_ANSWER.replace('30,210,999,250', '看不准'))
+    const h = await start(0, ai)
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
+    const end = events.find((event) => event.event === 'appEnd')!.data.data
+    expect(end.positions.map((region: { position: number[][] }) => region.position[0][1])).toEqual([26, 116, 216])
   })
 
   it('sends the photo to the vision model of an OpenAI-compatible service', async () => {

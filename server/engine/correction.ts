@@ -16,11 +16,15 @@ export interface CorrectionStats {
   rateStr: string
 }
 
+export type Point = [number, number]
+
 export interface CorrectionRow {
   number: string
   answer: string
   verdict: Verdict
   note: string
+  /** The question's place on the photo as the answer gives it (four points), when it gives a valid one. */
+  position: [Point, Point, Point, Point] | null
 }
 
 export function photoDigest(bytes: Uint8Array): Buffer {
@@ -74,10 +78,11 @@ export function offlineCorrectionText(regions: InkRegion[], digest: Uint8Array, 
     lines.push('照片里没有找到书写内容。请在光线充足的地方把整页拍清楚，再试一次。')
     return lines.join('\n')
   }
-  lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出。`, '', '| 题号 | 孩子的作答 | 判定 | 说明 |', '| --- | --- | --- | --- |')
+  lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出。`, '', '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |')
   regions.forEach((region, index) => {
     const verdict = demoVerdict(digest, index, region.inkShare)
-    lines.push(`| ${index + 1} | 第${index + 1}处书写（未读取文字） | ${VERDICT_CELL.get(verdict)} | 演示判定 |`)
+    const [[x1, y1], , [x2, y2]] = region.position
+    lines.push(`| ${index + 1} | 第${index + 1}处书写（未读取文字） | ${VERDICT_CELL.get(verdict)} | 演示判定 | ${x1},${y1},${x2},${y2} |`)
   })
   lines.push(
     '',
@@ -115,11 +120,33 @@ function plainLine(line: string): string {
     .replace(/\$([^$\n]+)\$/g, '$1')
 }
 
+const FOUR_NUMBERS = /^\D*?(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D*$/
+
+/** "x1,y1,x2,y2" as four points inside the photo, or null when it is not a rectangle of some size on it. */
+export function positionOf(cell: string, width: number, height: number): CorrectionRow['position'] {
+  const found = FOUR_NUMBERS.exec(cell.trim())
+  if (!found || !(width > 0 && height > 0)) return null
+  const [x1, y1, x2, y2] = found.slice(1, 5).map(Number)
+  const left = Math.max(0, Math.round(Math.min(x1, x2)))
+  const right = Math.min(width, Math.round(Math.max(x1, x2)))
+  const top = Math.max(0, Math.round(Math.min(y1, y2)))
+  const bottom = Math.min(height, Math.round(Math.max(y1, y2)))
+  // a box of a few pixels, or one that lies off the photo, is no place a question could be
+  if (right - left < 4 || bottom - top < 4) return null
+  return [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ]
+}
+
 /**
- * The verdict rows of an answer's table (| 题号 | 孩子的作答 | 判定 | 说明 |) and the whole answer as plain
- * text, each row written out as a sentence. A row whose verdict cannot be read is left out of the rows.
+ * The verdict rows of an answer's table (| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |) and the whole answer as
+ * plain text, each row written out as a sentence. A row whose verdict cannot be read is left out of the rows;
+ * a position is read against the photo's size.
  */
-export function readCorrectionAnswer(text: string): { rows: CorrectionRow[]; plain: string } {
+export function readCorrectionAnswer(text: string, photo: { width: number; height: number } = { width: 0, height: 0 }): { rows: CorrectionRow[]; plain: string } {
   const rows: CorrectionRow[] = []
   const out: string[] = []
   for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
@@ -132,7 +159,13 @@ export function readCorrectionAnswer(text: string): { rows: CorrectionRow[]; pla
     if (cells.every((cell) => DIVIDER_CELL.test(cell) || cell === '')) continue
     const verdict = cells.length >= 3 ? verdictOf(cells[2]) : null
     if (!verdict) continue
-    const row: CorrectionRow = { number: cells[0].replace(/\*\*/g, '').slice(0, 20), answer: cells[1] ?? '', verdict, note: cells.slice(3).join(' ') }
+    const row: CorrectionRow = {
+      number: cells[0].replace(/\*\*/g, '').slice(0, 20),
+      answer: cells[1] ?? '',
+      verdict,
+      note: cells[3] ?? '',
+      position: cells.length >= 5 ? positionOf(cells[4], photo.width, photo.height) : null,
+    }
     rows.push(row)
     const note = row.note && row.note !== '—' ? `${row.note.replace(/。$/, '')}。` : ''
     out.push(`第${row.number}题：${VERDICT_WORDS.get(verdict)}。${row.answer ? `作答：${row.answer}。` : ''}${note}`)

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
 import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode, type Verdict } from '../engine/correction'
-import { findInkRegions, type InkRegion } from '../engine/inkRegions'
+import { findInkRegions, type Point } from '../engine/inkRegions'
 import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from '../engine/picture'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { ownPhoto, type StoredPhoto } from '../photos'
@@ -26,7 +26,7 @@ const VERDICT_COLOURS = new Map<string, Colour>([
 ])
 
 /** The photo with a box over each region, coloured by its verdict with a tick, cross or dash beside it. */
-function annotatedPicture(photo: StoredPhoto, regions: InkRegion[], verdicts: Verdict[]): Buffer {
+function annotatedPicture(photo: StoredPhoto, regions: { position: Point[] }[], verdicts: Verdict[]): Buffer {
   const copy = scaledCopy(photo.picture, ANNOTATED_WIDTH)
   const thickness = Math.max(2, Math.round(copy.width / 300))
   regions.forEach((region, index) => {
@@ -84,7 +84,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
   )
   const complete = db.prepare(
     `UPDATE homework_corrections SET annotated_url = ?, right_count = ?, wrong_count = ?, unanswered_count = ?, total_count = ?,
-       learning_analysis = ?, raw_events = ? WHERE id = ?`,
+       learning_analysis = ?, positions = ?, raw_events = ? WHERE id = ?`,
   )
 
   return [
@@ -111,7 +111,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           answer = await collectAnswer(
             ctx.ai.answer({
               feature: 'homework_correction',
-              messages: [{ role: 'user', content: QUESTIONS.get(mode) ?? '' }],
+              messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
@@ -122,12 +122,17 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           stream.end()
           return STREAMED
         }
-        const { rows, plain } = readCorrectionAnswer(answer)
+        const { rows, plain } = readCorrectionAnswer(answer, photo.picture)
         const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
         const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
-        // verdicts go onto the regions only when the answer has exactly one row per region
-        const verdicts = rows.length === regions.length ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, regions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        // the answer's own places of the questions, when it gives a valid one for every row; else the bands of ink
+        const answerRegions = rows.length > 0 && rows.every((row) => row.position) ? rows : null
+        const finalRegions = answerRegions
+          ? answerRegions.map((row) => ({ position: row.position as Point[], questionNumber: row.number, title: `第${row.number}题` }))
+          : structureInfo
+        // verdicts go onto the regions only when there is exactly one row per region
+        const verdicts = answerRegions || rows.length === regions.length ? rows.map((row) => row.verdict) : []
+        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })
@@ -141,7 +146,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               canvasAnnotatedImageUrl: annotatedUrl,
               canvasOriginalImageUrl: imageUrl,
               ocrImageKeys: [{ url: imageUrl }],
-              positions: structureInfo,
+              positions: finalRegions,
               ...(stats ? { content: stats } : {}),
               learningAnalysis: analysis,
             },
@@ -150,7 +155,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         )
         events.push(...streamed)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
-        complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, rawEvents, recordId)
+        complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
         await stream.send(`${sseText(streamed)}data: [DONE]\n\n`)
         stream.end()
         return STREAMED
