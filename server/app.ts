@@ -11,6 +11,7 @@ import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { fileRoutes } from './routes/files'
 import { growthRoutes } from './routes/growth'
+import { scheduleRoutes } from './routes/schedule'
 import { userRoutes } from './routes/user'
 import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
@@ -71,7 +72,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...scheduleRoutes(ctx), ...homeworkRoutes(ctx), ...photoRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

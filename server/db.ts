@@ -153,6 +153,61 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX xp_ledger_by_user ON xp_ledger(user_id, id);
   `,
+  // the day plan: schedule items, day analyses with their follow-up questions, analysis records
+  `
+  CREATE TABLE schedule_items (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id           INTEGER NOT NULL REFERENCES users(id),
+    title             TEXT    NOT NULL,
+    description       TEXT    NOT NULL DEFAULT '',
+    day               TEXT    NOT NULL,
+    start_time        TEXT    NOT NULL,
+    end_time          TEXT    NOT NULL,
+    category          TEXT    NOT NULL,
+    behavior_category TEXT    NOT NULL DEFAULT '',
+    reminder_enabled  INTEGER NOT NULL DEFAULT 0,
+    reminder_mode     TEXT    NOT NULL DEFAULT 'app',
+    created_at        INTEGER NOT NULL,
+    updated_at        INTEGER NOT NULL
+  );
+  CREATE INDEX schedule_items_by_day ON schedule_items(user_id, day);
+
+  CREATE TABLE schedule_analyses (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    analysis_date TEXT    NOT NULL,
+    status        INTEGER NOT NULL DEFAULT 0,
+    ai_result     TEXT,
+    analysis      TEXT    NOT NULL DEFAULT '',
+    fail_reason   TEXT    NOT NULL DEFAULT '',
+    created_at    INTEGER NOT NULL,
+    ready_at      INTEGER NOT NULL
+  );
+
+  CREATE TABLE schedule_analysis_chats (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    analysis_id INTEGER NOT NULL REFERENCES schedule_analyses(id),
+    question    TEXT    NOT NULL,
+    reply       TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+
+  -- analyses of a day's schedule and of single growth events, listed together
+  CREATE TABLE analysis_records (
+    id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id            INTEGER NOT NULL REFERENCES users(id),
+    record_type        TEXT    NOT NULL,
+    title              TEXT    NOT NULL,
+    summary            TEXT    NOT NULL DEFAULT '',
+    detail_content     TEXT    NOT NULL DEFAULT '',
+    analysis_date      TEXT    NOT NULL,
+    source_event_id    INTEGER,
+    source_type        TEXT    NOT NULL DEFAULT '',
+    source_analysis_id INTEGER,
+    created_at         INTEGER NOT NULL
+  );
+  CREATE INDEX analysis_records_by_user ON analysis_records(user_id, created_at);
+  `,
   // homework corrections and photo question searches
   `
   CREATE TABLE homework_corrections (

@@ -5,6 +5,7 @@ import { composeAnswer } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
+import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineCorrectionText, photoDigest } from '../engine/correction'
 import { findInkRegions } from '../engine/inkRegions'
 import { offlineSearchText } from '../engine/photoSearch'
@@ -65,7 +66,8 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   photo_search: offlineSearch,
   homework_correction: offlineCorrection,
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
-  schedule_analysis: demonstrationNote('时间安排分析'),
+  // the day's facts are in the first message; a later one is a follow-up question
+  schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
   report: demonstrationNote('成长报告'),
   three_quotient: demonstrationNote('三商评估'),
 }

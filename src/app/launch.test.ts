@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageRecord } from '@/platform/router'
 import { setAndroid, type AndroidBridge } from '@/platform/native'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { createSimulatedAndroid } from '@/platform/native/simulated'
 
 const router = vi.hoisted(() => ({
   pages: [] as { route: string }[],
@@ -23,6 +24,7 @@ import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
 function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {
   return {
+    ...createSimulatedAndroid(),
     sdkInt: 34,
     requestPermissions: vi.fn(async () => ({ granted: [], deniedPresent: [], deniedAlways: [] })),
     getMainIntentData: () => null,

@@ -1,6 +1,10 @@
 // The phone's native side. In a browser there is none: getAndroid() and getIosSpeech()
 // give null. Tests install the simulated Android from ./simulated.
 
+import type { AndroidSystemBridge } from './androidSystem'
+
+export * from './androidSystem'
+
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS'
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
 
@@ -23,7 +27,7 @@ export interface AndroidTextToSpeech {
 
 export const TextToSpeech = { SUCCESS: 0, QUEUE_FLUSH: 0, QUEUE_ADD: 1 } as const
 
-export interface AndroidBridge {
+export interface AndroidBridge extends AndroidSystemBridge {
   /** android.os.Build.VERSION.SDK_INT */
   readonly sdkInt: number
   requestPermissions(permissions: string[]): Promise<PermissionResult>

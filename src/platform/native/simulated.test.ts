@@ -5,9 +5,10 @@ import {
   createSimulatedIosSpeech,
   createSimulatedNativeUploader,
   installSimulatedAndroid,
+  SIMULATED_CLOCK_PACKAGE,
   uninstallSimulatedPhone,
 } from './simulated'
-import { getAndroid, POST_NOTIFICATIONS, RECORD_AUDIO, TextToSpeech } from './index'
+import { AlarmManager, getAndroid, Intent, PendingIntent, POST_NOTIFICATIONS, RECORD_AUDIO, TextToSpeech } from './index'
 import { getSystemInfoSync } from '../device'
 import { writeFile } from '../files'
 
@@ -174,5 +175,80 @@ describe('simulated native uploader', () => {
     const outcome = uploader.upload(options)
     await flushPromises()
     await expect(outcome).resolves.toEqual({ statusCode: 200, body: 'WAV' })
+  })
+})
+
+describe('simulated Android intents, pending intents and alarms', () => {
+  const IMMUTABLE = PendingIntent.FLAG_IMMUTABLE
+  const launch = (android: ReturnType<typeof createSimulatedAndroid>, data: string) =>
+    android.getLaunchIntentForPackage(android.packageName)!.setAction('a.REMINDER').setData(data)
+
+  it('finds a pending intent by request code, action and data, not extras; UPDATE_CURRENT replaces the extras', () => {
+    const android = createSimulatedAndroid()
+    const first = android.getPendingIntentActivity(7, launch(android, 'x://1').putExtra('k', 'old'), PendingIntent.FLAG_UPDATE_CURRENT | IMMUTABLE)
+    const again = android.getPendingIntentActivity(7, launch(android, 'x://1').putExtra('k', 'new'), PendingIntent.FLAG_UPDATE_CURRENT | IMMUTABLE)
+    expect(again).toBe(first)
+    expect(android.pendingIntents[0].intent.getStringExtra('k')).toBe('new')
+    expect(android.getPendingIntentActivity(7, launch(android, 'x://2'), PendingIntent.FLAG_NO_CREATE | IMMUTABLE)).toBeNull()
+    expect(android.getPendingIntentActivity(8, launch(android, 'x://1'), PendingIntent.FLAG_NO_CREATE | IMMUTABLE)).toBeNull()
+    expect(android.getPendingIntentActivity(7, launch(android, 'x://1'), PendingIntent.FLAG_NO_CREATE | IMMUTABLE)).toBe(first)
+  })
+
+  it('requires IMMUTABLE from API level 31, as Android 12 does', () => {
+    const android = createSimulatedAndroid({ sdkInt: 31 })
+    expect(() => android.getPendingIntentActivity(1, launch(android, 'x://1'), PendingIntent.FLAG_UPDATE_CURRENT)).toThrow(/FLAG_IMMUTABLE/)
+    android.sdkInt = 30
+    expect(android.getPendingIntentActivity(1, launch(android, 'x://1'), PendingIntent.FLAG_UPDATE_CURRENT)).not.toBeNull()
+  })
+
+  it('replaces an alarm set again for the same pending intent, refuses alarm clocks without exact alarms, and fires into the main intent', () => {
+    const android = createSimulatedAndroid({ exactAlarmsAllowed: false })
+    const alarms = android.getAlarmManager()
+    const pending = android.getPendingIntentActivity(1, launch(android, 'x://1').putExtra('k', 'v'), IMMUTABLE)!
+    alarms.set(AlarmManager.RTC_WAKEUP, 2000, pending)
+    alarms.set(AlarmManager.RTC_WAKEUP, 1000, pending)
+    expect(() => alarms.setAlarmClock({ triggerTime: 1000, showIntent: pending }, pending)).toThrow(/SecurityException/)
+    expect(alarms.canScheduleExactAlarms?.()).toBe(false)
+    expect(android.alarms.map((a) => [a.triggerAtMillis, a.kind])).toEqual([[1000, 'set']])
+    const intent = android.fireAlarm()
+    expect(android.getMainIntent()?.getStringExtra('k')).toBe('v')
+    expect(intent.getData()).toBe('x://1')
+    expect(android.alarms).toEqual([])
+    expect(android.getMainIntentData()).toBe('x://1')
+  })
+
+  it('offers canScheduleExactAlarms only from API level 31, and forgets alarms at a reboot', () => {
+    const android = createSimulatedAndroid({ sdkInt: 30 })
+    expect(android.getAlarmManager().canScheduleExactAlarms).toBeUndefined()
+    const pending = android.getPendingIntentActivity(1, launch(android, 'x://1'), IMMUTABLE)!
+    android.getAlarmManager().set(AlarmManager.RTC_WAKEUP, 1000, pending)
+    android.reboot()
+    expect(android.alarms).toEqual([])
+    expect(android.getPendingIntentActivity(1, launch(android, 'x://1'), PendingIntent.FLAG_NO_CREATE | IMMUTABLE)).toBeNull()
+  })
+
+  it.each([
+    ['the clock app', SIMULATED_CLOCK_PACKAGE, 1],
+    ['a calendar', 'com.android.calendar', 0],
+  ])('lets %s take SET_ALARM, and refuses when nothing does', (_case, handler, taken) => {
+    const android = createSimulatedAndroid({ setAlarmHandler: handler })
+    const intent = android.createIntent(Intent.ACTION_SET_ALARM).putExtra('android.intent.extra.alarm.HOUR', 8).putExtra('android.intent.extra.alarm.MINUTES', 5)
+    expect(android.resolveActivityPackage(intent)).toBe(handler)
+    android.startActivity(intent)
+    expect(android.clockAlarms).toHaveLength(taken)
+    android.setAlarmHandler = null
+    expect(() => android.startActivity(intent)).toThrow(/ActivityNotFoundException/)
+  })
+
+  it('drops a notification without its channel on API level 26 and above, and hides it without permission', () => {
+    const android = createSimulatedAndroid({ notificationsAllowed: false })
+    const manager = android.getNotificationManager()
+    const notification = { channelId: 'c', contentTitle: 't', contentText: 'x', smallIcon: 'i', autoCancel: true, defaults: -1 }
+    manager.notify(1, notification)
+    manager.createNotificationChannel({ id: 'c', name: 'n', description: 'd', importance: 4, enableVibration: true })
+    manager.notify(2, notification)
+    android.notificationsAllowed = true
+    manager.notify(3, notification)
+    expect(android.notifications.map((n) => [n.id, n.shown])).toEqual([[1, false], [2, false], [3, true]])
   })
 })

@@ -21,6 +21,10 @@ import {
   type NativeUploader,
   type PermissionResult,
 } from './index'
+import { systemSection, type SimulatedSystemControls, type SimulatedSystemOptions } from './simulatedSystem'
+
+export { SimulatedIntent, SIMULATED_CLOCK_PACKAGE, SIMULATED_PACKAGE } from './simulatedSystem'
+export type { SimulatedAlarm, SimulatedPostedNotification } from './simulatedSystem'
 
 /** One call the app made on a native object. */
 export interface NativeCall {
@@ -82,30 +86,6 @@ function permissionSection(auto: PermissionAnswer | ((permissions: string[]) => 
             queueMicrotask(() => settle(given))
           }
         })
-      },
-    },
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// The main activity's intent
-
-function intentSection(initial: string | null, log: NativeCall[]) {
-  let data: string | null = initial
-  let failure: Error | null = null
-  return {
-    setMainIntentData(next: string | null) {
-      data = next
-      failure = null
-    },
-    failMainIntentData(error = new Error('java.lang.NullPointerException: getIntent() returned null')) {
-      failure = error
-    },
-    bridge: {
-      getMainIntentData(): string | null {
-        log.push({ call: 'getMainIntentData', args: [] })
-        if (failure) throw failure
-        return data
       },
     },
   }
@@ -225,11 +205,9 @@ function ttsSection(options: SimulatedTtsOptions, log: NativeCall[]) {
 // ---------------------------------------------------------------------------------------
 // The simulated Android
 
-export interface SimulatedAndroidOptions {
+export interface SimulatedAndroidOptions extends SimulatedSystemOptions {
   /** Build.VERSION.SDK_INT (default 34). */
   sdkInt?: number
-  /** The data of the intent that started the app (default null). */
-  mainIntentData?: string | null
   /** Answer every permission request so (after a moment); absent: each waits for the test. */
   answerPermissions?: PermissionAnswer | ((permissions: string[]) => PermissionAnswer)
   tts?: SimulatedTtsOptions
@@ -237,14 +215,11 @@ export interface SimulatedAndroidOptions {
   locale?: { SIMPLIFIED_CHINESE?: unknown; CHINA?: unknown }
 }
 
-export interface SimulatedAndroid extends AndroidBridge {
+export interface SimulatedAndroid extends AndroidBridge, SimulatedSystemControls {
   sdkInt: number
   /** Every bridge call the app made, in order. */
   readonly log: NativeCall[]
   readonly permissionRequests: SimulatedPermissionRequest[]
-  setMainIntentData(data: string | null): void
-  /** Makes reading the main intent throw, as it does when the activity has none. */
-  failMainIntentData(error?: Error): void
   readonly ttsEngines: SimulatedTextToSpeech[]
   /** Options for speech engines created from now on. */
   tts: SimulatedTtsOptions
@@ -258,15 +233,15 @@ export const SIMULATED_LOCALES = {
 export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): SimulatedAndroid {
   const log: NativeCall[] = []
   const permissions = permissionSection(options.answerPermissions, log)
-  const intent = intentSection(options.mainIntentData ?? null, log)
   const tts = ttsSection(options.tts ?? {}, log)
-  return {
+  let android: SimulatedAndroid
+  const system = systemSection(options, () => android.sdkInt, log)
+  const { controls } = system
+  android = {
     sdkInt: options.sdkInt ?? 34,
     Locale: options.locale ?? { ...SIMULATED_LOCALES },
     log,
     permissionRequests: permissions.permissionRequests,
-    setMainIntentData: intent.setMainIntentData,
-    failMainIntentData: intent.failMainIntentData,
     ttsEngines: tts.ttsEngines,
     get tts() {
       return tts.tts
@@ -274,10 +249,54 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
     set tts(next) {
       tts.tts = { ...next }
     },
+    // the phone's settings the test changes as it goes
+    get exactAlarmsAllowed() {
+      return controls.exactAlarmsAllowed
+    },
+    set exactAlarmsAllowed(value) {
+      controls.exactAlarmsAllowed = value
+    },
+    get setAlarmHandler() {
+      return controls.setAlarmHandler
+    },
+    set setAlarmHandler(value) {
+      controls.setAlarmHandler = value
+    },
+    get notificationsAllowed() {
+      return controls.notificationsAllowed
+    },
+    set notificationsAllowed(value) {
+      controls.notificationsAllowed = value
+    },
+    get hasLaunchIntent() {
+      return controls.hasLaunchIntent
+    },
+    set hasLaunchIntent(value) {
+      controls.hasLaunchIntent = value
+    },
+    get onReopen() {
+      return controls.onReopen
+    },
+    set onReopen(listener) {
+      controls.onReopen = listener
+    },
+    failing: controls.failing,
+    alarms: controls.alarms,
+    notifications: controls.notifications,
+    channels: controls.channels,
+    startedActivities: controls.startedActivities,
+    clockAlarms: controls.clockAlarms,
+    pendingIntents: controls.pendingIntents,
+    fireAlarm: controls.fireAlarm,
+    fireDueAlarms: controls.fireDueAlarms,
+    reboot: controls.reboot,
+    setMainIntentData: controls.setMainIntentData,
+    failMainIntentData: controls.failMainIntentData,
     ...permissions.bridge,
-    ...intent.bridge,
     ...tts.bridge,
+    ...system.bridge,
   }
+  return android
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,0 +1,122 @@
+// The day plan as a parent keeps it: items with reminders, edits and deletions, the analysis
+// of the day through polling, and the analysis records.
+import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
+
+const SCHEDULE = '/#/subpack-ai-chat-room/schedule/schedule'
+
+/** The phone's clock, fixed to a known time of today that still moves on by itself. */
+async function setPhoneTime(t, hour, minute) {
+  const at = new Date()
+  at.setHours(hour, minute, 0, 0)
+  await t.page.clock.install({ time: at })
+  return at
+}
+
+async function openSchedule(t) {
+  await t.startSignedIn()
+  await t.open(SCHEDULE)
+  await t.see('把一天安排得更有节奏')
+}
+
+/** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
+async function pickInColumn(t, column, value) {
+  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+  await option.first().dispatchEvent('click')
+  await t.page.waitForTimeout(350)
+}
+
+async function pickTime(t, field, hour, minute) {
+  await t.tap(field)
+  await t.see('确认')
+  await pickInColumn(t, 0, hour)
+  await pickInColumn(t, 1, minute)
+  await t.tap('确认')
+  await t.see(`${hour}:${minute}`)
+}
+
+/** Adds an item through the bottom sheet; the reminder mode stays as chosen. */
+async function addItem(t, { title, start, end, mode }) {
+  await t.tap(/^(新增|添加第一项安排)$/)
+  await t.see('新增日程')
+  await t.type('例如：完成数学作业', title)
+  await pickTime(t, '开始时间', ...start)
+  await pickTime(t, '结束时间', ...end)
+  if (mode) {
+    await t.tap('APP强提醒 + 手机闹钟（推荐）')
+    await t.page.locator('.van-picker-column__item', { hasText: mode }).first().dispatchEvent('click')
+    await t.page.waitForTimeout(350)
+    await t.tap('确认')
+    await t.see(mode)
+  }
+  await t.tap('保存')
+}
+
+test('an item with app reminders two minutes ahead shows the reminder toast at its start', async ({ t }) => {
+  await setPhoneTime(t, 10, 0)
+  await openSchedule(t)
+  await t.see('今天还没有安排')
+  await addItem(t, { title: '练习钢琴', start: ['10', '02'], end: ['10', '40'], mode: 'APP强提醒' })
+  await t.see(/安排已保存/)
+  await t.see('练习钢琴')
+  await t.see('1项 · 共38分钟')
+  await t.see('已开启开始与结束提醒')
+  const [record] = await t.storage('qinghe_schedule_reminders_v1')
+  assert.equal(record.reminderMode, 'app')
+  await t.notSee('练习钢琴开始时间到了')
+  // the check runs every 30 s: by 10:02:30 it has found the start
+  await t.page.clock.fastForward('02:00')
+  await t.page.clock.fastForward('00:31')
+  await t.see('练习钢琴开始时间到了')
+  const [marked] = await t.storage('qinghe_schedule_reminders_v1')
+  assert.deepEqual(Object.keys(marked.notified).length, 1)
+})
+
+test('an item is edited and deleted', async ({ t }) => {
+  await setPhoneTime(t, 9, 0)
+  await openSchedule(t)
+  await addItem(t, { title: '数学作业', start: ['14', '00'], end: ['15', '30'] })
+  await t.see('1项 · 共1小时30分钟')
+  await t.tap('编辑')
+  await t.see('编辑日程')
+  await t.type('例如：完成数学作业', '语文阅读')
+  await t.tap('保存')
+  await t.see('语文阅读')
+  await t.notSee('数学作业', 2000)
+  await t.tap('删除')
+  await t.see('确定要删除该日程吗？')
+  await t.tap(/^确定$/)
+  await t.see('删除成功')
+  await t.see('今天还没有安排')
+  assert.deepEqual(await t.storage('qinghe_schedule_reminders_v1'), [])
+})
+
+test('the day is analysed through polling and the analysis is found among the records', async ({ t }) => {
+  await openSchedule(t)
+  const analysis = t.recordRequests('/api/v1/app/schedule/analyze/one')
+  await addItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
+  await t.see('1项 · 共1小时')
+  await t.tap('立即分析')
+  await t.onRoute('subpack-ai-chat-room/ai-chat-room/ai-chat-room')
+  await t.see(/请帮我分析一下 \d{4}-\d{2}-\d{2} 的日程安排。/)
+  await t.see('已提交分析，正在结合当天安排生成建议…')
+  assert.equal(analysis.length, 1)
+  await t.see('AI 分析建议', 15000)
+  await t.see('整体可行，细节可再优化')
+  await t.shows('时间分布')
+
+  await t.type('请输入文字...', '晚上需要多休息吗？')
+  await t.tap('↑')
+  await t.see(/建议每段学习之后安排 10 分钟左右的活动/, 15000)
+
+  await t.page.goBack()
+  await t.onRoute('subpack-ai-chat-room/schedule/schedule')
+  await t.tap('分析记录')
+  await t.onRoute('subpack-ai-chat-room/analysis-record/analysis-record')
+  await t.see('时间安排合理性分析｜整体可行，细节可再优化')
+  await t.tap('查看完整分析 ›')
+  await t.onRoute('subpack-ai-chat-room/analysis-detail/analysis-detail')
+  await t.see('AI 分析结论')
+  await t.see('本次结论来自实际记录，仅作为家庭教育观察与后续沟通的参考。')
+  await t.shows('16:00-17:00')
+})

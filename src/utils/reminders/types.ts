@@ -1,0 +1,46 @@
+// The reminder record and its two phases.
+
+export type ReminderMode = 'app' | 'system' | 'both'
+export type PhaseName = 'start' | 'end'
+
+/** What the schedule editor sends to the server for one item. */
+export interface ScheduleItemBody {
+  title: string
+  description: string
+  /** "{day} {startTime}:00" */
+  scheduleDate: string
+  startTime: string
+  endTime: string
+  category: string
+  behaviorCategory: string
+  reminderEnabled: number
+  reminderMode: ReminderMode
+}
+
+export type ItemId = number | string
+
+export interface ReminderRecord extends Partial<ScheduleItemBody> {
+  /** "{day}_{id or title}_{startTime}" */
+  key: string
+  id?: ItemId
+  /** "{YYYY-MM-DD}_{phase}_{HH:mm}" → true, for reminders already given */
+  notified: Record<string, true>
+  /** The in-app check also serves a "system" record, because the clock app did not take its alarms. */
+  systemFallback: boolean
+}
+
+export interface ReminderPhase {
+  name: PhaseName
+  index: 0 | 1
+  suffix: '开始' | '结束'
+  timeOf(record: Partial<ScheduleItemBody>): string
+}
+
+export const PHASES: readonly ReminderPhase[] = [
+  { name: 'start', index: 0, suffix: '开始', timeOf: (r) => r.startTime ?? '' },
+  { name: 'end', index: 1, suffix: '结束', timeOf: (r) => r.endTime ?? '' },
+]
+
+export const phaseNamed = (name: string): ReminderPhase | undefined => PHASES.find((p) => p.name === name)
+
+export const reminderText = (record: Partial<ScheduleItemBody>, phase: ReminderPhase): string => `${record.title ?? ''}${phase.suffix}时间到了`
