@@ -328,7 +328,7 @@ describe('corrections and searches answered by a model', () => {
   })
 
   it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {
-    const { ai } = scriptedAi('## 第1题\n**科目**：数学\n**题目**：7×8=?\n**解析**：用口诀\n七八五十六\n**答案**：56\n\n## 第2题\n**题目**：<p>x</p>')
+    const { ai } = scriptedAi('## 第1题\n**科目**：数学\n**题目**：7×8=?\n**解析**：用口诀\n七八五十六\n**答案**：56\n**位置**：10,10,200,60\n\n## 第2题\n**题目**：<p>x</p>\n**位置**：10,100,200,150')
     const h = await start(0, ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
@@ -336,6 +336,11 @@ describe('corrections and searches answered by a model', () => {
     expect(reply.data.list).toEqual([
       { course: '数学', content: '7×8=?', solution: '用口诀\n七八五十六', answer: '56' },
       { course: '', content: '<p>x</p>', solution: '', answer: '' },
+    ])
+    // every item gave its place on the photo: those are the regions
+    expect(reply.data.positions.map((region: { position: number[][] }) => region.position[0])).toEqual([
+      [10, 10],
+      [10, 100],
     ])
     expect(readSearchAnswer('图片里是一道应用题……').items).toEqual([])
   })

@@ -32,7 +32,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
           answer = await collectAnswer(
             ctx.ai.answer({
               feature: 'photo_search',
-              messages: [{ role: 'user', content: '请识别这张照片里的题目，逐题给出解析和答案。' }],
+              messages: [{ role: 'user', content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
               signal: AbortSignal.timeout(SEARCH_DEADLINE_MS),
             }),
@@ -41,10 +41,15 @@ export function photoRoutes(ctx: ServerContext): Route[] {
           if (error instanceof AiError) return aiFailureEnvelope(error)
           throw error
         }
-        const { items, analysis } = readSearchAnswer(answer)
+        const { items: read, analysis } = readSearchAnswer(answer, photo.picture)
+        const items: SearchItem[] = read.map(({ course, content, solution, answer: itemAnswer }) => ({ course, content, solution, answer: itemAnswer }))
         // with result items the analysis is only their preface; without them it is the answer
         const learningAnalysis = items.length ? '' : analysis
-        const positions = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
+        // the answer's own places of the questions when every item gives a valid one; else the bands of ink
+        const placed = read.length > 0 && read.every((item) => item.position)
+        const positions = placed
+          ? read.map((item, index) => ({ position: item.position, questionNumber: String(index + 1) }))
+          : regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
         const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const id = Number(
           db
