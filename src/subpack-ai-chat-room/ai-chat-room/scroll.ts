@@ -10,6 +10,9 @@ export const ANCHOR_DELAY_MS = 30
 
 export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
   const scrollTarget = ref('')
+  /** The growing answer to keep in view, and a count that changes with every request to. */
+  const follow = ref({ id: '', requests: 0 })
+  let followTimer: ReturnType<typeof setTimeout> | null = null
   let toggle = 0
   let pending: ReturnType<typeof setTimeout> | null = null
   let anchorTimer: ReturnType<typeof setTimeout> | null = null
@@ -41,7 +44,23 @@ export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
     }, ANCHOR_DELAY_MS)
   }
 
+  /**
+   * While an anchored answer grows: scroll towards it as far as its start at the top, so its end
+   * stays in view until the start reaches the top, and then the list stays put. Debounced like
+   * scrolling to the bottom.
+   */
+  function followMessage(message: { anchorId: string }) {
+    const anchor = message.anchorId
+    if (!anchor || followTimer !== null) return
+    followTimer = setTimeout(() => {
+      followTimer = null
+      follow.value = { id: anchor, requests: follow.value.requests + 1 }
+    }, SCROLL_DEBOUNCE_MS)
+  }
+
   function clear() {
+    if (followTimer !== null) clearTimeout(followTimer)
+    followTimer = null
     if (pending !== null) clearTimeout(pending)
     if (anchorTimer !== null) clearTimeout(anchorTimer)
     pending = null
@@ -50,7 +69,7 @@ export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
 
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { scrollTarget, scrollToBottom, scrollToMessage, clear }
+  return { scrollTarget, follow, scrollToBottom, scrollToMessage, followMessage, clear }
 }
 
 /** Scrolls a list element to the marker or message with the given element id. */
@@ -63,5 +82,7 @@ export function applyScrollTarget(list: HTMLElement, id: string, bottomIds: Bott
   const item = list.querySelector<HTMLElement>(`[id="${id}"]`)
   if (!item) return
   const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top
-  list.scrollTop = Math.max(0, list.scrollTop + offset - 8)
+  // as far as the start at the top: a short answer so shows whole with its end in view
+  const top = Math.min(list.scrollTop + offset - 8, list.scrollHeight - list.clientHeight)
+  list.scrollTop = Math.max(0, top)
 }
