@@ -110,6 +110,16 @@ function main() {
     console.log(`${'route'.padEnd(62)} ${'JS'.padStart(9)} ${'CSS'.padStart(9)}  loaded`)
     for (const row of rows) console.log(`${row.route.padEnd(62)} ${kb(row.js)} ${kb(row.css)}  ${row.lazy ? 'lazily' : 'with the entry'}`)
 
+    // what pages fetch later on their own (the formula typesetter of the pages that show answers)
+    const later = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry && !/^src\/(pages|subpack-[^/]+)\/.+\.vue$/.test(key) && !routes.some((route) => chunkOfPage(route) === key))
+    if (later.length) {
+      console.log('\nloaded later by a page, on its own (gzip, with its static imports):')
+      for (const key of later) {
+        const { js, css } = filesOf(staticClosure(manifest, key))
+        console.log(`  ${key.padEnd(60)} ${kb(total(js))} ${kb(total(css))}`)
+      }
+    }
+
     const guide = rows.find((row) => row.route === 'pages/guide/guide')
     const entryOnly = filesOf(entryKeys)
     const firstJs = guide?.js ?? total(entryOnly.js)

@@ -36,6 +36,10 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const PHONE = '13800138001'
 const BIG_QUESTION = '请给我一份很长的复习提纲'
 const SAMPLE_MS = 4000
+// long enough that it is still typing when 20 KB of it are shown
+const BIG_ANSWER_KB = 24
+const SLOW_SAMPLE_MS = 3000
+const CPU_SLOWDOWN = 4
 const GOAL_RATIO = 1.5
 
 interface TraceEvent {
@@ -48,7 +52,16 @@ interface TraceEvent {
   args?: { data?: { timerId?: number; timeout?: number } }
 }
 
+interface Stretch {
+  label: string
+  tickMedianMs: number
+  tickP90Ms: number
+  ticks: number
+}
+
 interface RoomResult {
+  /** the typing measured again further on and on a slowed-down CPU (the large room only) */
+  stretches: Stretch[]
   messages: number
   tickMedianMs: number
   tickP90Ms: number
@@ -59,9 +72,9 @@ interface RoomResult {
 }
 
 /** About 20 KB of the markdown the teacher writes: headings, lists, tables and formulas. */
-function bigAnswer(): string {
+function bigAnswer(kb = BIG_ANSWER_KB): string {
   const parts: string[] = ['# 期末复习提纲\n\n下面按单元整理，建议每天完成一个单元。\n']
-  for (let unit = 1; Buffer.byteLength(parts.join('\n')) < 20 * 1024; unit++) {
+  for (let unit = 1; Buffer.byteLength(parts.join('\n')) < kb * 1024; unit++) {
     parts.push(
       `## 第${unit}单元 分数与方程\n`,
       `1. **概念回顾**：分数的意义、约分与通分，第${unit}课的例题要重新做一遍。`,
@@ -109,7 +122,8 @@ const COUNT_INSERTIONS = `() => {
     const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
     for (const bold of bolds) {
       const label = (bold.textContent || '').trim()
-      if (/^答\\d+$/.test(label)) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
+      // the finished answer's view only: while typing, an answer is drawn in a view of its own
+      if (/^答\\d+$/.test(label) && !bold.closest('[data-test=answer-typing]')) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
     }
   }
   const start = () =>
@@ -134,9 +148,13 @@ async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<Trac
   return events
 }
 
-/** Durations (ms) of the tasks that fired the page's 50 ms timers. */
-function tickDurations(events: TraceEvent[]): number[] {
-  const timers = new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
+/** The ids of the page's 50 ms timers installed within a trace. */
+function fiftyMsTimers(events: TraceEvent[]): Set<number | undefined> {
+  return new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
+}
+
+/** Durations (ms) of the tasks that fired the given timers (by default the 50 ms timers installed in the trace). */
+function tickDurations(events: TraceEvent[], timers = fiftyMsTimers(events)): number[] {
   const fires = events.filter((e) => e.name === 'TimerFire' && timers.has(e.args?.data?.timerId))
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X')
   return fires.map((fire) => {
@@ -170,7 +188,26 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByText('↑', { exact: true }).filter({ visible: true }).first().tap()
 }
 
-async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number): Promise<RoomResult> {
+/** Ticks of the typewriter within one traced stretch, optionally on a CPU slowed down `slowdown` times. */
+async function traceStretch(cdp: CDPSession, page: Page, timers: Set<number | undefined>, label: string, ms: number, slowdown = 1): Promise<Stretch> {
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  const events = await trace(cdp, () => page.waitForTimeout(ms))
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  // the typewriter's timer was installed before this stretch: its ticks are known by its id
+  const ticks = tickDurations(events, timers)
+  return { label, tickMedianMs: percentile(ticks, 0.5), tickP90Ms: percentile(ticks, 0.9), ticks: ticks.length }
+}
+
+/** How much of the answer being typed (the last one) shows, as UTF-8. */
+const shownKb = (page: Page) =>
+  page
+    .evaluate(() => {
+      const answers = document.querySelectorAll('[data-test=answer]')
+      return new TextEncoder().encode(answers[answers.length - 1]?.textContent ?? '').length
+    })
+    .then((bytes) => `${(bytes / 1024).toFixed(1)} KB`)
+
+async function measureRoom(browser: Browser, baseUrl: string, account: { token: string; userInfo: Record<string, unknown> }, fillerPairs: number, further = false): Promise<RoomResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
   try {
     const store = { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' }
@@ -191,7 +228,16 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
 
     for (let n = 1; n <= fillerPairs; n++) {
       await send(page, `问题${n}`)
-      await page.waitForFunction((label) => (window.__benchRendered?.[label] ?? 0) > 0, `答${n}`, { timeout: 15_000 })
+      // the next question goes once this answer is finished (its action row shows)
+      await page.waitForFunction(
+        (label) => {
+          const answers = document.querySelectorAll('[data-test=answer]')
+          const last = answers[answers.length - 1]
+          return Boolean(last?.querySelector('[data-test=action-copy]')) && last.textContent?.includes(label)
+        },
+        `答${n}`,
+        { timeout: 15_000 },
+      )
     }
     await page.waitForTimeout(500)
 
@@ -201,15 +247,28 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
 
     const insertedBefore = await page.evaluate(() => window.__benchInserted ?? 0)
     let insertedWhileTyping = 0
+    let sentAt = 0
     const events = await trace(cdp, async () => {
+      sentAt = Date.now()
       await send(page, BIG_QUESTION)
-      // the first tick lands within a few hundred ms; sample a steady stretch after it
+      // the first tick lands within a few hundred ms; sample a steady stretch after it (about 1 KB typed)
       await page.waitForTimeout(SAMPLE_MS)
       insertedWhileTyping = (await page.evaluate(() => window.__benchInserted ?? 0)) - insertedBefore
     })
     const ticks = tickDurations(events).slice(2) // the first ticks include the room adding the new messages
+    const stretches: Stretch[] = []
+    const typewriterTimers = fiftyMsTimers(events)
+    if (further) {
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+      // on to 20 KB of the source typed: the typewriter shows 8 characters a tick at this backlog
+      const charsAt20Kb = Array.from(Buffer.from(bigAnswer()).subarray(0, 20 * 1024).toString()).length
+      await page.waitForTimeout(Math.max(0, (charsAt20Kb / 8) * 50 - (Date.now() - sentAt)))
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `${await shownKb(page)} shown (about 20 KB of the source typed)`, SLOW_SAMPLE_MS))
+      stretches.push(await traceStretch(cdp, page, typewriterTimers, `about ${await shownKb(page)} typed, CPU ${CPU_SLOWDOWN}x slower`, SLOW_SAMPLE_MS, CPU_SLOWDOWN))
+    }
     const rendered = Object.values(await page.evaluate(() => window.__benchRendered ?? {}))
     return {
+      stretches,
       messages: fillerPairs * 2 + 2,
       tickMedianMs: percentile(ticks, 0.5),
       tickP90Ms: percentile(ticks, 0.9),
@@ -239,7 +298,7 @@ async function main() {
     const account = await signIn(baseUrl, PHONE)
     const small = await measureRoom(browser, baseUrl, account, 2)
     console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
-    const large = await measureRoom(browser, baseUrl, account, 249)
+    const large = await measureRoom(browser, baseUrl, account, 249, true)
     const ms = (value: number) => `${value.toFixed(2)} ms`
     for (const room of [small, large]) {
       console.log(
@@ -247,6 +306,9 @@ async function main() {
           `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
           `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
       )
+    }
+    for (const stretch of large.stretches) {
+      console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
     }
     const ratio = large.tickMedianMs / small.tickMedianMs
     console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)

@@ -82,7 +82,10 @@ renderers.forEach(([name], k) => {
 
 const [oursSmall, oursLarge] = times.get('ours (text chat chain)')!
 const [mdSmall, mdLarge] = times.get('markdown-it')!
+const [snSmall, snLarge] = times.get('snarkdown')!
 const ratios: [string, number, boolean][] = [
+  ['snarkdown / ours, 20 KB (goal >= 1)', snSmall / oursSmall, snSmall / oursSmall >= 1],
+  ['snarkdown / ours, 1 MB (goal >= 1)', snLarge / oursLarge, snLarge / oursLarge >= 1],
   ['markdown-it / ours, 20 KB (goal >= 2)', mdSmall / oursSmall, mdSmall / oursSmall >= 2],
   ['markdown-it / ours, 1 MB (goal >= 2)', mdLarge / oursLarge, mdLarge / oursLarge >= 2],
   ['ours 1 MB / ours 20 KB (goal <= 60)', oursLarge / oursSmall, oursLarge / oursSmall <= 60],

@@ -67,7 +67,9 @@ test('a typed question from the study tab is answered with a table and a formula
   await table.waitFor({ state: 'visible', timeout: 60_000 })
   await t.waitForQuiet()
   const answerText = await t.page.evaluate(() => document.body.innerText)
-  assert.match(answerText, MATHS_CHARACTERS, 'the answer shows a formula in Unicode maths characters')
+  // formulas are typeset as MathML; where one could not be, it shows in Unicode maths characters
+  const typeset = await t.page.locator('[data-test=answer] math').count()
+  assert.ok(typeset > 0 || MATHS_CHARACTERS.test(answerText), 'the answer shows no formula, typeset or in maths characters')
   assert.doesNotMatch(answerText, /\\frac|\\sqrt|\$\$/, 'no raw LaTeX is left in the answer')
 })
 
@@ -140,7 +142,9 @@ test.describe('with an OpenAI-compatible service', () => {
     await t.shows('通分')
     await t.shows('找公分母 6')
     const answerText = await t.page.evaluate(() => document.body.innerText)
-    assert.match(answerText, MATHS_CHARACTERS, 'the formula is shown in maths characters')
+    // formulas are typeset as MathML; where one could not be, it shows in Unicode maths characters
+  const typeset = await t.page.locator('[data-test=answer] math').count()
+  assert.ok(typeset > 0 || MATHS_CHARACTERS.test(answerText), 'the answer shows no formula, typeset or in maths characters')
     assert.doesNotMatch(answerText, /\\frac|\$/, 'no raw LaTeX is left in the answer')
     const [sent] = fakeAi.fake.requests
     assert.equal(sent.json.model, 'fake-model')

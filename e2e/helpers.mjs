@@ -11,6 +11,9 @@ const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6D
 
 const DEFAULT_WAIT = 10_000
 
+/** A student profile with the four required fields, as a parent would have saved it. */
+export const COMPLETE_PROFILE = { studentName: '小禾', birthDate: '2015-06-01', gender: '男', grade: '四年级' }
+
 /** The helpers handed to every test as its only argument. */
 export function testKit({ page, context, baseUrl }) {
   let cdpSession
@@ -186,9 +189,24 @@ export function testKit({ page, context, baseUrl }) {
       return { token: reply.data.token, userInfo: reply.data }
     },
 
-    /** A later start of a signed-in parent who has already seen the guide. */
-    async startSignedIn(phone = TEST_PHONE) {
+    /** Saves the student profile through the backend's API, as the profile page would. */
+    async saveProfileByApi(token, profile = COMPLETE_PROFILE) {
+      const response = await fetch(baseUrl + '/api/v1/user/basic-info', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: JSON.stringify(profile),
+      })
+      const reply = await response.json()
+      assert.equal(reply.code, 200, `basic-info answered ${JSON.stringify(reply)}`)
+    },
+
+    /**
+     * A later start of a signed-in parent who has already seen the guide. The student profile is
+     * filled in (so the app's profile reminder stays quiet) unless `profile` is false.
+     */
+    async startSignedIn(phone = TEST_PHONE, { profile = true } = {}) {
       const { token, userInfo } = await kit.signInByApi(phone)
+      if (profile) await kit.saveProfileByApi(token)
       await kit.seedStorage({
         [GUIDE_COMPLETED_KEY]: true,
         [ACCOUNT_STORE_KEY]: { token, userInfo, redirectUrl: '', openType: '' },

@@ -13,6 +13,9 @@ import { fileRoutes } from './routes/files'
 import { growthRoutes } from './routes/growth'
 import { scheduleRoutes } from './routes/schedule'
 import { userRoutes } from './routes/user'
+import { profileRoutes } from './routes/profile'
+import { systemRoutes } from './routes/system'
+import { INVITE_LINK_PATH, openInviteLink, promotionRoutes } from './routes/promotion'
 import { voiceRoutes } from './routes/voice'
 import { compileRoutes, type ServerContext } from './routing'
 import { installationSecret } from './secret'
@@ -68,7 +71,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...scheduleRoutes(ctx)])
+  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...scheduleRoutes(ctx), ...profileRoutes(ctx), ...systemRoutes(ctx), ...promotionRoutes(ctx)])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -97,6 +100,8 @@ export function createServer(options: ServerOptions): RunningServer {
     const path = url.pathname
     const reading = req.method === 'GET' || req.method === 'HEAD'
     if (path.startsWith('/api/')) return handleApi(req, res, url)
+    const invite = reading ? INVITE_LINK_PATH.exec(path) : null
+    if (invite) return openInviteLink(ctx, req, res, invite[1])
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = uploadMime(ctx, name)

@@ -208,6 +208,51 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX analysis_records_by_user ON analysis_records(user_id, created_at);
   `,
+  // the parent's account: student profile, feedback, promotion events and invitation posters
+  `
+  CREATE TABLE student_profiles (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id),
+    fields      TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL,
+    updated_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE feedback (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    feedback_type TEXT    NOT NULL,
+    description   TEXT    NOT NULL,
+    images        TEXT    NOT NULL,
+    contact       TEXT    NOT NULL,
+    created_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE promotion_events (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    event_type TEXT    NOT NULL,
+    channel    TEXT    NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX promotion_events_by_user ON promotion_events(user_id, event_type);
+  -- openings of an invitation link: one per visitor (a keyed hash of the address) and day
+  CREATE TABLE invite_opens (
+    user_id    INTEGER NOT NULL REFERENCES users(id),
+    visitor    TEXT    NOT NULL,
+    day        INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, visitor, day)
+  );
+  CREATE INDEX users_by_inviter ON users(inviter_id, id);
+
+  -- the server-made pictures of a user's invitation link, remade when the link changes
+  CREATE TABLE promotion_pictures (
+    user_id     INTEGER PRIMARY KEY REFERENCES users(id),
+    link        TEXT    NOT NULL,
+    poster_name TEXT    NOT NULL,
+    qr_name     TEXT    NOT NULL
+  );
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

@@ -59,9 +59,30 @@ function cacheControlFor(root: string, file: string): string {
   return isInside(resolve(root, 'assets'), file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** A validator of the file's version: changes whenever its size or modification time does. */
+function entityTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`
+}
+
+/** Whether the browser's copy (named by If-None-Match, else If-Modified-Since) is still this version. */
+function stillFresh(req: IncomingMessage, etag: string, mtimeMs: number): boolean {
+  const match = req.headers['if-none-match']
+  if (typeof match === 'string') return match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*')
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''))
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) <= Math.floor(since / 1000)
+}
+
 export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): Promise<void> {
-  const { size } = await stat(file)
-  res.writeHead(200, { 'Content-Length': size, ...COMMON_HEADERS, ...headers })
+  const { size, mtimeMs } = await stat(file)
+  // validators let a browser that lost a picture to a network blip fetch it again cheaply
+  const etag = entityTag(size, mtimeMs)
+  const validators = { ETag: etag, 'Last-Modified': new Date(mtimeMs).toUTCString() }
+  if (stillFresh(req, etag, mtimeMs)) {
+    res.writeHead(304, { ...validators, ...headers })
+    res.end()
+    return
+  }
+  res.writeHead(200, { 'Content-Length': size, ...COMMON_HEADERS, ...validators, ...headers })
   if (req.method === 'HEAD') {
     res.end()
     return

@@ -1,6 +1,6 @@
 // Stored files: written under {dataDir}/uploads with a server-made, unguessable name, and served back by it.
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ApiError } from './http'
 import type { ServerContext } from './routing'
@@ -48,4 +48,11 @@ export function uploadMime(ctx: ServerContext, name: string): string | null {
   if (!STORED_NAME.test(name)) return null
   const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
   return row?.mime ?? null
+}
+
+/** Deletes a stored file and its record (a file already gone is fine). */
+export function removeUpload(ctx: ServerContext, name: string): void {
+  if (!STORED_NAME.test(name)) return
+  ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
+  rmSync(join(ctx.uploadsDir, name), { force: true })
 }

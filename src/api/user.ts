@@ -1,5 +1,5 @@
 // The parent's account endpoints. Sign-in and the SMS code succeed only with code 200.
-import { get, post } from './client'
+import { get, post, put } from './client'
 import type { UserInfo } from '@/app/account'
 
 export interface SignInData extends UserInfo {
@@ -19,3 +19,9 @@ export const logout = (token: string) => post('/api/v1/user/logout', {}, { heade
 
 /** The signed-in parent's own record; success with code 200 or 1 and data present. */
 export const getPersonalCenter = () => get<UserInfo>('/api/v1/user/personalCenter')
+
+/** The nickname alone, or the avatar together with the nickname. */
+export const updateProfile = (body: { nickName: string; avatar?: string }) => put('/api/v1/user/profile', body)
+
+export const changePassword = (body: { phone: string; code: string; newPassword: string; confirmPassword: string }) =>
+  post('/api/v1/user/changePassword', body)

@@ -3,6 +3,11 @@
 /** Server origin, e.g. "https://api.example.com"; empty means the page's own origin. */
 export const SERVER_ORIGIN: string = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) ?? ''
 
+/** The operator's web site, where the complete privacy policy and the outside services' statements are published. */
+export const OPERATOR_SITE: string = ((import.meta.env.VITE_OPERATOR_SITE as string | undefined) || 'https://www.qinghebandu.cn').replace(/\/+$/, '')
+/** The operator's service telephone, shown in the privacy policy. */
+export const SERVICE_PHONE: string = (import.meta.env.VITE_SERVICE_PHONE as string | undefined) || '400-800-6262'
+
 export const APP_NAME = '青禾伴读'
 export const APP_VERSION_NAME = '1.0.31'
 export const APP_VERSION_CODE = 131
@@ -12,6 +17,11 @@ export const ENTRY_PAGE = 'pages/guide/guide'
 /** Joins a server path ("/api/v1/…") to the server origin. */
 export function serverUrl(path: string): string {
   return SERVER_ORIGIN.replace(/\/+$/, '') + path
+}
+
+/** A picture or file address from a reply: the server's own paths ("/uploads/…") joined to its origin. */
+export function serverAsset(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? serverUrl(address) : address
 }
 
 /** Link scheme that opens the app on Android; its query may carry an invitation code. */

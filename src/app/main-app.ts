@@ -1,5 +1,6 @@
 // The application object handed to the kit, with the route table, tab bar and entry page.
 import type { LaunchSteps } from './launch'
+import { getAndroid } from '@/platform/native'
 
 // the reminder engine (with its toasts and Android classes) loads after the first screen; every
 // step waits for the same module, so a stop at hide still follows the start that came before it
@@ -9,13 +10,17 @@ export { ROUTES, TAB_BAR } from './routes'
 export { ENTRY_PAGE } from './config'
 export { createQingheApp } from './qingheApp'
 
-/** Every feature step of launch and show, in this one place. */
+/**
+ * Every feature step of launch and show, in this one place. The profile reminder and the update
+ * check load their code (and the API client and dialogs it brings) only when they run, keeping
+ * them off the first screen; in a browser the update check has nothing to do and loads nothing.
+ */
 export const LAUNCH_STEPS: LaunchSteps = {
-  // not built yet: the update check and the student profile reminder
-  startUnattendedUpdateCheck: () => {},
+  startUnattendedUpdateCheck: () => (getAndroid() ? import('@/utils/appUpdate').then(({ checkAndroidUpdate }) => checkAndroidUpdate(false)) : undefined),
   startScheduleReminderCheck: () => reminders().then((engine) => engine.startScheduleReminderCheck()),
   stopScheduleReminderCheck: () => reminders().then((engine) => engine.stopScheduleReminderCheck()),
   handleNativeWakeIntent: () => reminders().then((engine) => engine.handleNativeWakeIntent()),
   ensureNativeWakeAlarms: () => reminders().then((engine) => engine.ensureNativeWakeAlarms()),
-  runStudentProfileMonthlyReminder: () => {},
+  runStudentProfileMonthlyReminder: (userKey) =>
+    import('@/utils/studentProfileReminder').then(({ runStudentProfileMonthlyReminder }) => runStudentProfileMonthlyReminder(userKey)),
 }

@@ -9,6 +9,7 @@ const myTabs = (page: PageHarness) => [...page.root.querySelectorAll('.qh-page[d
 async function signInBySms(page: PageHarness, phone: string, token: string, nickName: string) {
   page.net.on('POST', '/api/v1/user/phoneLogin', { json: { code: 200, data: { token, id: phone, phone, nickName } } })
   page.net.on('GET', '/api/v1/user/personalCenter', { json: { code: 200, data: { id: phone, phone, nickName } } })
+  page.net.on('GET', '/api/v1/system/serviceInfo', { json: { code: 200, data: {} } })
   await page.type('input[name="phone"]', phone)
   await page.type('input[name="verificationCode"]', '246810')
   await page.tap('[data-test="submit"]')

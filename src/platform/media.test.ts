@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getAudioRecorder, setAudioRecorder } from './media'
+import { getAudioRecorder, saveImageToPhotosAlbum, setAudioRecorder, setPhotoAlbum } from './media'
+import { writeFile } from './files'
 import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
 
 afterEach(() => setAudioRecorder(undefined))
@@ -12,5 +13,20 @@ describe('getAudioRecorder', () => {
     expect(getAudioRecorder()).toBe(simulated)
     setAudioRecorder(undefined)
     expect(getAudioRecorder()).toBeNull()
+  })
+})
+
+describe('the photo album', () => {
+  afterEach(() => setPhotoAlbum(undefined))
+
+  it('saves a stored picture to the album and names a refused permission "auth deny"', async () => {
+    const saved: string[] = []
+    setPhotoAlbum(async (_file, name) => void saved.push(name))
+    const path = writeFile('_tmp/poster.png', new Blob(['x'], { type: 'image/png' }))
+    await saveImageToPhotosAlbum({ filePath: path })
+    expect(saved).toEqual(['poster.png'])
+    setPhotoAlbum(async () => Promise.reject({ errMsg: 'auth deny' }))
+    await expect(saveImageToPhotosAlbum({ filePath: path })).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+    await expect(saveImageToPhotosAlbum({ filePath: '_tmp/none.png' })).rejects.toMatchObject({ errMsg: expect.stringContaining('file not found') })
   })
 })

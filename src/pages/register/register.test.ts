@@ -22,7 +22,8 @@ const attributes = (name: string) => Object.fromEntries([...(input(name)?.attrib
 const fill = (name: string, text: string) => page.type(`input[name="${name}"]`, text)
 const sendButton = () => page.find('[data-test="send-code"]') as HTMLButtonElement
 const submitButton = () => page.find('[data-test="submit"]') as HTMLButtonElement
-const sent = () => page.net.requests.filter((request) => request.path.startsWith('/api/v1/system') || request.path.startsWith('/api/v1/user/p') && request.method === 'POST')
+// what the page sent; the "my" tab it opens reads its own data afterwards
+const sent = () => page.net.requests.filter((request) => request.method === 'POST' && (request.path.startsWith('/api/v1/system') || request.path.startsWith('/api/v1/user/p')))
 const sentBodies = () => sent().map((request) => [request.path, request.json])
 
 /** A reply the test lets through when it wants. */

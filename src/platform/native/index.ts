@@ -27,6 +27,31 @@ export interface AndroidTextToSpeech {
 
 export const TextToSpeech = { SUCCESS: 0, QUEUE_FLUSH: 0, QUEUE_ADD: 1 } as const
 
+/** android.content.pm.Signature */
+export interface AndroidSignature {
+  toCharsString(): string
+}
+/** android.content.pm.PackageInfo, the fields the app reads. */
+export interface AndroidPackageInfo {
+  packageName: string
+  versionCode: number
+  versionName?: string
+  signatures: AndroidSignature[] | null
+}
+/** PackageManager.GET_SIGNATURES */
+export const GET_SIGNATURES = 64
+
+/** A java.io.FileInputStream: each read gives the next bytes, none at the end. */
+export interface AndroidFileInput {
+  read(maxBytes: number): Promise<Uint8Array>
+  close(): void
+}
+/** java.security.MessageDigest */
+export interface AndroidMessageDigest {
+  update(bytes: Uint8Array): void
+  digest(): Promise<Uint8Array>
+}
+
 export interface AndroidBridge extends AndroidSystemBridge {
   /** android.os.Build.VERSION.SDK_INT */
   readonly sdkInt: number
@@ -37,6 +62,21 @@ export interface AndroidBridge extends AndroidSystemBridge {
   readonly Locale: { SIMPLIFIED_CHINESE?: unknown; CHINA?: unknown }
   /** new TextToSpeech(activity, onInit) */
   createTextToSpeech(onInit: (status: number) => void): AndroidTextToSpeech
+  /** The running app's package id (Context.getPackageName()). */
+  readonly packageName: string
+  /** PackageManager.getPackageInfo; throws when the package is not installed. */
+  getPackageInfo(packageName: string, flags: number): AndroidPackageInfo
+  /** PackageManager.getPackageArchiveInfo for a file in the kit's file store; null when it is no readable package. */
+  getPackageArchiveInfo(filePath: string, flags: number): Promise<AndroidPackageInfo | null>
+  /** java.io.File.length(): 0 for a missing file. */
+  fileLength(filePath: string): number
+  openFileInput(filePath: string): AndroidFileInput
+  /** MessageDigest.getInstance(algorithm) */
+  getMessageDigest(algorithm: 'SHA-256'): AndroidMessageDigest
+  /** Hands a package file to the system installer (an ACTION_VIEW intent); false when it could not be started. */
+  installPackage(filePath: string): Promise<boolean>
+  /** Exposes the file through the app's file provider and starts the system send chooser; rejects when it cannot. */
+  shareFile(options: { filePath: string; mimeType: string; title: string }): Promise<void>
 }
 
 /** AVSpeechSynthesizer and friends as the app uses them. */

@@ -8,6 +8,8 @@
 import { setSystemInfoOverride } from '../device'
 import { readFile } from '../files'
 import {
+  GET_SIGNATURES,
+  type AndroidPackageInfo,
   setAndroid,
   setIosSpeech,
   setNativeUploader,
@@ -203,6 +205,117 @@ function ttsSection(options: SimulatedTtsOptions, log: NativeCall[]) {
 }
 
 // ---------------------------------------------------------------------------------------
+// Packages, files, SHA-256, the package installer and the send chooser
+
+export interface SimulatedPackageOptions {
+  /** The running app's package id (default com.qinghe.bandu). */
+  packageName?: string
+  /** Its installed version code (default 131). */
+  versionCode?: number
+  /** toCharsString() of its signing certificate (default "3082qinghe"). */
+  signature?: string
+  /** What PackageManager reads from a package file's bytes; null: not a package (default: never one). */
+  archiveInfo?: (bytes: Uint8Array) => { packageName: string; versionCode: number; signature?: string } | null
+  /** What the installer answers (default true). */
+  installs?: boolean
+  /** Whether the send chooser can be started (default true). */
+  shares?: boolean
+}
+
+export interface SimulatedInstall {
+  filePath: string
+}
+export interface SimulatedShare {
+  filePath: string
+  mimeType: string
+  title: string
+  /** The content URI the file provider gave. */
+  uri: string
+}
+
+const signatureOf = (chars: string | undefined) => (chars === undefined ? [] : [{ toCharsString: () => chars }])
+
+function packageSection(options: SimulatedPackageOptions, log: NativeCall[]) {
+  const installs: SimulatedInstall[] = []
+  const shares: SimulatedShare[] = []
+  const packageName = options.packageName ?? 'com.qinghe.bandu'
+  const bytesOf = async (filePath: string) => {
+    const blob = readFile(filePath)
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null
+  }
+  return {
+    installs,
+    shares,
+    bridge: {
+      packageName,
+      getPackageInfo(name: string, flags: number): AndroidPackageInfo {
+        log.push({ call: 'getPackageInfo', args: [name, flags] })
+        if (name !== packageName) throw new Error(`android.content.pm.PackageManager$NameNotFoundException: ${name}`)
+        const signatures = flags & GET_SIGNATURES ? signatureOf(options.signature ?? '3082qinghe') : null
+        return { packageName, versionCode: options.versionCode ?? 131, signatures }
+      },
+      async getPackageArchiveInfo(filePath: string, flags: number): Promise<AndroidPackageInfo | null> {
+        log.push({ call: 'getPackageArchiveInfo', args: [filePath, flags] })
+        const bytes = await bytesOf(filePath)
+        const info = bytes && options.archiveInfo ? options.archiveInfo(bytes) : null
+        if (!info) return null
+        return { packageName: info.packageName, versionCode: info.versionCode, signatures: flags & GET_SIGNATURES ? signatureOf(info.signature) : null }
+      },
+      fileLength(filePath: string): number {
+        log.push({ call: 'fileLength', args: [filePath] })
+        return readFile(filePath)?.size ?? 0
+      },
+      openFileInput(filePath: string) {
+        log.push({ call: 'openFileInput', args: [filePath] })
+        const blob = readFile(filePath)
+        if (!blob) throw new Error(`java.io.FileNotFoundException: ${filePath}`)
+        let at = 0
+        return {
+          async read(maxBytes: number): Promise<Uint8Array> {
+            const piece = new Uint8Array(await blob.slice(at, at + maxBytes).arrayBuffer())
+            at += piece.length
+            log.push({ call: 'read', args: [maxBytes, piece.length] })
+            return piece
+          },
+          close() {
+            log.push({ call: 'close', args: [filePath] })
+          },
+        }
+      },
+      getMessageDigest(algorithm: 'SHA-256') {
+        log.push({ call: 'getMessageDigest', args: [algorithm] })
+        const pieces: Uint8Array[] = []
+        return {
+          update(bytes: Uint8Array) {
+            pieces.push(bytes.slice())
+          },
+          async digest(): Promise<Uint8Array> {
+            const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0))
+            let offset = 0
+            for (const p of pieces) {
+              whole.set(p, offset)
+              offset += p.length
+            }
+            return new Uint8Array(await crypto.subtle.digest('SHA-256', whole))
+          },
+        }
+      },
+      async installPackage(filePath: string): Promise<boolean> {
+        log.push({ call: 'installPackage', args: [filePath] })
+        if (options.installs === false) return false
+        installs.push({ filePath })
+        return true
+      },
+      async shareFile(share: { filePath: string; mimeType: string; title: string }): Promise<void> {
+        log.push({ call: 'shareFile', args: [share] })
+        if (options.shares === false || !readFile(share.filePath)) throw new Error('android.content.ActivityNotFoundException')
+        shares.push({ ...share, uri: `content://${packageName}.fileprovider/${share.filePath}` })
+      },
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // The simulated Android
 
 export interface SimulatedAndroidOptions extends SimulatedSystemOptions {
@@ -213,6 +326,7 @@ export interface SimulatedAndroidOptions extends SimulatedSystemOptions {
   tts?: SimulatedTtsOptions
   /** java.util.Locale constants (default both SIMPLIFIED_CHINESE and CHINA). */
   locale?: { SIMPLIFIED_CHINESE?: unknown; CHINA?: unknown }
+  packages?: SimulatedPackageOptions
 }
 
 export interface SimulatedAndroid extends AndroidBridge, SimulatedSystemControls {
@@ -223,6 +337,10 @@ export interface SimulatedAndroid extends AndroidBridge, SimulatedSystemControls
   readonly ttsEngines: SimulatedTextToSpeech[]
   /** Options for speech engines created from now on. */
   tts: SimulatedTtsOptions
+  /** Package files handed to the system installer. */
+  readonly installs: SimulatedInstall[]
+  /** Files shared through the send chooser. */
+  readonly shares: SimulatedShare[]
 }
 
 export const SIMULATED_LOCALES = {
@@ -234,6 +352,7 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
   const log: NativeCall[] = []
   const permissions = permissionSection(options.answerPermissions, log)
   const tts = ttsSection(options.tts ?? {}, log)
+  const packages = packageSection(options.packages ?? {}, log)
   let android: SimulatedAndroid
   const system = systemSection(options, () => android.sdkInt, log)
   const { controls } = system
@@ -294,6 +413,9 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
     failMainIntentData: controls.failMainIntentData,
     ...permissions.bridge,
     ...tts.bridge,
+    installs: packages.installs,
+    shares: packages.shares,
+    ...packages.bridge,
     ...system.bridge,
   }
   return android

@@ -123,13 +123,14 @@ describe('typed questions', () => {
     expect(room.find('[data-test=empty-guide]').exists()).toBe(false)
   })
 
-  it('shows the answer as plain text while it is typed, and renders it once typing ends', async () => {
+  it('shows the answer formatted while it is typed, without its marks, and renders it once typing ends', async () => {
     client.post.mockResolvedValue(eventsReply([{ event: 'message', data: { text: '**重点**' + '字'.repeat(40) } }]))
     const room = open()
     await ask(room, '问题')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(100)
-    expect(room.find('[data-test=answer-plain]').text()).toBe('**重点')
+    expect(room.find('[data-test=answer-typing]').text()).toBe('重点')
+    expect(room.find('[data-test=answer-typing] strong').text()).toBe('重点')
     await settle()
     expect(room.find('[data-test=answer-rich] strong').text()).toBe('重点')
   })
@@ -321,6 +322,32 @@ describe('answer actions', () => {
     expect(toasts()).toEqual(['朗读失败，请检查系统语音设置'])
   })
 
+  it('copies and reads a markdown answer as the parent sees it', async () => {
+    client.post.mockResolvedValue(eventsReply([{ event: 'message', data: { text: '## 结论\n**答案** $x^2$\n| 项 | 值 |\n| --- | --- |\n| a | 1 |' } }]))
+    const room = open()
+    await ask(room, '问题')
+    await settle()
+    await room.find('[data-test=action-copy]').trigger('click')
+    await flushPromises()
+    expect(device.setClipboardData).toHaveBeenCalledWith({ data: '【人工智能生成内容】\n结论\n答案 x²\n项\t值\na\t1' })
+    await room.find('[data-test=action-read]').trigger('click')
+    expect(voice.speechPlayer.speak).toHaveBeenCalledWith('结论\n答案 x 的平方\n项，值\na，1', expect.anything())
+  })
+
+  it.each([
+    ['an engine code', 'synthesis-failed', '朗读失败，请检查系统语音设置'],
+    ['a Chinese reason', '手机未安装中文语音包', '手机未安装中文语音包'],
+  ])('shows the page\'s own text when reading fails with %s', async (_, message, toast) => {
+    voice.speechPlayer.speak.mockImplementationOnce(async (_text, callbacks) => {
+      callbacks?.onError?.(new Error(message))
+      return 1
+    })
+    const room = await answered()
+    await room.find('[data-test=action-read]').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([toast])
+  })
+
   it('turns the answer into a quiz question', async () => {
     const room = await answered()
     await room.find('[data-test=action-quiz]').trigger('click')
@@ -451,5 +478,28 @@ describe('leaving the room', () => {
     expect(signal.aborted).toBe(true)
     expect(voice.speechPlayer.stop).toHaveBeenCalled()
     expect(device.offKeyboardHeightChange).toHaveBeenCalledWith(device.onKeyboardHeightChange.mock.calls[0][0])
+  })
+})
+
+describe('retrying a failed answer', () => {
+  it('asks the same question again in the same bubble, with the same lastRecordId', async () => {
+    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-1', reply: '第一个回答' } })
+    client.post.mockRejectedValueOnce(new Error('network down'))
+    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-2', reply: '重新回答' } })
+    const room = open()
+    await ask(room, '第一问')
+    await settle()
+    await ask(room, '第二问')
+    await settle()
+    expect(room.findAll('[data-test=action-retry]')).toHaveLength(1)
+
+    await room.find('[data-test=action-retry]').trigger('click')
+    await settle()
+    expect(client.post.mock.calls[2][1]).toEqual({ content: '第二问', lastRecordId: 'r-1' })
+    expect(client.post.mock.calls[1][1]).toEqual(client.post.mock.calls[2][1])
+    expect(userTexts(room)).toEqual(['第一问', '第二问'])
+    expect(answers(room)).toHaveLength(2)
+    expect(room.text()).toContain('重新回答')
+    expect(room.find('[data-test=action-retry]').exists()).toBe(false)
   })
 })

@@ -9,6 +9,7 @@ import { errorText } from '@/platform/errors'
 import { setClipboardData } from '@/platform/device'
 import { showToast } from '@/platform/ui'
 import { speechPlayer, uploadVoice, type RecordingResult } from '@/utils/voice'
+import { answerPlainText, answerSpeechText, renderTextChat } from '@/utils/markdown'
 import type { Logger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
 import { createAnswer, createUserMessage, formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
@@ -30,10 +31,19 @@ export interface ConversationOptions {
   logger: Logger
   scrollToBottom(immediate?: boolean): void
   scrollToMessage(message: ChatMessage): void
+  /** While an anchored answer grows: keep its end in view until its start reaches the top. */
+  followMessage?(message: ChatMessage): void
   /** A typed question is being sent: the input gives up focus and the keyboard goes. */
   onQuestionSent?(): void
   /** Schedule mode takes follow-up questions over; true when it did. */
   scheduleFollowUp?(question: string, answer: ChatMessage): boolean
+}
+
+// a speech engine's own codes ("synthesis-failed") are not for the parent
+const CHINESE = /[\u4e00-\u9fff]/
+
+function chineseText(text: string): string {
+  return CHINESE.test(text) ? text : ''
 }
 
 function isAbort(error: unknown): boolean {
@@ -64,7 +74,15 @@ export function useConversation(options: ConversationOptions) {
   let readTimer: ReturnType<typeof setTimeout> | null = null
 
   const now = () => formatMessageTime(new Date())
-  const typewriter = useTypewriter({ render: renderAnswer, onReveal: () => options.scrollToBottom() })
+  const typewriter = useTypewriter({
+    render: renderAnswer,
+    onReveal: (answer) => {
+      if (answer.anchorId && options.followMessage) options.followMessage(answer)
+      else if (!answer.anchorId) options.scrollToBottom()
+    },
+  })
+  // the question each typed answer answers, so that a failed one can be asked again
+  const questions = new WeakMap<ChatMessage, string>()
 
   function addUserMessage(content: string, audioUrl = ''): ChatMessage {
     const message = reactive(createUserMessage(content, new Date(), audioUrl))
@@ -143,7 +161,27 @@ export function useConversation(options: ConversationOptions) {
     options.onQuestionSent?.()
     addUserMessage(question)
     const answer = addAnswer({ anchored: true })
+    questions.set(answer, question)
     options.scrollToMessage(answer)
+    await answerQuestion(question, answer)
+  }
+
+  /** Whether a failed answer can be asked again ("重试"): a typed question's, while no other is in flight. */
+  function canRetry(answer: ChatMessage): boolean {
+    return answer.failed && questions.has(answer)
+  }
+
+  /** Asks a failed answer's question again, in the same bubble and the same conversation. */
+  async function retry(answer: ChatMessage): Promise<void> {
+    const question = questions.get(answer)
+    if (!question || !answer.failed || busy.value) return
+    busy.value = true
+    Object.assign(answer, { failed: false, content: '', loading: true, createTime: '', renderedContent: '', useMarkdown: false, markdownPending: false })
+    options.scrollToMessage(answer)
+    await answerQuestion(question, answer)
+  }
+
+  async function answerQuestion(question: string, answer: ChatMessage): Promise<void> {
     const release = () => {
       busy.value = false
       inFlight = null
@@ -196,7 +234,8 @@ export function useConversation(options: ConversationOptions) {
     // set only now: a refused recording leaves the empty guide in place
     interacted.value = true
     const question = addUserMessage(VOICE_PLACEHOLDER, result.filePath)
-    const answer = addAnswer()
+    // anchored like a typed answer, so that a long spoken answer opens at its start
+    const answer = addAnswer({ anchored: true })
     options.scrollToBottom()
 
     const mine = conversationNumber
@@ -239,7 +278,7 @@ export function useConversation(options: ConversationOptions) {
       if (mine === conversationNumber) {
         answer.loading = false
         answer.createTime = now()
-        options.scrollToBottom()
+        options.scrollToMessage(answer)
       }
     }
   }
@@ -265,9 +304,11 @@ export function useConversation(options: ConversationOptions) {
     const clearMark = () => {
       if (stillMine()) readingMessage.value = null
     }
-    const failed = (error: unknown) => showToast({ title: errorText(error) || '朗读失败，请检查系统语音设置', icon: 'none' })
+    const failed = (error: unknown) => showToast({ title: chineseText(errorText(error)) || '朗读失败，请检查系统语音设置', icon: 'none' })
+    // read as the parent sees it: maths in words, no markup, table rules or LaTeX
+    const text = answerSpeechText(answer.content)
     speechPlayer
-      .speak(answer.content, {
+      .speak(text, {
         onEnd: clearMark,
         onStop: clearMark,
         onError: (error) => {
@@ -288,7 +329,9 @@ export function useConversation(options: ConversationOptions) {
       return
     }
     attempt(logger, '复制失败', async () => {
-      await setClipboardData({ data: `${COPY_PREFIX}\n${answer.content}` })
+      // the text as the parent reads it: no markdown marks, tables as tab-separated rows
+      const text = answer.useMarkdown ? answerPlainText(answer.content) : answer.content
+      await setClipboardData({ data: `${COPY_PREFIX}\n${text}` })
       showToast({ title: '复制成功', icon: 'success' })
     })
   }
@@ -299,6 +342,13 @@ export function useConversation(options: ConversationOptions) {
       return
     }
     void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`)
+  }
+
+  /** Renders finished answers again, once formulas can be typeset. */
+  function renderAnswersAgain(): void {
+    for (const message of messages.value) {
+      if (message.useMarkdown && !message.markdownPending && message.renderedContent) message.renderedContent = renderTextChat(message.content)
+    }
   }
 
   /** Drops the question in flight and any late reply to it. */
@@ -351,6 +401,9 @@ export function useConversation(options: ConversationOptions) {
     finishTyping: () => typewriter.finish(),
     sendTyped,
     sendVoice,
+    retry,
+    canRetry,
+    renderAnswersAgain,
     toggleRead,
     copyAnswer,
     quizAnswer,

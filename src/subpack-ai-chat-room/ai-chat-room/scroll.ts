@@ -8,6 +8,9 @@ export const ANCHOR_DELAY_MS = 30
 
 export function useScrollTarget() {
   const scrollTarget = ref('')
+  /** The growing answer to keep in view, and a count that changes with every request to. */
+  const follow = ref({ id: '', requests: 0 })
+  let followTimer: ReturnType<typeof setTimeout> | null = null
   let toggle = 0
   let pending: ReturnType<typeof setTimeout> | null = null
   let anchorTimer: ReturnType<typeof setTimeout> | null = null
@@ -39,7 +42,23 @@ export function useScrollTarget() {
     }, ANCHOR_DELAY_MS)
   }
 
+  /**
+   * While an anchored answer grows: scroll towards it as far as its start at the top, so its end
+   * stays in view until the start reaches the top, and then the list stays put. Debounced like
+   * scrolling to the bottom.
+   */
+  function followMessage(message: { anchorId: string }) {
+    const anchor = message.anchorId
+    if (!anchor || followTimer !== null) return
+    followTimer = setTimeout(() => {
+      followTimer = null
+      follow.value = { id: anchor, requests: follow.value.requests + 1 }
+    }, SCROLL_DEBOUNCE_MS)
+  }
+
   function clear() {
+    if (followTimer !== null) clearTimeout(followTimer)
+    followTimer = null
     if (pending !== null) clearTimeout(pending)
     if (anchorTimer !== null) clearTimeout(anchorTimer)
     pending = null
@@ -48,7 +67,7 @@ export function useScrollTarget() {
 
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { scrollTarget, scrollToBottom, scrollToMessage, clear }
+  return { scrollTarget, follow, scrollToBottom, scrollToMessage, followMessage, clear }
 }
 
 /** Scrolls a list element to the marker or message with the given element id. */
@@ -61,5 +80,7 @@ export function applyScrollTarget(list: HTMLElement, id: string): void {
   const item = list.querySelector<HTMLElement>(`[id="${id}"]`)
   if (!item) return
   const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top
-  list.scrollTop = Math.max(0, list.scrollTop + offset - 8)
+  // as far as the start at the top: a short answer so shows whole with its end in view
+  const top = Math.min(list.scrollTop + offset - 8, list.scrollHeight - list.clientHeight)
+  list.scrollTop = Math.max(0, top)
 }

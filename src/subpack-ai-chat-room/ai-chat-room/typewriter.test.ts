@@ -127,16 +127,12 @@ describe('typewriter', () => {
     expect(typed.content).toBe('abcdef')
   })
 
-  it('follows the end only of answers without an anchor', () => {
+  it('reports every tick that reveals characters, anchored or not (the room decides how to follow)', () => {
     const { typewriter, revealed } = setup()
     const anchored = answer({ anchored: true })
     typewriter.feed(anchored, 'abcd')
     vi.advanceTimersByTime(200)
-    expect(revealed).toEqual([])
-    const plain = answer()
-    typewriter.feed(plain, 'abcd')
-    vi.advanceTimersByTime(200)
-    expect(revealed).toEqual([plain, plain])
+    expect(revealed).toEqual([anchored, anchored])
   })
 
   it('ignores text for a failed answer', () => {

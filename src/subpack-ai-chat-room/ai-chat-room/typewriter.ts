@@ -69,7 +69,7 @@ export function createTypewriter(hooks: TypewriterHooks): Typewriter {
     }
     target.loading = false
     target.content += chars.join('')
-    if (!target.anchorId) hooks.onReveal(target)
+    hooks.onReveal(target)
     if (queued() === 0) {
       stopTimer()
       runCompletionIfIdle()

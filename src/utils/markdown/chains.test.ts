@@ -142,7 +142,7 @@ describe('renderTextChat', () => {
     const markup = renderTextChat('求根公式：\n\\[\nx = \\frac{-b}{2a}\n\\]\n所以')
     const [display, ...others] = blocks(markup)
     expect(others).toEqual([])
-    expect(display.textContent).toBe('x = (-b/2a)')
+    expect(display.textContent).toBe('x = -b/(2a)')
     expect(display.firstChild!.nodeName).toBe('#text')
     expect(styleOf(display)).toContain('monospace')
     expect(outline(markup).at(-1)).toBe('#text:所以')
@@ -152,11 +152,11 @@ describe('renderTextChat', () => {
     expect(parse(renderTextChat('x^2+y_1 \\leq \\left( 3 \\right)')).textContent).toBe('x²+y₁ ≤ ( 3 )')
   })
 
-  it('puts tables back without converting the LaTeX inside them', () => {
+  it('puts tables back with the LaTeX inside them converted too', () => {
     const markup = parse(renderTextChat('\\frac{1}{2}\n| 式子 | 结果 |\n|---|---|\n| \\frac{1}{2} | √ |\n| x^2 | x |'))
     expect(markup.firstElementChild!.firstChild!.textContent).toBe('¹⁄₂')
     const cells = [...markup.querySelectorAll('td')]
-    expect(cells.map((cell) => cell.textContent)).toEqual(['\\frac{1}{2}', '√', 'x^2', '×'])
+    expect(cells.map((cell) => cell.textContent)).toEqual(['¹⁄₂', '√', 'x²', '×'])
     expect(styleOf(cells[1].querySelector('span'))).toContain('#21a56b')
     expect(styleOf(cells[3].querySelector('span'))).toContain('#e0565b')
   })

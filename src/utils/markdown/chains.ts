@@ -2,8 +2,13 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { PLACEHOLDER_HEAD, extractTables, isPlaceholderLine, restoreTables, tableRestorer } from './tables'
-import { ACCENT, BREAK_WORDS, MATHS_BLUE, MONOSPACE, TINT, rpx } from './style'
+import { extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
+import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas, walkFormulas } from './formulas'
+
+// tables and formulas wait in the text as placeholders that all start so
+const PLACEHOLDER_HEAD_PREFIX = 'QINGHEMARKDOWN'
+import { escapeStrayTags } from './markup'
+import { ACCENT, BREAK_WORDS, MONOSPACE, TINT, rpx } from './style'
 
 const BREAK = '<br/>'
 
@@ -71,43 +76,6 @@ function strong(inner: string): string {
   return `<strong style="font-weight:700;">${inner}</strong>`
 }
 
-const CODE_OPEN = `<span style="${MONOSPACE}background:${TINT};border-radius:${rpx(6)};padding:0 ${rpx(8)};font-size:${rpx(26)};">`
-
-function inlineCode(inner: string): string {
-  return `${CODE_OPEN}${inner}</span>`
-}
-
-const DISPLAY_OPEN = `<div style="${MONOSPACE}background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;overflow-x:auto;">`
-
-function displayMaths(inner: string): string {
-  return `${DISPLAY_OPEN}${inner}</div>`
-}
-
-const INLINE_MATHS_OPEN = `<span style="${MONOSPACE}color:${MATHS_BLUE};">`
-
-function inlineMaths(inner: string): string {
-  return `${INLINE_MATHS_OPEN}${inner}</span>`
-}
-
-/** Which inline rules can apply anywhere in a text, so that lines are not searched in vain. */
-function inlineRulesFor(text: string) {
-  return { bold: text.includes('**'), code: text.includes('`'), paren: text.includes('\\('), dollar: text.includes('$') }
-}
-
-/** Bold, code, then inline maths, within one line. */
-function inlineRules(line: string, rules: ReturnType<typeof inlineRulesFor>): string {
-  let out = rules.bold ? replacePairs(line, '**', '**', 1, strong) : line
-  if (rules.code) out = replaceUnpaired(out, '`', inlineCode)
-  if (rules.paren) out = replacePairs(out, '\\(', '\\)', 1, inlineMaths)
-  return rules.dollar ? replaceUnpaired(out, '$', inlineMaths) : out
-}
-
-const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
-
-function chatWrapper(markup: string): string {
-  return block(CHAT_WRAPPER_STYLE, markup)
-}
-
 /** Line ends to "\n", no spaces or tabs before a line end, at most one empty line in a row, trimmed. */
 function normaliseChatText(text: string): string {
   let s = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text
@@ -126,74 +94,280 @@ function trimSpacesAndTabsEnd(line: string): string {
   return end === line.length ? line : line.slice(0, end)
 }
 
+const CODE_OPEN = `<span style="${MONOSPACE}background:${TINT};border-radius:${rpx(6)};padding:0 ${rpx(8)};font-size:${rpx(26)};">`
+
+function inlineCode(inner: string): string {
+  return `${CODE_OPEN}${inner}</span>`
+}
+
+/** Which inline rules can apply anywhere in a text, so that lines are not searched in vain. */
+function inlineRulesFor(text: string) {
+  return { bold: text.includes('**'), code: text.includes('`') }
+}
+
+/** Bold, then code, within one line (formulas wait outside the text as placeholders). */
+function inlineRules(line: string, rules: ReturnType<typeof inlineRulesFor>): string {
+  const out = rules.bold ? replacePairs(line, '**', '**', 1, strong) : line
+  return rules.code ? replaceUnpaired(out, '`', inlineCode) : out
+}
+
+export const CHAT_WRAPPER_STYLE = `font-size:${rpx(28)};line-height:1.8;${BREAK_WORDS}`
+
+function chatWrapper(markup: string): string {
+  return block(CHAT_WRAPPER_STYLE, markup)
+}
+
 // three or more breaks in a row (whitespace between them allowed)
 const BREAK_RUN = /(?:<br\s*\/?>\s*){3,}/gi
 const BREAK_TAG = /<br/i
-const TWO_BLANK_LINES = /(?:^|\n)[^\S\n]*\n[^\S\n]*(?:\n|$)/
 
 /**
- * The chat rules on a text whose tables wait as placeholders, tables put back.
+ * The chat rules on one block of text (a paragraph: no empty line inside), its tables and
+ * formulas taken out first and put back last.
  *
- * Rule order: the line rules; bold and code; display maths "\[ … \]" (which may span lines);
- * inline maths; line feeds become breaks. Display maths runs first here: it only swaps its
- * delimiters for tags and keeps every line, so the result is the same, and the text is split
- * into lines once. A long answer then stays a line at a time in the processor's cache.
- *
- * Breaks: in the text chat three or more in a row become two and one right after the end of a
- * block (a table included) goes; in both rooms so does one right after the "\[" opening a display
- * block. Without break tags in the text or two blank lines in a row no run of breaks can form (the
- * rules never make a line blank nor bring blank lines together), so the breaks are settled while
- * joining.
+ * Rule order: tables out; formulas out; the maths text of what is left (LaTeX written without
+ * delimiters); a "<" that starts no tag of the rich-text view becomes text; the line rules;
+ * bold and code; line feeds become breaks (in the text chat none right after a block).
  */
-function renderChatBody(text: string, rules: LineRules, tables: readonly string[]): string {
-  const withDisplay = text.includes('\\[') ? replacePairs(text, '\\[', '\\]', 1, displayMaths) : text
-  const lines = withDisplay.split('\n')
-  const inline = inlineRulesFor(withDisplay)
-  const render = (line: string) => inlineRules(chatLine(line, rules), inline)
-  if (rules.collapseBreaks && (BREAK_TAG.test(text) || TWO_BLANK_LINES.test(text))) {
-    // tables go back before the breaks after blocks are dropped: a table is a block too
-    const joined = restoreTables(lines.map(render).join(BREAK).replace(BREAK_RUN, BREAK + BREAK), tables)
-    return joined.replaceAll(`</div>${BREAK}`, '</div>').replaceAll(DISPLAY_OPEN + BREAK, DISPLAY_OPEN)
-  }
-  const ends = new Uint8Array(lines.length)
-  const mayEndBlock = withDisplay.includes('</div>')
-  const restore = tableRestorer(tables)
-  for (let i = 0; i < lines.length; i++) {
-    const source = lines[i]
-    const ruled = chatLine(source, rules)
-    if (ruled !== source) ends[i] = 1
-    else if (mayEndBlock) ends[i] = source.endsWith('</div>') ? 1 : source.endsWith(DISPLAY_OPEN) ? 2 : 0
-    let line = inlineRules(ruled, inline)
-    if (tables.length > 0 && source.includes(PLACEHOLDER_HEAD)) {
-      line = restore(line)
-      // judged on the source line: asking the restored markup would flatten the whole table early
-      if (isPlaceholderLine(source)) ends[i] = 1
-    }
-    lines[i] = line
-  }
-  // built as a rope: whoever shows the markup flattens it once
+function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
+  const { text: withoutTables, tables } = extractTables(source)
+  const { text: withoutFormulas, formulas } = extractFormulas(withoutTables)
+  const text = escapeStrayTags(mathsText(withoutFormulas))
+  const lines = text.split('\n')
+  const inline = inlineRulesFor(text)
+  const mayEndBlock = text.includes('</div>')
+  const restore = tables.length > 0 ? tableRestorer(tables) : null
+  const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
+  let opensWithBox = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
-    out += lines[i]
-    if (i < last && !(rules.collapseBreaks && ends[i] === 1) && ends[i] !== 2) out += BREAK
+    const line = lines[i]
+    const ruled = chatLine(line, rules)
+    let endsBlock = ruled !== line || (mayEndBlock && line.endsWith('</div>'))
+    let rendered = inlineRules(ruled, inline)
+    // placeholders go back line by line, so the block's markup is never searched as a whole
+    if (hasPlaceholders && line.includes(PLACEHOLDER_HEAD_PREFIX)) {
+      const ownLine = isPlaceholderLine(line) || (formulas.length > 0 && isDisplayPlaceholderLine(line))
+      if (restore) rendered = restore(rendered)
+      if (formulas.length > 0) {
+        // judged on the source line: asking the restored markup would flatten the whole table early
+        if (isDisplayPlaceholderEnd(line)) endsBlock = true
+        rendered = restoreFormulas(rendered, formulas)
+      }
+      if (isPlaceholderLine(line)) endsBlock = true
+      if (i === 0 && ownLine) opensWithBox = true
+    }
+    out += rendered
+    if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
   }
-  return out
+  if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
+  return { markup: out, opensWithBox }
+}
+
+interface RenderedBlock {
+  markup: string
+  /** it starts with a table, a fenced block or a display formula on a line of its own */
+  opensWithBox: boolean
+}
+
+const FENCE_OPEN = `<div style="${MONOSPACE}white-space:pre;overflow-x:auto;background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;font-size:${rpx(26)};line-height:1.5;word-break:normal;overflow-wrap:normal;">`
+
+function isFenceLine(line: string): boolean {
+  return line.trimStart().startsWith('```')
+}
+
+/** A fenced block as written: monospace, its spaces kept, no rule applied. */
+function fenceMarkup(source: string): RenderedBlock {
+  const lines = source.split('\n')
+  const closed = lines.length > 1 && isFenceLine(lines[lines.length - 1])
+  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true }
+}
+
+// The chat chains render a text block by block; while an answer types, finished blocks are kept.
+export interface ChatBlock {
+  text: string
+  /** a fenced block (``` … ```) */
+  fence: boolean
+  /** line feeds between the previous block and this one (0 for the first) */
+  gap: number
+}
+
+function lineEndFrom(text: string, at: number): number {
+  const end = text.indexOf('\n', at)
+  return end < 0 ? text.length : end
+}
+
+/**
+ * Cuts a text into blocks: paragraphs at empty lines, and each fenced block on its own, from
+ * its opening line to its closing line (or to the end when it never closes).
+ */
+export function splitChatBlocks(text: string, from = 0, firstGap = 0): { blocks: ChatBlock[]; starts: number[] } {
+  const blocks: ChatBlock[] = []
+  const starts: number[] = []
+  let gap = firstGap
+  let at = from
+  while (at < text.length) {
+    const start = at
+    const firstEnd = lineEndFrom(text, at)
+    const fence = isFenceLine(text.slice(at, firstEnd))
+    let end = firstEnd
+    while (end < text.length) {
+      const next = end + 1
+      const close = lineEndFrom(text, next)
+      const nextIsFence = isFenceLine(text.slice(next, close))
+      if (fence) {
+        end = close
+        if (nextIsFence) break
+      } else {
+        // a paragraph runs to an empty line or a fence line
+        if (close === next || nextIsFence) break
+        end = close
+      }
+    }
+    blocks.push({ text: text.slice(start, end), fence, gap })
+    starts.push(start)
+    gap = 0
+    at = end
+    while (at < text.length && text.charCodeAt(at) === 10) {
+      gap++
+      at++
+    }
+  }
+  return { blocks, starts }
+}
+
+/**
+ * The breaks between two blocks: one per line feed (in the text chat at most two), less the one
+ * right after a block and, before a block that opens on a line of its own (a table, a fenced
+ * block, a display formula), the one that would only leave an empty line above its margin.
+ */
+function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules): string {
+  if (!rules.collapseBreaks) return BREAK.repeat(gap)
+  const breaks = Math.min(gap, 2) - (afterBlock ? 1 : 0) - (beforeBlock && gap > 1 ? 1 : 0)
+  return breaks <= 0 ? '' : BREAK.repeat(breaks)
+}
+
+
+function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
+  return block.fence ? fenceMarkup(block.text) : renderChatBlock(block.text, rules)
+}
+
+/** Each block's markup with the breaks before it; joined, the pieces are the body. */
+function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous = ''): { pieces: string[]; lastMarkup: string } {
+  const pieces: string[] = []
+  let before = previous
+  for (const block of blocks) {
+    const { markup, opensWithBox } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup)
+    before = markup
+  }
+  return { pieces, lastMarkup: before }
+}
+
+/** The body of a whole text: its pieces concatenated as a rope, which whoever shows the markup flattens once. */
+function renderBody(text: string, rules: LineRules): string {
+  let body = ''
+  let before = ''
+  for (const block of splitChatBlocks(text).blocks) {
+    const { markup, opensWithBox } = renderBlock(block, rules)
+    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup
+    before = markup
+  }
+  return body
 }
 
 /** For the AI text chat room and the schedule analysis conversation. */
 export function renderTextChat(text: string): string {
   const normalised = normaliseChatText(text)
   if (!normalised) return ''
-  const { text: rest, tables } = extractTables(normalised)
-  return chatWrapper(renderChatBody(mathsText(rest), TEXT_CHAT_LINES, tables))
+  return chatWrapper(renderBody(normalised, TEXT_CHAT_LINES))
 }
 
 /** For the photo question search room. */
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
-  const { text: rest, tables } = extractTables(text)
-  return chatWrapper(renderChatBody(mathsText(rest), PHOTO_ROOM_LINES, tables))
+  return chatWrapper(renderBody(text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text, PHOTO_ROOM_LINES))
+}
+
+/**
+ * The text chat while an answer is still typing, as pieces (see renderPieces): every finished
+ * block is rendered once and kept, only the growing last block is rendered again. The last
+ * piece shows as it will once complete: an unclosed bold or code gets its closing mark, a
+ * formula still being written and a lone list or heading marker wait, and a table shows as
+ * soon as its header row is complete. For a finished text, the pieces joined and wrapped are
+ * renderTextChat's output.
+ */
+export function createTypingRenderer() {
+  let source = ''
+  let done: string[] = []
+  let doneMarkup = ''
+  let tailStart = 0
+  let tailGap = 0
+  return (content: string): string[] => {
+    const text = normaliseTyping(content)
+    if (!text.startsWith(source)) {
+      done = []
+      doneMarkup = ''
+      tailStart = 0
+      tailGap = 0
+    }
+    source = text
+    const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
+    if (blocks.length === 0) return done
+    if (blocks.length > 1) {
+      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneMarkup)
+      done = done.concat(finished.pieces)
+      doneMarkup = finished.lastMarkup
+      tailStart = starts[starts.length - 1]
+      tailGap = blocks[blocks.length - 1].gap
+    }
+    const tail = blocks[blocks.length - 1]
+    const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
+    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneMarkup).pieces)
+  }
+}
+
+/** Normalised like a finished answer, except that a line end at the end is kept: the last line is complete. */
+function normaliseTyping(content: string): string {
+  const normalised = normaliseChatText(content)
+  return normalised && /\n[ \t]*$/.test(content) ? `${normalised}\n` : normalised
+}
+
+const LONE_MARKER = /^(?:#{1,3}|[-•*]|\*\*|\d+[.、]?|`{1,2})$/
+const SEPARATOR_SO_FAR = /^[\s|:-]*$/
+const FORMULA_OPENER = /\$\$|\\\[|\\begin\s*\{|\\\(|\$/
+
+function asIfComplete(block: string): string {
+  const lineStart = block.lastIndexOf('\n') + 1
+  const head = block.slice(0, lineStart)
+  let line = block.slice(lineStart)
+  // a table whose header row is complete shows at once, before its separator row is typed
+  if (head && SEPARATOR_SO_FAR.test(line)) {
+    const previous = head.slice(head.lastIndexOf('\n', head.length - 2) + 1, -1)
+    const cells = previous.trimStart().startsWith('|') ? splitTableRow(previous).length : 0
+    if (cells > 1) line = `|${' --- |'.repeat(cells)}`
+  }
+  if (LONE_MARKER.test(line.trim())) line = ''
+  let text = head + line
+  // a formula still being written waits until it is closed
+  const rest = walkFormulas(text, () => {})
+  const opener = FORMULA_OPENER.exec(rest)
+  if (opener) {
+    const cut = text.length - rest.length + opener.index
+    const inline = opener[0] === '$' || opener[0] === '\\('
+    if (!inline || cut >= lineStart) text = text.slice(0, cut)
+  }
+  const lastLine = text.slice(text.lastIndexOf('\n') + 1)
+  if (countOf(lastLine, '**') % 2 === 1) text += '**'
+  if (countOf(lastLine.replaceAll('**', ''), '`') % 2 === 1) text += '`'
+  return text.replace(/\n+$/, '')
+}
+
+function countOf(text: string, piece: string): number {
+  let n = 0
+  for (let at = text.indexOf(piece); at >= 0; at = text.indexOf(piece, at + piece.length)) n++
+  return n
 }
 
 const REPORT_WRAPPER_STYLE = `font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`

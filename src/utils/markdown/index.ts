@@ -1,4 +1,4 @@
-export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail } from './chains'
+export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail, createTypingRenderer, CHAT_WRAPPER_STYLE } from './chains'
 export {
   splitTableRow,
   isSeparatorRow,
@@ -9,5 +9,8 @@ export {
   tablePlaceholder,
   type ExtractedTables,
 } from './tables'
-export { mathsText, mapWhole, SUPERSCRIPT_MAP, SUBSCRIPT_MAP, SYMBOL_WORDS } from './maths'
+export { mathsText, formulaText, mapWhole, SUPERSCRIPT_MAP, SUBSCRIPT_MAP, SYMBOL_WORDS } from './maths'
+export { setFormulaTypesetter, hasFormulaTypesetter, formulasAsText, type FormulaTypesetter } from './formulas'
 export { rpx } from './style'
+export { answerPlainText, answerSpeechText } from './plainText'
+export { loadFormulaTypesetter } from './loadTypesetter'

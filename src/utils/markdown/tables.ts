@@ -1,5 +1,7 @@
 import { BORDER, BREAK_WORDS, GREEN_MARK, MONOSPACE, RED_MARK, TINT, rpx } from './style'
 import { replacePairs, replaceUnpaired } from './scan'
+import { extractFormulas, restoreFormulas } from './formulas'
+import { mathsText } from './maths'
 
 export interface ExtractedTables {
   /** the text with each table replaced by its placeholder line */
@@ -116,7 +118,12 @@ const ROW_BACKGROUNDS = ['<tr style="background:#ffffff;">', '<tr style="backgro
 const THEAD = `<thead style="vertical-align:middle;background:${TINT};white-space:nowrap;">`
 const TBODY = '<tbody style="vertical-align:middle;text-align:left;font-weight:600;">'
 const TABLE_STYLE = `width:100%;border-collapse:collapse;font-size:${rpx(24)};line-height:1.55;${BREAK_WORDS}`
-const SCROLLER = `<div style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">`
+// the class lets a screen hint that a wide table scrolls sideways
+export const TABLE_OPEN = '<div class="md-table-scroll"'
+const SCROLLER = `<div class="md-table-scroll" style="width:100%;overflow-x:auto;-webkit-overflow-scrolling:touch;margin:${rpx(12)} 0;">`
+// a short first cell (a row's name, "数据与报告") stays on one line instead of breaking up
+const FIRST_COLUMN_SHORT = 10
+const TD_FIRST_SHORT = `<td style="${CELL}white-space:nowrap;">`
 
 export function tableMarkup(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const n = header.length
@@ -126,7 +133,11 @@ export function tableMarkup(header: readonly string[], rows: readonly (readonly 
   out += `</tr></thead>${TBODY}`
   rows.forEach((row, index) => {
     out += ROW_BACKGROUNDS[index % 2]
-    for (let col = 0; col < n; col++) out += `${col === verdict ? TD_VERDICT : TD}${cellMarkup(row[col] ?? '')}</td>`
+    for (let col = 0; col < n; col++) {
+      const cell = row[col] ?? ''
+      const open = col === verdict ? TD_VERDICT : col === 0 && [...cell].length <= FIRST_COLUMN_SHORT ? TD_FIRST_SHORT : TD
+      out += `${open}${cellMarkup(cell)}</td>`
+    }
     out += '</tr>'
   })
   return `${out}</tbody></table></div>`
@@ -146,13 +157,15 @@ function mark(symbol: string, colour: string): string {
   return `<span style="color:${colour};font-weight:800;">${symbol}</span>`
 }
 
-const CELL_SYNTAX = /[&<>"*`✅✔√❌✘×]/
+const CELL_SYNTAX = /[&<>"*`✅✔√❌✘×\\^_$]/
 
 export function cellMarkup(text: string): string {
   const trimmed = text.trim()
   if (trimmed === 'x' || trimmed === 'X') return mark('×', RED_MARK)
   if (!CELL_SYNTAX.test(text)) return text
-  let out = text.replace(/[&<>"]/g, (ch) => ENTITIES[ch])
+  // formulas wait outside while the cell's own marks are drawn
+  const { text: rest, formulas } = extractFormulas(text)
+  let out = rest.replace(/[&<>"]/g, (ch) => ENTITIES[ch])
   out = replacePairs(out, '**', '**', 1, (inner) => `<strong style="font-weight:800;">${inner}</strong>`)
   out = replaceUnpaired(
     out,
@@ -160,7 +173,9 @@ export function cellMarkup(text: string): string {
     (inner) =>
       `<span style="${MONOSPACE}background:#eef2ef;border-radius:${rpx(6)};padding:0 ${rpx(6)};font-size:${rpx(22)};">${inner}</span>`,
   )
-  return out.replace(/[✅✔√❌✘×]/g, (symbol) => mark(symbol, MARKS[symbol]))
+  out = out.replace(/[✅✔√❌✘×]/g, (symbol) => mark(symbol, MARKS[symbol]))
+  // LaTeX written without delimiters; the marks' own markup holds no backslash, "^" or "_"
+  return restoreFormulas(mathsText(out), formulas)
 }
 
 /** Each table goes back at the first occurrence of its placeholder; one pass, so text inside a table is never taken for a placeholder. */

@@ -145,9 +145,10 @@ describe('reading with the web view\'s speech synthesis', () => {
   })
 
   it.each([
-    { error: 'synthesis-failed', message: 'synthesis-failed' },
+    { error: 'synthesis-failed', message: '朗读失败' },
+    { error: 'not-allowed', message: '朗读失败' },
     { error: undefined, message: '朗读失败' },
-  ])('ends with "$message" when the engine reports the error $error', async ({ error, message }) => {
+  ])('ends with "$message" when the engine reports the error $error, never with its code', async ({ error, message }) => {
     const web = simulatedWeb()
     const reading = callbacks()
     await playerOn('web', { web }).speak('你好', reading)

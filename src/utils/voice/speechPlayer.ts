@@ -255,7 +255,8 @@ export function createSpeechPlayer(deps: SpeechPlayerDeps = kitDeps): SpeechPlay
             if (index + 1 < pieces.length) speakPiece(index + 1)
             else end(token)
           },
-          onError: (event) => end(token, new Error(event?.error || WEB_FAILED)),
+          // the engine's own code ("synthesis-failed") is for the log, not for the parent
+          onError: (event) => end(token, new Error(WEB_FAILED, { cause: event?.error })),
         },
       )
     }

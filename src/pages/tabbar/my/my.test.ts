@@ -11,6 +11,7 @@ vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeigh
 import My from './my.vue'
 import { account } from '@/app/account'
 import { firePage, resetPageHooks } from '@/testing/testPage'
+import { dropThrottled } from '@/utils/studentProfileReminder'
 
 async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -19,6 +20,7 @@ async function settle() {
 beforeEach(() => {
   vi.clearAllMocks()
   resetPageHooks()
+  dropThrottled(() => true)
   kit.reLaunch.mockResolvedValue(undefined)
   Object.assign(account, { token: 'tok', userInfo: { id: 1, nickName: '小禾妈妈', phone: '13812345678' }, redirectUrl: '', openType: '' })
 })
@@ -42,6 +44,25 @@ describe('the "my" tab', () => {
     expect(kit.request.mock.calls[0][0]).toMatchObject({ url: '/api/v1/user/personalCenter', method: 'GET' })
     expect(page.text()).toContain(nick)
     expect(page.text()).toContain(phone)
+  })
+
+  it('reads the personal centre and the service info once for two shows within 45 s, and shows the service contacts', async () => {
+    kit.request.mockImplementation(async ({ url }: { url: string }) => ({
+      statusCode: 200,
+      header: {},
+      data: url.endsWith('serviceInfo') ? { code: 200, data: { serviceName: '小青', servicePhone: '400-000-0000' } } : { code: 200, data: { id: 1, nickName: '小禾妈妈' } },
+    }))
+    const page = mount(My, { attachTo: document.body })
+    firePage('show')
+    await settle()
+    firePage('show')
+    await settle()
+    expect(kit.request.mock.calls.map((call) => call[0].url).sort()).toEqual(['/api/v1/system/serviceInfo', '/api/v1/user/personalCenter'])
+    await page.findAll('.grid-item').at(4)!.trigger('click')
+    await settle()
+    expect(document.body.textContent).toContain('400-000-0000')
+    expect(document.body.textContent).toContain('暂未配置')
+    page.unmount()
   })
 
   it('shows the fallbacks when the account has no nickname or phone', () => {
