@@ -9,6 +9,9 @@ import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
+import { dashboardRoutes } from './routes/dashboard'
+import { historyRoutes } from './routes/history'
+import { reportRoutes } from './routes/reports'
 import { fileRoutes } from './routes/files'
 import { growthRoutes } from './routes/growth'
 import { scheduleRoutes } from './routes/schedule'
@@ -71,7 +74,20 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi }
-  const findRoute = compileRoutes([...userRoutes(ctx), ...chatRoutes(ctx), ...fileRoutes(ctx), ...growthRoutes(ctx), ...voiceRoutes(ctx), ...scheduleRoutes(ctx), ...profileRoutes(ctx), ...systemRoutes(ctx), ...promotionRoutes(ctx)])
+  const findRoute = compileRoutes([
+    ...userRoutes(ctx),
+    ...chatRoutes(ctx),
+    ...fileRoutes(ctx),
+    ...growthRoutes(ctx),
+    ...voiceRoutes(ctx),
+    ...scheduleRoutes(ctx),
+    ...dashboardRoutes(ctx),
+    ...reportRoutes(ctx),
+    ...historyRoutes(ctx),
+    ...profileRoutes(ctx),
+    ...systemRoutes(ctx),
+    ...promotionRoutes(ctx),
+  ])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 

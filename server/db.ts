@@ -253,6 +253,44 @@ const MIGRATIONS: string[] = [
     qr_name     TEXT    NOT NULL
   );
   `,
+  // dashboards and reports: written growth reports, three-quotient results, indexes for the counters
+  `
+  CREATE TABLE ai_reports (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id      INTEGER NOT NULL REFERENCES users(id),
+    report_type  TEXT    NOT NULL CHECK (report_type IN ('daily', 'weekly', 'monthly')),
+    -- the last day the report covers, YYYY-MM-DD
+    report_date  TEXT    NOT NULL,
+    title        TEXT    NOT NULL,
+    -- 0 being written, 1 done, 2 failed
+    status       INTEGER NOT NULL,
+    content      TEXT    NOT NULL DEFAULT '',
+    metrics_json TEXT    NOT NULL DEFAULT '{}',
+    remark       TEXT    NOT NULL DEFAULT '',
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX ai_reports_by_type ON ai_reports(user_id, report_type, id);
+  CREATE INDEX ai_reports_by_time ON ai_reports(user_id, created_at);
+
+  CREATE TABLE three_quotient_records (
+    id                    INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id               INTEGER NOT NULL REFERENCES users(id),
+    learning_score        INTEGER NOT NULL CHECK (learning_score BETWEEN 0 AND 10),
+    learning_evaluation   TEXT    NOT NULL,
+    learning_suggestion   TEXT    NOT NULL,
+    emotional_score       INTEGER NOT NULL CHECK (emotional_score BETWEEN 0 AND 10),
+    emotional_evaluation  TEXT    NOT NULL,
+    emotional_suggestion  TEXT    NOT NULL,
+    adversity_score       INTEGER NOT NULL CHECK (adversity_score BETWEEN 0 AND 10),
+    adversity_evaluation  TEXT    NOT NULL,
+    adversity_suggestion  TEXT    NOT NULL,
+    created_at            INTEGER NOT NULL
+  );
+  CREATE INDEX three_quotient_records_by_user ON three_quotient_records(user_id, id);
+
+  CREATE INDEX growth_events_by_day ON growth_events(user_id, occurred_at);
+  CREATE INDEX dialogue_records_by_time ON dialogue_records(user_id, created_at);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

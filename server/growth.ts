@@ -143,6 +143,8 @@ export function dimensionScores(event: { growthDomain: string; title: string; co
 
 export const OVERVIEW_PERIODS = new Map<string, number | null>([
   ['all', null],
+  // the growth home tab asks with its own periods, "today" among them
+  ['today', 1],
   ['week', 7],
   ['month', 30],
   ['year', 365],

@@ -4,8 +4,10 @@ import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audi
 import { composeAnswer } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
+import { factsOfRequest, writeReport } from '../engine/report'
 import { spokenAnswer } from '../engine/spoken'
 import { offlineScheduleAnswer } from '../engine/schedule'
+import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import type { Ai, AiFeature, AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -43,8 +45,12 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
   // the day's facts are in the first message; a later one is a follow-up question
   schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
-  report: demonstrationNote('成长报告'),
-  three_quotient: demonstrationNote('三商评估'),
+  // both answer from the figures the route put in its request
+  report: (request) => {
+    const facts = factsOfRequest(questions(request).question)
+    return facts ? writeReport(facts) : demonstrationNote('成长报告')(request)
+  },
+  three_quotient: (request) => offlineQuotientAnswer(questions(request).question),
 }
 
 export const offlineAi: Ai = {

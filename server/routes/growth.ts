@@ -347,7 +347,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       async handle(call) {
         const user = signedInUser(call)
         const period = call.query.get('period') || 'all'
-        if (!OVERVIEW_PERIODS.has(period)) throw badRequest('统计周期只能是 all、week、month 或 year')
+        if (!OVERVIEW_PERIODS.has(period)) throw badRequest('统计周期只能是 today、week、month、year 或 all')
         await finishDueAnalyses(user)
         const days = OVERVIEW_PERIODS.get(period) ?? null
         return ok({ period, ...growthOverview(db, user.id, days === null ? null : ctx.now() - days * 24 * 60 * 60 * 1000) })

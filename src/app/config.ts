@@ -1,4 +1,5 @@
 // Settings read once from the build environment. Nothing secret is built in.
+import { pageOrigin } from '@/platform/http'
 
 /** Server origin, e.g. "https://api.example.com"; empty means the page's own origin. */
 export const SERVER_ORIGIN: string = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) ?? ''
@@ -13,6 +14,11 @@ export const APP_VERSION_NAME = '1.0.31'
 export const APP_VERSION_CODE = 131
 export const NETWORK_TIMEOUT = 60000
 export const ENTRY_PAGE = 'pages/guide/guide'
+
+/** The server origin in full: the setting, else the origin the app was loaded from. */
+export function serverOrigin(): string {
+  return (SERVER_ORIGIN || pageOrigin()).replace(/\/+$/, '')
+}
 
 /** Joins a server path ("/api/v1/…") to the server origin. */
 export function serverUrl(path: string): string {
@@ -49,3 +55,12 @@ export const ANDROID_PERMISSIONS: readonly string[] = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ]
 export const IOS_MICROPHONE_USAGE = '需要使用麦克风进行语音输入'
+
+/** The correction service's device identifier: two capital letters, six digits, one capital letter, eight digits. */
+export const DEVICE_ID_FORM = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
+export const DEFAULT_CORRECTION_DEVICE_ID = 'QH202612A00000131'
+
+/** `VITE_CORRECTION_DEVICE_ID` when it has the device identifier's form, else the default. */
+export function correctionDeviceId(configured: unknown = import.meta.env.VITE_CORRECTION_DEVICE_ID): string {
+  return typeof configured === 'string' && DEVICE_ID_FORM.test(configured.trim()) ? configured.trim() : DEFAULT_CORRECTION_DEVICE_ID
+}

@@ -7,6 +7,11 @@ import { readFile, tempFilePath, writeFile } from './files'
 
 export const DEFAULT_TIMEOUT = 60000
 
+/** The origin the app was loaded from ('' outside a browser). */
+export function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface RequestOptions {
@@ -163,6 +168,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
 export interface StreamOptions extends RequestOptions {
   /** Each decoded piece of text as it arrives (UTF-8 decoded across chunk boundaries). */
   onChunk(text: string): void
+  /** The status and headers, once they are known and before the first piece. */
+  onHeaders?(response: { statusCode: number; header: Record<string, string> }): void
 }
 
 export interface StreamTask {
@@ -175,6 +182,7 @@ export function requestStream(options: StreamOptions): StreamTask {
   const { url, init } = fetchInit(options)
   const control = openTransfer('request', options.timeout, options.signal)
   const done = transfer(url, init, control, async (response, signal) => {
+    options.onHeaders?.({ statusCode: response.status, header: headerRecord(response.headers) })
     const decoder = new TextDecoder('utf-8')
     const deliver = (text: string) => {
       if (text && !signal.aborted) options.onChunk(text)

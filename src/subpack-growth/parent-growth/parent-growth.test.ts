@@ -132,7 +132,11 @@ describe('parent growth page', () => {
     expect(page.text('[data-test=rule-schedule] .rule-points')).toBe('+5')
     await page.tap('[data-test=rule-daily-report] .rule-link')
     expect(page.route()).toBe('pages/tabbar/data/data')
-    expect(getStorageSync(PARENT_GROWTH_OPEN_DAILY_REPORT_KEY)).toBe(true)
+    // the data tab takes the request as it shows and starts the daily report with the date sheet
+    expect(getStorageSync(PARENT_GROWTH_OPEN_DAILY_REPORT_KEY)).toBeUndefined()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await page.settle()
+    expect(page.shown.filter((record) => record.kind === 'actionSheet')).toHaveLength(1)
   })
 
   it('shows a paused summary with its notice, and a failed one with a retry', async () => {

@@ -1,0 +1,218 @@
+// The dashboards as a parent uses them: the growth home after a day of records, the learning status
+// tab, a daily report, and a past chat reopened from the history.
+import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
+
+const pad = (n) => String(n).padStart(2, '0')
+const today = () => {
+  const at = new Date()
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+}
+
+/** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
+async function pickInColumn(t, column, value) {
+  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+  await option.first().dispatchEvent('click')
+  await t.page.waitForTimeout(350)
+}
+
+async function pickTime(t, field, [hour, minute]) {
+  await t.tap(field)
+  await t.see('确认')
+  await pickInColumn(t, 0, hour)
+  await pickInColumn(t, 1, minute)
+  await t.tap('确认')
+  await t.see(`${hour}:${minute}`)
+}
+
+/** Adds an item of today through the schedule editor's sheet (category 学习, the default). */
+async function addScheduleItem(t, title, start, end) {
+  await t.tap(/^(新增|添加第一项安排)$/)
+  await t.see('新增日程')
+  await t.type('例如：完成数学作业', title)
+  await pickTime(t, '开始时间', start)
+  await pickTime(t, '结束时间', end)
+  await t.tap('保存')
+}
+
+/** Taps an entry of the open action sheet. */
+async function choose(t, label) {
+  await t.page.locator('.van-action-sheet__item').filter({ hasText: label }).first().tap()
+}
+
+/** Taps a control wherever it is on the page, scrolling it into view first. */
+async function tapShown(t, what) {
+  const target = t.text(what)
+  await target.scrollIntoViewIfNeeded()
+  await target.tap()
+}
+
+async function api(t, token, method, path, body) {
+  const response = await fetch(t.baseUrl + path, {
+    method,
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return response.json()
+}
+
+test('the home tab after a day of records shows the matching counters and schedule preview', async ({ t }) => {
+  // the phone's clock at 13:00 today, moving on by itself
+  const at = new Date()
+  at.setHours(13, 0, 0, 0)
+  await t.page.clock.install({ time: at })
+  await t.startSignedIn()
+
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.see('添加今天的第一项安排')
+
+  // three items of today, through the schedule editor the home tab opens
+  await t.tap('管理')
+  await t.see('把一天安排得更有节奏')
+  for (const [title, start, end] of [
+    ['晨读', ['08', '00'], ['09', '00']],
+    ['数学练习', ['12', '30'], ['13', '30']],
+    ['跳绳', ['16', '00'], ['17', '00']],
+  ]) {
+    await addScheduleItem(t, title, start, end)
+    await t.see(title)
+  }
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/index/index')
+
+  // two growth events, through the record page
+  for (const [category, example, content] of [
+    ['习惯养成', '早上六点背十个单词，然后家长考单词，正确9个。', '今天早上自己按时起床，收拾好书包。'],
+    ['非学习类观察', '小组活动意见不一致，孩子先有些生气，冷静后主动听完同学想法并重新分工。', '和同学分享了新买的图书，主动表达感谢。'],
+  ]) {
+    await tapShown(t, '记录成长事件')
+    await t.see('记录具体，分析才更有价值')
+    await tapShown(t, category)
+    await t.type(`参考写法：${example}`, content)
+    await tapShown(t, '保存这条记录')
+    await t.onRoute('subpack-growth/event-detail/event-detail')
+    await t.page.goBack()
+    await t.onRoute('pages/tabbar/index/index')
+  }
+
+  const started = Date.now()
+  const waterfall = []
+  t.page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname
+    if (!path.startsWith('/api/')) return
+    const timing = request.timing()
+    waterfall.push({ path, start: Math.round(timing.startTime - started), end: Math.round(timing.startTime - started + timing.responseEnd) })
+  })
+  // a first display of the home tab, as the next start of the app gives it
+  await t.page.reload()
+  await t.onRoute('pages/tabbar/index/index')
+  await t.see('成长总览')
+  await t.shows('3h 0m') // three study items of an hour each
+  for (const title of ['晨读', '数学练习', '跳绳']) await t.shows(title)
+  await t.shows('立即分析')
+  // at 13:00: the last finished item, the running one and the next
+  assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
+  const counters = waterfall.filter((entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview')
+  console.log('home tab request waterfall (ms from navigation):')
+  for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
+  // the five reads go out together: each starts before the first of them has answered
+  const firstEnd = Math.min(...counters.map((entry) => entry.end))
+  assert.ok(counters.length >= 5 && counters.every((entry) => entry.start <= firstEnd), 'the home tab reads in parallel')
+
+  await t.shows('1条') // one habit formation event
+  await t.tap('习惯养成')
+  await t.see('习惯养成 · 数据说明')
+  await t.shows('当前今日：1条')
+  await t.tap('知道了')
+  await t.page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true })
+})
+
+test('a homework and an exam record are saved and their trends shown', async ({ t }) => {
+  await t.startSignedIn()
+  await t.open('/#/pages/tabbar/detection/detection')
+  await t.see('学情分析')
+  await t.shows('还没有学情记录，先记录今天的一次作业吧')
+  await tapShown(t, '选择学科')
+  await choose(t, '数学')
+  await t.type('如：数学练习册第20—22页，订正昨天错题', '数学练习册第20页')
+  await tapShown(t, '保存作业并生成分析')
+  await t.onRoute('subpack-growth/event-detail/event-detail')
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/detection/detection')
+  await t.shows('作业 · 数学')
+  await t.shows('次作业记录')
+  await t.shows('100%')
+
+  await tapShown(t, '阶段性记录')
+  await tapShown(t, '选择学科')
+  await choose(t, '语文')
+  await t.type('如：86', '86')
+  await t.type('例如：计算题完成较好，应用题失分较多，订正时能说出错误原因。', '阅读理解失分较多，作文完成较好。')
+  await tapShown(t, '保存考试并生成分析')
+  await t.onRoute('subpack-growth/event-detail/event-detail')
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/detection/detection')
+  await t.shows('考试 · 单元考 · 语文')
+  await t.shows('次考试记录')
+  await t.shows('86（语文）')
+  await t.page.screenshot({ path: test.info().outputPath('learning.png'), fullPage: true })
+})
+
+test('a daily report is generated from the data tab and read', async ({ t }) => {
+  await t.startSignedIn()
+  await t.open('/#/pages/tabbar/data/data')
+  await t.see('综合成长报告')
+  await t.tap('一键生成综合成长报告')
+  await choose(t, `${today()}（今天）`)
+  await choose(t, '日报')
+  await t.onRoute('pages/report/index')
+  await t.see('日学习报告')
+  await t.shows('本期数据基础')
+  // written in the background: opening it again shows the finished analysis
+  await t.page.reload()
+  await t.shows('本日概况')
+  await t.notSee('##')
+  await t.page.screenshot({ path: test.info().outputPath('report.png'), fullPage: true })
+  await t.open('/#/pages/record/index?type=%E6%97%A5%E6%8A%A5')
+  await t.page.reload()
+  await t.shows(`${today()} 日成长回顾`)
+})
+
+test('a past chat is reopened from the history and read aloud', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  const asked = await api(t, token, 'POST', '/api/v1/app/chat/qa/dialogue', { content: '光合作用的过程和意义是什么？' })
+  assert.equal(asked.code, 200)
+  await t.open('/#/pages/tabbar/study/study')
+  await t.tap('历史记录')
+  await t.onRoute('pages/history-dialogue/history-dialogue')
+  await t.see('对话历史')
+  await t.tap('光合作用的过程和意义...')
+  await t.onRoute('pages/history-dialogue/dialogue-detail')
+  await t.see('AI 讲解')
+  await t.shows('光合作用的过程和意义是什么？')
+  await tapShown(t, /^朗读$/)
+  // the reading either runs (the button offers to stop) or the phone says it cannot read
+  await t.until(async () => (await t.onScreen(/^停止$/)) || (await t.onScreen('朗读失败')) || (await t.onScreen(/^朗读$/)), 'for the reading to start')
+  await t.page.screenshot({ path: test.info().outputPath('dialogue.png'), fullPage: true })
+})
+
+test('another account\'s chat reads as not found', async ({ t }) => {
+  const other = await t.signInByApi('13900001111')
+  const asked = await api(t, other.token, 'POST', '/api/v1/app/chat/qa/dialogue', { content: '别人的问题' })
+  await t.startSignedIn()
+  await t.open(`/#/pages/history-dialogue/dialogue-detail?id=${asked.data.recordId}`)
+  await t.see('未找到这条对话记录')
+})
+
+for (const [address, empty] of [
+  ['/#/pages/history-dialogue/history-dialogue?type=photo', '还没有搜题历史'],
+  ['/#/subpack-my-pages/three-quotient-record/three-quotient-record', '还没有三商成长记录'],
+  ['/#/pages/record/index?type=%E5%91%A8%E6%8A%A5', '暂无周报记录'],
+]) {
+  test(`an empty list says so: ${empty}`, async ({ t }) => {
+    await t.startSignedIn()
+    await t.open(address)
+    await t.see(empty)
+  })
+}

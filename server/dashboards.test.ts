@@ -1,0 +1,242 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { AiError, type Ai } from './ai/ai'
+import { createServer, type RunningServer } from './app'
+import { addGrowthEvent, addSchedule, addScheduleAnalysis, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
+import { REPORT_WRITING_LIMIT_MS } from './routes/reports'
+
+const DEV_CODE = '135790'
+interface Harness {
+  base: string
+  root: string
+  app: RunningServer
+  clock: { now: number }
+  db: Database.Database
+}
+const running: Harness[] = []
+
+// 2026-03-10 13:00 local time
+const NOON_AFTER = new Date(2026, 2, 10, 13, 0).getTime()
+
+async function start(ai?: Ai): Promise<Harness> {
+  const root = mkdtempSync(join(tmpdir(), 'qinghe-dash-'))
+  const clock = { now: NOON_AFTER }
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, ai })
+  const port = await app.listen(0)
+  const db = new Database(join(root, 'data', 'qinghe.db'))
+  ensureScheduleTable(db)
+  const h = { base: `http://127.0.0.1:${port}`, root, app, clock, db }
+  running.push(h)
+  return h
+}
+
+afterEach(async () => {
+  for (const h of running.splice(0)) {
+    h.db.close()
+    await h.app.close()
+    rmSync(h.root, { recursive: true, force: true })
+  }
+})
+
+async function api(h: Harness, method: string, path: string, token?: string, json?: unknown) {
+  const headers: Record<string, string> = {}
+  if (token) headers.Authorization = token
+  if (json !== undefined) headers['Content-Type'] = 'application/json'
+  const response = await fetch(h.base + path, { method, headers, body: json === undefined ? undefined : JSON.stringify(json) })
+  return { status: response.status, body: (await response.json()) as { code: number; msg: string; data?: any } }
+}
+
+async function signIn(h: Harness, phone: string): Promise<{ token: string; id: number }> {
+  await api(h, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone, type: 1 })
+  const reply = await api(h, 'POST', '/api/v1/user/phoneLogin', undefined, { phone, code: DEV_CODE, inviteCode: '' })
+  return { token: reply.body.data.token, id: Number(reply.body.data.userInfo?.id ?? reply.body.data.id) }
+}
+
+describe('home counters', () => {
+  it('counts the period from the stored records, and only the caller\'s own', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    const other = await signIn(h, '13900002222')
+    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:05' })
+    addSchedule(h.db, me.id, { date: '2026-03-10', start: '10:00', end: '11:00', category: 'sport' })
+    addSchedule(h.db, me.id, { date: '2026-03-04', start: '19:00', end: '20:00' })
+    addSchedule(h.db, other.id, { date: '2026-03-10', start: '08:00', end: '12:00' })
+    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-10 07:00:00' })
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00' })
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00', analysisStatus: 0 })
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-01 12:00:00' })
+    await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
+
+    const counters = async (period: string) => (await api(h, 'GET', `/api/v1/app/home/basic-data?userId=${me.id}&period=${period}`, me.token)).body.data
+    expect(await counters('today')).toMatchObject({
+      studentLearningMinutes: 65,
+      habitFormationCount: 1,
+      knowledgeInteractionCount: 1,
+      learningStatusRecordCount: 1,
+      learningObservationCount: 0,
+      nonLearningObservationCount: 0,
+    })
+    expect(await counters('week')).toMatchObject({ studentLearningMinutes: 125, nonLearningObservationCount: 1, learningObservationCount: 0 })
+    expect(await counters('all')).toMatchObject({ learningObservationCount: 1, learningStatusRecordCount: 1 })
+    // a finished day analysis is a report, and its observations count by their type
+    addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'non_learning_behavior', 'habit_formation'])
+    expect(await counters('today')).toMatchObject({ reportGenerationCount: 1, learningObservationCount: 1, nonLearningObservationCount: 1, habitFormationCount: 1 })
+  })
+
+  it.each([
+    ['/api/v1/app/home/basic-data?period=year', '统计周期只能是 today、week、month 或 all'],
+    ['/api/v1/app/home/basic-data?period=today&userId=999', '用户编号与当前登录账号不符'],
+    ['/api/v1/system/config?type=secret', '配置类型不正确'],
+    ['/api/v1/app/report/ai/abc', '报告编号不正确'],
+    ['/api/v1/app/chat/qa/1x', '对话记录编号不正确'],
+    ['/api/v1/app/home/three-quotient/records?pageNum=0', '页码应在 1 到 100000 之间'],
+  ])('refuses %s with 400', async (path, msg) => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    expect(await api(h, 'GET', path, me.token)).toEqual({ status: 400, body: { code: 400, msg } })
+  })
+
+  it('lets the home tab ask the growth overview for today', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    expect((await api(h, 'GET', '/api/v1/app/growth/overview?period=today', me.token)).body.code).toBe(200)
+  })
+
+  it('gives today\'s items with the status of the server\'s clock', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    for (const [start, end] of [['14:00', '15:00'], ['08:00', '09:00'], ['12:30', '13:30']]) addSchedule(h.db, me.id, { date: '2026-03-10', start, end, title: start })
+    addSchedule(h.db, me.id, { date: '2026-03-11', start: '08:00', end: '09:00' })
+    const items = (await api(h, 'GET', '/api/v1/app/home/today-schedule', me.token)).body.data
+    expect(items.map((item: any) => [item.startTime, item.status, item.statusLabel])).toEqual([
+      ['08:00', 'done', '时间截止'],
+      ['12:30', 'doing', '进行中'],
+      ['14:00', 'waiting', '未开始'],
+    ])
+  })
+
+  it('scores the radar from the learning status records', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    const empty = (await api(h, 'GET', '/api/v1/app/home/radar', me.token)).body.data.dimensions
+    expect(Object.values(empty)).toEqual([0, 0, 0, 0, 0])
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [6, 7, 8, 9]) })
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 12:00:00', title: '学情分析｜考试｜单元考｜语文', content: examContent('语文', '80/100') })
+    const dimensions = (await api(h, 'GET', '/api/v1/app/home/radar', me.token)).body.data.dimensions
+    expect(dimensions).toEqual({ homework_knowledge: 90, exam_knowledge: 80, subject_balance: 90, time_management: 60, subject_observation: 0 })
+  })
+})
+
+describe('reports', () => {
+  it('writes a report in the background from the counted figures and lists it', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '10:15', title: '数学补课' })
+    const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'daily', reportDate: '2026-03-10' })
+    expect(made.body).toMatchObject({ code: 200, data: { id: expect.any(Number) } })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const report = (await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data
+    expect(report).toMatchObject({ status: 1, reportType: 'daily', reportDate: '2026-03-10 00:00:00' })
+    expect(JSON.parse(report.metricsJson)).toMatchObject({ studyUsageMinutes: 135, tutoringScheduleCount: 1 })
+    expect(report.deepseekContent).toContain('学习时长：135分钟')
+    const list = (await api(h, 'GET', '/api/v1/app/report/ai/list?reportType=daily&pageNum=1&pageSize=10', me.token)).body.data.records
+    expect(list.map((entry: any) => entry.id)).toEqual([made.body.data.id])
+    expect((await api(h, 'GET', '/api/v1/app/report/ai/list?reportType=weekly', me.token)).body.data.records).toEqual([])
+    const other = await signIn(h, '13900002222')
+    expect((await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, other.token)).status).toBe(404)
+  })
+
+  it.each([
+    [{ reportType: 'yearly', reportDate: '2026-03-10' }, '报告类型只能是 daily、weekly 或 monthly'],
+    [{ reportType: 'daily', reportDate: '2026-02-30' }, '报告日期格式应为 YYYY-MM-DD'],
+    [{ reportType: 'daily', reportDate: '2026-03-11' }, '报告日期不能晚于今天'],
+    [{ reportType: 'daily' }, '报告日期格式应为 YYYY-MM-DD'],
+  ])('refuses %j', async (body, msg) => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    expect((await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, body)).body).toEqual({ code: 400, msg })
+  })
+
+  it('gives up a report that is never finished', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    h.db.prepare("INSERT INTO ai_reports (user_id, report_type, report_date, title, status, created_at) VALUES (?, 'daily', '2026-03-10', 't', 0, ?)").run(me.id, h.clock.now)
+    const id = (h.db.prepare('SELECT max(id) AS id FROM ai_reports').get() as { id: number }).id
+    expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data.status).toBe(0)
+    h.clock.now += REPORT_WRITING_LIMIT_MS + 1
+    expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成超时，请重新生成' })
+  })
+})
+
+/** An AI that answers every request with the given text, or fails with the given failure. */
+function scriptedAi(answer: string | AiError): Ai {
+  return {
+    description: 'scripted',
+    async *answer() {
+      if (answer instanceof AiError) throw answer
+      yield answer
+    },
+    async transcribe() {
+      return ''
+    },
+  }
+}
+
+describe('AI failures', () => {
+  it('marks a report failed when the AI fails, with a message fit for the parent', async () => {
+    const h = await start(scriptedAi(new AiError('timeout', 'took too long')))
+    const me = await signIn(h, '13800001111')
+    const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成失败，请稍后重试' })
+  })
+
+  it('keeps the server\'s scores and leaves the words empty when the AI answers something unreadable', async () => {
+    const h = await start(scriptedAi('学商 10 分！情商 99 分！'))
+    const me = await signIn(h, '13800001111')
+    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, 40] })
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
+    const [record] = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records
+    expect(record.learningQuotient).toEqual({ score: 8, evaluation: '', suggestion: '' })
+    expect(record.emotionalQuotient.score).toBe(6)
+  })
+})
+
+describe('chat history', () => {
+  it('lists the caller\'s chats and reads one back with its conversation; another account gets 404', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    const first = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
+    const second = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '那呼吸作用呢？', lastRecordId: first.body.data.recordId })
+    const list = (await api(h, 'GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10&code=', me.token)).body.data.records
+    expect(list.map((entry: any) => entry.content)).toEqual(['那呼吸作用呢？', '光合作用是什么？'])
+    const record = (await api(h, 'GET', `/api/v1/app/chat/qa/${second.body.data.recordId}`, me.token)).body.data
+    expect(JSON.parse(record.messagesJson).map((m: any) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant'])
+    expect(record.content).toBe('那呼吸作用呢？')
+    const other = await signIn(h, '13900002222')
+    expect(await api(h, 'GET', `/api/v1/app/chat/qa/${second.body.data.recordId}`, other.token)).toEqual({ status: 404, body: { code: 404, msg: '未找到记录' } })
+    expect((await api(h, 'GET', '/api/v1/app/chat/qa/history', other.token)).body.data.records).toEqual([])
+  })
+})
+
+describe('three quotients', () => {
+  it('refuses to generate without analysed records, then scores 0–10 from them', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).status).toBe(400)
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00', scores: [72, 88, 140] })
+    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, -20] })
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
+    const records = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records?pageNum=1&pageSize=10', me.token)).body.data.records
+    expect(records).toHaveLength(1)
+    expect([records[0].learningQuotient.score, records[0].emotionalQuotient.score, records[0].adversityQuotient.score]).toEqual([8, 7, 5])
+    expect(records[0].learningQuotient.evaluation).toContain('2 条相关记录')
+    const latest = (await api(h, 'GET', '/api/v1/app/home/three-quotient', me.token)).body.data
+    expect(latest.learningQuotient.score).toBe(8)
+  })
+})

@@ -1,0 +1,41 @@
+// Learning status records: growth events of type learning_behavior whose content is a block of
+// labelled lines ("学科：数学"). The server reads them back for its own figures.
+import type { GrowthEventFacts } from './sources'
+
+export interface LearningRecord {
+  kind: 'homework' | 'exam'
+  subject: string
+  date: string
+  completion: string
+  /** 守时性, 认真性, 规整性, 正确性 on a ten-point scale; null where the record has none */
+  ratings: (number | null)[]
+  /** whole percent of the full score, 0 when the score does not read */
+  scoreRate: number
+}
+
+export const RATING_LABELS = ['守时性', '认真性', '规整性', '正确性'] as const
+
+/** The value of the first line "label：value", trimmed; '' when there is none. */
+export function labelledLine(content: string, label: string): string {
+  for (const line of content.split(/\r?\n/)) if (line.startsWith(`${label}：`)) return line.slice(label.length + 1).trim()
+  return ''
+}
+
+export function isLearningStatusRecord(event: Pick<GrowthEventFacts, 'recordType' | 'title' | 'content'>): boolean {
+  return event.recordType === 'learning_behavior' && (event.title.startsWith('学情分析｜') || event.content.includes('记录来源：学情分析'))
+}
+
+export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'content' | 'occurredAt'>): LearningRecord {
+  const line = (label: string) => labelledLine(event.content, label)
+  const kind = line('记录类别') === '作业' || event.title.startsWith('学情分析｜作业｜') ? 'homework' : 'exam'
+  const raw = RATING_LABELS.map((label) => {
+    const value = Number(line(label))
+    return Number.isFinite(value) && value > 0 ? value : null
+  })
+  const tenPoint = line('评分制') === '10分制' || raw.some((value) => value !== null && value > 5)
+  const ratings = raw.map((value) => (value === null ? null : Math.min(10, Math.max(0, tenPoint ? value : value * 2))))
+  const parts = line('成绩').split('/')
+  const [score, full] = parts.map(Number)
+  const scoreRate = parts.length === 2 && Number.isFinite(score) && full > 0 ? Math.min(100, Math.max(0, Math.round((score / full) * 100))) : 0
+  return { kind, subject: line('学科') || '未注明', date: event.occurredAt.slice(0, 10), completion: line('完成情况'), ratings, scoreRate }
+}

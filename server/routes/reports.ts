@@ -1,0 +1,162 @@
+// Comprehensive growth reports: generated in the background from the account's records, read and listed.
+import type { AuthUser } from '../auth'
+import { dateTimeText } from '../clock'
+import type { Db } from '../db'
+import { plannedMinutes, STUDY_CATEGORY } from '../dashboards/figures'
+import { isLearningStatusRecord, parseLearningRecord } from '../dashboards/learningRecords'
+import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
+import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
+import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, scheduleAnalysisCountWithin, scheduleObservationCounts, schedulesWithin } from '../dashboards/sources'
+import { collectAnswer } from '../ai/ai'
+import { reportRequest, type ReportFacts } from '../engine/report'
+import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { signedInUser, type Route, type ServerContext } from '../routing'
+import { wholeNumber } from '../validate'
+
+interface ReportType {
+  days: number
+  label: string
+  periodWord: string
+}
+const REPORT_TYPES = new Map<string, ReportType>([
+  ['daily', { days: 1, label: '日报', periodWord: '日' }],
+  ['weekly', { days: 7, label: '周报', periodWord: '周' }],
+  ['monthly', { days: 30, label: '月报', periodWord: '月' }],
+])
+/** A report still being written after this long is given up as failed, so no page waits for ever. */
+export const REPORT_WRITING_LIMIT_MS = 3 * 60 * 1000
+const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
+const WRITING_FAILED = '报告生成失败，请稍后重试'
+const EARLIEST_REPORT_DATE = '2000-01-01'
+
+/** The figures of a report: counted by the server from the records of its range. */
+export function reportMetrics(db: Db, userId: number, range: DateRange): Record<string, number> {
+  const schedules = schedulesWithin(db, userId, range)
+  const events = growthEventsWithin(db, userId, range)
+  const analysed = events.filter((event) => event.analysisStatus === 1)
+  const fromSchedules = scheduleObservationCounts(db, userId, range)
+  const ofType = (type: string) => analysed.filter((event) => event.recordType === type).length + (fromSchedules.get(type) ?? 0)
+  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
+  return {
+    detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
+    homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
+    studyUsageMinutes: schedules.filter((item) => item.category === STUDY_CATEGORY).reduce((sum, item) => sum + plannedMinutes(item), 0),
+    timeAnalysisCount: timeAnalyses,
+    scheduleAnalysisCount: timeAnalyses,
+    scheduleAiAnalysisSuccessCount: timeAnalyses,
+    remedialAnalysisCount: ofType('tutoring_rationality'),
+    tutoringScheduleCount: schedules.filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length,
+    learningObservationCount:
+      analysed.filter((event) => ['learning_behavior', 'tutoring_rationality', 'time_rationality'].includes(event.recordType) && !isLearningStatusRecord(event)).length +
+      ['learning_behavior', 'tutoring_rationality', 'time_rationality'].reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0),
+    nonLearningObservationCount: ofType('non_learning_behavior'),
+    learningInteractionCount: dialogueCountWithin(db, userId, range),
+    educationDiscussionMinutes: 0,
+  }
+}
+
+function reportNotes(db: Db, userId: number, range: DateRange): string[] {
+  return growthEventsWithin(db, userId, range, 20)
+    .filter(isLearningStatusRecord)
+    .map((event) => {
+      const record = parseLearningRecord(event)
+      return record.kind === 'homework'
+        ? `${record.date} ${record.subject}作业：${record.completion || '已记录'}`
+        : `${record.date} ${record.subject}考试：得分率 ${record.scoreRate}%`
+    })
+}
+
+function reportView(row: ReportRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    reportType: row.report_type,
+    reportDate: `${row.report_date} 00:00:00`,
+    status: row.status,
+    deepseekContent: row.content,
+    remark: row.remark,
+    metricsJson: row.metrics_json,
+    sourceTag: '综合学习、观察与时间安排数据生成',
+    createTime: dateTimeText(row.created_at),
+  }
+}
+
+/** The AI may take this long to write a report before it is given up. */
+const WRITING_TIMEOUT_MS = 150_000
+
+export function reportRoutes(ctx: ServerContext): Route[] {
+  const { db } = ctx
+
+  async function finish(id: number, facts: ReportFacts, label: string): Promise<void> {
+    try {
+      const signal = AbortSignal.timeout(WRITING_TIMEOUT_MS)
+      const content = await collectAnswer(ctx.ai.answer({ feature: 'report', messages: [{ role: 'user', content: reportRequest(facts, label) }], signal }))
+      if (content.trim() === '') throw new Error('empty report')
+      db.prepare('UPDATE ai_reports SET status = 1, content = ? WHERE id = ? AND status = 0').run(content, id)
+    } catch (error) {
+      ctx.log(`[报告] 第 ${id} 份报告生成失败: ${error instanceof Error ? error.message : String(error)}`)
+      db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(WRITING_FAILED, id)
+    }
+  }
+
+  function ownReport(user: AuthUser, rawId: string): ReportRow {
+    if (!/^\d{1,15}$/.test(rawId)) throw badRequest('报告编号不正确')
+    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ? AND user_id = ?').get(Number(rawId), user.id) as ReportRow | undefined
+    if (!row) throw new ApiError(404, '报告不存在')
+    if (row.status === REPORT_STATUS.writing && ctx.now() - row.created_at > REPORT_WRITING_LIMIT_MS) {
+      db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(WRITING_TIMED_OUT, row.id)
+      return { ...row, status: REPORT_STATUS.failed, remark: WRITING_TIMED_OUT }
+    }
+    return row
+  }
+
+  return [
+    {
+      method: 'POST',
+      path: '/api/v1/app/report/ai/generate',
+      async handle(call) {
+        const user = signedInUser(call)
+        const body = await readJsonObject(call.req)
+        const typeKey = typeof body.reportType === 'string' ? body.reportType : ''
+        const type = REPORT_TYPES.get(typeKey)
+        if (!type) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
+        const reportDate = typeof body.reportDate === 'string' ? body.reportDate.trim() : ''
+        if (!isDateText(reportDate)) throw badRequest('报告日期格式应为 YYYY-MM-DD')
+        if (reportDate > localDate(ctx.now()) || reportDate < EARLIEST_REPORT_DATE) throw badRequest('报告日期不能晚于今天')
+        const range = { from: daysBefore(reportDate, type.days - 1), to: reportDate }
+        const metrics = reportMetrics(db, user.id, range)
+        const title = `${reportDate} ${type.periodWord}成长回顾`
+        const result = db
+          .prepare('INSERT INTO ai_reports (user_id, report_type, report_date, title, status, metrics_json, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+          .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
+        const id = Number(result.lastInsertRowid)
+        // written in the background: the page shows "报告正在生成" until it is done
+        void finish(id, { periodWord: type.periodWord, from: range.from, to: range.to, metrics, notes: reportNotes(db, user.id, range) }, type.label)
+        return ok({ id }, '报告正在生成')
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/report/ai/list',
+      handle(call) {
+        const user = signedInUser(call)
+        const typeKey = call.query.get('reportType') || 'daily'
+        if (!REPORT_TYPES.has(typeKey)) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
+        const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
+        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
+        const rows = db
+          .prepare('SELECT * FROM ai_reports WHERE user_id = ? AND report_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(user.id, typeKey, pageSize, (pageNum - 1) * pageSize) as ReportRow[]
+        const total = db.prepare('SELECT COUNT(*) AS n FROM ai_reports WHERE user_id = ? AND report_type = ?').get(user.id, typeKey) as { n: number }
+        return ok({ records: rows.map(reportView), total: total.n, pageNum, pageSize })
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/report/ai/{id}',
+      handle(call) {
+        return ok(reportView(ownReport(signedInUser(call), call.params.id)))
+      },
+    },
+  ]
+}

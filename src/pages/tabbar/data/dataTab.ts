@@ -1,0 +1,72 @@
+// The data tab's rules: report and analysis types, period ranges, observation pages, the generation flow.
+import { isRecord } from '@/utils/isRecord'
+import { pageUrl, PAGES, type PageUrl } from '@/app/pages'
+
+export const REPORT_TYPES = [
+  { key: 'daily', label: '日报', line: '每日综合成长', tone: 'blue' },
+  { key: 'weekly', label: '周报', line: '每周成长回顾', tone: 'purple' },
+  { key: 'monthly', label: '月报', line: '每月成长总结', tone: 'green' },
+] as const
+export type ReportTypeKey = (typeof REPORT_TYPES)[number]['key']
+
+export const ANALYSIS_TYPES = [
+  { key: 'time_rationality', title: '时间安排合理性', line: '时间分布与劳逸节奏', icon: 'calendar-filled', tone: 'blue' },
+  { key: 'habit_formation', title: '习惯养成观察', line: '习惯建立与持续执行', icon: 'checkbox-filled', tone: 'green' },
+  { key: 'tutoring_rationality', title: '补课合理性', line: '必要性、强度与优先级', icon: 'wallet', tone: 'purple' },
+  { key: 'learning_behavior', title: '学习类观察', line: '专注、方法与学习策略', icon: 'compose', tone: 'cyan' },
+  { key: 'non_learning_behavior', title: '生活与社会观察', line: '情绪、逆商与社会交往', icon: 'checkbox', tone: 'green' },
+] as const
+
+export type Period = 'today' | 'week' | 'month' | 'all'
+export const PERIODS: { key: Period; label: string }[] = [
+  { key: 'today', label: '今日' },
+  { key: 'week', label: '近7天' },
+  { key: 'month', label: '近30天' },
+  { key: 'all', label: '全部' },
+]
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export function localDate(ms: number, daysBack = 0): string {
+  const at = new Date(ms)
+  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate() - daysBack)
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+}
+
+export function periodRange(period: Period, nowMs: number): { begin: string; end: string } {
+  if (period === 'all') return { begin: '', end: '' }
+  const back = period === 'today' ? 0 : period === 'week' ? 6 : 29
+  return { begin: localDate(nowMs, back), end: localDate(nowMs) }
+}
+
+export function analysisRecordUrl(range: { begin: string; end: string }, recordType?: string): PageUrl {
+  return pageUrl(PAGES.analysisRecord, { recordType: recordType || undefined, analysisDateBegin: range.begin || undefined, analysisDateEnd: range.end || undefined })
+}
+
+export const OBSERVATION_PAGE_SIZE = 50
+
+/** The first page's list: `records` of data, else its `list`, else data itself. */
+export function firstPageList(data: unknown): unknown[] | null {
+  if (isRecord(data)) {
+    if (Array.isArray(data.records)) return data.records
+    if (Array.isArray(data.list)) return data.list
+    return null
+  }
+  return Array.isArray(data) ? data : null
+}
+
+export function pageCount(data: unknown, firstLength: number): number {
+  const total = isRecord(data) && typeof data.total === 'number' && Number.isFinite(data.total) ? data.total : firstLength
+  return Math.max(1, Math.ceil(total / OBSERVATION_PAGE_SIZE))
+}
+
+export const laterPageRecords = (data: unknown): unknown[] => (isRecord(data) && Array.isArray(data.records) ? data.records : [])
+
+export function generationDates(nowMs: number): { date: string; label: string }[] {
+  return ['今天', '昨天', '前天'].map((word, back) => {
+    const date = localDate(nowMs, back)
+    return { date, label: `${date}（${word}）` }
+  })
+}
+
+export const observationTitle = (o: Record<string, unknown>) => String(o.title || o.typeLabel || '成长分析')
+export const observationDate = (o: Record<string, unknown>) => String(o.analysisDate || o.createTime || '')

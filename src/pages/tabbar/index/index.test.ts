@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGES } from '@/app/pages'
+import { dropThrottledGroup } from '@/utils/studentProfileReminder/throttle'
+import { openPage, type PageHarness } from '@/testing/pageHarness'
+import type { FakeFetch } from '@/testing/fakeFetch'
+
+const NOW = new Date(2026, 2, 10, 13, 0)
+const HOME_READS = ['/api/v1/app/home/basic-data', '/api/v1/app/home/today-schedule', '/api/v1/app/home/radar', '/api/v1/app/home/three-quotient', '/api/v1/app/growth/overview']
+
+function replies(net: FakeFetch) {
+  net.on('GET', '/api/v1/app/home/basic-data', { json: { code: 200, data: { studentLearningMinutes: 125, habitFormationCount: 2 } } })
+  net.on('GET', '/api/v1/app/home/today-schedule', {
+    json: {
+      code: 200,
+      data: [
+        { id: 1, title: '晨读', startTime: '08:00', endTime: '09:00' },
+        { id: 2, title: '数学', startTime: '12:30', endTime: '13:30' },
+        { id: 3, title: '跳绳', startTime: '16:00', endTime: '17:00' },
+      ],
+    },
+  })
+  net.on('GET', '/api/v1/app/home/radar', { json: { code: 200, data: { dimensions: { homework_knowledge: 4.2 } } } })
+  net.on('GET', '/api/v1/app/home/three-quotient', { json: { code: 200, data: { learningQuotient: { score: 7 }, emotionalQuotient: { score: 15 } } } })
+  net.on('GET', '/api/v1/app/growth/overview', { json: { code: 200, data: { dimensions: [] } } })
+  net.on('GET', '/api/v1/system/config', { json: { code: 200, data: { enabled: 'true', scheme: 'qinghe://home' } } })
+}
+
+/** Taps an entry of the action sheet on screen (it is drawn over the page, outside it). */
+function chooseSheetItem(label: string) {
+  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes(label))
+  if (!item) throw new Error(`no sheet entry ${label}`)
+  item.click()
+}
+
+const homeReads = (page: PageHarness) => page.net.requests.filter((r) => HOME_READS.includes(r.path))
+const metric = (page: PageHarness, key: string) => page.text(`[data-test=metric-${key}] .metric-value`)
+
+describe('growth home tab', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    dropThrottledGroup('growth-home')
+    vi.useRealTimers()
+  })
+
+  it('reads its five parts at once and shows counters, preview, dimensions and quotients', async () => {
+    const page = await openPage(PAGES.homeTab, { signedIn: true, now: NOW, replies })
+    await page.settle()
+    expect(homeReads(page).map((r) => r.path).sort()).toEqual([...HOME_READS].sort())
+    expect(page.net.last('GET', '/api/v1/app/home/basic-data')?.query).toEqual({ userId: '7', period: 'today' })
+    expect(metric(page, 'studentLearningMinutes')).toBe('2h 5m')
+    expect(metric(page, 'habitFormationCount')).toBe('2条')
+    expect(page.findAll('[data-test=status]').map((e) => e.textContent)).toEqual(['时间截止', '进行中', '未开始'])
+    expect(page.text('[data-test=dimension]')).toContain('84')
+    // out of range scores are bounded to the 0–10 scale
+    expect(page.text('[data-test=quotient-entry]')).toContain('情商 10')
+    expect(page.text('[data-test=sibling-app]')).toContain('打开')
+  })
+
+  it('makes no requests on a show within 45 s, and loads again after a learning status save', async () => {
+    const page = await openPage(PAGES.homeTab, { signedIn: true, now: NOW, replies })
+    await page.settle()
+    await page.tap('[data-test=manage]')
+    await page.tap('[data-test=nav-back]')
+    expect(homeReads(page)).toHaveLength(5)
+    dropThrottledGroup('growth-home')
+    await page.tap('[data-test=manage]')
+    await page.tap('[data-test=nav-back]')
+    expect(homeReads(page)).toHaveLength(10)
+  })
+
+  it('keeps every part usable when replies are broken or fail', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        net.on('GET', '/api/v1/app/home/basic-data', { json: { code: 200, data: { studentLearningMinutes: '45', habitFormationCount: -3, reportGenerationCount: 'x' } } })
+        net.on('GET', '/api/v1/app/home/today-schedule', { json: { code: 200, data: { not: 'a list' } } })
+        net.on('GET', '/api/v1/app/home/radar', { status: 500, json: { code: 500, msg: 'boom' } })
+        net.on('GET', '/api/v1/app/home/three-quotient', { networkError: 'Failed to fetch' })
+        net.on('GET', '/api/v1/app/growth/overview', { json: { code: 0, data: { dimensions: [{ key: 'x', label: '不该出现', score: 1 }] } } })
+        net.on('GET', '/api/v1/system/config', { networkError: 'Failed to fetch' })
+      },
+    })
+    await page.settle()
+    expect([metric(page, 'studentLearningMinutes'), metric(page, 'habitFormationCount'), metric(page, 'reportGenerationCount')]).toEqual(['45m', '0条', '0份'])
+    expect(page.find('[data-test=schedule-empty]')).not.toBeNull()
+    expect(page.text('[data-test=daily-analysis]')).toContain('先去安排')
+    expect(page.findAll('[data-test=dimension]')).toHaveLength(5)
+    expect(page.text('[data-test=sibling-app]')).toContain('调整中')
+    expect(page.toasts()).toEqual([])
+    await page.tap('[data-test=sibling-app]')
+    expect(page.toasts()).toEqual(['青禾正在调整，暂未开放'])
+  })
+
+  it('lets only the newest load apply when a slow load is overtaken by a period change', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/app/home/basic-data', (request) =>
+          request.query.period === 'today'
+            ? { delayMs: 5000, json: { code: 200, data: { habitFormationCount: 1 } } }
+            : { json: { code: 200, data: { habitFormationCount: 9 } } },
+        )
+      },
+    })
+    await page.tap('[data-test=period]')
+    chooseSheetItem('近7天')
+    await page.settle(6000)
+    expect(metric(page, 'habitFormationCount')).toBe('9条')
+    expect(page.text('[data-test=period]')).toContain('近7天')
+  })
+
+  it('offers the download when the sibling app cannot be opened', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/system/config', { json: { code: 200, data: { enabled: true, scheme: 'javascript:alert(1)', download_url: ' https://example.com/qinghe.apk ' } } })
+      },
+    })
+    await page.settle()
+    await page.tap('[data-test=sibling-app]')
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '未检测到青禾APP', content: '是否前往下载青禾APP？' }))
+  })
+
+  it('asks for a schedule first when the day has none', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/app/home/today-schedule', { json: { code: 200, data: [] } })
+      },
+    })
+    await page.settle()
+    await page.tap('[data-test=daily-analysis]')
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '请先安排今天的日程' }))
+    await page.answerModal(true)
+    expect(page.route()).toBe('subpack-ai-chat-room/schedule/schedule')
+  })
+})
