@@ -1,5 +1,5 @@
 // Endpoint operations of the dashboards: the home tab, reports, histories and three quotients.
-import { get, post, type CallOptions } from './client'
+import { get, post, type CallOptions, type Envelope } from './client'
 
 export type UserQuery = { userId?: string | number }
 
@@ -27,3 +27,15 @@ export const searchPhotoByUrl = (query: { picUrl: string; userId?: string | numb
 export const THREE_QUOTIENT_TIMEOUT_MS = 120000
 export const listThreeQuotientRecords = (query: { pageNum: number; pageSize: number }) => get('/api/v1/app/home/three-quotient/records', query)
 export const generateThreeQuotient = () => post('/api/v1/app/home/three-quotient/generate', {}, { timeout: THREE_QUOTIENT_TIMEOUT_MS })
+
+/**
+ * The server's envelope that came with a refused call (an HTTP error status such as 400 or 404), so a page
+ * can treat it as an unsuccessful reply; null when no answer came (network failure, time-out) and for a
+ * sign-in that ran out (401), which the client already answers by opening the login page.
+ */
+export function refusedReply(error: unknown): Envelope | null {
+  if (typeof error !== 'object' || error === null) return null
+  const { statusCode, data } = error as { statusCode?: unknown; data?: unknown }
+  if (typeof statusCode !== 'number' || statusCode === 401 || typeof data !== 'object' || data === null || Array.isArray(data)) return null
+  return data as Envelope
+}

@@ -35,11 +35,14 @@ describe('dialogue detail', () => {
     expect(logged.mock.calls.some((call) => String(call[0]).includes('对话内容解析失败'))).toBe(true)
   })
 
-  it('shows the empty state for a record the server does not give (another account\'s)', async () => {
-    const page = await openPage(PAGES.dialogueDetail, { signedIn: true, query: { id: 3 }, replies: (net) => net.on('GET', RECORD, { status: 404, json: { code: 404, msg: '未找到记录' } }) })
+  it.each([
+    ['a record the server does not give (another account\'s)', { status: 404, json: { code: 404, msg: '未找到记录' } }, '未找到记录'],
+    ['no answer from the server', { networkError: 'Failed to fetch' }, '获取详情失败'],
+  ])('shows the empty state for %s', async (_, reply, toast) => {
+    const page = await openPage(PAGES.dialogueDetail, { signedIn: true, query: { id: 3 }, replies: (net) => net.on('GET', RECORD, reply) })
     await page.settle()
     expect(page.text('[data-test=not-found]')).toBe('未找到这条对话记录')
-    expect(page.toasts()).toEqual(['未找到记录'])
+    expect(page.toasts()).toEqual([toast])
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
 
@@ -29,10 +29,14 @@ describe('report detail', () => {
     expect(page.text('[data-test=title]')).toBe('日成长回顾')
   })
 
-  it('says so when the report cannot be read', async () => {
-    const page = await openPage(PAGES.report, { signedIn: true, query: { id: 5 }, replies: (net) => net.on('GET', '/api/v1/app/report/ai/5', { networkError: 'Failed to fetch' }) })
+  it.each([
+    ['no answer', { networkError: 'Failed to fetch' }, '网络异常'],
+    ['a refusal with its reason', { status: 404, json: { code: 404, msg: '报告不存在' } }, '报告不存在'],
+    ['a refusal without one', { status: 404, json: { code: 404 } }, '获取详情失败'],
+  ])('says so when the report cannot be read (%s)', async (_, reply, toast) => {
+    const page = await openPage(PAGES.report, { signedIn: true, query: { id: 5 }, replies: (net) => net.on('GET', '/api/v1/app/report/ai/5', reply) })
     await page.settle()
-    expect(page.toasts()).toContain('网络异常')
+    expect(page.toasts()).toEqual([toast])
     expect(page.text('[data-test=analysis]')).toContain('暂时没有分析内容')
   })
 })
@@ -53,6 +57,31 @@ describe('report list', () => {
     expect(page.text('[data-test=entry]')).toContain('周报学习总结')
     // a full page of ten leaves more to load
     expect(page.text('[data-test=load-state]')).toBe('继续加载')
+  })
+
+  it('shows the type chosen while the first page was still loading', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    const page = await openPage(PAGES.reportRecord, {
+      signedIn: true,
+      replies: (net) =>
+        net.on('GET', '/api/v1/app/report/ai/list', (request) =>
+          request.query.reportType === 'daily'
+            ? { json: { code: 200, data: { records: entries(2) } }, delayMs: 300 }
+            : { json: { code: 200, data: { records: [{ id: 40, title: '三月第二周', reportDate: '2026-03-10' }] } } },
+        ),
+    })
+    await page.tap('[data-test="tab-周报"]')
+    await page.settle(400)
+    expect(page.net.last('GET', '/api/v1/app/report/ai/list')?.query).toMatchObject({ reportType: 'weekly', pageNum: '1' })
+    expect(page.findAll('[data-test=entry]')).toHaveLength(1)
+    expect(page.text('[data-test=entry]')).toContain('三月第二周')
+  })
+
+  it('tells the reason of a refused list', async () => {
+    const page = await openPage(PAGES.reportRecord, { signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/report/ai/list', { status: 400, json: { code: 400, msg: '报告类型只能是 daily、weekly 或 monthly' } }) })
+    await page.settle()
+    expect(page.toasts()).toEqual(['报告类型只能是 daily、weekly 或 monthly'])
   })
 
   it('shows the empty state and goes to the data tab', async () => {

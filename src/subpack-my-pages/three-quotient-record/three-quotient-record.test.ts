@@ -55,6 +55,16 @@ describe('three-quotient records', () => {
     expect(page.toasts()).toContain('三商分析已生成')
   })
 
+  it.each([
+    ['a refusal with its reason', { status: 400, json: { code: 400, msg: '页码不正确' } }, '页码不正确'],
+    ['no answer', { networkError: 'Failed to fetch' }, '网络请求异常'],
+  ])('tells a list that cannot be read (%s)', async (_, reply, toast) => {
+    const page = await openPage(PAGES.threeQuotientRecord, { signedIn: true, replies: (net) => net.on('GET', RECORDS, reply) })
+    await page.settle()
+    expect(page.toasts()).toEqual([toast])
+    expect(page.text('[data-test=empty]')).toContain('还没有三商成长记录')
+  })
+
   it('tells a refused generation and leaves the list as it was', async () => {
     const page = await openPage(PAGES.threeQuotientRecord, {
       signedIn: true,

@@ -99,6 +99,28 @@ describe('data tab', () => {
     expect(decodeURIComponent(page.top().ownerDocument.location.hash)).toContain('type=周报')
   })
 
+  it.each([
+    ['a refusal with its reason', { status: 400, json: { code: 400, msg: '报告日期不能晚于今天' } }, '报告日期不能晚于今天'],
+    ['an unsuccessful reply', { json: { code: 500, message: '报告生成次数已达上限' } }, '报告生成次数已达上限'],
+    ['no answer', { networkError: 'Failed to fetch' }, '生成失败，请稍后重试'],
+  ])('tells a generation that failed (%s) and stays on the tab', async (_, reply, toast) => {
+    const page = await openPage(PAGES.dataTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        growth(net)
+        net.on('POST', '/api/v1/app/report/ai/generate', reply)
+      },
+    })
+    await page.tap('[data-test=generate]')
+    chooseSheetItem('（昨天）')
+    await page.settle(250)
+    chooseSheetItem('日报')
+    await page.settle()
+    expect(page.toasts()).toEqual([toast])
+    expect(page.route()).toBe('pages/tabbar/data/data')
+  })
+
   it('stops at the profile modal before any date sheet when the profile is incomplete', async () => {
     const page = await openPage(PAGES.dataTab, {
       signedIn: true,
