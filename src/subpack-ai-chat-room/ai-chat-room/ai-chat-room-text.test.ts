@@ -218,6 +218,7 @@ describe('typed questions', () => {
   it.each([
     ['a failing code with an internal message', { code: 500, msg: 'Error querying database', data: { events: [{ event: 'message', data: { text: '不显示' } }] } }, '服务暂时繁忙，请稍后重试'],
     ['a failing code with a message fit to show', { code: 500, msg: '今日提问次数已用完' }, '今日提问次数已用完'],
+    ['a failing code with an English message', { code: 500, msg: 'Internal Server Error: NullPointerException' }, '服务暂时繁忙，请稍后重试'],
     ['only control events', eventsReply([{ event: 'start' }, { event: 'messageEnd' }, { event: 'end' }]), '服务暂时繁忙，请稍后重试'],
     ['an error event', eventsReply([{ event: 'message', data: { text: '半句' } }, { event: 'error', data: { msg: '生成中断' } }]), '生成中断'],
     ['an internal text in an event', eventsReply([{ event: 'message', data: { text: 'org.springframework.jdbc failure' } }]), '服务暂时繁忙，请稍后重试'],
@@ -419,6 +420,7 @@ describe('voice questions', () => {
   it.each([
     ['a refused upload', { _statusCode: 401, msg: '请先登录' }, '请先登录'],
     ['a refusal with an internal message', { _statusCode: 200, code: 500, msg: 'Error querying database' }, '语音输入失败，请稍后重试'],
+    ['a refusal in English', { _statusCode: 502, message: 'Bad Gateway' }, '语音输入失败，请稍后重试'],
     ['a reply without answer', { _statusCode: 200, code: 200, data: { recognizedText: '你好' } }, '服务暂时繁忙，请稍后重试'],
   ])('shows %s inside the answer', async (_, reply, shown) => {
     recorderSaving()

@@ -18,6 +18,7 @@ import { interpretDialogueReply, type RecordId, type ReplySink } from './dialogu
 import { isRecord } from '@/utils/isRecord'
 import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
 import { INTRODUCTION_DOCUMENT, isIntroductionQuestion } from './introduction'
+import { chineseOr } from './parentText'
 
 export const NETWORK_FALLBACK = '网络请求失败，请稍后再试'
 export const VOICE_FALLBACK = '语音输入失败，请稍后重试'
@@ -37,13 +38,6 @@ export interface ConversationOptions {
   onQuestionSent?(): void
   /** Schedule mode takes follow-up questions over; true when it did. */
   scheduleFollowUp?(question: string, answer: ChatMessage): boolean
-}
-
-// a speech engine's own codes ("synthesis-failed") are not for the parent
-const CHINESE = /[\u4e00-\u9fff]/
-
-function chineseText(text: string): string {
-  return CHINESE.test(text) ? text : ''
 }
 
 function isAbort(error: unknown): boolean {
@@ -115,7 +109,7 @@ export function useConversation(options: ConversationOptions) {
     answer.useMarkdown = false
     answer.markdownPending = false
     answer.renderedContent = ''
-    answer.content = sanitizeMessage(error ?? '', fallback)
+    answer.content = chineseOr(sanitizeMessage(error ?? '', fallback), fallback)
     answer.createTime = now()
   }
 
@@ -304,7 +298,7 @@ export function useConversation(options: ConversationOptions) {
     const clearMark = () => {
       if (stillMine()) readingMessage.value = null
     }
-    const failed = (error: unknown) => showToast({ title: chineseText(errorText(error)) || '朗读失败，请检查系统语音设置', icon: 'none' })
+    const failed = (error: unknown) => showToast({ title: chineseOr(errorText(error), '朗读失败，请检查系统语音设置'), icon: 'none' })
     // read as the parent sees it: maths in words, no markup, table rules or LaTeX
     const text = answerSpeechText(answer.content)
     speechPlayer
