@@ -238,6 +238,14 @@ describe('typed questions', () => {
     expect(room.text()).toContain('第二次')
   })
 
+  it('shows the words of a refusal with an HTTP error status inside the answer', async () => {
+    client.post.mockRejectedValue({ errMsg: 'request:fail status 400', statusCode: 400, data: { code: 400, msg: '问题内容不能超过20000个字' } })
+    const room = open()
+    await ask(room, '问题')
+    await settle()
+    expect(room.find('[data-test=answer-plain]').text()).toBe('问题内容不能超过20000个字')
+  })
+
   it('shows a network failure inside the answer and logs it', async () => {
     client.post.mockRejectedValue({ errMsg: 'request:fail timeout' })
     const room = open()

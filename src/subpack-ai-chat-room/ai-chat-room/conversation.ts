@@ -40,6 +40,13 @@ export interface ConversationOptions {
   scheduleFollowUp?(question: string, answer: ChatMessage): boolean
 }
 
+/** A refusal with an HTTP error status (400, 429, 500) carries the server's own words in its data. */
+function failureOf(error: unknown): unknown {
+  const data = isRecord(error) && isRecord(error.data) ? error.data : null
+  const said = data ? [data.msg, data.message].find((text) => typeof text === 'string' && text.trim() !== '') : undefined
+  return said ?? error
+}
+
 function isAbort(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false
   const { name, errMsg, message } = error as { name?: unknown; errMsg?: unknown; message?: unknown }
@@ -212,7 +219,7 @@ export function useConversation(options: ConversationOptions) {
         return
       }
       logger.error('对话请求失败', error)
-      failAnswer(answer, error, NETWORK_FALLBACK)
+      failAnswer(answer, failureOf(error), NETWORK_FALLBACK)
       release()
       options.scrollToBottom()
     }
