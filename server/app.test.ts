@@ -239,7 +239,7 @@ describe('typed questions', () => {
     [{ content: '' }, '请输入问题内容'],
     [{ content: '   ' }, '请输入问题内容'],
     [{ content: 42 }, '请输入问题内容'],
-    [{ content: '字'.repeat(2001) }, '问题内容不能超过2000个字'],
+    [{ content: '字'.repeat(20001) }, '问题内容不能超过20000个字'],
     [{ content: '你好', lastRecordId: 'abc' }, '对话记录编号不正确'],
   ])('refuses %j with "%s"', async (json, msg) => {
     const h = await start()
@@ -249,10 +249,10 @@ describe('typed questions', () => {
     expect(reply.body.msg).toBe(msg)
   })
 
-  it('counts the length in characters, so 2000 emoji are accepted', async () => {
+  it('counts the length in characters, so 20000 emoji are accepted (a quiz on a long answer)', async () => {
     const h = await start()
     const { token } = await signIn(h)
-    expect((await ask(h, token, { content: '😀'.repeat(2000) })).body.code).toBe(200)
+    expect((await ask(h, token, { content: '😀'.repeat(20000) })).body.code).toBe(200)
   })
 
   it('answers a failed AI call with a code 500 envelope and its Chinese text over HTTP 200, storing nothing', async () => {

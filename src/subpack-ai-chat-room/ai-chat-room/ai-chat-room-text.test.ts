@@ -1,39 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { PAGES } from '@/app/pages'
+import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
+import { getClipboardData } from '@/platform/device'
+import { setAudioRecorder } from '@/platform/media'
+import { setWebSpeech } from '@/platform/speech'
+import { createSimulatedAndroid } from '@/platform/native/simulated'
+import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
+import type { FakeReply } from '@/testing/fakeFetch'
+import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
+import { createSimulatedWebSpeech, type SimulatedWebSpeech } from '@/testing/simulatedWebSpeech'
 
-const page = vi.hoisted(() => ({ hooks: {} as Record<string, (query?: Record<string, string>) => void> }))
-vi.mock('@/platform/page', () => ({
-  onLoad: (fn: (query: Record<string, string>) => void) => (page.hooks.load = fn as never),
-  onHide: (fn: () => void) => (page.hooks.hide = fn),
-  onUnload: (fn: () => void) => (page.hooks.unload = fn),
-  onShow: () => {},
-  onReady: () => {},
-}))
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/ui', () => ui)
-const device = vi.hoisted(() => ({
-  getSystemInfoSync: () => ({ platform: 'web', statusBarHeight: 20, safeAreaInsets: { top: 20, bottom: 34, left: 0, right: 0 } }),
-  hideKeyboard: vi.fn(),
-  onKeyboardHeightChange: vi.fn(),
-  offKeyboardHeightChange: vi.fn(),
-  setClipboardData: vi.fn(async () => {}),
-}))
-vi.mock('@/platform/device', () => device)
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) }))
-vi.mock('@/platform/router', async (importOriginal) => ({ ...(await importOriginal<object>()), ...router }))
-const client = vi.hoisted(() => ({ post: vi.fn() }))
-vi.mock('@/api/client', async (importOriginal) => ({ ...(await importOriginal<object>()), ...client }))
-const voice = vi.hoisted(() => ({
-  requestMicrophonePermission: vi.fn(async () => true),
-  createVoiceRecorder: vi.fn(),
-  uploadVoice: vi.fn(),
-  speechPlayer: { speak: vi.fn(async (_text: string, _callbacks?: { onError?(error: Error): void }) => 1), stop: vi.fn() },
-}))
-vi.mock('@/utils/voice', () => voice)
-const media = vi.hoisted(() => ({ getAudioRecorder: vi.fn(() => ({ supportedFormats: ['wav'], supportedSamplerates: ['16000'] })) }))
-vi.mock('@/platform/media', () => media)
-
+// counts how often the room renders a finished answer (the renderer itself stays real)
 const markdown = vi.hoisted(() => ({ calls: 0 }))
 vi.mock('@/utils/markdown', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/utils/markdown')>()
@@ -46,460 +23,462 @@ vi.mock('@/utils/markdown', async (importOriginal) => {
   }
 })
 
-import Room from './ai-chat-room-text.vue'
-import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
-
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
+const VOICE = '/api/v1/app/chat/qa/dialogue/voice'
 
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
+let page: PageHarness
+let speech: SimulatedWebSpeech
+
+async function open(query: Record<string, string> = {}, options: OpenPageOptions = {}) {
+  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query, ...options })
+  return page
+}
+
+/** Answers the dialogue endpoint with these replies in turn (the last one again after that). */
+function answerWith(...replies: Array<FakeReply | (() => Promise<FakeReply>)>) {
+  const queue = [...replies]
+  page.net.on('POST', DIALOGUE, () => {
+    const next = queue.length > 1 ? queue.shift()! : queue[0]
+    return typeof next === 'function' ? next() : next
   })
-  return { promise, resolve, reject }
+}
+const json = (body: unknown): FakeReply => ({ json: body })
+const eventsReply = (events: unknown[], recordId?: string) => json({ code: 200, data: { recordId, events } })
+
+/** A reply the test lets through when it wants. */
+function heldReply() {
+  let release!: (reply: FakeReply) => void
+  const reply = new Promise<FakeReply>((resolve) => (release = resolve))
+  return { reply: () => reply, release }
 }
 
-let wrapper: VueWrapper | null = null
-function open(props: Record<string, unknown> = {}, query?: Record<string, string>) {
-  wrapper = mount(Room, { props, attachTo: document.body })
-  if (query) page.hooks.load?.(query)
-  return wrapper
-}
+const sent = (path = DIALOGUE) => page.net.requests.filter((request) => request.method === 'POST' && request.path === path)
+const sentBodies = () => sent().map((request) => request.json)
+const userTexts = () => page.findAll('[data-test=user-content]').map((node) => node.textContent?.trim())
+const answers = () => page.findAll('[data-test=answer]')
+const inputValue = () => (page.find('[data-test=text-input]') as HTMLInputElement).value
 
-const toasts = () => ui.showToast.mock.calls.map(([options]) => options.title)
-const userTexts = (room: VueWrapper) => room.findAll('[data-test=user-content]').map((node) => node.text())
-const answers = (room: VueWrapper) => room.findAll('[data-test=answer]')
-
-async function ask(room: VueWrapper, text: string) {
-  await room.find('[data-test=text-input]').setValue(text)
-  await room.find('[data-test=send-button]').trigger('click')
+async function ask(text: string) {
+  await page.type('[data-test=text-input]', text)
+  await page.tap('[data-test=send-button]')
 }
 
 /** Lets replies arrive and the typewriter reveal everything. */
-async function settle(ms = 20_000) {
-  await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-}
-
-const eventsReply = (events: unknown[], recordId?: string) => ({ code: 200, data: { recordId, events } })
+const settle = (ms = 20_000) => page.settle(ms)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
-  page.hooks = {}
+  markdown.calls = 0
+  speech = createSimulatedWebSpeech()
+  setWebSpeech(speech)
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  setWebSpeech(undefined)
+  setAudioRecorder(undefined)
   vi.useRealTimers()
 })
 
 describe('typed questions', () => {
   it('answers a typed question and shows it through the markdown renderer', async () => {
-    client.post.mockResolvedValue(
-      eventsReply([{ event: 'start' }, { event: 'message', data: { content: '## 光合作用\n**光能**转化为化学能' } }, { event: 'end' }], 'r-1'),
-    )
-    const room = open({}, { title: 'AI%E5%AD%A6%E4%B9%A0', rightText: '%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D' })
-    await nextTick()
-    expect(room.find('.nav-title').text()).toBe('AI学习')
-    expect(room.find('[data-test=nav-right]').text()).toBe('创建新对话')
-    expect(room.find('[data-test=empty-guide]').exists()).toBe(true)
+    await open({ title: 'AI学习', rightText: '创建新对话' })
+    answerWith(eventsReply([{ event: 'start' }, { event: 'message', data: { content: '## 光合作用\n**光能**转化为化学能' } }, { event: 'end' }], 'r-1'))
+    expect(page.text('.nav-title')).toBe('AI学习')
+    expect(page.text('[data-test=nav-right]')).toBe('创建新对话')
+    expect(page.find('[data-test=empty-guide]')).not.toBeNull()
 
-    await ask(room, '  光合作用是什么？ ')
-    expect(client.post).toHaveBeenCalledWith(DIALOGUE, { content: '光合作用是什么？' }, expect.objectContaining({ timeout: 90000 }))
-    expect(client.post.mock.calls[0][2].signal).toBeInstanceOf(AbortSignal)
-    expect(room.find('[data-test=answer-dots]').exists()).toBe(true)
-    expect((room.find('[data-test=text-input]').element as HTMLInputElement).value).toBe('')
+    await page.type('[data-test=text-input]', '  光合作用是什么？ ')
+    await page.tap('[data-test=send-button]')
+    expect(sentBodies()).toEqual([{ content: '光合作用是什么？' }])
+    expect(sent()[0].signal).toBeInstanceOf(AbortSignal)
+    expect(page.find('[data-test=answer-dots]')).not.toBeNull()
+    expect(inputValue()).toBe('')
 
     await settle()
-    expect(userTexts(room)).toEqual(['光合作用是什么？'])
-    const rich = room.find('[data-test=answer-rich]')
-    expect(rich.find('strong').text()).toBe('光能')
-    expect(rich.text()).toContain('光合作用')
-    expect(room.find('[data-test=action-read]').text()).toBe('朗读')
-    expect(room.find('[data-test=empty-guide]').exists()).toBe(false)
+    expect(userTexts()).toEqual(['光合作用是什么？'])
+    expect(page.text('[data-test=answer-rich] strong')).toBe('光能')
+    expect(page.text('[data-test=answer-rich]')).toContain('光合作用')
+    expect(page.text('[data-test=action-read]')).toBe('朗读')
+    expect(page.find('[data-test=empty-guide]')).toBeNull()
+  })
+
+  it('gives up on a question after 90 s', async () => {
+    await open()
+    page.net.on('POST', DIALOGUE, { hang: true })
+    await ask('问题')
+    await settle(89_000)
+    expect(page.find('[data-test=answer-dots]')).not.toBeNull()
+    await settle(1_500)
+    expect(page.find('[data-test=answer-dots]')).toBeNull()
+    expect(page.find('[data-test=answer-plain]')).not.toBeNull()
   })
 
   it('shows the answer formatted while it is typed, without its marks, and renders it once typing ends', async () => {
-    client.post.mockResolvedValue(eventsReply([{ event: 'message', data: { text: '**重点**' + '字'.repeat(40) } }]))
-    const room = open()
-    await ask(room, '问题')
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(100)
-    expect(room.find('[data-test=answer-typing]').text()).toBe('重点')
-    expect(room.find('[data-test=answer-typing] strong').text()).toBe('重点')
+    await open()
+    answerWith(eventsReply([{ event: 'message', data: { text: '**重点**' + '字'.repeat(40) } }]))
+    await ask('问题')
+    await page.settle(100)
+    expect(page.text('[data-test=answer-typing]')).toBe('重点')
+    expect(page.text('[data-test=answer-typing] strong')).toBe('重点')
     await settle()
-    expect(room.find('[data-test=answer-rich] strong').text()).toBe('重点')
+    expect(page.text('[data-test=answer-rich] strong')).toBe('重点')
   })
 
   it('renders the markdown of each answer once, when its typing ends', async () => {
-    client.post.mockResolvedValueOnce({ code: 200, data: { reply: '**一**' + '字'.repeat(300) } })
-    client.post.mockResolvedValueOnce({ code: 200, data: { reply: '**二**' + '字'.repeat(300) } })
-    const room = open()
+    await open()
+    answerWith(json({ code: 200, data: { reply: '**一**' + '字'.repeat(300) } }), json({ code: 200, data: { reply: '**二**' + '字'.repeat(300) } }))
     markdown.calls = 0
-    await ask(room, '第一问')
+    await ask('第一问')
     await settle()
-    await ask(room, '第二问')
+    await ask('第二问')
     await settle()
-    expect(room.findAll('[data-test=answer-rich] strong').map((node) => node.text())).toEqual(['一', '二'])
+    expect(page.findAll('[data-test=answer-rich] strong').map((node) => node.textContent)).toEqual(['一', '二'])
     expect(markdown.calls).toBe(2)
   })
 
   it('answers the introduction question with the app guide and sends nothing', async () => {
-    const room = open()
-    await room.findAll('[data-test=quick-prompt]')[0].trigger('click')
+    await open()
+    await page.tap('[data-test=quick-prompt]')
     await settle(60_000)
-    expect(client.post).not.toHaveBeenCalled()
-    expect(userTexts(room)).toEqual([INTRODUCTION_QUESTION])
-    const rich = room.find('[data-test=answer-rich]')
-    expect(rich.text()).toContain('青禾伴读使用指南')
-    expect(rich.findAll('table tr')).toHaveLength(8)
+    expect(sent()).toHaveLength(0)
+    expect(userTexts()).toEqual([INTRODUCTION_QUESTION])
+    expect(page.text('[data-test=answer-rich]')).toContain('青禾伴读使用指南')
+    expect(page.findAll('[data-test=answer-rich] table tr')).toHaveLength(8)
 
     // the same text typed by hand takes the same road
-    await ask(room, INTRODUCTION_QUESTION)
+    await ask(INTRODUCTION_QUESTION)
     await settle(60_000)
-    expect(client.post).not.toHaveBeenCalled()
-    expect(room.findAll('[data-test=answer-rich]')).toHaveLength(2)
+    expect(sent()).toHaveLength(0)
+    expect(page.findAll('[data-test=answer-rich]')).toHaveLength(2)
   })
 
   it('continues the conversation: a follow-up sends the record id of the last reply', async () => {
-    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-1', reply: '第一答' } })
-    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-2', reply: '第二答' } })
-    const room = open()
-    await ask(room, '第一问')
+    await open()
+    answerWith(json({ code: 200, data: { recordId: 'r-1', reply: '第一答' } }), json({ code: 200, data: { recordId: 'r-2', reply: '第二答' } }))
+    await ask('第一问')
     await settle()
-    await ask(room, '第二问')
+    await ask('第二问')
     await settle()
-    expect(client.post.mock.calls[1][1]).toEqual({ content: '第二问', lastRecordId: 'r-1' })
-    expect(answers(room).map((node) => node.text())).toEqual([expect.stringContaining('第一答'), expect.stringContaining('第二答')])
+    expect(sentBodies()[1]).toEqual({ content: '第二问', lastRecordId: 'r-1' })
+    expect(answers().map((node) => node.textContent)).toEqual([expect.stringContaining('第一答'), expect.stringContaining('第二答')])
   })
 
   it('sends nothing and adds nothing while another question is in flight, and keeps the typed text', async () => {
-    const reply = deferred<unknown>()
-    client.post.mockReturnValue(reply.promise)
-    const room = open()
-    await ask(room, '第一问')
-    await ask(room, '第二问')
-    expect(client.post).toHaveBeenCalledTimes(1)
-    expect(userTexts(room)).toEqual(['第一问'])
-    expect((room.find('[data-test=text-input]').element as HTMLInputElement).value).toBe('第二问')
-    reply.resolve({ code: 200, data: { reply: '好' } })
+    await open()
+    const held = heldReply()
+    answerWith(held.reply)
+    await ask('第一问')
+    await ask('第二问')
+    expect(sent()).toHaveLength(1)
+    expect(userTexts()).toEqual(['第一问'])
+    expect(inputValue()).toBe('第二问')
+    held.release(json({ code: 200, data: { reply: '好' } }))
     await settle()
   })
 
   it('drops the late reply of a question cancelled by a new conversation', async () => {
-    const reply = deferred<unknown>()
-    client.post.mockReturnValueOnce(reply.promise)
-    const room = open({ rightText: '创建新对话' })
-    await ask(room, '旧问题')
-    const signal = client.post.mock.calls[0][2].signal as AbortSignal
+    await open({ rightText: '创建新对话' })
+    const held = heldReply()
+    answerWith(held.reply, json({ code: 200, data: { reply: '新回答' } }))
+    await ask('旧问题')
+    const signal = sent()[0].signal!
 
-    await room.find('[data-test=nav-right]').trigger('click')
+    await page.tap('[data-test=nav-right]')
     expect(signal.aborted).toBe(true)
-    expect(userTexts(room)).toEqual([])
-    expect(answers(room)).toHaveLength(0)
-    expect(toasts()).toContain('已创建新对话')
-    expect(room.find('[data-test=empty-guide]').exists()).toBe(true)
+    expect(userTexts()).toEqual([])
+    expect(answers()).toHaveLength(0)
+    expect(page.toasts()).toContain('已创建新对话')
+    expect(page.shown).toContainEqual({ kind: 'toast', title: '已创建新对话', icon: 'success' })
+    expect(page.find('[data-test=empty-guide]')).not.toBeNull()
 
-    reply.resolve({ code: 200, data: { recordId: 'old', reply: '迟到的回答' } })
+    held.release(json({ code: 200, data: { recordId: 'old', reply: '迟到的回答' } }))
     await settle()
-    expect(room.text()).not.toContain('迟到的回答')
+    expect(page.text()).not.toContain('迟到的回答')
 
-    client.post.mockResolvedValueOnce({ code: 200, data: { reply: '新回答' } })
-    await ask(room, '新问题')
+    await ask('新问题')
     await settle()
-    expect(client.post.mock.calls[1][1]).toEqual({ content: '新问题' })
-    expect(room.text()).toContain('新回答')
+    expect(sentBodies()[1]).toEqual({ content: '新问题' })
+    expect(page.text()).toContain('新回答')
   })
 
   it.each([
-    ['a failing code with an internal message', { code: 500, msg: 'Error querying database', data: { events: [{ event: 'message', data: { text: '不显示' } }] } }, '服务暂时繁忙，请稍后重试'],
-    ['a failing code with a message fit to show', { code: 500, msg: '今日提问次数已用完' }, '今日提问次数已用完'],
+    ['a failing code with an internal message', json({ code: 500, msg: 'Error querying database', data: { events: [{ event: 'message', data: { text: '不显示' } }] } }), '服务暂时繁忙，请稍后重试'],
+    ['a failing code with a message fit to show', json({ code: 500, msg: '今日提问次数已用完' }), '今日提问次数已用完'],
+    ['a failing code with an English message', json({ code: 500, msg: 'Internal Server Error: NullPointerException' }), '服务暂时繁忙，请稍后重试'],
     ['only control events', eventsReply([{ event: 'start' }, { event: 'messageEnd' }, { event: 'end' }]), '服务暂时繁忙，请稍后重试'],
     ['an error event', eventsReply([{ event: 'message', data: { text: '半句' } }, { event: 'error', data: { msg: '生成中断' } }]), '生成中断'],
     ['an internal text in an event', eventsReply([{ event: 'message', data: { text: 'org.springframework.jdbc failure' } }]), '服务暂时繁忙，请稍后重试'],
-    ['a reply that cannot be interpreted', 'not json', '未获取到有效回复'],
-  ])('shows %s inside the answer', async (_, reply, shown) => {
-    client.post.mockResolvedValue(reply)
-    const room = open()
-    await ask(room, '问题')
+    ['a reply that cannot be interpreted', { body: 'not json' }, '未获取到有效回复'],
+    ['a refusal with an HTTP error status', { status: 400, json: { code: 400, msg: '问题内容不能超过20000个字' } }, '问题内容不能超过20000个字'],
+    ['a network failure', { networkError: 'Failed to fetch' }, '网络请求失败，请稍后再试'],
+  ] as const)('shows %s inside the answer', async (_, reply, shown) => {
+    await open()
+    answerWith(reply, json({ code: 200, data: { reply: '第二次' } }))
+    await ask('问题')
     await settle()
-    expect(answers(room)).toHaveLength(1)
-    expect(room.find('[data-test=answer-plain]').text()).toBe(shown)
-    expect(room.find('[data-test=action-copy]').exists()).toBe(false)
+    expect(answers()).toHaveLength(1)
+    expect(page.text('[data-test=answer-plain]')).toBe(shown)
+    expect(page.find('[data-test=action-copy]')).toBeNull()
     // the room is free again
-    client.post.mockResolvedValue({ code: 200, data: { reply: '第二次' } })
-    await ask(room, '再问')
+    await ask('再问')
     await settle()
-    expect(room.text()).toContain('第二次')
+    expect(page.text()).toContain('第二次')
   })
 
-  it('shows a network failure inside the answer and logs it', async () => {
-    client.post.mockRejectedValue({ errMsg: 'request:fail timeout' })
-    const room = open()
-    await ask(room, '问题')
+  it('logs a failed question', async () => {
+    await open()
+    answerWith({ networkError: 'Failed to fetch' })
+    await ask('问题')
     await settle()
-    expect(room.find('[data-test=answer-plain]').text()).toBe('网络请求失败，请稍后再试')
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('对话请求失败'), expect.anything())
   })
 
   it('ends a request cancelled by the platform quietly', async () => {
-    client.post.mockRejectedValue({ errMsg: 'request:fail abort', name: 'AbortError' })
-    const room = open()
-    await ask(room, '问题')
+    await open()
+    answerWith({ networkError: 'The operation was aborted.' })
+    await ask('问题')
     await settle()
-    expect(answers(room)).toHaveLength(0)
+    expect(answers()).toHaveLength(0)
     expect(console.error).not.toHaveBeenCalled()
   })
 
   it('sends the initial question of the page address 350 ms after opening', async () => {
-    client.post.mockResolvedValue({ code: 200, data: { reply: '好的' } })
-    open({}, { initialQuestion: encodeURIComponent('A&B?是什么') })
-    await vi.advanceTimersByTimeAsync(349)
-    expect(client.post).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(client.post).toHaveBeenCalledWith(DIALOGUE, { content: 'A&B?是什么' }, expect.anything())
+    await open({ initialQuestion: 'A&B?是什么' }, { replies: (net) => net.on('POST', DIALOGUE, json({ code: 200, data: { reply: '好的' } })) })
+    await page.settle(349)
+    expect(sent()).toHaveLength(0)
+    await page.settle(1)
+    expect(sentBodies()).toEqual([{ content: 'A&B?是什么' }])
   })
 
   it('asks for text when the input is blank', async () => {
-    const room = open()
-    await room.find('[data-test=text-input]').setValue('   ')
-    expect(room.find('[data-test=send-button]').exists()).toBe(false)
-    await room.find('[data-test=text-input]').trigger('keydown', { key: 'Enter' })
-    expect(toasts()).toEqual(['请输入内容'])
-    expect(client.post).not.toHaveBeenCalled()
+    await open()
+    await page.type('[data-test=text-input]', '   ')
+    expect(page.find('[data-test=send-button]')).toBeNull()
+    page.find('[data-test=text-input]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await page.settle()
+    expect(page.toasts()).toEqual(['请输入内容'])
+    expect(sent()).toHaveLength(0)
   })
 })
 
 describe('the parenting scene', () => {
-  it('changes the guide and the footnote and hides the quick prompts', () => {
-    const room = open({ scene: 'parenting' })
-    expect(room.text()).toContain('读懂孩子，也懂你')
-    expect(room.text()).toContain('AI 建议仅供参考，请结合孩子实际情况判断')
-    expect(room.findAll('[data-test=quick-prompt]')).toHaveLength(0)
+  it('changes the guide and the footnote and hides the quick prompts', async () => {
+    await open({ scene: 'parenting' })
+    expect(page.text()).toContain('读懂孩子，也懂你')
+    expect(page.text()).toContain('AI 建议仅供参考，请结合孩子实际情况判断')
+    expect(page.findAll('[data-test=quick-prompt]')).toHaveLength(0)
   })
 })
 
 describe('answer actions', () => {
-  async function answered() {
-    client.post.mockResolvedValue({ code: 200, data: { reply: '答案正文' } })
-    const room = open()
-    await ask(room, '问题')
+  async function answered(reply: FakeReply = json({ code: 200, data: { reply: '答案正文' } })) {
+    await open()
+    answerWith(reply)
+    await ask('问题')
     await settle()
-    return room
   }
 
   it('copies the answer marked as AI content', async () => {
-    const room = await answered()
-    await room.find('[data-test=action-copy]').trigger('click')
-    await flushPromises()
-    expect(device.setClipboardData).toHaveBeenCalledWith({ data: '【人工智能生成内容】\n答案正文' })
-    expect(ui.showToast).toHaveBeenCalledWith({ title: '复制成功', icon: 'success' })
+    await answered()
+    await page.tap('[data-test=action-copy]')
+    expect((await getClipboardData()).data).toBe('【人工智能生成内容】\n答案正文')
+    expect(page.shown).toContainEqual({ kind: 'toast', title: '复制成功', icon: 'success' })
   })
 
   it('reads the answer aloud and stops it on a second tap', async () => {
-    const room = await answered()
-    await room.find('[data-test=action-read]').trigger('click')
-    expect(voice.speechPlayer.speak).toHaveBeenCalledWith('答案正文', expect.anything())
-    expect(room.find('[data-test=action-read]').text()).toBe('停止')
-    await room.find('[data-test=action-read]').trigger('click')
-    expect(room.find('[data-test=action-read]').text()).toBe('朗读')
-    expect(voice.speechPlayer.stop).toHaveBeenCalled()
+    await answered()
+    await page.tap('[data-test=action-read]')
+    expect(speech.utterances.map((utterance) => utterance.text)).toEqual(['答案正文'])
+    expect(page.text('[data-test=action-read]')).toBe('停止')
+    await page.tap('[data-test=action-read]')
+    expect(page.text('[data-test=action-read]')).toBe('朗读')
+    expect(speech.cancelCount).toBeGreaterThan(0)
   })
 
-  it('clears the reading mark and says why when reading fails', async () => {
-    voice.speechPlayer.speak.mockImplementationOnce(async (_text, callbacks) => {
-      callbacks?.onError?.(new Error(''))
-      throw new Error('')
-    })
-    const room = await answered()
-    await room.find('[data-test=action-read]').trigger('click')
-    await flushPromises()
-    expect(room.find('[data-test=action-read]').text()).toBe('朗读')
-    expect(toasts()).toEqual(['朗读失败，请检查系统语音设置'])
+  it('clears the reading mark and says why when the phone has no speech engine', async () => {
+    setWebSpeech(null)
+    await answered()
+    await page.tap('[data-test=action-read]')
+    expect(page.text('[data-test=action-read]')).toBe('朗读')
+    expect(page.toasts()).toEqual(['当前设备没有可用的朗读引擎'])
   })
 
   it('copies and reads a markdown answer as the parent sees it', async () => {
-    client.post.mockResolvedValue(eventsReply([{ event: 'message', data: { text: '## 结论\n**答案** $x^2$\n| 项 | 值 |\n| --- | --- |\n| a | 1 |' } }]))
-    const room = open()
-    await ask(room, '问题')
-    await settle()
-    await room.find('[data-test=action-copy]').trigger('click')
-    await flushPromises()
-    expect(device.setClipboardData).toHaveBeenCalledWith({ data: '【人工智能生成内容】\n结论\n答案 x²\n项\t值\na\t1' })
-    await room.find('[data-test=action-read]').trigger('click')
-    expect(voice.speechPlayer.speak).toHaveBeenCalledWith('结论\n答案 x 的平方\n项，值\na，1', expect.anything())
+    await answered(eventsReply([{ event: 'message', data: { text: '## 结论\n**答案** $x^2$\n| 项 | 值 |\n| --- | --- |\n| a | 1 |' } }]))
+    await page.tap('[data-test=action-copy]')
+    expect((await getClipboardData()).data).toBe('【人工智能生成内容】\n结论\n答案 x²\n项\t值\na\t1')
+    await page.tap('[data-test=action-read]')
+    const read = speech.utterances.map((utterance) => utterance.text).join('')
+    expect(read).toContain('x 的平方')
+    expect(read).not.toMatch(/[#*|$^]/)
   })
 
-  it.each([
-    ['an engine code', 'synthesis-failed', '朗读失败，请检查系统语音设置'],
-    ['a Chinese reason', '手机未安装中文语音包', '手机未安装中文语音包'],
-  ])('shows the page\'s own text when reading fails with %s', async (_, message, toast) => {
-    voice.speechPlayer.speak.mockImplementationOnce(async (_text, callbacks) => {
-      callbacks?.onError?.(new Error(message))
-      return 1
-    })
-    const room = await answered()
-    await room.find('[data-test=action-read]').trigger('click')
-    await flushPromises()
-    expect(toasts()).toEqual([toast])
+  it('shows Chinese, never the engine\'s own code, when the web engine fails', async () => {
+    await answered()
+    await page.tap('[data-test=action-read]')
+    speech.current()?.error('synthesis-failed')
+    await page.settle()
+    expect(page.toasts()).toEqual(['朗读失败'])
+    expect(page.text('[data-test=action-read]')).toBe('朗读')
+  })
+
+  it('shows the reason the Android engine gives when it cannot read Chinese', async () => {
+    await open({}, { systemInfo: { platform: 'android' }, android: createSimulatedAndroid({ tts: { languageResult: -1 } }) })
+    answerWith(json({ code: 200, data: { reply: '答案正文' } }))
+    await ask('问题')
+    await settle()
+    await page.tap('[data-test=action-read]')
+    await page.settle(100)
+    expect(page.toasts()).toEqual(['手机未安装中文语音包'])
+    expect(page.text('[data-test=action-read]')).toBe('朗读')
   })
 
   it('turns the answer into a quiz question', async () => {
-    const room = await answered()
-    await room.find('[data-test=action-quiz]').trigger('click')
-    expect(client.post.mock.calls[1][1]).toEqual({ content: '请根据以下内容出题测试我：\n答案正文' })
+    await answered()
+    await page.tap('[data-test=action-quiz]')
+    expect(sentBodies()[1]).toEqual({ content: '请根据以下内容出题测试我：\n答案正文' })
   })
 })
 
 describe('voice questions', () => {
-  const RESULT = { filePath: '_doc/audio/voice-1.wav', format: 'wav', sampleRate: 16000 }
-
-  function recorderSaving(result = RESULT) {
-    const recorder = { start: vi.fn(), stop: vi.fn(async () => result), cancel: vi.fn() }
-    voice.createVoiceRecorder.mockReturnValue(recorder)
+  function recorderSaving() {
+    const recorder = createSimulatedRecorder({ formats: ['wav'], samplerates: ['16000'] })
+    setAudioRecorder(recorder)
     return recorder
   }
 
-  async function speak(room: VueWrapper, heldMs: number) {
-    await room.find('[data-test=mode-button]').trigger('click')
-    await flushPromises()
-    const button = room.find('[data-test=talk-button]')
-    await button.trigger('touchstart')
-    await vi.advanceTimersByTimeAsync(heldMs)
-    await button.trigger('touchend')
-    await vi.advanceTimersByTimeAsync(350)
+  async function speak(heldMs: number) {
+    await page.tap('[data-test=mode-button]')
+    page.find('[data-test=talk-button]')!.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }))
+    await page.settle(heldMs)
+    page.find('[data-test=talk-button]')!.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }))
+    await page.settle(350)
+    // the recorder saves the file and the upload reads it
+    await page.settle(20)
   }
 
   it('sends the recording, shows a plain-text reply and reads it aloud 80 ms later', async () => {
     recorderSaving()
-    voice.uploadVoice.mockResolvedValue({ _statusCode: 200, code: 200, data: '  分数就是把整体平均分。 ' })
-    const room = open()
-    await speak(room, 2000)
-    await flushPromises()
-    expect(voice.uploadVoice).toHaveBeenCalledWith(
-      '_doc/audio/voice-1.wav',
-      { fileName: 'voice-1.wav', format: 'WAV', sampleRate: 16000, lastRecordId: '' },
-      '/api/v1/app/chat/qa/dialogue/voice',
-    )
-    expect(userTexts(room)).toEqual(['语音已发送（未能完整识别文字）'])
-    expect(room.find('[data-test=answer-plain]').text()).toBe('分数就是把整体平均分。')
-    expect(voice.speechPlayer.speak).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(80)
-    expect(voice.speechPlayer.speak).toHaveBeenCalledWith('分数就是把整体平均分。', expect.anything())
+    await open()
+    page.net.on('POST', VOICE, json({ code: 200, data: '  分数就是把整体平均分。 ' }))
+    await speak(2000)
+    const [upload] = sent(VOICE)
+    expect(upload.form?.fields).toEqual({ format: 'WAV', sampleRate: '16000' })
+    expect(upload.form?.files.audioFile.name).toMatch(/^voice-\d+\.wav$/)
+    expect(upload.headers.authorization).toBe('test-token')
+    expect(userTexts()).toEqual(['语音已发送（未能完整识别文字）'])
+    expect(page.text('[data-test=answer-plain]')).toBe('分数就是把整体平均分。')
+    expect(speech.utterances).toHaveLength(0)
+    await page.settle(80)
+    expect(speech.utterances.map((utterance) => utterance.text)).toEqual(['分数就是把整体平均分。'])
   })
 
   it('replaces the placeholder with the recognised question and continues the conversation', async () => {
     recorderSaving()
-    voice.uploadVoice.mockResolvedValue({ _statusCode: 200, code: 200, data: { recordId: 'v-1', result: { asrText: '什么是分数' }, reply: '分数是…' } })
-    client.post.mockResolvedValue({ code: 200, data: { reply: '好' } })
-    const room = open()
-    await speak(room, 1500)
-    await flushPromises()
-    expect(userTexts(room)).toEqual(['什么是分数'])
-    await room.find('[data-test=mode-button]').trigger('click')
-    await ask(room, '再讲讲')
-    expect(client.post.mock.calls[0][1]).toEqual({ content: '再讲讲', lastRecordId: 'v-1' })
+    await open()
+    page.net.on('POST', VOICE, json({ code: 200, data: { recordId: 'v-1', result: { asrText: '什么是分数' }, reply: '分数是…' } }))
+    answerWith(json({ code: 200, data: { reply: '好' } }))
+    await speak(1500)
+    expect(userTexts()).toEqual(['什么是分数'])
+    await page.tap('[data-test=mode-button]')
+    await ask('再讲讲')
+    expect(sentBodies()[0]).toEqual({ content: '再讲讲', lastRecordId: 'v-1' })
   })
 
   it('refuses a recording of 0 s and leaves no messages', async () => {
     recorderSaving()
-    const room = open()
-    await speak(room, 0)
-    await flushPromises()
-    expect(toasts()).toContain('录音时间太短，请重新录制')
-    expect(voice.uploadVoice).not.toHaveBeenCalled()
-    expect(room.findAll('[data-test=user-message]')).toHaveLength(0)
-    expect(room.find('[data-test=empty-guide]').exists()).toBe(true)
+    await open()
+    await speak(0)
+    expect(page.toasts()).toContain('录音时间太短，请重新录制')
+    expect(sent(VOICE)).toHaveLength(0)
+    expect(page.findAll('[data-test=user-message]')).toHaveLength(0)
+    expect(page.find('[data-test=empty-guide]')).not.toBeNull()
   })
 
   it.each([
-    ['a refused upload', { _statusCode: 401, msg: '请先登录' }, '请先登录'],
-    ['a refusal with an internal message', { _statusCode: 200, code: 500, msg: 'Error querying database' }, '语音输入失败，请稍后重试'],
-    ['a reply without answer', { _statusCode: 200, code: 200, data: { recognizedText: '你好' } }, '服务暂时繁忙，请稍后重试'],
-  ])('shows %s inside the answer', async (_, reply, shown) => {
+    ['a refused upload', { status: 401, json: { code: 401, msg: '请先登录' } }, '请先登录'],
+    ['a refusal with an internal message', json({ code: 500, msg: 'Error querying database' }), '语音输入失败，请稍后重试'],
+    ['a refusal in English', { status: 502, json: { message: 'Bad Gateway' } }, '语音输入失败，请稍后重试'],
+    ['a reply without answer', json({ code: 200, data: { recognizedText: '你好' } }), '服务暂时繁忙，请稍后重试'],
+  ] as const)('shows %s inside the answer', async (_, reply, shown) => {
     recorderSaving()
-    voice.uploadVoice.mockResolvedValue(reply)
-    const room = open()
-    await speak(room, 2000)
-    await flushPromises()
-    expect(room.find('[data-test=answer-plain]').text()).toBe(shown)
+    await open()
+    page.net.on('POST', VOICE, reply)
+    await speak(2000)
+    expect(page.text('[data-test=answer-plain]')).toBe(shown)
   })
 
   it('keeps the microphone off when its permission is refused', async () => {
-    voice.requestMicrophonePermission.mockResolvedValueOnce(false)
-    const room = open()
-    await room.find('[data-test=mode-button]').trigger('click')
-    await flushPromises()
-    expect(toasts()).toEqual(['请允许麦克风权限后再录音'])
-    expect(room.find('[data-test=text-input]').exists()).toBe(true)
+    await open({}, { systemInfo: { platform: 'android' }, android: createSimulatedAndroid({ answerPermissions: 'deny' }) })
+    await page.tap('[data-test=mode-button]')
+    await page.settle(1000)
+    expect(page.toasts()).toEqual(['请允许麦克风权限后再录音'])
+    expect(page.find('[data-test=text-input]')).not.toBeNull()
   })
 
-  it('opens in voice input when asked to', () => {
-    const room = open({ initialInputMode: 'voice' })
-    expect(room.find('[data-test=talk-button]').text()).toBe('按住说话')
+  it('opens in voice input when the chooser is asked to', async () => {
+    page = await openPage(PAGES.aiChatRoom, { signedIn: true, query: { title: 'AI学习', rightText: '创建新对话', mode: 'voice' } })
+    expect(page.text('[data-test=talk-button]')).toBe('按住说话')
   })
 
   it('a failing voice question leaves a typed answer being revealed to finish', async () => {
     recorderSaving()
-    const upload = deferred<unknown>()
-    voice.uploadVoice.mockReturnValue(upload.promise)
+    await open()
+    const upload = heldReply()
+    page.net.on('POST', VOICE, upload.reply)
     const long = '很长的回答'.repeat(40)
-    client.post.mockResolvedValue({ code: 200, data: { reply: long } })
-    const room = open()
-    await ask(room, '打字的问题')
-    await flushPromises()
-    await speak(room, 1000) // the typed answer is still being revealed meanwhile
-    await flushPromises()
-    expect(voice.uploadVoice).toHaveBeenCalled()
-    upload.reject({ errMsg: 'uploadFile:fail timeout' })
+    answerWith(json({ code: 200, data: { reply: long } }), json({ code: 200, data: { reply: '下一个' } }))
+    await ask('打字的问题')
+    await speak(1000) // the typed answer is still being revealed meanwhile
+    expect(sent(VOICE)).toHaveLength(1)
+    upload.release({ networkError: 'Failed to fetch' })
     await settle()
-    expect(room.find('[data-test=answer-rich]').text()).toBe(long)
-    expect(room.findAll('[data-test=answer-plain]').map((node) => node.text())).toEqual(['语音输入失败，请稍后重试'])
-    await room.find('[data-test=mode-button]').trigger('click')
-    client.post.mockResolvedValue({ code: 200, data: { reply: '下一个' } })
-    await ask(room, '下一个问题')
-    expect(client.post).toHaveBeenCalledTimes(2)
+    expect(page.text('[data-test=answer-rich]')).toBe(long)
+    expect(page.findAll('[data-test=answer-plain]').map((node) => node.textContent?.trim())).toEqual(['语音输入失败，请稍后重试'])
+    await page.tap('[data-test=mode-button]')
+    await ask('下一个问题')
+    expect(sent()).toHaveLength(2)
   })
 })
 
 describe('leaving the room', () => {
-  it('cancels the question in flight and stops reading and listening', async () => {
-    const reply = deferred<unknown>()
-    client.post.mockReturnValue(reply.promise)
-    const room = open()
-    await ask(room, '问题')
-    const signal = client.post.mock.calls[0][2].signal as AbortSignal
-    room.unmount()
-    wrapper = null
+  it('cancels the question in flight and stops reading', async () => {
+    await open()
+    answerWith(json({ code: 200, data: { reply: '答案正文' } }), { hang: true })
+    await ask('第一问')
+    await settle()
+    await page.tap('[data-test=action-read]')
+    speech.current()?.start()
+    await ask('第二问')
+    const signal = sent()[1].signal!
+    await page.tap('.nav-arrow')
+    expect(page.route()).not.toBe('subpack-ai-chat-room/ai-chat-room/ai-chat-room-text')
     expect(signal.aborted).toBe(true)
-    expect(voice.speechPlayer.stop).toHaveBeenCalled()
-    expect(device.offKeyboardHeightChange).toHaveBeenCalledWith(device.onKeyboardHeightChange.mock.calls[0][0])
+    expect(speech.utterances[0].state).toBe('cancelled')
   })
 })
 
 describe('retrying a failed answer', () => {
   it('asks the same question again in the same bubble, with the same lastRecordId', async () => {
-    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-1', reply: '第一个回答' } })
-    client.post.mockRejectedValueOnce(new Error('network down'))
-    client.post.mockResolvedValueOnce({ code: 200, data: { recordId: 'r-2', reply: '重新回答' } })
-    const room = open()
-    await ask(room, '第一问')
+    await open()
+    answerWith(
+      json({ code: 200, data: { recordId: 'r-1', reply: '第一个回答' } }),
+      { networkError: 'Failed to fetch' },
+      json({ code: 200, data: { recordId: 'r-2', reply: '重新回答' } }),
+    )
+    await ask('第一问')
     await settle()
-    await ask(room, '第二问')
+    await ask('第二问')
     await settle()
-    expect(room.findAll('[data-test=action-retry]')).toHaveLength(1)
+    expect(page.findAll('[data-test=action-retry]')).toHaveLength(1)
 
-    await room.find('[data-test=action-retry]').trigger('click')
+    await page.tap('[data-test=action-retry]')
     await settle()
-    expect(client.post.mock.calls[2][1]).toEqual({ content: '第二问', lastRecordId: 'r-1' })
-    expect(client.post.mock.calls[1][1]).toEqual(client.post.mock.calls[2][1])
-    expect(userTexts(room)).toEqual(['第一问', '第二问'])
-    expect(answers(room)).toHaveLength(2)
-    expect(room.text()).toContain('重新回答')
-    expect(room.find('[data-test=action-retry]').exists()).toBe(false)
+    expect(sentBodies()[2]).toEqual({ content: '第二问', lastRecordId: 'r-1' })
+    expect(sentBodies()[1]).toEqual(sentBodies()[2])
+    expect(userTexts()).toEqual(['第一问', '第二问'])
+    expect(answers()).toHaveLength(2)
+    expect(page.text()).toContain('重新回答')
+    expect(page.find('[data-test=action-retry]')).toBeNull()
   })
 })

@@ -18,6 +18,7 @@ import { interpretDialogueReply, type RecordId, type ReplySink } from './dialogu
 import { isRecord } from '@/utils/isRecord'
 import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
 import { INTRODUCTION_DOCUMENT, isIntroductionQuestion } from './introduction'
+import { chineseOr } from './parentText'
 
 export const NETWORK_FALLBACK = '网络请求失败，请稍后再试'
 export const VOICE_FALLBACK = '语音输入失败，请稍后重试'
@@ -39,11 +40,11 @@ export interface ConversationOptions {
   scheduleFollowUp?(question: string, answer: ChatMessage): boolean
 }
 
-// a speech engine's own codes ("synthesis-failed") are not for the parent
-const CHINESE = /[\u4e00-\u9fff]/
-
-function chineseText(text: string): string {
-  return CHINESE.test(text) ? text : ''
+/** A refusal with an HTTP error status (400, 429, 500) carries the server's own words in its data. */
+function failureOf(error: unknown): unknown {
+  const data = isRecord(error) && isRecord(error.data) ? error.data : null
+  const said = data ? [data.msg, data.message].find((text) => typeof text === 'string' && text.trim() !== '') : undefined
+  return said ?? error
 }
 
 function isAbort(error: unknown): boolean {
@@ -115,7 +116,7 @@ export function useConversation(options: ConversationOptions) {
     answer.useMarkdown = false
     answer.markdownPending = false
     answer.renderedContent = ''
-    answer.content = sanitizeMessage(error ?? '', fallback)
+    answer.content = chineseOr(sanitizeMessage(error ?? '', fallback), fallback)
     answer.createTime = now()
   }
 
@@ -218,7 +219,7 @@ export function useConversation(options: ConversationOptions) {
         return
       }
       logger.error('对话请求失败', error)
-      failAnswer(answer, error, NETWORK_FALLBACK)
+      failAnswer(answer, failureOf(error), NETWORK_FALLBACK)
       release()
       options.scrollToBottom()
     }
@@ -304,7 +305,7 @@ export function useConversation(options: ConversationOptions) {
     const clearMark = () => {
       if (stillMine()) readingMessage.value = null
     }
-    const failed = (error: unknown) => showToast({ title: chineseText(errorText(error)) || '朗读失败，请检查系统语音设置', icon: 'none' })
+    const failed = (error: unknown) => showToast({ title: chineseOr(errorText(error), '朗读失败，请检查系统语音设置'), icon: 'none' })
     // read as the parent sees it: maths in words, no markup, table rules or LaTeX
     const text = answerSpeechText(answer.content)
     speechPlayer

@@ -132,6 +132,17 @@ describe('press to talk', () => {
         })),
       '无法开始录音',
     ],
+    [
+      'the browser refuses in English',
+      () =>
+        voice.createVoiceRecorder.mockImplementationOnce(() => ({
+          ...fakeRecorder(),
+          start: () => {
+            throw new Error('NotAllowedError: Permission denied')
+          },
+        })),
+      '无法开始录音',
+    ],
   ])('reports it when %s', async (_, arrange, message) => {
     const { talk, logger } = setup()
     arrange()

@@ -6,6 +6,7 @@ import { showToast } from '@/platform/ui'
 import { errorText } from '@/platform/errors'
 import { createVoiceRecorder, requestMicrophonePermission, type RecordingResult, type VoiceRecorder } from '@/utils/voice'
 import type { Logger } from '@/app/logger'
+import { chineseOr } from './parentText'
 
 export const LONGEST_RECORDING_S = 55
 export const STOP_DELAY_MS = 350
@@ -68,7 +69,7 @@ export function usePressToTalk({ isUploading, onRecorded, logger }: PressToTalkO
         recording.value = false
         stopping.value = false
         stopTicker()
-        showToast({ title: errorText(error) || '录音失败，请检查麦克风权限', icon: 'none' })
+        showToast({ title: chineseOr(errorText(error), '录音失败，请检查麦克风权限'), icon: 'none' })
       })
       recorder.start()
       showToast({ title: '录音中…', icon: 'none' })
@@ -77,7 +78,7 @@ export function usePressToTalk({ isUploading, onRecorded, logger }: PressToTalkO
       recorder = null
       recording.value = false
       stopTicker()
-      showToast({ title: errorText(error) || '无法开始录音', icon: 'none' })
+      showToast({ title: chineseOr(errorText(error), '无法开始录音'), icon: 'none' })
     }
   }
 
@@ -103,7 +104,7 @@ export function usePressToTalk({ isUploading, onRecorded, logger }: PressToTalkO
         if (current !== session) return
         recording.value = false
         stopping.value = false
-        showToast({ title: errorText(error) || '停止录音失败', icon: 'none' })
+        showToast({ title: chineseOr(errorText(error), '停止录音失败'), icon: 'none' })
       }
     }, STOP_DELAY_MS)
   }

@@ -57,6 +57,7 @@ describe('composing an analysis answer', () => {
   it.each([
     [{ status: 2, failReason: '模型超时' }, { failed: true, pending: false, text: '模型超时' }],
     [{ status: 2, failReason: 'java.lang.NullPointerException at x' }, { failed: true, pending: false, text: '本次分析没有完成，请稍后重新发起分析。' }],
+    [{ status: 2, failReason: 'model timeout' }, { failed: true, pending: false, text: '本次分析没有完成，请稍后重新发起分析。' }],
     [{ status: '1' }, { failed: false, pending: false, text: '' }],
     [{ status: 0 }, { failed: false, pending: true, text: STILL_RUNNING_TEXT }],
   ])('reads the status of %j', (record, reading) => {
@@ -168,6 +169,7 @@ describe('the schedule analysis conversation', () => {
   it.each([
     ['an empty reply', { json: { code: 200, data: { reply: '  ' } } }, '服务暂时繁忙，请稍后重试'],
     ['a refusal', { json: { code: 500, msg: '追问过于频繁' } }, '追问过于频繁'],
+    ['a refusal in English', { json: { code: 0, msg: 'fail' } }, '服务暂时繁忙，请稍后重试'],
     ['a network failure', { networkError: 'Failed to fetch' }, '网络请求失败，请稍后再试'],
     ['an unfinished analysis', { status: 400, json: { code: 400, msg: '分析还在生成中，请稍后再问' } }, '分析还在生成中，请稍后再问'],
   ] as const)('fails a follow-up on %s and lets the parent ask again', async (_case, reply, text) => {

@@ -8,6 +8,7 @@ import { isRecord } from '@/utils/isRecord'
 import { formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
 import type { Conversation } from './conversation'
 import type { RecordId } from './dialogueReply'
+import { chineseOr } from './parentText'
 
 export const POLL_INTERVAL_MS = 2000
 export const MAX_POLLS = 60
@@ -39,7 +40,7 @@ export interface AnalysisStatus {
 /** How far an analysis record has come: status 1 finished, 2 failed, anything else still running. */
 export function readAnalysisStatus(record: Record<string, unknown>): AnalysisStatus {
   const status = Number(record.status)
-  if (status === 2) return { failed: true, pending: false, text: sanitizeMessage(record.failReason ?? '', FAILED_FALLBACK) }
+  if (status === 2) return { failed: true, pending: false, text: chineseOr(sanitizeMessage(record.failReason ?? '', FAILED_FALLBACK), FAILED_FALLBACK) }
   if (status === 1) return { failed: false, pending: false, text: '' }
   return { failed: false, pending: true, text: STILL_RUNNING_TEXT }
 }

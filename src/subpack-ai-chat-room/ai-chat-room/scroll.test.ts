@@ -49,6 +49,15 @@ describe('scroll target', () => {
     expect(scroll.scrollTarget.value).toBe('answer-1')
   })
 
+  it('drops a bottom request still waiting, so a quick answer stays at its start', () => {
+    const scroll = useScrollTarget()
+    scroll.scrollToBottom()
+    vi.advanceTimersByTime(20)
+    scroll.scrollToMessage({ anchorId: 'answer-1' })
+    vi.advanceTimersByTime(500)
+    expect(scroll.scrollTarget.value).toBe('answer-1')
+  })
+
   it('does nothing for a message without an anchor', () => {
     const scroll = useScrollTarget()
     scroll.scrollToMessage({ anchorId: '' })

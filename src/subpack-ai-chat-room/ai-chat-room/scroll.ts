@@ -36,6 +36,9 @@ export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
   function scrollToMessage(message: { anchorId: string }) {
     const anchor = message.anchorId
     if (!anchor) return
+    // a bottom request still waiting is older than this one: it would pull a quick answer off its start
+    if (pending !== null) clearTimeout(pending)
+    pending = null
     scrollTarget.value = ''
     if (anchorTimer !== null) clearTimeout(anchorTimer)
     anchorTimer = setTimeout(() => {
