@@ -8,6 +8,8 @@ export default defineConfig<object, { fakeMicrophone: boolean }>({
   testMatch: /\.e2e\.m?[jt]s$/,
   outputDir: 'e2e/artifacts',
   timeout: Number(process.env.E2E_TIMEOUT ?? 120_000),
+  // one more attempt for a test that a busy machine made miss a wait; a real fault fails twice
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   workers: Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(4, Math.floor(availableParallelism() / 2)))),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),

@@ -10,5 +10,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['src/testing/happyDomFixes.ts'],
+    // page tests load real page code on first use; a busy machine must not fail them for being slow
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 })

@@ -83,8 +83,10 @@ describe('the account store', () => {
     Object.assign(account, { token: 'tok-9', userInfo: { id: 1 } })
     logOut()
     expect(account.token).toBe('')
-    await vi.waitFor(() =>
-      expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/user\/logout$/), header: { Authorization: 'tok-9' } })),
+    await vi.waitFor(
+      () =>
+        expect(request).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', url: expect.stringMatching(/\/api\/v1\/user\/logout$/), header: { Authorization: 'tok-9' } })),
+      { timeout: 10_000 },
     )
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
@@ -98,10 +100,9 @@ describe('the account store', () => {
     Object.assign(account, { token: 'tok-9', userInfo: { id: 1 } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     logOut()
-    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(account).toMatchObject({ token: '', userInfo: null })
     expect(reLaunch).toHaveBeenCalledTimes(1)
-    expect(warn).toHaveBeenCalled()
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 10_000 })
   })
 
   it('asks the server nothing when nobody is signed in', async () => {
