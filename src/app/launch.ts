@@ -8,7 +8,7 @@ import { PAGES, routeOf, type PageUrl } from './pages'
 import { account, isSignedIn, userKey } from './account'
 import { extractInviteCode, readPendingInviteCode, registerUrlWithCode, savePendingInviteCode } from './inviteCode'
 import { getStorageSync } from '@/platform/storage'
-import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from './storageKeys'
+import { GUIDE_COMPLETED_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { scheduleSplashFallback } from './firstScreen'
@@ -63,7 +63,7 @@ export function skipCompletedGuide(): void {
   const pages = getCurrentPages()
   if (pages.length !== 1 || pages[0].route !== routeOf(PAGES.guide)) return
   if (getStorageSync(GUIDE_COMPLETED_KEY) !== true) return
-  attempt(logger, '打开页面失败', () => reLaunch({ url: guideExitUrl(account.token, getStorageSync(PENDING_INVITE_CODE_KEY)) }))
+  attempt(logger, '打开页面失败', () => reLaunch({ url: guideExitUrl(account.token, readPendingInviteCode()) }))
 }
 
 /** Launch routing: keeps a signed-out user on the sign-in pages and a signed-in one off the login page. */
