@@ -11,7 +11,7 @@ export default defineConfig({
     restoreMocks: true,
     setupFiles: ['src/testing/happyDomFixes.ts'],
     // page tests load real page code on first use; a busy machine must not fail them for being slow
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 })

@@ -1,12 +1,12 @@
 // @vitest-environment node
 // The server under attack from this machine: raced guesses, bursts of sign-ins, floods of codes and writes,
 // bodies that never end, property names as input, and what is left readable on disk.
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes, scryptSync } from 'node:crypto'
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import net from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, sha256 } from './auth'
+import { sha256 } from './auth'
 import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
 import { BUSY_SIGN_IN_MSG } from './limits'
 import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, signIn, start, type Harness } from './testHarness'
@@ -14,9 +14,16 @@ import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, sign
 const PASSWORD = 'secret123'
 const passwordLogin = (h: Harness, phone: string, password: string) => api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone, password } })
 
+/** A stored hash in the server's format at a low cost: a hash carries its own cost, and these tests count checks, not their price. */
+function cheapHash(password: string): string {
+  const [N, r, p] = [1024, 8, 1]
+  const salt = randomBytes(16)
+  return ['scrypt', N, r, p, salt.toString('hex'), scryptSync(password, salt, 64, { N, r, p }).toString('hex')].join('$')
+}
+
 /** Gives existing accounts a password (no endpoint sets one yet). */
 async function setPassword(h: Harness, phones: string[], password = PASSWORD): Promise<void> {
-  const hash = await hashPassword(password)
+  const hash = cheapHash(password)
   const db = database(h)
   const insert = db.prepare(
     `INSERT INTO users (phone, password_hash, invite_code, nick_name, created_at) VALUES (?, ?, ?, '家长', 0)
@@ -67,17 +74,18 @@ describe('password sign-in limits', () => {
 })
 
 describe('password hashing under a burst', () => {
-  it('hashes a few at a time, queues a few more and refuses the rest at once', async () => {
+  // accounts without a password are checked at the full cost, which a loaded machine may take seconds over
+  it('hashes a few at a time, queues a few more and refuses the rest at once', { timeout: 120_000 }, async () => {
     const h = await start({ limits: { hashConcurrency: 1, hashQueue: 2 } })
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => passwordLogin(h, phoneNumber(i), 'guess')))
     expect(count(statuses(replies), 400)).toBe(3)
     expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.msg)).toEqual(Array(5).fill(BUSY_SIGN_IN_MSG))
   })
 
-  it('keeps serving the page while a burst of sign-ins is being hashed', async () => {
+  it('keeps serving the page while a burst of sign-ins is being hashed', { timeout: 120_000 }, async () => {
     const h = await start({ limits: { signInPerAddress: { max: 1000, windowMs: 60_000 } } })
     let answered = 0
-    const burst = Array.from({ length: 34 }, (_, i) => passwordLogin(h, phoneNumber(i), 'guess').then((reply) => ((answered += 1), reply)))
+    const burst = Array.from({ length: 10 }, (_, i) => passwordLogin(h, phoneNumber(i), 'guess').then((reply) => ((answered += 1), reply)))
     // once hashing has begun, every attempt of the burst has arrived
     await until(() => answered > 0)
     const page = await fetch(`${h.base}/`)

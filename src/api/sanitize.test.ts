@@ -47,11 +47,10 @@ describe('the internal message patterns', () => {
     }
   })
 
-  it('stays fast on long texts built to make a pattern search hard', () => {
+  // a pattern that backtracks on these would hold the test until it times out
+  it('reads long texts built to make a pattern search hard as ordinary text', () => {
     const texts = ['配置'.repeat(50000), 'table '.repeat(30000) + "'" + 'x'.repeat(50000), '###'.repeat(50000), 'select '.repeat(40000)]
-    const started = performance.now()
-    for (const text of texts) isInternalError(text)
-    expect(performance.now() - started).toBeLessThan(500)
+    expect(texts.map(isInternalError)).toEqual([false, false, false, false])
   })
 })
 

@@ -107,10 +107,17 @@ describe('homework correction screen', () => {
     },
   })
 
+  /** Opens a stored correction and waits until its analysis has finished typing, which re-renders the photo. */
+  async function openStored(positions: unknown[]): Promise<PageHarness> {
+    const page = await openPage(PAGES.homeworkChat, { query: { id: 9 }, signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record(positions)) })
+    await vi.waitFor(() => expect(page.text('[data-test=answer-text]')).toBe('分析'), { timeout: 10_000 })
+    await page.settle()
+    return page
+  }
+
   it('pages through 23 question boxes ten at a time', async () => {
     const positions = Array.from({ length: 23 }, (_, index) => ({ position: box(10, index * 40, 200, index * 40 + 30) }))
-    const page = await openPage(PAGES.homeworkChat, { query: { id: 9 }, signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record(positions)) })
-    await page.settle()
+    const page = await openStored(positions)
     expect(page.text()).toContain('作业详情')
     await loadRegionImage(page, 400, 1000)
     expect(page.findAll('[data-test=region-box]')).toHaveLength(10)
@@ -123,12 +130,7 @@ describe('homework correction screen', () => {
   })
 
   it('refuses a question box without area and sends nothing', async () => {
-    const page = await openPage(PAGES.homeworkChat, {
-      query: { id: 9 },
-      signedIn: true,
-      replies: (net) => net.on('GET', '/api/v1/app/homework/correction/9', record([{ position: box(50, 10, 50, 90), questionNumber: '1' }, { position: box(0, 100, 80, 160) }])),
-    })
-    await page.settle()
+    const page = await openStored([{ position: box(50, 10, 50, 90), questionNumber: '1' }, { position: box(0, 100, 80, 160) }])
     await loadRegionImage(page, 400, 400)
     await page.tap('[data-test=region-box]')
     expect(page.toasts()).toContain('区域无效')
