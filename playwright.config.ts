@@ -10,6 +10,8 @@ export default defineConfig<object, { fakeMicrophone: boolean }>({
   timeout: Number(process.env.E2E_TIMEOUT ?? 120_000),
   // one more attempt for a test that a busy machine made miss a wait; a real fault fails twice
   retries: Number(process.env.E2E_RETRIES ?? 1),
+  // a loaded machine renders slowly; a wait still ends as soon as the screen shows what it waits for
+  expect: { timeout: Number(process.env.E2E_EXPECT_TIMEOUT ?? 20_000) },
   workers: Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(4, Math.floor(availableParallelism() / 2)))),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
