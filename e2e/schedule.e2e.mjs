@@ -114,7 +114,7 @@ test('the day is analysed through polling and the analysis is found among the re
   await t.tap('分析记录')
   await t.onRoute('subpack-ai-chat-room/analysis-record/analysis-record')
   await t.see('时间安排合理性分析｜整体可行，细节可再优化')
-  await t.tap('查看完整分析 ›')
+  await t.tap('查看完整分析')
   await t.onRoute('subpack-ai-chat-room/analysis-detail/analysis-detail')
   await t.see('AI 分析结论')
   await t.see('本次结论来自实际记录，仅作为家庭教育观察与后续沟通的参考。')
