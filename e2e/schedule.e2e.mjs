@@ -64,10 +64,13 @@ test('an item with app reminders two minutes ahead shows the reminder toast at i
   const [record] = await t.storage('qinghe_schedule_reminders_v1')
   assert.equal(record.reminderMode, 'app')
   await t.notSee('练习钢琴开始时间到了')
-  // the check runs every 30 s: by 10:02:30 it has found the start
-  await t.page.clock.fastForward('02:00')
-  await t.page.clock.fastForward('00:31')
-  await t.see('练习钢琴开始时间到了')
+  // on to 10:02 by the phone's own clock (a slow machine may already be near it), then the
+  // check, every 30 s and running on in real time, finds the start and shows its 5 s toast
+  const pageNow = await t.page.evaluate(() => Date.now())
+  const start = new Date(pageNow)
+  start.setHours(10, 2, 0, 0)
+  await t.page.clock.fastForward(Math.max(0, start.getTime() - pageNow))
+  await t.see('练习钢琴开始时间到了', 45_000)
   const [marked] = await t.storage('qinghe_schedule_reminders_v1')
   assert.deepEqual(Object.keys(marked.notified).length, 1)
 })
@@ -114,7 +117,7 @@ test('the day is analysed through polling and the analysis is found among the re
   await t.tap('分析记录')
   await t.onRoute('subpack-ai-chat-room/analysis-record/analysis-record')
   await t.see('时间安排合理性分析｜整体可行，细节可再优化')
-  await t.tap('查看完整分析 ›')
+  await t.tap('查看完整分析')
   await t.onRoute('subpack-ai-chat-room/analysis-detail/analysis-detail')
   await t.see('AI 分析结论')
   await t.see('本次结论来自实际记录，仅作为家庭教育观察与后续沟通的参考。')

@@ -220,6 +220,16 @@ describe('the analysis through the AI seam', () => {
     expect(data.aiResult.time_rationality.detail).not.toContain('<script>')
   })
 
+  it('writes the records with the list items the app\'s detail page shows as a list', async () => {
+    const { token } = await withAi(async function* () {
+      yield '- 先写作业\n  - 再休息\n---\n1. 早睡'
+    })
+    const [record] = (await api('GET', '/api/v1/app/schedule/observations/by-date?analysisDate=2025-06-01&recordType=time_rationality', token)).body.data
+    expect(record.detailContent).toContain('* 08:00-09:30 数学作业')
+    expect(record.detailContent).toContain('* 先写作业\n  * 再休息\n---\n1. 早睡')
+    expect(record.detailContent).not.toMatch(/^\s*- /m)
+  })
+
   it('reports a failed AI as a failed analysis, and a failed follow-up as a refusal', async () => {
     const failing = await withAi(() => ({
       [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new AiError('timeout', 'slow')) }),

@@ -182,6 +182,9 @@ const observationView = (row: ObservationRow) => ({
   sourceType: row.source_type,
 })
 
+/** A record's detail is shown by the app's analysis detail rules, which take "* " (not "- ") as a list item. */
+export const detailBullets = (text: string): string => text.replace(/^(\s*)- /gm, '$1* ')
+
 /** What the AI wrote, as text for the app's markdown: no markup tags, and not endless. */
 const cleanAdvice = (text: string): string => text.replace(/<[^>]*>/g, '').trim().slice(0, MAX_ADVICE_CHARS)
 
@@ -253,7 +256,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
        VALUES (?, ?, ?, ?, ?, ?, 'schedule', ?, ?)`,
     )
     for (const [key, section] of outcome.sections) {
-      insert.run(row.user_id, key, `${SECTION_TITLES.get(key)}｜${section.title}`, section.summary, section.detail, row.analysis_date, row.id, ctx.now())
+      insert.run(row.user_id, key, `${SECTION_TITLES.get(key)}｜${section.title}`, section.summary, detailBullets(section.detail), row.analysis_date, row.id, ctx.now())
     }
   })
 

@@ -77,4 +77,34 @@ describe('the analysis detail page', () => {
     expect(page.text()).toContain('95 秒')
     expect(page.text()).not.toContain('解题思路')
   })
+
+  it('shows each question of a search that found several on the photo', async () => {
+    const page = await openPage(PAGES.analysisDetail, {
+      signedIn: true,
+      query: { type: 'photo', id: '4' },
+      replies: (net) =>
+        net.on('GET', '/api/v1/app/photo/question/4', {
+          json: {
+            code: 200,
+            data: {
+              picUrl: '/uploads/p.png',
+              createTime: '2025-06-01T08:30:00',
+              list: [
+                { course: '数学', content: '3+4=?', solution: '直接相加', answer: '7' },
+                { course: '语文', content: '“春”的拼音', solution: '', answer: 'chūn' },
+              ],
+            },
+          },
+        }),
+    })
+    const cards = page.findAll('[data-test=photo-result]').map((card) => card.textContent ?? '')
+    expect(cards).toHaveLength(2)
+    expect(cards[0]).toContain('数学')
+    expect(cards[0]).toContain('3+4=?')
+    expect(cards[0]).toContain('直接相加')
+    expect(cards[1]).toContain('语文')
+    expect(cards[1]).toContain('chūn')
+    expect(cards[1]).not.toContain('解题思路')
+    expect(page.text()).toContain('2025-06-01 08:30')
+  })
 })

@@ -9,6 +9,8 @@ describe('the photo field rule', () => {
     ['面积 $a^2$ 与 \\(b_1\\)', '<div>面积 <span class="formula">a²</span> 与 <span class="formula">b₁</span></div>'],
     ['\\[x^2\n+1\\]', '<div><div class="formula-block">x²\n+1</div></div>'],
     ['a < b & <c', '<div>a &lt; b &amp; &lt;c</div>'],
+    // "\\times" and "\\neq" inside a formula are commands, not an escaped tab or line feed
+    ['\\(3\\times 4 \\neq 11\\)\\n得 $a\\times b$', '<div><span class="formula">3× 4 ≠ 11</span><br>得 <span class="formula">a× b</span></div>'],
   ])('turns %j into %j', (text, markup) => {
     expect(photoFieldMarkup(text)).toBe(markup)
   })

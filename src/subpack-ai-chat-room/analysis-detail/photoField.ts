@@ -43,8 +43,19 @@ function convertPlain(text: string): string {
   return `<div>${joined.replace(/\u0000(\d+)\u0000/g, (_m, n: string) => blocks[Number(n)])}</div>`
 }
 
+// a formula between \( \), \[ \] or single dollars, where "\times" or "\neq" is a command, not an escape
+const FORMULA = /(\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]|\$[^$\n]+\$)/
+
+/** Escaped line feeds and tabs become real ones, except inside formulas. */
+const unescape = (text: string): string =>
+  text
+    .split(FORMULA)
+    .map((part, at) => (at % 2 ? part : part.replace(/\\r\\n/g, '\n').replace(/\\n/g, '\n').replace(/\\t/g, '  ')))
+    .join('')
+    .replace(/\r\n/g, '\n')
+
 export function photoFieldMarkup(value: unknown): string {
   if (typeof value !== 'string' || value === '') return ''
-  const text = value.replace(/\\r\\n/g, '\n').replace(/\\n/g, '\n').replace(/\\t/g, '  ').replace(/\r\n/g, '\n')
+  const text = unescape(value)
   return fitPictures(HAS_TAG.test(text) ? text : convertPlain(text))
 }

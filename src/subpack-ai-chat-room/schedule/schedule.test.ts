@@ -97,7 +97,7 @@ describe('the schedule page', () => {
     expect(page.text('[data-test=month]')).toBe('2025年6月')
     expect(page.text('[data-test=summary]')).toBe('2项 · 共1小时50分钟')
     const rows = page.findAll('[data-test=item]').map((row) => row.textContent ?? '')
-    expect(rows[0]).toContain('已开启开始与结束提醒')
+    expect(rows[0]).toContain('⏰ 已开启开始与结束提醒')
     expect(rows[1]).toContain('其他')
     expect(rows[1]).toContain('未填写补充说明')
     expect(rows[1]).not.toContain('已开启开始与结束提醒')
