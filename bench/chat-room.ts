@@ -116,11 +116,14 @@ const SEED_STORAGE = `(store) => {
 const COUNT_INSERTIONS = `() => {
   window.__benchRendered = {}
   window.__benchInserted = 0
+  // an element inserted empty and filled before the observer runs shows up in two records: each element counts once
+  const seen = new WeakSet()
   const count = (node) => {
     if (!(node instanceof Element)) return
-    window.__benchInserted += 1 + node.querySelectorAll('*').length
-    const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
-    for (const bold of bolds) {
+    const fresh = [node, ...node.querySelectorAll('*')].filter((element) => !seen.has(element))
+    for (const element of fresh) seen.add(element)
+    window.__benchInserted += fresh.length
+    for (const bold of fresh.filter((element) => element.matches('strong'))) {
       const label = (bold.textContent || '').trim()
       // the finished answer's view only: while typing, an answer is drawn in a view of its own
       if (/^答\\d+$/.test(label) && !bold.closest('[data-test=answer-typing]')) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
@@ -182,6 +185,13 @@ async function tapTab(page: Page, label: string): Promise<void> {
   throw new Error(`no tab bar label ${label}`)
 }
 
+/** The new parent has no student profile yet: the app's launch reminder asks for it once; put it aside. */
+async function dismissProfilePrompt(page: Page): Promise<void> {
+  const later = page.getByText('先浏览', { exact: true }).filter({ visible: true }).first()
+  await later.waitFor({ timeout: 5_000 }).then(() => later.tap(), () => {})
+  await later.waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => {})
+}
+
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder('请输入文字...', { exact: true })
   await input.fill(text)
@@ -225,6 +235,7 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
     await tapTab(page, '学习')
     await page.getByText('文字输入', { exact: true }).filter({ visible: true }).first().tap({ timeout: 15_000 })
     await page.getByPlaceholder('请输入文字...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 })
+    await dismissProfilePrompt(page)
 
     for (let n = 1; n <= fillerPairs; n++) {
       await send(page, `问题${n}`)
