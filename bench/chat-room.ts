@@ -109,6 +109,12 @@ const SEED_STORAGE = `(store) => {
   if (sessionStorage.getItem('bench-seeded')) return
   localStorage.setItem('qinghe_guide_completed_v1', 'true')
   localStorage.setItem('qinghe_account_store_v1', JSON.stringify(store))
+  // the new parent has no student profile yet: today's reminder counts as shown, so no dialog covers the room
+  const info = store.userInfo || {}
+  const user = [info.id, info.userId, info.phone, info.phoneNumber].map((v) => String(v ?? '').trim()).find(Boolean)
+  const at = new Date()
+  const day = at.getFullYear() + '-' + String(at.getMonth() + 1).padStart(2, '0') + '-' + String(at.getDate()).padStart(2, '0')
+  localStorage.setItem('qinghe_student_profile_onboarding_v2:' + user + ':' + day, 'true')
   sessionStorage.setItem('bench-seeded', '1')
 }`
 
@@ -185,13 +191,6 @@ async function tapTab(page: Page, label: string): Promise<void> {
   throw new Error(`no tab bar label ${label}`)
 }
 
-/** The new parent has no student profile yet: the app's launch reminder asks for it once; put it aside. */
-async function dismissProfilePrompt(page: Page): Promise<void> {
-  const later = page.getByText('先浏览', { exact: true }).filter({ visible: true }).first()
-  await later.waitFor({ timeout: 5_000 }).then(() => later.tap(), () => {})
-  await later.waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => {})
-}
-
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder('请输入文字...', { exact: true })
   await input.fill(text)
@@ -235,7 +234,6 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
     await tapTab(page, '学习')
     await page.getByText('文字输入', { exact: true }).filter({ visible: true }).first().tap({ timeout: 15_000 })
     await page.getByPlaceholder('请输入文字...', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 })
-    await dismissProfilePrompt(page)
 
     for (let n = 1; n <= fillerPairs; n++) {
       await send(page, `问题${n}`)
@@ -293,16 +291,11 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
   }
 }
 
-async function main() {
-  const staticDir = join(root, 'dist')
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/index.html is missing: run vite build first')
+/** One build of the app (a vite build's output directory) measured in a small room and in a 500-message room. */
+async function measureBuild(browser: Browser, staticDir: string): Promise<{ small: RoomResult; large: RoomResult }> {
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir}/index.html is missing: run vite build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
   const backend = createServer({ dataDir, staticDir, devSmsCode: DEV_SMS_CODE, log: () => {} })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
-  })
   try {
     const port = await backend.listen(0, '127.0.0.1')
     const baseUrl = `http://127.0.0.1:${port}`
@@ -310,26 +303,59 @@ async function main() {
     const small = await measureRoom(browser, baseUrl, account, 2)
     console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
     const large = await measureRoom(browser, baseUrl, account, 249, true)
-    const ms = (value: number) => `${value.toFixed(2)} ms`
-    for (const room of [small, large]) {
-      console.log(
-        `\n${room.messages} messages: typewriter tick median ${ms(room.tickMedianMs)}, p90 ${ms(room.tickP90Ms)} over ${room.ticks} ticks; ` +
-          `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
-          `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
-      )
-    }
-    for (const stretch of large.stretches) {
-      console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
-    }
-    const ratio = large.tickMedianMs / small.tickMedianMs
-    console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
-    console.log(`heap ratio ${large.messages}/${small.messages} messages: ${(large.heapMb / small.heapMb).toFixed(2)}`)
-    const once = large.rendersPerAnswer.max === 1 && large.rendersPerAnswer.min === 1
-    console.log(`markdown rendered once per answer: ${once ? 'yes' : 'NO'}`)
+    return { small, large }
   } finally {
-    await browser.close()
     await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function report(small: RoomResult, large: RoomResult): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`
+  for (const room of [small, large]) {
+    console.log(
+      `\n${room.messages} messages: typewriter tick median ${ms(room.tickMedianMs)}, p90 ${ms(room.tickP90Ms)} over ${room.ticks} ticks; ` +
+        `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
+        `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
+    )
+  }
+  for (const stretch of large.stretches) {
+    console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
+  }
+  const ratio = large.tickMedianMs / small.tickMedianMs
+  console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
+  console.log(`heap ratio ${large.messages}/${small.messages} messages: ${(large.heapMb / small.heapMb).toFixed(2)}`)
+  const once = large.rendersPerAnswer.max === 1 && large.rendersPerAnswer.min === 1
+  console.log(`markdown rendered once per answer: ${once ? 'yes' : 'NO'}`)
+}
+
+/**
+ * Measures the build in dist/, or each build directory given as an argument in turn (for
+ * figures before and after a change from one run: `tsx bench/chat-room.ts before/dist dist`).
+ */
+async function main() {
+  const builds = process.argv.length > 2 ? process.argv.slice(2) : [join(root, 'dist')]
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  })
+  try {
+    const results: [string, RoomResult][] = []
+    for (const build of builds) {
+      if (builds.length > 1) console.log(`\n=== ${build}`)
+      const { small, large } = await measureBuild(browser, build)
+      report(small, large)
+      results.push([build, large])
+    }
+    if (results.length > 1) {
+      console.log(`\n${results[0][1].messages} messages, median tick per build (first stretch, then the further ones):`)
+      for (const [build, large] of results) {
+        console.log(`${build}: ${[large.tickMedianMs, ...large.stretches.map((s) => s.tickMedianMs)].map((t) => t.toFixed(2)).join(' / ')} ms`)
+      }
+    }
+  } finally {
+    await browser.close()
   }
 }
 
