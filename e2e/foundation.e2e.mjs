@@ -75,6 +75,24 @@ test('sms sign in lands on the my tab showing the parent', async ({ t }) => {
   assert.ok(stored?.token, 'the account store holds the token after sign-in')
 })
 
+test('an over-long phone number or code is refused by its rule, not cut short', async ({ t }) => {
+  await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
+  await t.open('/#/pages/register/register')
+  await t.onRoute('pages/register/register')
+  for (const [phone, code, message] of [
+    [`${TEST_PHONE}1`, DEV_SMS_CODE, '请输入正确的手机号码'],
+    [TEST_PHONE, `${DEV_SMS_CODE}1`, '请输入6位验证码'],
+  ]) {
+    await t.type('请输入手机号', phone)
+    await t.type('请输入验证码', code)
+    assert.equal(await t.field('请输入手机号').inputValue(), phone, 'the number stays as typed')
+    await t.tap(/^\s*登录\/注册\s*$/)
+    await t.see(message)
+    await t.notSee(message, 4000)
+  }
+  assert.equal(t.route(), 'pages/register/register')
+})
+
 test('a refused password sign in shows the message of the server and keeps the phone', async ({ t }) => {
   await t.signInByApi(TEST_PHONE) // the account exists, but has no such password
   await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })

@@ -20,7 +20,9 @@ import { profileRoutes } from './routes/profile'
 import { systemRoutes } from './routes/system'
 import { INVITE_LINK_PATH, openInviteLink, promotionRoutes } from './routes/promotion'
 import { voiceRoutes } from './routes/voice'
-import { compileRoutes, type ServerContext } from './routing'
+import { compileRoutes, STREAMED, type ServerContext } from './routing'
+import { homeworkRoutes } from './routes/homework'
+import { photoRoutes } from './routes/photo'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -35,6 +37,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
+  /** Milliseconds between the pieces of a streamed reply; 6 unless given. */
+  streamPauseMs?: number
   /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
@@ -73,7 +77,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi }
+  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -87,6 +91,8 @@ export function createServer(options: ServerOptions): RunningServer {
     ...profileRoutes(ctx),
     ...systemRoutes(ctx),
     ...promotionRoutes(ctx),
+    ...homeworkRoutes(ctx),
+    ...photoRoutes(ctx),
   ])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
@@ -106,8 +112,8 @@ export function createServer(options: ServerOptions): RunningServer {
         { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
       ])
     }
-    const reply = await found.route.handle({ req, query: url.searchParams, params: found.params, user })
-    sendJson(res, 200, reply)
+    const reply = await found.route.handle({ req, res, query: url.searchParams, params: found.params, user })
+    if (reply !== STREAMED) sendJson(res, 200, reply)
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

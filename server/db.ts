@@ -291,6 +291,36 @@ const MIGRATIONS: string[] = [
   CREATE INDEX growth_events_by_day ON growth_events(user_id, occurred_at);
   CREATE INDEX dialogue_records_by_time ON dialogue_records(user_id, created_at);
   `,
+  // homework corrections and photo question searches
+  `
+  CREATE TABLE homework_corrections (
+    id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id            INTEGER NOT NULL REFERENCES users(id),
+    analysis_mode      TEXT    NOT NULL CHECK (analysis_mode IN ('homework', 'detection')),
+    image_url          TEXT    NOT NULL,
+    annotated_url      TEXT    NOT NULL DEFAULT '',
+    right_count        INTEGER NOT NULL,
+    wrong_count        INTEGER NOT NULL,
+    unanswered_count   INTEGER NOT NULL,
+    total_count        INTEGER NOT NULL,
+    learning_analysis  TEXT    NOT NULL,
+    positions          TEXT    NOT NULL,
+    raw_events         TEXT    NOT NULL,
+    created_at         INTEGER NOT NULL
+  );
+  CREATE INDEX homework_corrections_by_user ON homework_corrections(user_id, id);
+
+  CREATE TABLE photo_searches (
+    id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id            INTEGER NOT NULL REFERENCES users(id),
+    pic_url            TEXT    NOT NULL,
+    positions          TEXT    NOT NULL,
+    items              TEXT    NOT NULL,
+    learning_analysis  TEXT    NOT NULL,
+    created_at         INTEGER NOT NULL
+  );
+  CREATE INDEX photo_searches_by_user ON photo_searches(user_id, id);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

@@ -1,4 +1,5 @@
 // Small recordings for the server's tests: real headers, silent content.
+import { PNG } from 'pngjs'
 
 /** A 16-bit mono PCM WAV file of the given length; `extraChunk` puts a LIST chunk before the data. */
 export function wavBytes(seconds: number, options: { sampleRate?: number; extraChunk?: boolean; streamedSize?: boolean } = {}): Buffer {
@@ -39,3 +40,30 @@ export const SIGNATURES = {
   amr: '#!AMR\n',
   png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
 } as const
+
+/** A white page of the given size with dark bars of writing at the given row ranges (PNG). */
+export function writtenPagePng(width: number, height: number, bars: readonly [number, number][], seedColumn = 40, shadow = false): Buffer {
+  const png = new PNG({ width, height })
+  png.data.fill(255)
+  // a soft shadow over the left half of the page, as a hand or a phone casts it
+  if (shadow) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const level = Math.round(150 + 105 * Math.min(1, Math.max(0, (x - width / 2 + 40) / 80)))
+        const at = (y * width + x) * 4
+        png.data[at] = png.data[at + 1] = png.data[at + 2] = level
+      }
+    }
+  }
+  for (const [top, bottom] of bars) {
+    for (let y = top; y < bottom; y++) {
+      for (let x = seedColumn; x < width - seedColumn; x++) {
+        // strokes, not a solid block: every third column is paper
+        if (x % 3 === 0) continue
+        const at = (y * width + x) * 4
+        png.data[at] = png.data[at + 1] = png.data[at + 2] = 20
+      }
+    }
+  }
+  return PNG.sync.write(png)
+}

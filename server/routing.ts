@@ -1,5 +1,5 @@
 // The route table: what a route module declares and what its handler receives.
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
@@ -20,6 +20,8 @@ export interface ServerContext {
   limiter: Limiter
   /** The installation's secret (keys the SMS code hashes). */
   secret: Buffer
+  /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
+  streamPauseMs: number
 }
 
 export interface ApiCall {
@@ -28,7 +30,12 @@ export interface ApiCall {
   /** Values of the `{name}` segments of the route's path. */
   params: Record<string, string>
   user: AuthUser | null
+  /** For a route that writes its own reply (a stream) and then returns STREAMED. */
+  res: ServerResponse
 }
+
+/** Returned by a handler that has written its reply itself. */
+export const STREAMED: unique symbol = Symbol('streamed')
 
 export interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -38,7 +45,7 @@ export interface Route {
   public?: boolean
   /** Left out of the per-account write limit (signing out must always work). */
   unmetered?: boolean
-  handle: (call: ApiCall) => Envelope | Promise<Envelope>
+  handle: (call: ApiCall) => Envelope | typeof STREAMED | Promise<Envelope | typeof STREAMED>
 }
 
 /** The caller of a protected route (the dispatcher has already refused anonymous calls). */

@@ -9,7 +9,7 @@ export const UPLOAD_URL_PREFIX = '/uploads/'
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 
 /** 128 random bits and a known extension; the only names ever looked up on disk. */
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
 export interface StoredKind {
   ext: string

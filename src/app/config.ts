@@ -1,5 +1,5 @@
 // Settings read once from the build environment. Nothing secret is built in.
-import { pageOrigin } from '@/platform/http'
+import { pageOrigin } from '@/platform/origin'
 
 /** Server origin, e.g. "https://api.example.com"; empty means the page's own origin. */
 export const SERVER_ORIGIN: string = (import.meta.env.VITE_SERVER_ORIGIN as string | undefined) ?? ''

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { getStorageSync } from '@/platform/storage'
 import { openPage } from '@/testing/pageHarness'
@@ -7,6 +7,8 @@ import { PAGES } from './pages'
 import { SCHEDULE_REMINDERS_KEY } from './storageKeys'
 
 describe('the reminder steps of the app', () => {
+  // the steps load the reminder engine on first use; loaded here, the fake clock waits on no file
+  beforeAll(() => import('@/utils/reminders/check'))
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 

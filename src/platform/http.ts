@@ -7,11 +7,6 @@ import { readFile, tempFilePath, writeFile } from './files'
 
 export const DEFAULT_TIMEOUT = 60000
 
-/** The origin the app was loaded from ('' outside a browser). */
-export function pageOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : ''
-}
-
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface RequestOptions {

@@ -3,10 +3,12 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 export const BOTTOM_IDS = ['text-chat-bottom-0', 'text-chat-bottom-1'] as const
+export const PHOTO_BOTTOM_IDS = ['photo-chat-bottom-0', 'photo-chat-bottom-1'] as const
+export type BottomIds = readonly [string, string]
 export const SCROLL_DEBOUNCE_MS = 120
 export const ANCHOR_DELAY_MS = 30
 
-export function useScrollTarget() {
+export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
   const scrollTarget = ref('')
   /** The growing answer to keep in view, and a count that changes with every request to. */
   const follow = ref({ id: '', requests: 0 })
@@ -18,7 +20,7 @@ export function useScrollTarget() {
   function fireBottom() {
     pending = null
     toggle = 1 - toggle
-    scrollTarget.value = BOTTOM_IDS[toggle]
+    scrollTarget.value = bottomIds[toggle]
   }
 
   /** Ordinary requests wait 120 ms and collapse into one; an immediate one replaces a waiting one. */
@@ -71,9 +73,9 @@ export function useScrollTarget() {
 }
 
 /** Scrolls a list element to the marker or message with the given element id. */
-export function applyScrollTarget(list: HTMLElement, id: string): void {
+export function applyScrollTarget(list: HTMLElement, id: string, bottomIds: BottomIds = BOTTOM_IDS): void {
   if (!id) return
-  if ((BOTTOM_IDS as readonly string[]).includes(id)) {
+  if ((bottomIds as readonly string[]).includes(id)) {
     list.scrollTop = list.scrollHeight
     return
   }

@@ -237,9 +237,14 @@ describe('photo input', () => {
     await page.tap('[data-test=save]')
     expect(page.toasts().at(-1)).toBe('不支持的文件类型')
     expect(creates(page)).toHaveLength(0)
+    // a gateway's page in place of JSON: the page's own words, never the parser's
+    page.net.on('POST', UPLOAD, { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' })
+    await page.tap('[data-test=save]')
+    expect(page.toasts().at(-1)).toBe('保存失败，请稍后重试')
+    expect(content(page)).toBe('周末一起做了手工')
     page.net.on('POST', UPLOAD, { json: { code: 200, data: '/uploads/pic.png' } })
     await page.tap('[data-test=save]')
-    expect(page.net.requests.filter((request) => request.path === UPLOAD)).toHaveLength(2)
+    expect(page.net.requests.filter((request) => request.path === UPLOAD)).toHaveLength(3)
     expect(creates(page)[0].json).toMatchObject({ attachmentUrl: '/uploads/pic.png', content: '周末一起做了手工' })
   })
 

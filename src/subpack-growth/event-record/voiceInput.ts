@@ -8,6 +8,7 @@ import { showToast } from '@/platform/ui'
 import { createVoiceRecorder, requestMicrophonePermission, uploadVoice, type RecordingResult, type VoiceRecorder } from '@/utils/voice'
 import { VOICE_TRANSCRIBE_PATH } from '@/api/growth'
 import { replyText } from '@/utils/growth/failure'
+import { sanitizeMessage } from '@/api/sanitize'
 import type { Logger } from '@/app/logger'
 import { emptyAttachment, recognisedText, withRecognisedText, type Attachment, type VoiceFlags } from './recordForm'
 
@@ -43,9 +44,9 @@ export function useVoiceInput(target: VoiceInputTarget, logger: Logger) {
     flags.recording = false
     flags.recognising = false
     flags.opening = false
-    const message = error instanceof Error ? error.message : ''
     if (!(error instanceof VoiceInputError)) logger.warn('录音失败', error)
-    toast(message || '录音失败，请重试')
+    // the recorder's own texts are shown; the phone's or the engine's technical ones are not
+    toast(sanitizeMessage(error, '录音失败，请重试'))
   }
 
   function stop() {

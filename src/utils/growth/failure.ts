@@ -3,7 +3,8 @@
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 
 export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error) return sanitizeMessage(error.message, fallback)
+  // the sanitizer reads an Error itself, so the engine's own wording (a reply that is not JSON) never shows
+  if (error instanceof Error) return sanitizeMessage(error, fallback)
   return pickErrorText(error, fallback)
 }
 

@@ -1,0 +1,184 @@
+// Photographed work: the streamed homework correction with its statistics, question boxes and
+// analysis, a question analysed alone from a crop, failures, reopening a stored correction, and
+// the photo room's question search.
+import { readFileSync } from 'node:fs'
+import { test, expect } from './fixtures.mjs'
+
+const HOMEWORK_ROUTE = 'subpack-my-pages/homework-chat/homework-chat'
+const STREAM_PATH = '/api/v1/app/homework/correction/sse'
+const HOMEWORK_LINES = ['1. 23 + 48 = 71', '2. 56 − 19 = 37', '3. 小明有 12 个苹果，分给 3 个同学，每人几个？', '4. 7 × 8 = 54']
+
+/** A photographed page: the lines rendered by the browser itself, as a PNG file. */
+async function photoOf(t, lines, name = 'homework.png') {
+  const painter = await t.context.newPage()
+  await painter.setViewportSize({ width: 600, height: 700 })
+  await painter.setContent(
+    `<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif">${lines.map((line) => `<p style="margin:0 0 70px">${line}</p>`).join('')}</body>`,
+  )
+  const path = test.info().outputPath(name)
+  await painter.screenshot({ path })
+  await painter.close()
+  return path
+}
+
+async function openHomework(t, query = 'rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D') {
+  await t.startSignedIn()
+  await t.open(`/#/${HOMEWORK_ROUTE}?${query}`)
+  await t.onRoute(HOMEWORK_ROUTE)
+}
+
+/** Taps the camera button and picks the photo from the phone. */
+async function pickPhoto(t, path, button = '拍作业') {
+  const chooser = t.page.waitForEvent('filechooser')
+  await t.page.getByText(button, { exact: true }).last().click()
+  await (await chooser).setFiles(path)
+}
+
+const answerCards = (t) => t.page.locator('[data-test=answer-card]')
+
+test('a correction streams to its final state with statistics, boxes and the analysis', async ({ t }) => {
+  await openHomework(t)
+  await t.see('拍一张作业，马上开始批改')
+  const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
+  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
+  const request = await streamed
+  expect(request.headers()['accept']).toBe('text/event-stream')
+  expect(request.postDataJSON()).toMatchObject({ analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false, deviceId: 'QH202612A00000131' })
+
+  const card = answerCards(t).last()
+  await expect(card.getByText('作业批改结果')).toBeVisible({ timeout: 20_000 })
+  await expect(card.getByText('识别到 4 个可解析题目区域，点击蓝框分析整题或题组')).toBeVisible({ timeout: 20_000 })
+  await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
+  await expect(card.getByText('当前显示 1 至 4')).toBeVisible()
+  const stats = card.locator('[data-test=stats]')
+  await expect(stats).toContainText('总题数')
+  await expect(stats.locator('.stats-cell').first()).toContainText('4')
+  await expect(card.locator('[data-test=answer-text]')).toContainText('没有读懂题目')
+  await expect(card.locator('[data-test=answer-text]')).toContainText('统计：共 4 题')
+  await expect(card.getByText('正在生成解答...')).toHaveCount(0)
+  await expect(card.locator('[data-test=annotated-block] img')).toBeVisible()
+  await expect(card.getByText('复制', { exact: true })).toBeVisible()
+})
+
+test('tapping a question box analyses that question alone from a crop', async ({ t }) => {
+  await openHomework(t)
+  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
+  const first = answerCards(t).first()
+  await expect(first.locator('[data-test=region-box]')).toHaveCount(4, { timeout: 20_000 })
+  const upload = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
+  const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
+  await first.locator('[data-test=region-box]').nth(2).click()
+  await upload
+  const sent = (await streamed).postDataJSON()
+  expect(sent.imgUrls[0]).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+  await t.see('请完整解析题目 3 所在区域。')
+  const second = answerCards(t).nth(1)
+  await expect(second.getByText('本题解答')).toBeVisible({ timeout: 20_000 })
+  await expect(second.locator('[data-test=answer-text]')).toContainText('统计：共 1 题', { timeout: 20_000 })
+  // a region analysis draws no boxes of its own
+  await expect(second.locator('[data-test=region-box]')).toHaveCount(0)
+})
+
+test('a stream cut off halfway keeps what arrived and shows no failure', async ({ t }) => {
+  const event = (data) => `data: ${JSON.stringify({ code: 200, data })}\n\n`
+  const half =
+    event({ event: 'analysis', content: '第1题计算正确，书写工整。' }) +
+    event({ event: 'end', content: JSON.stringify({ right: 1, wrong: 0, total: 1 }) }) +
+    event({ event: 'analysis', content: '第2题' }).slice(0, 30)
+  await t.page.route(`**${STREAM_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/event-stream', body: half }))
+  await openHomework(t)
+  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES.slice(0, 2)))
+  const card = answerCards(t).last()
+  await expect(card.locator('[data-test=answer-text]')).toHaveText('第1题计算正确，书写工整。', { timeout: 20_000 })
+  await expect(card.locator('[data-test=stats]')).toContainText('100.0%')
+  await expect(card.getByText('正在生成解答...')).toHaveCount(0)
+  await t.notSee('作业批改失败，请稍后重试')
+  await t.notSee('网络连接中断，请检查网络后重试')
+})
+
+test('an HTTP 500 answer to the stream shows the service message', async ({ t }) => {
+  await t.page.route(`**${STREAM_PATH}`, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '批改服务繁忙，请稍后再试' }) }),
+  )
+  await openHomework(t)
+  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES.slice(0, 1)))
+  await t.see('批改服务繁忙，请稍后再试')
+  await expect(answerCards(t).last().getByText('复制', { exact: true })).toBeVisible()
+})
+
+test('a stored correction reopens from its record', async ({ t, backend }) => {
+  const { token } = await t.startSignedIn()
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(await photoOf(t, HOMEWORK_LINES))], { type: 'image/png' }), 'page.png')
+  const uploaded = await (await fetch(`${backend.baseUrl}/api/v1/common/upload`, { method: 'POST', headers: { Authorization: token }, body: form })).json()
+  const stream = await fetch(`${backend.baseUrl}${STREAM_PATH}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ deviceId: 'QH202612A00000131', imgUrls: [uploaded.data.url], analysisMode: 'detection', sseSummaryOnly: false, jsonEndOnly: false }),
+  })
+  const recordId = /"homeworkCorrectionRecordId":(\d+)/.exec(await stream.text())?.[1]
+  expect(recordId).toBeTruthy()
+  await t.open(`/#/${HOMEWORK_ROUTE}?id=${recordId}&type=check&analysisMode=detection`)
+  await t.onRoute(HOMEWORK_ROUTE)
+  await t.see('学习状态检测详情')
+  const card = answerCards(t).last()
+  await expect(card.getByText('学习状态检测结果')).toBeVisible()
+  await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
+  await expect(card.locator('[data-test=answer-text]')).toContainText('离线学习状态检测说明', { timeout: 15_000 })
+  await t.notSee('拍一整页试卷或作业，看清整体学习状态')
+})
+
+test('a photo search shows two question boxes and results in markdown and in markup', async ({ t }) => {
+  await t.startSignedIn()
+  await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
+  await t.see('拍一张照片，开始检测')
+  const searched = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
+  await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?', '2. 求长方形的面积：长 8 厘米，宽 5 厘米。']), '拍照或选择图片')
+  const reply = await (await searched).json()
+  expect(reply.data.positions).toHaveLength(2)
+  const answer = t.page.locator('[data-test=photo-answer]').last()
+  await expect(answer.getByText('识别到 2 道题，点击蓝框可单独解析')).toBeVisible({ timeout: 20_000 })
+  await expect(answer.locator('[data-test=region-box]')).toHaveCount(2)
+  const results = answer.locator('[data-test=search-result]')
+  await expect(results).toHaveCount(2)
+  // the first is markdown: its formula is typeset as text, no dollar signs or asterisks remain
+  await expect(results.nth(0)).toContainText('【离线识别】解析结果：')
+  await expect(results.nth(0)).not.toContainText('$')
+  await expect(results.nth(0)).not.toContainText('**')
+  // the second is markup: shown as formatted text, never as tags
+  await expect(results.nth(1)).toContainText('区域大小：')
+  await expect(results.nth(1)).not.toContainText('<p>')
+
+  // a box searches its question alone, from a crop of the photo
+  const cropped = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
+  await answer.locator('[data-test=region-box]').nth(1).click()
+  const picUrl = new URL((await cropped).url()).searchParams.get('picUrl')
+  expect(picUrl).not.toBe(reply.data.picUrl)
+  await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
+  await expect(t.page.locator('[data-test=photo-answer]').last().locator('[data-test=search-result]')).toHaveCount(1, { timeout: 20_000 })
+})
+
+test('the crop tool marks a part of the photo and keeps its coordinates', async ({ t }) => {
+  await t.startSignedIn()
+  await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
+  await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?']), '拍照或选择图片')
+  await expect(t.page.locator('[data-test=search-result]')).toHaveCount(1, { timeout: 20_000 })
+  await t.page.locator('[data-test=user-photo]').first().click()
+  const canvas = t.page.locator('[data-test=crop-canvas]')
+  await expect(canvas).toBeVisible()
+  await t.tap('确定')
+  await t.see('请先框选区域')
+  const area = await canvas.boundingBox()
+  await t.page.mouse.move(area.x + 20, area.y + 30)
+  await t.page.mouse.down()
+  await t.page.mouse.move(area.x + 120, area.y + 90, { steps: 4 })
+  await t.page.mouse.up()
+  await t.see('框选：x=20, y=30, w=100, h=60')
+  await t.tap('确定')
+  await t.see('截取坐标已获取')
+  await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
+  await t.page.locator('[data-test=user-photo]').first().click()
+  await t.see(/上次：x1:\d+, y1:\d+, x2:\d+, y2:\d+/)
+  await t.tap('取消')
+  await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
+})

@@ -1,0 +1,183 @@
+// Homework correction answers: the offline stand-in's answer (regions found by rows of ink, a
+// verdict per region that depends only on the photo, and a plain note that nothing was read), and
+// reading any correction answer, a model's included, into verdict rows and the plain text the
+// screen shows. The statistics are always counted here, from the rows.
+import { createHash } from 'node:crypto'
+import type { InkRegion } from './inkRegions'
+
+export type AnalysisMode = 'homework' | 'detection'
+export type Verdict = 'right' | 'wrong' | 'unanswered'
+
+export interface CorrectionStats {
+  right: number
+  wrong: number
+  unanswered: number
+  total: number
+  rateStr: string
+}
+
+export type Point = [number, number]
+
+export interface CorrectionRow {
+  number: string
+  answer: string
+  verdict: Verdict
+  note: string
+  /** The question's place on the photo as the answer gives it (four points), when it gives a valid one. */
+  position: [Point, Point, Point, Point] | null
+}
+
+export function photoDigest(bytes: Uint8Array): Buffer {
+  return createHash('sha256').update(bytes).digest()
+}
+
+export function countStats(verdicts: Verdict[]): CorrectionStats {
+  const right = verdicts.filter((verdict) => verdict === 'right').length
+  const wrong = verdicts.filter((verdict) => verdict === 'wrong').length
+  const unanswered = verdicts.filter((verdict) => verdict === 'unanswered').length
+  const total = verdicts.length
+  return { right, wrong, unanswered, total, rateStr: total > 0 ? ((100 * right) / total).toFixed(1) : '0.0' }
+}
+
+/** Cuts a text into pieces of 10 to 24 characters, as a model's stream would arrive. */
+export function streamPieces(text: string, digest: Uint8Array): string[] {
+  const characters = Array.from(text)
+  const pieces: string[] = []
+  for (let at = 0, index = 0; at < characters.length; index++) {
+    const size = 10 + (digest[index % digest.length] % 15)
+    pieces.push(characters.slice(at, at + size).join(''))
+    at += size
+  }
+  return pieces
+}
+
+/** A demonstration verdict from the photo's digest: about seven in ten right, two wrong, one unanswered. */
+function demoVerdict(digest: Uint8Array, index: number, inkShare: number): Verdict {
+  // a region with hardly any ink is an empty answer space
+  if (inkShare < 0.01) return 'unanswered'
+  const slot = (digest[index % digest.length] ^ index) % 10
+  return slot < 7 ? 'right' : slot < 9 ? 'wrong' : 'unanswered'
+}
+
+const VERDICT_CELL = new Map<Verdict, string>([
+  ['right', '✅'],
+  ['wrong', '❌'],
+  ['unanswered', '未作答'],
+])
+
+/** What the offline engine answers: a verdict table over the regions it found, saying plainly that it read nothing. */
+export function offlineCorrectionText(regions: InkRegion[], digest: Uint8Array, mode: AnalysisMode): string {
+  const task = mode === 'detection' ? '学习状态检测' : '作业批改'
+  const lines = [
+    `## 离线${task}说明`,
+    '',
+    '本地服务没有接入识图模型，**没有读懂题目，也没有读懂孩子写的答案**。下面的判定只是根据照片生成的演示结果，同一张照片每次结果相同，请家长对照题目和答案自己核对。',
+    '',
+  ]
+  if (regions.length === 0) {
+    lines.push('照片里没有找到书写内容。请在光线充足的地方把整页拍清楚，再试一次。')
+    return lines.join('\n')
+  }
+  lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出。`, '', '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |')
+  regions.forEach((region, index) => {
+    const verdict = demoVerdict(digest, index, region.inkShare)
+    const [[x1, y1], , [x2, y2]] = region.position
+    lines.push(`| ${index + 1} | 第${index + 1}处书写（未读取文字） | ${VERDICT_CELL.get(verdict)} | 演示判定 | ${x1},${y1},${x2},${y2} |`)
+  })
+  lines.push(
+    '',
+    '### 建议',
+    mode === 'detection'
+      ? '- 结合孩子平时的表现看这份卷面，留意书写是否工整、答题是否完整。\n- 接入识图模型后可以得到逐题的知识点分析。'
+      : '- 和孩子一起把标出的区域逐一对照原题检查，先让孩子自己说出思路，再核对答案。',
+  )
+  return lines.join('\n')
+}
+
+const TABLE_LINE = /^\s*\|(.*)\|\s*$/
+const DIVIDER_CELL = /^\s*:?-{2,}:?\s*$/
+
+/** A verdict cell in the words a model may use; null when it is none of them (the header, for one). */
+function verdictOf(cell: string): Verdict | null {
+  if (/✅|✔|√|正确|^\s*对\s*$/.test(cell)) return 'right'
+  if (/❌|✘|✗|×|错误|^\s*错\s*$|需.{0,2}订正/.test(cell)) return 'wrong'
+  if (/未作答|未答|空白|没有作答|无法辨认|看不清/.test(cell)) return 'unanswered'
+  return null
+}
+
+const VERDICT_WORDS = new Map<Verdict, string>([
+  ['right', '正确'],
+  ['wrong', '需要订正'],
+  ['unanswered', '未作答或无法辨认'],
+])
+
+/** Markdown marks a parent should not see in plain text. */
+function plainLine(line: string): string {
+  return line
+    .replace(/^\s{0,3}#{1,6}\s+/, '')
+    .replace(/^\s*[-*+]\s+/, '· ')
+    .replace(/\*\*|__|`/g, '')
+    .replace(/\$([^$\n]+)\$/g, '$1')
+}
+
+const FOUR_NUMBERS = /^\D*?(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D+(\d+(?:\.\d+)?)\D*$/
+
+/** "x1,y1,x2,y2" as four points inside the photo, or null when it is not a rectangle of some size on it. */
+export function positionOf(cell: string, width: number, height: number): CorrectionRow['position'] {
+  const found = FOUR_NUMBERS.exec(cell.trim())
+  if (!found || !(width > 0 && height > 0)) return null
+  const [x1, y1, x2, y2] = found.slice(1, 5).map(Number)
+  const left = Math.max(0, Math.round(Math.min(x1, x2)))
+  const right = Math.min(width, Math.round(Math.max(x1, x2)))
+  const top = Math.max(0, Math.round(Math.min(y1, y2)))
+  const bottom = Math.min(height, Math.round(Math.max(y1, y2)))
+  // a box of a few pixels, or one that lies off the photo, is no place a question could be
+  if (right - left < 4 || bottom - top < 4) return null
+  return [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [left, bottom],
+  ]
+}
+
+/**
+ * The verdict rows of an answer's table (| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |) and the whole answer as
+ * plain text, each row written out as a sentence. A row whose verdict cannot be read is left out of the rows;
+ * a position is read against the photo's size.
+ */
+export function readCorrectionAnswer(text: string, photo: { width: number; height: number } = { width: 0, height: 0 }): { rows: CorrectionRow[]; plain: string } {
+  const rows: CorrectionRow[] = []
+  const out: string[] = []
+  for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const table = TABLE_LINE.exec(line)
+    if (!table) {
+      out.push(plainLine(line))
+      continue
+    }
+    const cells = table[1].split('|').map((cell) => cell.trim())
+    if (cells.every((cell) => DIVIDER_CELL.test(cell) || cell === '')) continue
+    const verdict = cells.length >= 3 ? verdictOf(cells[2]) : null
+    if (!verdict) continue
+    const row: CorrectionRow = {
+      number: cells[0].replace(/\*\*/g, '').slice(0, 20),
+      answer: cells[1] ?? '',
+      verdict,
+      note: cells[3] ?? '',
+      position: cells.length >= 5 ? positionOf(cells[4], photo.width, photo.height) : null,
+    }
+    rows.push(row)
+    const note = row.note && row.note !== '—' ? `${row.note.replace(/。$/, '')}。` : ''
+    out.push(`第${row.number}题：${VERDICT_WORDS.get(verdict)}。${row.answer ? `作答：${row.answer}。` : ''}${note}`)
+  }
+  const plain = out
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+  return { rows, plain }
+}
+
+/** The statistics line put after the verdicts, counted here. */
+export function statsLine(stats: CorrectionStats): string {
+  return `统计：共 ${stats.total} 题，正确 ${stats.right} 题，需要订正 ${stats.wrong} 题，未作答或无法辨认 ${stats.unanswered} 题，正确率 ${stats.rateStr}%。`
+}

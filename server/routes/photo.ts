@@ -1,0 +1,107 @@
+// The photo question search: the questions recognised on an uploaded photo, each with its
+// solution and answer, stored for the photo history and the time-use records.
+import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
+import { dateTimeText } from '../clock'
+import { findInkRegions } from '../engine/inkRegions'
+import { greyCopy } from '../engine/picture'
+import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
+import { ApiError, badRequest, ok, type Envelope } from '../http'
+import { ownPhoto } from '../photos'
+import { pageOf } from '../paging'
+import { signedInUser, type Route, type ServerContext } from '../routing'
+import { UPLOAD_URL_PREFIX } from '../uploads'
+
+export const NOTHING_FOUND_MSG = '未识别到可分析的题目，请换一张清晰图片重试'
+
+/** How long the AI may take over one photo. */
+const SEARCH_DEADLINE_MS = 110_000
+
+export function photoRoutes(ctx: ServerContext): Route[] {
+  const { db } = ctx
+  return [
+    {
+      method: 'GET',
+      path: '/api/v1/app/photo/question/searchByUrl',
+      async handle(call): Promise<Envelope> {
+        const user = signedInUser(call)
+        const photo = ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
+        // the regions come from the picture itself; the AI reads the questions
+        const regions = findInkRegions(greyCopy(photo.picture))
+        let answer: string
+        try {
+          answer = await collectAnswer(
+            ctx.ai.answer({
+              feature: 'photo_search',
+              messages: [{ role: 'user', content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
+              images: [{ mime: photo.mime, bytes: photo.bytes }],
+              signal: AbortSignal.timeout(SEARCH_DEADLINE_MS),
+            }),
+          )
+        } catch (error) {
+          if (error instanceof AiError) return aiFailureEnvelope(error)
+          throw error
+        }
+        const { items: read, analysis } = readSearchAnswer(answer, photo.picture)
+        const items: SearchItem[] = read.map(({ course, content, solution, answer: itemAnswer }) => ({ course, content, solution, answer: itemAnswer }))
+        // with result items the analysis is only their preface; without them it is the answer
+        const learningAnalysis = items.length ? '' : analysis
+        // the answer's own places of the questions when every item gives a valid one; else the bands of ink
+        const placed = read.length > 0 && read.every((item) => item.position)
+        const positions = placed
+          ? read.map((item, index) => ({ position: item.position, questionNumber: String(index + 1) }))
+          : regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
+        const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
+        const id = Number(
+          db
+            .prepare('INSERT INTO photo_searches (user_id, pic_url, positions, items, learning_analysis, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
+        )
+        return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/photo/question/history',
+      handle(call) {
+        const user = signedInUser(call)
+        const { limit, offset } = pageOf(call.query)
+        const course = (call.query.get('course') ?? '').trim()
+        if (Array.from(course).length > 20) throw badRequest('科目 course 不正确')
+        const rows = db
+          .prepare('SELECT id, pic_url, items, learning_analysis, created_at FROM photo_searches WHERE user_id = ? ORDER BY id DESC')
+          .iterate(user.id) as Iterable<{ id: number; pic_url: string; items: string; learning_analysis: string; created_at: number }>
+        const records: unknown[] = []
+        let skipped = 0
+        for (const row of rows) {
+          const items = JSON.parse(row.items) as SearchItem[]
+          if (course && !items.some((item) => item.course === course)) continue
+          if (skipped++ < offset) continue
+          records.push({ id: row.id, picUrl: row.pic_url, content: items[0]?.content || row.learning_analysis, createTime: dateTimeText(row.created_at) })
+          if (records.length >= limit) break
+        }
+        return ok({ records })
+      },
+    },
+    {
+      method: 'GET',
+      path: '/api/v1/app/photo/question/{id}',
+      handle(call) {
+        const user = signedInUser(call)
+        if (!/^\d{1,15}$/.test(call.params.id)) throw badRequest('搜题记录编号不正确')
+        const row = db.prepare('SELECT * FROM photo_searches WHERE id = ? AND user_id = ?').get(Number(call.params.id), user.id) as
+          | { id: number; pic_url: string; positions: string; items: string; learning_analysis: string; created_at: number }
+          | undefined
+        if (!row) throw new ApiError(404, '搜题记录不存在')
+        const list = JSON.parse(row.items) as SearchItem[]
+        return ok({
+          id: row.id,
+          picUrl: row.pic_url,
+          positions: JSON.parse(row.positions) as unknown,
+          list,
+          learningAnalysis: row.learning_analysis,
+          createTime: dateTimeText(row.created_at),
+        })
+      },
+    },
+  ]
+}

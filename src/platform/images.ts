@@ -1,0 +1,162 @@
+// Pictures: the image picker (camera or album), compression, size information, full-screen
+// preview, and a drawing canvas whose picture can be exported to a file. Picked, compressed and
+// exported pictures live in the kit's file store and are addressed by path, as on a phone.
+import { showImagePreview } from 'vant'
+import { kitError } from './errors'
+import { displayUrl, tempFilePath, writeFile } from './files'
+
+export type ImageSource = 'camera' | 'album'
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export type ImagePicker = (options: ChooseImageOptions) => Promise<{ tempFilePaths: string[] }>
+
+const EXTENSIONS = new Map([
+  ['image/png', 'png'],
+  ['image/jpeg', 'jpg'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+])
+
+/** The web view's picker: a file input; on a phone's browser "camera" alone opens the camera. */
+const browserPicker: ImagePicker = (options) =>
+  new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 1) > 1
+    const sources = options.sourceType ?? ['camera', 'album']
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, options.count ?? 1)
+      finish()
+      if (!files.length) {
+        reject(kitError('chooseImage:fail cancel'))
+        return
+      }
+      resolve({ tempFilePaths: files.map((file) => writeFile(tempFilePath(EXTENSIONS.get(file.type) ?? 'jpg'), file)) })
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(kitError('chooseImage:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+
+let picker: ImagePicker | null = null
+
+/** Tests put their own picker in place (null: the web view's again). */
+export function setImagePicker(next: ImagePicker | null): void {
+  picker = next
+}
+
+export function chooseImage(options: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
+  return (picker ?? browserPicker)(options)
+}
+
+/** Loads a stored path or an address into an image element. */
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image()
+    image.onload = () => resolve(image)
+    image.onerror = () => reject(kitError(`getImageInfo:fail ${src}`))
+    image.src = displayUrl(src)
+  })
+}
+
+export async function getImageInfo(options: { src: string }): Promise<{ width: number; height: number; path: string }> {
+  const image = await loadImage(options.src)
+  return { width: image.naturalWidth, height: image.naturalHeight, path: options.src }
+}
+
+function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(kitError('canvasToTempFilePath:fail'))), type, quality)
+  })
+}
+
+/** Re-encodes a picture as JPEG at the quality (0 to 100); the kit can always compress. */
+export async function compressImage(options: { src: string; quality?: number }): Promise<{ tempFilePath: string }> {
+  const image = await loadImage(options.src)
+  const canvas = document.createElement('canvas')
+  canvas.width = image.naturalWidth
+  canvas.height = image.naturalHeight
+  const context = canvas.getContext('2d')
+  if (!context) throw kitError('compressImage:fail no canvas')
+  context.fillStyle = '#ffffff'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.drawImage(image, 0, 0)
+  const blob = await canvasBlob(canvas, 'image/jpeg', Math.min(100, Math.max(1, options.quality ?? 80)) / 100)
+  return { tempFilePath: writeFile(tempFilePath('jpg'), blob) }
+}
+
+export function previewImage(options: { urls: string[]; current?: string }): void {
+  if (!options.urls.length) throw kitError('previewImage:fail no image')
+  const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
+  showImagePreview({ images: options.urls.map(displayUrl), startPosition: start, closeable: true })
+}
+
+export interface DrawingCanvas {
+  readonly width: number
+  readonly height: number
+  clear(): void
+  fillRect(colour: string, x: number, y: number, width: number, height: number): void
+  strokeRect(colour: string, lineWidth: number, x: number, y: number, width: number, height: number): void
+  /** Draws part of a picture (source rectangle) into the destination rectangle. */
+  drawImage(image: HTMLImageElement, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void
+  /** Exports the whole canvas at its own size to a picture file; gives its path. */
+  toTempFile(type?: 'png' | 'jpg'): Promise<string>
+}
+
+/** Drawing in `ratio` canvas pixels per unit, so a shown canvas stays sharp on a dense screen. */
+function drawingOn(canvas: HTMLCanvasElement, ratio = 1): DrawingCanvas {
+  const context = canvas.getContext('2d')
+  if (!context) throw kitError('createCanvasContext:fail no canvas')
+  if (ratio !== 1) context.scale(ratio, ratio)
+  return {
+    get width() {
+      return canvas.width / ratio
+    },
+    get height() {
+      return canvas.height / ratio
+    },
+    clear: () => context.clearRect(0, 0, canvas.width / ratio, canvas.height / ratio),
+    fillRect(colour, x, y, width, height) {
+      context.fillStyle = colour
+      context.fillRect(x, y, width, height)
+    },
+    strokeRect(colour, lineWidth, x, y, width, height) {
+      context.strokeStyle = colour
+      context.lineWidth = lineWidth
+      context.strokeRect(x, y, width, height)
+    },
+    drawImage: (image, sx, sy, sw, sh, dx, dy, dw, dh) => context.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh),
+    async toTempFile(type = 'png') {
+      const blob = await canvasBlob(canvas, type === 'png' ? 'image/png' : 'image/jpeg', type === 'jpg' ? 0.92 : undefined)
+      return writeFile(tempFilePath(type), blob)
+    },
+  }
+}
+
+/** An off-screen canvas of the given size (a crop is drawn and exported on it). */
+export function createOffscreenCanvas(width: number, height: number): DrawingCanvas {
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(width))
+  canvas.height = Math.max(1, Math.round(height))
+  return drawingOn(canvas)
+}
+
+/** Drawing on a canvas that a page shows, in CSS pixels (sharp at the screen's pixel density). */
+export function drawingCanvas(canvas: HTMLCanvasElement, width: number, height: number): DrawingCanvas {
+  const ratio = Math.max(1, Math.min(3, typeof devicePixelRatio === 'number' ? devicePixelRatio : 1))
+  canvas.width = Math.max(1, Math.round(width * ratio))
+  canvas.height = Math.max(1, Math.round(height * ratio))
+  return drawingOn(canvas, ratio)
+}

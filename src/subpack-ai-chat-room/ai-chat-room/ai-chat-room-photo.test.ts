@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGES } from '@/app/pages'
+import { openPage } from '@/testing/pageHarness'
+import type { FakeReply } from '@/testing/fakeFetch'
+
+const SEARCH_PATH = '/api/v1/app/photo/question/searchByUrl'
+const PHOTO = 'https://files.example/q.png'
+const box = (x1: number, y1: number, x2: number, y2: number) => [
+  [x1, y1],
+  [x2, y1],
+  [x2, y2],
+  [x1, y2],
+]
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+/** The photo room opened with a photo that is already on the web, answered with `reply`. */
+async function searchWith(reply: FakeReply) {
+  const page = await openPage(PAGES.aiChatRoom, {
+    signedIn: true,
+    query: { mode: 'photo', title: '拍照搜题', imagePath: PHOTO },
+    replies: (net) => net.on('GET', SEARCH_PATH, reply),
+  })
+  await page.settle(600)
+  await page.settle()
+  return page
+}
+
+describe('photo room', () => {
+  it('searches a photo already on the web without uploading it again, and shows markup and markdown results', async () => {
+    const page = await searchWith({
+      json: {
+        code: 0,
+        data: [
+          { course: '数学', content: '<p>计算 <b>25×4</b></p>', solution: '**思路**：$25 \\times 4 = 100$', answer: '100' },
+          { content: '求面积', solution: '<p>长×宽</p>', answer: '<p>40 平方厘米</p>' },
+        ],
+      },
+    })
+    expect(page.net.last('POST', '/api/v1/common/upload')).toBeUndefined()
+    expect(page.net.last('GET', SEARCH_PATH)?.query).toEqual({ picUrl: PHOTO })
+    const results = page.findAll('[data-test=search-result]')
+    expect(results).toHaveLength(2)
+    expect(results[0].textContent).toContain('【数学】解析结果：')
+    expect(results[0].querySelector('b')?.textContent).toBe('25×4')
+    expect(results[0].textContent).not.toContain('**')
+    expect(results[1].textContent).toContain('40 平方厘米')
+    expect(results[1].textContent).not.toContain('<p>')
+  })
+
+  it.each([
+    ['a list under data.list', { json: { code: 200, data: { list: [{ content: '题', solution: '解', answer: '答' }] } } }, 1],
+    ['items under data.result.records', { json: { code: 1, data: { result: { records: [{ content: 'a' }, { content: 'b' }] } } } }, 2],
+  ])('finds the results in %s', async (_name, reply, count) => {
+    const page = await searchWith(reply)
+    expect(page.findAll('[data-test=search-result]')).toHaveLength(count)
+  })
+
+  it('shows the boxes and the nothing-recognised text for regions without results', async () => {
+    const page = await searchWith({ json: { code: 200, data: { positions: [{ position: box(0, 0, 50, 20) }, { position: box(0, 30, 50, 50) }], list: [] } } })
+    expect(page.text()).toContain('识别到 2 道题，点击蓝框可单独解析')
+    expect(page.text('[data-test=photo-answer-text]')).toBe('未识别到可分析的题目，请换一张清晰图片重试')
+  })
+
+  it('shows a learning analysis through the photo room chain', async () => {
+    const page = await searchWith({ json: { code: 200, data: { list: [], learningAnalysis: '**整体**：掌握较好' } } })
+    const answer = page.find('[data-test=photo-answer]')
+    expect(answer?.querySelector('.answer-rich')?.textContent).toContain('整体：掌握较好')
+  })
+
+  it.each([
+    ['a failing code', { json: { code: 500, msg: '识别服务繁忙' } }, '识别服务繁忙'],
+    ['a failing code without message', { json: { code: 500 } }, '图片识别失败'],
+    ['a refused request', { status: 400, json: { code: 400, msg: '只能分析通过本应用上传的照片' } }, '只能分析通过本应用上传的照片'],
+    ['a broken connection', { networkError: 'Failed to fetch' }, '图片解析请求异常，请稍后再试'],
+  ])('shows the text for %s', async (_name, reply, text) => {
+    const page = await searchWith(reply as FakeReply)
+    expect(page.text('[data-test=photo-answer-text]')).toBe(text)
+  })
+})

@@ -1,0 +1,199 @@
+// Reading what the correction service sends: statistics, regions, the OCR image, end payloads,
+// the vendor's raw event lists, learning analyses, and the text a failure shows.
+import { isRecord } from '@/utils/isRecord'
+import { isOcrResultImage, isPosition, normalizeImageUrl, regionList, toRegion, type Region } from '@/utils/photoRegions'
+
+type Json = Record<string, unknown>
+
+export interface CorrectionStats {
+  right: number
+  wrong: number
+  total: number
+  unanswered: number
+  rateStr: string
+}
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Text that parses to a JSON object. */
+export function jsonObjectOf(value: unknown): Json | null {
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (!text.startsWith('{')) return null
+  const parsed = parseJson(text)
+  return isRecord(parsed) ? parsed : null
+}
+
+const numberOf = (value: unknown): number | null => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value)
+    return Number.isFinite(parsed) ? parsed : null
+  }
+  return null
+}
+
+/** Statistics from an object or a JSON text of one; null when right, wrong and total are all missing. */
+export function readStats(source: unknown): CorrectionStats | null {
+  const value = isRecord(source) ? source : jsonObjectOf(source)
+  if (!value) return null
+  const right = numberOf(value.right)
+  const wrong = numberOf(value.wrong)
+  const total = numberOf(value.total)
+  if (right === null && wrong === null && total === null) return null
+  const r = right ?? 0
+  const w = wrong ?? 0
+  const t = total ?? r + w
+  const given = value.rateStr
+  const rateStr = given !== undefined && given !== null && given !== '' ? String(given) : t > 0 ? ((100 * r) / t).toFixed(1) : ''
+  return { right: r, wrong: w, total: t, unanswered: numberOf(value.unanswered) ?? 0, rateStr }
+}
+
+const REGION_KEYS = ['structureInfo', 'detail', 'imageInfo'] as const
+
+/** Regions in document order under structureInfo, detail and imageInfo, at any depth. */
+export function walkRegions(source: unknown, found: Region[] = []): Region[] {
+  if (!isRecord(source)) return found
+  for (const key of REGION_KEYS) {
+    const list = source[key]
+    if (!Array.isArray(list)) continue
+    for (const item of list) {
+      if (isRecord(item) && isPosition(item.position)) found.push(toRegion(item))
+      if (isRecord(item)) walkRegions(item, found)
+    }
+  }
+  return found
+}
+
+/** The OCR image of a content object: its first imageInfo entry's picture; OCR result images give nothing. */
+export function ocrImageOf(content: unknown): string {
+  if (!isRecord(content) || !Array.isArray(content.imageInfo)) return ''
+  const first: unknown = content.imageInfo[0]
+  if (!isRecord(first)) return ''
+  const url = [first.imageBase64, first.imageUrl, first.url].find((value) => typeof value === 'string' && value.trim() !== '') as string | undefined
+  if (!url || isOcrResultImage(url)) return ''
+  return /^data:/i.test(url.trim()) ? url : normalizeImageUrl(url)
+}
+
+function passesOwnTests(value: Json): boolean {
+  return (
+    value.ocrImageKeys !== undefined ||
+    value.canvasOriginalImageUrl !== undefined ||
+    value.canvasAnnotatedImageUrl !== undefined ||
+    value.provider === 'baidu_ocr' ||
+    (Array.isArray(value.positions) && value.positions.length > 0)
+  )
+}
+
+/** The end payload of an object: itself, or its data, or null. */
+export function endPayloadOf(value: unknown): Json | null {
+  if (!isRecord(value)) return null
+  if (passesOwnTests(value) || (value.coocaaRaw !== undefined && value.learningAnalysis !== undefined)) return value
+  if (isRecord(value.data) && passesOwnTests(value.data)) return value.data
+  return null
+}
+
+/** The step ("ocr", "analysis", "end", …) and the step content of a stream event. */
+export function stepOf(event: Json): { step: unknown; content: unknown } {
+  const data = isRecord(event.data) ? event.data : null
+  return { step: data?.event, content: data?.content }
+}
+
+const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+
+/** The first non-blank learning analysis of the event, its data, the nested data, and its step content. */
+export function learningAnalysisOf(event: unknown): string {
+  if (!isRecord(event)) return ''
+  const data = isRecord(event.data) ? event.data : null
+  const nested = data && isRecord(data.data) ? data.data : null
+  const content = data && isRecord(data.content) ? data.content : data ? jsonObjectOf(data.content) : null
+  const found = [event.learningAnalysis, data?.learningAnalysis, nested?.learningAnalysis, content?.learningAnalysis].find(nonBlank)
+  return found ?? ''
+}
+
+export interface RawEntry {
+  event: unknown
+  step: unknown
+  content: unknown
+  /** The parsed stream event. */
+  parsed: Json
+}
+
+/** The entries of a raw event list (a JSON text or a list); entries whose data fails to parse are skipped. */
+export function rawEntries(source: unknown): RawEntry[] | null {
+  const list = typeof source === 'string' ? parseJson(source) : source
+  if (!Array.isArray(list)) return null
+  const entries: RawEntry[] = []
+  for (const item of list) {
+    if (!isRecord(item)) continue
+    const parsed = typeof item.data === 'string' ? parseJson(item.data) : item.data
+    if (!isRecord(parsed)) continue
+    const { step, content } = stepOf(parsed)
+    entries.push({ event: item.event, step, content, parsed })
+  }
+  return entries
+}
+
+const contentObject = (content: unknown): Json | null => (isRecord(content) ? content : jsonObjectOf(content))
+
+export interface RawReadings {
+  regions: Region[]
+  ocrImage: string
+  analysis: string
+  stats: CorrectionStats | null
+}
+
+/** What a vendor raw event list says: its regions, OCR image, analysis text and statistics. */
+export function readRawEvents(source: unknown): RawReadings {
+  const entries = rawEntries(source) ?? []
+  const regions: Region[] = []
+  let ocrImage = ''
+  let analysis = ''
+  let stats: CorrectionStats | null = null
+  for (const entry of entries) {
+    const object = contentObject(entry.content)
+    if (object) walkRegions(object, regions)
+    const kind = entry.step ?? entry.event
+    if (!ocrImage && object && (kind === 'ocr' || entry.step === 'ocr' || object.imageInfo !== undefined)) ocrImage = ocrImageOf(object)
+    if (kind === 'analysis' && typeof entry.content === 'string' && entry.content !== '' && entry.content !== 'null') analysis += entry.content
+    if (!stats && kind === 'end') stats = readStats(entry.content)
+  }
+  return { regions, ocrImage, analysis, stats }
+}
+
+const LOGIN_HINTS = ['重新登录', '未登录', '登录已过期']
+const NETWORK_HINTS = /request:fail|statusCode\s*:\s*-1|\babort\b|timeout|network/i
+// a bare HTTP status ("HTTP 502") is as technical as a server error text
+const TECHNICAL_HINTS = /exception|sql|table|database|internal server|http\s*500|^\s*http\s*\d{3}\s*$/i
+
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录后再试'
+export const NETWORK_BROKEN_TEXT = '网络连接中断，请检查网络后重试'
+export const CORRECTION_FAILED_TEXT = '作业批改失败，请稍后重试'
+
+/** The text a failed correction shows for the message it failed with. */
+export function failureText(message: unknown): string {
+  const text = typeof message === 'string' ? message : ''
+  if (LOGIN_HINTS.some((hint) => text.includes(hint))) return LOGIN_EXPIRED_TEXT
+  if (NETWORK_HINTS.test(text)) return NETWORK_BROKEN_TEXT
+  if (text.trim() !== '' && !TECHNICAL_HINTS.test(text)) return text
+  return CORRECTION_FAILED_TEXT
+}
+
+/** Merges a later analysis text into what the answer has, so that nothing is shown twice. */
+export function mergeAnalysis(existingTarget: string, existingContent: string, incoming: string): string {
+  const target = existingTarget.trim()
+  const content = existingContent.trim()
+  const existing = content.length > target.length ? content : target
+  if (!existing) return incoming
+  if (incoming.includes(existing)) return incoming
+  if (existing.includes(incoming)) return existing
+  return `${existing}\n\n${incoming}`
+}
+
+export { regionList, isRecord }
