@@ -109,6 +109,12 @@ const SEED_STORAGE = `(store) => {
   if (sessionStorage.getItem('bench-seeded')) return
   localStorage.setItem('qinghe_guide_completed_v1', 'true')
   localStorage.setItem('qinghe_account_store_v1', JSON.stringify(store))
+  // the new parent has no student profile yet: today's reminder counts as shown, so no dialog covers the room
+  const info = store.userInfo || {}
+  const user = [info.id, info.userId, info.phone, info.phoneNumber].map((v) => String(v ?? '').trim()).find(Boolean)
+  const at = new Date()
+  const day = at.getFullYear() + '-' + String(at.getMonth() + 1).padStart(2, '0') + '-' + String(at.getDate()).padStart(2, '0')
+  localStorage.setItem('qinghe_student_profile_onboarding_v2:' + user + ':' + day, 'true')
   sessionStorage.setItem('bench-seeded', '1')
 }`
 
@@ -116,11 +122,14 @@ const SEED_STORAGE = `(store) => {
 const COUNT_INSERTIONS = `() => {
   window.__benchRendered = {}
   window.__benchInserted = 0
+  // an element inserted empty and filled before the observer runs shows up in two records: each element counts once
+  const seen = new WeakSet()
   const count = (node) => {
     if (!(node instanceof Element)) return
-    window.__benchInserted += 1 + node.querySelectorAll('*').length
-    const bolds = node.matches('strong') ? [node] : [...node.querySelectorAll('strong')]
-    for (const bold of bolds) {
+    const fresh = [node, ...node.querySelectorAll('*')].filter((element) => !seen.has(element))
+    for (const element of fresh) seen.add(element)
+    window.__benchInserted += fresh.length
+    for (const bold of fresh.filter((element) => element.matches('strong'))) {
       const label = (bold.textContent || '').trim()
       // the finished answer's view only: while typing, an answer is drawn in a view of its own
       if (/^答\\d+$/.test(label) && !bold.closest('[data-test=answer-typing]')) window.__benchRendered[label] = (window.__benchRendered[label] || 0) + 1
@@ -282,16 +291,11 @@ async function measureRoom(browser: Browser, baseUrl: string, account: { token: 
   }
 }
 
-async function main() {
-  const staticDir = join(root, 'dist')
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/index.html is missing: run vite build first')
+/** One build of the app (a vite build's output directory) measured in a small room and in a 500-message room. */
+async function measureBuild(browser: Browser, staticDir: string): Promise<{ small: RoomResult; large: RoomResult }> {
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`${staticDir}/index.html is missing: run vite build first`)
   const dataDir = mkdtempSync(join(tmpdir(), 'qh-bench-'))
   const backend = createServer({ dataDir, staticDir, devSmsCode: DEV_SMS_CODE, log: () => {} })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
-  })
   try {
     const port = await backend.listen(0, '127.0.0.1')
     const baseUrl = `http://127.0.0.1:${port}`
@@ -299,26 +303,59 @@ async function main() {
     const small = await measureRoom(browser, baseUrl, account, 2)
     console.log(`room with ${small.messages} messages measured; filling a room with 500 (a minute or two)…`)
     const large = await measureRoom(browser, baseUrl, account, 249, true)
-    const ms = (value: number) => `${value.toFixed(2)} ms`
-    for (const room of [small, large]) {
-      console.log(
-        `\n${room.messages} messages: typewriter tick median ${ms(room.tickMedianMs)}, p90 ${ms(room.tickP90Ms)} over ${room.ticks} ticks; ` +
-          `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
-          `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
-      )
-    }
-    for (const stretch of large.stretches) {
-      console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
-    }
-    const ratio = large.tickMedianMs / small.tickMedianMs
-    console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
-    console.log(`heap ratio ${large.messages}/${small.messages} messages: ${(large.heapMb / small.heapMb).toFixed(2)}`)
-    const once = large.rendersPerAnswer.max === 1 && large.rendersPerAnswer.min === 1
-    console.log(`markdown rendered once per answer: ${once ? 'yes' : 'NO'}`)
+    return { small, large }
   } finally {
-    await browser.close()
     await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+function report(small: RoomResult, large: RoomResult): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`
+  for (const room of [small, large]) {
+    console.log(
+      `\n${room.messages} messages: typewriter tick median ${ms(room.tickMedianMs)}, p90 ${ms(room.tickP90Ms)} over ${room.ticks} ticks; ` +
+        `heap ${room.heapMb.toFixed(1)} MB after filling; rich text built per answer ${room.rendersPerAnswer.min}–${room.rendersPerAnswer.max} ` +
+        `(${room.rendersPerAnswer.answers} answers); elements inserted while the big answer typed: ${room.insertedWhileTyping}`,
+    )
+  }
+  for (const stretch of large.stretches) {
+    console.log(`${large.messages} messages, ${stretch.label}: tick median ${ms(stretch.tickMedianMs)}, p90 ${ms(stretch.tickP90Ms)} over ${stretch.ticks} ticks`)
+  }
+  const ratio = large.tickMedianMs / small.tickMedianMs
+  console.log(`\ntick cost ratio ${large.messages}/${small.messages} messages: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`)
+  console.log(`heap ratio ${large.messages}/${small.messages} messages: ${(large.heapMb / small.heapMb).toFixed(2)}`)
+  const once = large.rendersPerAnswer.max === 1 && large.rendersPerAnswer.min === 1
+  console.log(`markdown rendered once per answer: ${once ? 'yes' : 'NO'}`)
+}
+
+/**
+ * Measures the build in dist/, or each build directory given as an argument in turn (for
+ * figures before and after a change from one run: `tsx bench/chat-room.ts before/dist dist`).
+ */
+async function main() {
+  const builds = process.argv.length > 2 ? process.argv.slice(2) : [join(root, 'dist')]
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+  })
+  try {
+    const results: [string, RoomResult][] = []
+    for (const build of builds) {
+      if (builds.length > 1) console.log(`\n=== ${build}`)
+      const { small, large } = await measureBuild(browser, build)
+      report(small, large)
+      results.push([build, large])
+    }
+    if (results.length > 1) {
+      console.log(`\n${results[0][1].messages} messages, median tick per build (first stretch, then the further ones):`)
+      for (const [build, large] of results) {
+        console.log(`${build}: ${[large.tickMedianMs, ...large.stretches.map((s) => s.tickMedianMs)].map((t) => t.toFixed(2)).join(' / ')} ms`)
+      }
+    }
+  } finally {
+    await browser.close()
   }
 }
 

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // (jsdom: DOMPurify runs on a standard DOM here, and an <iframe> in hostile markup loads nothing)
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { mount } from '@vue/test-utils'
-import RichText, { cleanStyle } from './RichText.vue'
+import RichText, { cleanStyle, sanitizeRichText, sanitizedNodes, showNodes } from './RichText.vue'
 
 function render(nodes: string) {
   return mount(RichText, { props: { nodes } })
@@ -101,6 +102,59 @@ describe('RichText', () => {
     await wrapper.setProps({ nodes: '<p>二</p><img src=x onerror=alert(1)>' })
     expect(wrapper.text()).toBe('二')
     expect(executableParts(wrapper.element)).toEqual([])
+  })
+})
+
+// Pieces of markup as answers hold them: the renderer's own blocks, text with entities, server tags
+// and hostile ones, in any order (also cut off, as a growing block is).
+const piece = fc.constantFrom(
+  '<div style="font-size:3.73vw;line-height:1.8;">段落</div>',
+  '<strong style="font-weight:700;">重点</strong>',
+  '<br/>',
+  'a<b，且 b&lt;c',
+  ' &amp; 5 > 3 ',
+  '<div class="md-table-scroll" style="overflow-x:auto;"><table><thead><tr><th style="padding:8rpx;">题</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table></div>',
+  '<span style="color:#1f3a8a;"><math alttext="x²"><msup><mi>x</mi><mn>2</mn></msup></math></span>',
+  '<img src=x onerror=alert(1)>',
+  '<script>alert(1)</script>',
+  '<a href="javascript:alert(1)">点</a>',
+  '<div style="position:fixed;top:0">盖</div>',
+  '<div><span>未闭合',
+  '</div>',
+  '<table><tr><td>',
+)
+const markup = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''))
+
+describe('RichText shows the sanitised nodes themselves', () => {
+  const written = (html: string) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeRichText(html)
+    return host.innerHTML
+  }
+
+  it('the same nodes as the sanitised markup written out and read back', { timeout: 60_000 }, () => {
+    fc.assert(
+      fc.property(markup, (html) => {
+        const host = document.createElement('div')
+        showNodes(host, sanitizedNodes(html))
+        expect(host.innerHTML).toBe(written(html))
+      }),
+      { numRuns: 150 },
+    )
+  })
+
+  it('after any change, the same nodes as a view made afresh, keeping the unchanged leading ones', { timeout: 60_000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(markup, markup, async (before, added) => {
+        const wrapper = render(before)
+        const first = wrapper.find('.rich-text').element.firstChild
+        await wrapper.setProps({ nodes: before + added })
+        const host = wrapper.find('.rich-text').element
+        expect(host.innerHTML).toBe(written(before + added))
+        if (first && host.firstChild && first.isEqualNode(host.firstChild)) expect(host.firstChild).toBe(first)
+      }),
+      { numRuns: 50 },
+    )
   })
 })
 

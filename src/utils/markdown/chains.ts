@@ -177,6 +177,20 @@ function isFenceLine(line: string): boolean {
   return line.trimStart().startsWith('```')
 }
 
+/** isFenceLine of text[start, end), read in place: cutting every line of an answer out costs more than the test. */
+function isFenceLineAt(text: string, start: number, end: number): boolean {
+  let at = start
+  while (at < end && isTrimmedSpace(text.charCodeAt(at))) at++
+  return end - at >= 3 && text.startsWith('```', at)
+}
+
+/** What trimStart takes away: white space and line terminators. */
+function isTrimmedSpace(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true
+  if (code < 0xa0) return false
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+}
+
 /** A fenced block as written: monospace, its spaces kept, no rule applied. */
 function fenceMarkup(source: string): RenderedBlock {
   const lines = source.split('\n')
@@ -210,12 +224,12 @@ export function splitChatBlocks(text: string, from = 0, firstGap = 0): { blocks:
   while (at < text.length) {
     const start = at
     const firstEnd = lineEndFrom(text, at)
-    const fence = isFenceLine(text.slice(at, firstEnd))
+    const fence = isFenceLineAt(text, at, firstEnd)
     let end = firstEnd
     while (end < text.length) {
       const next = end + 1
       const close = lineEndFrom(text, next)
-      const nextIsFence = isFenceLine(text.slice(next, close))
+      const nextIsFence = isFenceLineAt(text, next, close)
       if (fence) {
         end = close
         if (nextIsFence) break
