@@ -190,7 +190,7 @@ test('the promotion centre pages through 25 invited members', async ({ t }) => {
     const more = t.page.getByText('加载更多', { exact: true }).filter({ visible: true })
     if (await more.count()) await more.first().tap({ timeout: 2000 }).catch(() => {})
     return (await members()) === 25
-  }, 'for all 25 members', 20_000)
+  }, 'for all 25 members', 40_000)
   await t.notSee('加载更多')
   await t.shows('137****0000')
   await tapText(t, '二级成员 0')

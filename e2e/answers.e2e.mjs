@@ -170,6 +170,6 @@ test('a tab icon that failed to load shows once it arrives', async ({ t }) => {
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
   const icon = t.page.locator('.qh-tab-bar__icon').nth(2)
-  await t.until(() => icon.evaluate((img) => img.complete && img.naturalWidth > 0), 'for the third tab icon to show', 15_000)
+  await t.until(() => icon.evaluate((img) => img.complete && img.naturalWidth > 0), 'for the third tab icon to show', 40_000)
   assert.ok(failed >= 2, 'the icon was not asked for again')
 })

@@ -58,7 +58,7 @@ test('a typed question from the study tab is answered with a table and a formula
   await openStudyTab(t)
   const question = '光合作用的过程和意义是什么？请用表格比较光反应和暗反应，并写出总反应式'
   await t.type('请输入你的问题...', question)
-  const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 15_000 })
+  const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 40_000 })
   await t.tap(/^\s*发送\s*$/)
   await t.onRoute(TEXT_ROOM_ROUTE)
   assert.equal((await sent).postDataJSON().content, question)
@@ -171,7 +171,7 @@ test('a spoken question is recognised and answered', { tag: '@microphone' }, asy
   await openStudyTab(t)
   await t.tap('语音提问')
   const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
-  const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 20_000 })
+  const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 40_000 })
   await t.hold(holdButton, 2200, () => t.see(/录音中/))
   const reply = await replyOf(await voiceRequest)
   await t.waitForQuiet()

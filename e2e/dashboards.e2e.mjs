@@ -76,7 +76,8 @@ test('the home tab after a day of records shows the matching counters and schedu
     ['跳绳', ['16', '00'], ['17', '00']],
   ]) {
     await addScheduleItem(t, title, start, end)
-    await t.see(title)
+    // the third item is below the fold of a phone's screen
+    await t.shows(title)
   }
   await t.page.goBack()
   await t.onRoute('pages/tabbar/index/index')

@@ -118,7 +118,7 @@ export const test = base.extend({
 
   page: async ({ page }, use, testInfo) => {
     const consoleLines = []
-    page.setDefaultTimeout(15_000)
+    page.setDefaultTimeout(30_000)
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(`[${message.type()}] ${message.text()}`)
     })

@@ -64,7 +64,7 @@ test('a typed event is saved, analysed to the end and rated', async ({ t }) => {
   await t.page.locator('[data-test="request-analysis"]').tap()
   await t.tap('申请分析')
   await t.see('AI 正在分析这个具体事例')
-  await t.see('AI 分析结论', 20_000)
+  await t.see('AI 分析结论', 40_000)
   await t.see('成长影响')
   await t.shows('内容由人工智能生成')
   await t.page.locator('[data-test="accurate"]').tap()

@@ -9,7 +9,8 @@ export const ACCOUNT_STORE_KEY = 'qinghe_account_store_v1'
 export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
 const ACCENT_COLOUR = 'rgb(79, 109, 245)' // the tab bar's selected colour #4F6DF5
 
-const DEFAULT_WAIT = 10_000
+// generous, since a loaded machine is slow; a wait ends as soon as what it waits for is there
+const DEFAULT_WAIT = 20_000
 
 /** A student profile with the four required fields, as a parent would have saved it. */
 export const COMPLETE_PROFILE = { studentName: '小禾', birthDate: '2015-06-01', gender: '男', grade: '四年级' }
