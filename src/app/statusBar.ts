@@ -13,5 +13,5 @@ export function statusBarHeight(): number {
 
 /** Where a page that draws its own top bar starts its content: below the status bar, else 20 px down. */
 export function pageTopInset(): number {
-  return pageTopInset()
+  return statusBarHeight() || 20
 }
