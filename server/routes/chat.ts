@@ -9,7 +9,7 @@ import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
-const MAX_QUESTION_CHARS = 20000
+export const MAX_QUESTION_CHARS = 20000
 const MIN_VOICE_BYTES = 1024
 
 /** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */

@@ -155,6 +155,9 @@ describe('the analysis of a day', () => {
 
     const chat = await api('POST', `/api/v1/app/schedule/analysis/${id}/chat`, token, { content: '还要多休息吗' })
     expect(chat.body.data).toMatchObject({ analysisId: id, reply: expect.stringContaining('学习和补课 2小时（100%）') })
+    // "出题测试" on the room's answer sends the whole analysis back as the question
+    const quiz = await api('POST', `/api/v1/app/schedule/analysis/${id}/chat`, token, { content: `请根据以下内容出题测试我：${'分析'.repeat(1600)}` })
+    expect(quiz.body.code).toBe(200)
 
     const records = (await api('GET', '/api/v1/app/schedule/observations?recordType=&analysisDateBegin=&analysisDateEnd=&pageNum=1&pageSize=10', token)).body.data.records
     expect(records.map((r: any) => r.recordType).sort()).toEqual(['learning_behavior', 'time_rationality', 'tutoring_rationality'])

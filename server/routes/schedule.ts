@@ -7,6 +7,7 @@ import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
+import { MAX_QUESTION_CHARS } from './chat'
 
 /** An analysis is reported as finished no sooner than this after it was asked for, so the app always sees it being generated. */
 export const ANALYSIS_DELAY_MS = 3000
@@ -16,7 +17,6 @@ const GENERATION_FAILED = '分析服务暂时不可用，请稍后重试'
 export const FAILING_ANALYSIS_MARK = '#测试分析失败#'
 const MAX_TITLE_CHARS = 50
 const MAX_DESCRIPTION_CHARS = 500
-const MAX_QUESTION_CHARS = 1000
 const MAX_PAGE_SIZE = 50
 
 const OBSERVATION_TYPES = new Map<string, readonly string[]>([

@@ -11,7 +11,7 @@ import { getStorageSync } from '@/platform/storage'
 import { GUIDE_COMPLETED_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
-import { scheduleSplashFallback } from './firstScreen'
+import { closeSplashWithFirstPage } from './firstScreen'
 
 const logger = createLogger('app/launch')
 
@@ -158,7 +158,7 @@ export function createAppLifecycle(steps: LaunchSteps) {
   return {
     onLaunch(options: LaunchOptions): void {
       logger.log('App Launch')
-      scheduleSplashFallback()
+      closeSplashWithFirstPage()
       captureInviteCode(options)
       void requestReminderPermission()
       skipCompletedGuide()

@@ -10,3 +10,8 @@ export function statusBarHeight(): number {
     return 0
   }
 }
+
+/** Where a page that draws its own top bar starts its content: below the status bar, else 20 px down. */
+export function pageTopInset(): number {
+  return statusBarHeight() || 20
+}

@@ -1,9 +1,11 @@
 // Page lifecycle, registered from a page component's setup. Order for a new page:
 // load(query) → show → ready; later hide/show as other pages cover and uncover it, and
-// unload when it leaves the stack. Tab pages are never unloaded, only hidden.
+// unload when it leaves the stack. Another tab only hides a tab page; a relaunch unloads it.
 import { getCurrentInstance, onUnmounted } from 'vue'
 import type { PageRecord } from './router'
 import { injectPageRecord, registerPageHook, stopAllPullDownRefresh, type PageHookName } from './host/pageRuntime'
+
+export { observePageReady } from './host/pageRuntime'
 
 type Hook = () => void
 

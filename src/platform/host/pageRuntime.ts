@@ -23,6 +23,12 @@ interface PageInstance {
 }
 
 const instances = new Map<number, PageInstance>()
+let readyObserver: ((route: string) => void) | null = null
+
+/** Told the route of every page that reaches its first display, after the page's own ready hooks. */
+export function observePageReady(observer: ((route: string) => void) | null): void {
+  readyObserver = observer
+}
 
 const PAGE_RECORD: InjectionKey<PageRecord> = Symbol('page record')
 
@@ -62,6 +68,7 @@ function settle(instance: PageInstance): void {
     if (!instance.ready && instance.shown && !instance.closed) {
       instance.ready = true
       fire(instance, 'ready')
+      readyObserver?.(instance.record.route)
     }
   } else if (!instance.visible && instance.shown) {
     instance.shown = false
