@@ -17,7 +17,7 @@
 // answer is right and more means answers are rendered again as the room changes. It also
 // counts the elements inserted while the big answer types: markdown belongs at the end, so
 // the typing itself should insert (almost) none.
-import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page, type Route } from '@playwright/test'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'

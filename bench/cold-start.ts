@@ -10,7 +10,7 @@
 // Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling)
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
