@@ -8,9 +8,9 @@ import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { VOICE_QUESTIONS } from './audio'
-import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testHarness'
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testing/testHarness'
 
 function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
   const form = new FormData()

@@ -7,6 +7,7 @@ import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
+import { createJobWorker, type WorkerSettings } from './jobs'
 import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { dashboardRoutes } from './routes/dashboard'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
+  jobs?: Partial<WorkerSettings>
 }
 
 export interface RunningServer {
@@ -77,7 +80,19 @@ export function createServer(options: ServerOptions): RunningServer {
   const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
+  const jobs = createJobWorker({ db, now, log, settings: options.jobs })
+  const ctx: ServerContext = {
+    db,
+    uploadsDir,
+    now,
+    log,
+    devSmsCode: options.devSmsCode,
+    limiter,
+    secret,
+    ai: options.ai ?? offlineAi,
+    jobs,
+    streamPauseMs: options.streamPauseMs ?? 6,
+  }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -94,6 +109,8 @@ export function createServer(options: ServerOptions): RunningServer {
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
   ])
+  // every route module has named what runs its jobs by now
+  jobs.start()
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -181,10 +198,13 @@ export function createServer(options: ServerOptions): RunningServer {
     },
     close() {
       closed = true
+      const stopping = jobs.stop()
       return new Promise((done) => {
         server.close(() => {
-          db.close()
-          done()
+          void stopping.then(() => {
+            db.close()
+            done()
+          })
         })
         server.closeAllConnections()
       })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { audioFormatOf, hasAudioSignature, recognizeVoiceQuestion, recordingSeconds, VOICE_QUESTIONS, wavDurationSeconds } from './audio'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 
 describe('the stand-in recogniser', () => {
   it.each([

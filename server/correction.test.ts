@@ -9,7 +9,7 @@ import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
-import { writtenPagePng } from './fixtures'
+import { writtenPagePng } from './testing/fixtures'
 import { findInkRegions } from './engine/inkRegions'
 import { decodePicture, greyCopy } from './engine/picture'
 

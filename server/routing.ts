@@ -4,6 +4,7 @@ import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
+import type { JobQueue } from './jobs'
 import type { Limiter } from './limits'
 
 /** What every route module is built with. */
@@ -16,6 +17,8 @@ export interface ServerContext {
   devSmsCode?: string
   /** The one way to the AI (server/ai/): every route that needs an answer, a picture read or speech heard asks it. */
   ai: Ai
+  /** Work done after the request that asks for it (analyses, reports): queued here, run by the worker loop. */
+  jobs: JobQueue
   /** The counters and the hashing gate; the dispatcher already meters every write. */
   limiter: Limiter
   /** The installation's secret (keys the SMS code hashes). */

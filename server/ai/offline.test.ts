@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { AI_FEATURES, collectAnswer, type AnswerRequest } from './ai'
 import { offlineAi } from './offline'
 import { VOICE_QUESTIONS } from '../audio'
-import { wavBytes } from '../fixtures'
+import { wavBytes } from '../testing/fixtures'
 
 const ask = (request: Partial<AnswerRequest> & Pick<AnswerRequest, 'feature'>) =>
   collectAnswer(offlineAi.answer({ messages: [{ role: 'user', content: '光合作用的过程和意义是什么？' }], ...request }))

@@ -2,6 +2,7 @@
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
 import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
+import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
@@ -81,9 +82,10 @@ export function chatRoutes(ctx: ServerContext): Route[] {
   )
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
-  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
+  async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }))
+    const child = childProfileOf(db, user.id, feature, ctx.now())
+    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
@@ -111,7 +113,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
         try {
-          const answer = await answerTo(link, content, 'chat', AbortSignal.timeout(ANSWER_DEADLINE_MS))
+          const answer = await answerTo(user, link, content, 'chat', AbortSignal.timeout(ANSWER_DEADLINE_MS))
           return ok(store(user, link, content, answer, 'text', null))
         } catch (error) {
           return failed(error)
@@ -141,7 +143,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const signal = AbortSignal.timeout(ANSWER_DEADLINE_MS)
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
-          const answer = await answerTo(link, question, 'voice_chat', signal)
+          const answer = await answerTo(user, link, question, 'voice_chat', signal)
           const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
           return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', audioFile) })
         } catch (error) {

@@ -2,6 +2,7 @@
 // events, stored with its raw events so that it can be reopened from the history.
 import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode, type Verdict } from '../engine/correction'
 import { findInkRegions, type Point } from '../engine/inkRegions'
@@ -113,11 +114,14 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               feature: 'homework_correction',
               messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
+              child: childProfileOf(db, user.id, 'homework_correction', ctx.now()),
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
           )
         } catch (error) {
           if (!(error instanceof AiError)) throw error
+          // a correction that failed leaves no record behind
+          db.prepare('DELETE FROM homework_corrections WHERE id = ?').run(recordId)
           await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
           stream.end()
           return STREAMED

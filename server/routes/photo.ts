@@ -1,6 +1,7 @@
 // The photo question search: the questions recognised on an uploaded photo, each with its
 // solution and answer, stored for the photo history and the time-use records.
 import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { findInkRegions } from '../engine/inkRegions'
 import { greyCopy } from '../engine/picture'
@@ -34,6 +35,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
               feature: 'photo_search',
               messages: [{ role: 'user', content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
+              child: childProfileOf(db, user.id, 'photo_search', ctx.now()),
               signal: AbortSignal.timeout(SEARCH_DEADLINE_MS),
             }),
           )
