@@ -80,6 +80,9 @@ function eventsOf(text: string) {
     })
 }
 
+/** A model's verdicts for the three rows of PAGE, without places. */
+const THREE_ROWS = ['| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |', '| 1 | 71 | ✅ | 计算正确 | |', '| 2 | 37 | ❌ | 退位减法算错 | |', '| 3 | | 未作答 | | |'].join('\n')
+
 const PAGE = writtenPagePng(400, 300, [
   [30, 50],
   [120, 150],
@@ -128,7 +131,7 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('streams regions, analysis, statistics and the end payload in small pieces, and stores the record', async () => {
-    const h = await start(1)
+    const h = await start(1, scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
@@ -142,11 +145,9 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     expect(ocr.imageInfo[0].imageUrl).toBe(photo)
     const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content)
     expect(analysis.length).toBeGreaterThan(3)
-    expect(analysis.join('')).toContain('没有读懂题目')
+    expect(analysis.join('')).toContain('第2题：需要订正。作答：37。退位减法算错。')
     const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
-    expect(stats.total).toBe(3)
-    expect(stats.right + stats.wrong + stats.unanswered).toBe(3)
-    expect(stats.rateStr).toBe(((100 * stats.right) / 3).toFixed(1))
+    expect(stats).toEqual({ right: 1, wrong: 1, unanswered: 1, total: 3, rateStr: '33.3' })
     const end = events.find((event) => event.event === 'appEnd')!.data.data
     expect(end.learningAnalysis).toBe(analysis.join(''))
     const annotated = await fetch(h.base + end.canvasAnnotatedImageUrl)
@@ -155,10 +156,17 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const record = await json(await h.call('GET', `/api/v1/app/homework/correction/${end.homeworkCorrectionRecordId}`, { token }))
     expect(record.data).toMatchObject({ right: stats.right, total: 3, learningAnalysis: end.learningAnalysis, originalImageUrl: photo })
     expect(JSON.parse(record.data.rawEvents)).toHaveLength(events.length - 1)
+  })
 
-    // the same photo gets the same verdict
-    const again = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
-    expect(JSON.parse(again.find((event) => event.data?.data?.event === 'end')!.data.data.content)).toEqual(stats)
+  it('says plainly that the offline engine cannot read the photo: no verdict, no count, no record', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
+    expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' } })
+    expect(events.some((event) => event.data?.data?.event === 'end' || event.event === 'appEnd')).toBe(false)
+    const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
+    expect(history.data.records).toEqual([])
   })
 
   it('refuses bad input and photos it did not store for this parent', async () => {
@@ -188,20 +196,21 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('accepts this server’s full address of an upload', async () => {
-    const h = await start()
+    const h = await start(0, scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(h.base + photo, { analysisMode: 'detection' }) })
     expect(response.status).toBe(200)
-    expect((await readPieces(response)).text).toContain('学习状态检测')
+    expect((await readPieces(response)).text).toContain('event: appEnd')
   })
 
   it('keeps one parent’s records from another', async () => {
-    const h = await start()
+    const h = await start(0, scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)
     await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))
+    expect((await h.call('GET', '/api/v1/app/homework/correction/1', { token })).status).toBe(200)
     expect((await h.call('GET', '/api/v1/app/homework/correction/1', { token: other })).status).toBe(404)
     expect((await h.call('GET', '/api/v1/app/homework/correction/x1', { token })).status).toBe(400)
   })
@@ -355,7 +364,7 @@ describe('corrections and searches answered by a model', () => {
 
 describe('history lists', () => {
   it('lists a parent’s own corrections by mode and searches by page, newest first', async () => {
-    const h = await start()
+    const h = await start(0, scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)
