@@ -158,13 +158,12 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     expect(JSON.parse(record.data.rawEvents)).toHaveLength(events.length - 1)
   })
 
-  it('says plainly that the offline engine cannot read the photo: no verdict, no count, no record', async () => {
+  it('says plainly that the offline engine cannot read the photo: no regions, verdict, count or record', async () => {
     const h = await start()
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
-    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
-    expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' } })
-    expect(events.some((event) => event.data?.data?.event === 'end' || event.event === 'appEnd')).toBe(false)
+    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
+    expect([response.status, await json(response)]).toEqual([200, { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' }])
     const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
     expect(history.data.records).toEqual([])
   })
@@ -326,14 +325,15 @@ describe('corrections and searches answered by a model', () => {
     }
   })
 
-  it('ends the stream with an error event when the model fails', async () => {
+  it('answers with the failure reply and stores nothing when the model fails', async () => {
     const { ai } = scriptedAi(new AiError('timeout', 'slow'))
     const h = await start(0, ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
-    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
-    expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' } })
+    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body })
+    expect(await json(response)).toEqual({ code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' })
+    expect((await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))).data.records).toEqual([])
   })
 
   it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {

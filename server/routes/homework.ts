@@ -1,13 +1,13 @@
 // The homework correction: a photographed page corrected and streamed back as server-sent
 // events, stored with its raw events so that it can be reopened from the history.
 import type { IncomingMessage } from 'node:http'
-import { AiError, collectAnswer } from '../ai/ai'
+import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode, type Verdict } from '../engine/correction'
 import { findInkRegions, type Point } from '../engine/inkRegions'
 import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from '../engine/picture'
-import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
 import { ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { pageOf } from '../paging'
@@ -92,7 +92,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/homework/correction/sse',
-      async handle(call): Promise<typeof STREAMED> {
+      async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const { photo, mode } = readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
         const digest = photoDigest(photo.bytes)
@@ -101,12 +101,10 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
         const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
-        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
-        const events: SseEvent[] = [
-          event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
-        ]
-        const stream = openSse(call.req, call.res, ctx.streamPauseMs, digest)
-        await stream.send(`: 批改开始\n\n${sseText(events)}`)
+        const hangUp = new AbortController()
+        call.res.on('close', () => {
+          if (!call.res.writableFinished) hangUp.abort()
+        })
         let answer: string
         try {
           answer = await collectAnswer(
@@ -115,17 +113,21 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
               child: childProfileOf(db, user.id, 'homework_correction', ctx.now()),
-              signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
+              signal: AbortSignal.any([hangUp.signal, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
           )
         } catch (error) {
-          if (!(error instanceof AiError)) throw error
-          // a correction that failed leaves no record behind
-          db.prepare('DELETE FROM homework_corrections WHERE id = ?').run(recordId)
-          await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
-          stream.end()
-          return STREAMED
+          // before anything is streamed or stored, the failure is the app's plain failure reply (the offline
+          // engine's "cannot read the photo" among them), so no region of a page that was never read is shown
+          if (error instanceof AiError) return aiFailureEnvelope(error)
+          throw error
         }
+        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const events: SseEvent[] = [
+          event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
+        ]
+        const stream = openSse(call.req, call.res, ctx.streamPauseMs, digest)
+        await stream.send(`: 批改开始\n\n${sseText(events)}`)
         const { rows, plain } = readCorrectionAnswer(answer, photo.picture)
         const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
         const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
