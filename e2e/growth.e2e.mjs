@@ -62,9 +62,13 @@ test('a typed event is saved, analysed to the end and rated', async ({ t }) => {
   assert.equal(await t.page.evaluate(() => location.hash.includes('event-record')), false)
 
   await t.page.locator('[data-test="request-analysis"]').tap()
+  const requested = t.page.waitForResponse((response) => /\/api\/v1\/app\/growth\/events\/\d+\/analyze$/.test(new URL(response.url()).pathname))
   await t.tap('申请分析')
-  await t.see('AI 正在分析这个具体事例')
+  // under way when asked for; the offline engine's job finishes it at once, so the pending panel may only flash
+  assert.equal((await (await requested).json()).data.analysisStatus, 0)
   await t.see('AI 分析结论', 40_000)
+  await t.shows('离线演示')
+  await t.page.screenshot({ path: test.info().outputPath('analysed-event.png'), fullPage: true })
   await t.see('成长影响')
   await t.shows('内容由人工智能生成')
   await t.page.locator('[data-test="accurate"]').tap()

@@ -46,6 +46,10 @@ export interface WorkerSettings {
 
 export const DEFAULT_WORKER_SETTINGS: WorkerSettings = { leaseMs: 60_000, concurrency: 4, pollMs: 1000, maxAttempts: 3 }
 
+/** Finished jobs are kept this long (their records keep the results), then removed. */
+const FINISHED_KEPT_MS = 7 * 24 * 60 * 60 * 1000
+const PRUNE_EVERY_MS = 60 * 60 * 1000
+
 /** Raised into a running job when its worker stops: the job goes back to the queue untouched. */
 export class WorkerStopped extends Error {
   constructor() {
@@ -114,6 +118,8 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
   const renew = db.prepare("UPDATE jobs SET lease_until = ? WHERE id = ? AND owner = ? AND state = 'running'")
   const finish = db.prepare("UPDATE jobs SET state = ?, result = ?, error = ?, lease_until = NULL, finished_at = ? WHERE id = ? AND owner = ? AND state = 'running'")
   const release = db.prepare("UPDATE jobs SET state = 'queued', owner = NULL, lease_until = NULL, attempts = attempts - 1 WHERE id = ? AND owner = ? AND state = 'running'")
+  const prune = db.prepare("DELETE FROM jobs WHERE state IN ('done', 'failed') AND finished_at < ?")
+  let prunedAt = -Infinity
   const retry = db.prepare("UPDATE jobs SET state = 'queued', owner = NULL, lease_until = NULL, error = ? WHERE id = ? AND owner = ? AND state = 'running'")
 
   function notifyWaiters(): void {
@@ -174,6 +180,10 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
     scheduled = false
     if (stopped) return
     try {
+      if (now() - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = now()
+        prune.run(prunedAt - FINISHED_KEPT_MS)
+      }
       while (running.size < settings.concurrency) {
         const job = claimNext.get({ owner, until: now() + settings.leaseMs, now: now() }) as Job | undefined
         if (!job) break

@@ -75,6 +75,9 @@ const ADVICE = new Map<string, string>([
   ['time_rationality', '和孩子一起看看时间花在了哪里，保留做得好的安排，只调整一处最影响状态的环节。'],
 ])
 
+/** The category labels the app saves as the title of a record whose title was left empty. */
+const CATEGORY_TITLES = new Set(['习惯养成', '补课合理性', '学习类观察', '非学习类观察', '学习成长观察', '生活与社会观察', '时间安排合理性'])
+
 const DOMAIN_LABELS: { [domain in ScoredDomain]: string } = { learning: '学习成长', self: '自我成长', social: '社会成长' }
 
 function countWords(text: string, words: string[]): number {
@@ -99,7 +102,8 @@ export function offlineDomainScore(sentences: string[], domain: ScoredDomain): {
   if (about.length === 0) return { score: null, evidence: '' }
   const text = about.join('。')
   const score = 60 + 8 * countWords(text, POSITIVE) - 10 * countWords(text, NEGATIVE) + 4 * Math.min(3, about.length - 1)
-  const strongest = [...about].sort((a, b) => countWords(b, DOMAIN_WORDS[domain]) - countWords(a, DOMAIN_WORDS[domain]))[0]
+  // the sentence that says most about the domain, the longer one of two that say as much
+  const strongest = [...about].sort((a, b) => countWords(b, DOMAIN_WORDS[domain]) - countWords(a, DOMAIN_WORDS[domain]) || b.length - a.length)[0]
   return { score: Math.max(0, Math.min(100, score)), evidence: strongest }
 }
 
@@ -138,7 +142,9 @@ export function offlineGrowthAnswer(message: string): string {
   const content = labelled(message, LABELS.content)
   const reaction = labelled(message, LABELS.reaction)
   const participant = labelled(message, LABELS.participant)
-  const sentences = sentencesOf([title, content, reaction].join('\n'))
+  // a title that only names the category (what the record page saves for an empty one) says nothing of the child
+  const ownTitle = CATEGORY_TITLES.has(title) ? '' : title
+  const sentences = sentencesOf([ownTitle, content, reaction].join('\n'))
   const text = sentences.join('\n')
   const positive = countWords(text, POSITIVE)
   const negative = countWords(text, NEGATIVE)
