@@ -48,7 +48,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 32,
   bodyStallMs: 30 * 1000,
   picturePixels: MAX_PICTURE_PIXELS,
-  // each worker holds at most one decoded photo, so two keep memory bounded and leave libuv's pool room
+  // each worker holds one photo at a time, and sharp runs its decoding on one of libuv's four pool threads
   imageWorkers: 2,
   imageQueue: 16,
   imageJobMs: 20 * 1000,
