@@ -50,6 +50,8 @@ export async function jobOn(bytes: Uint8Array, job: ImageJob): Promise<JobOutcom
   if (!header) return { ok: false, refusal: 'unreadable' }
   if (!withinPixelCap(header, job.maxPixels)) return { ok: false, refusal: 'too_large' }
   try {
+    // libvips reads many more kinds than the four; it only ever sees the one the header named
+    if ((await pipeline(bytes, job).metadata()).format !== header.format) return { ok: false, refusal: 'unreadable' }
     if (job.kind === 'measure') return { ok: true, value: await measurePhoto(bytes, job) }
     return { ok: true, value: await annotatedPhoto(bytes, job.regions, job.verdicts, job) }
   } catch (error) {
