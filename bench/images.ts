@@ -13,8 +13,7 @@
 // Prints one line per measurement; never fails on a goal.
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { startChildServer, type ChildServer } from '../server/childProcess.ts'
@@ -23,6 +22,7 @@ import type { GreyPicture } from '../server/engine/picture.ts'
 import { pngClaiming, writtenPage } from '../server/images/fixtures.ts'
 import { jobOn } from '../server/images/work.ts'
 import type { Limits } from '../server/limits.ts'
+import { fixed, freshFolder, p99, pageTimes, removeFolders } from './loopback.ts'
 
 const CODE = '246810'
 const DAY = 24 * 3600_000
@@ -32,26 +32,10 @@ const OPEN: Partial<Limits> = {
   smsPerAddress: { max: 1e9, windowMs: DAY },
   signInPerAddress: { max: 1e9, windowMs: DAY },
 }
+
 const PARENTS = 10
 const SEARCHES_EACH = 5
-
-const folders: string[] = []
-function freshFolder(): { dataDir: string; staticDir: string } {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
-  folders.push(root)
-  const staticDir = join(root, 'dist')
-  mkdirSync(staticDir)
-  writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>青禾伴读</title>${'<p>页面</p>'.repeat(200)}`)
-  return { dataDir: join(root, 'data'), staticDir }
-}
-
-const fixed = (value: number) => value.toFixed(1)
 const phoneNumber = (index: number) => `136${String(index).padStart(8, '0')}`
-
-function p99(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]
-}
 
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const started = performance.now()
@@ -87,13 +71,6 @@ async function search(base: string, token: string, picUrl: string): Promise<{ st
   return { status: response.status, msg: reply.msg }
 }
 
-/** Sequential GET / until `done` says so, or `count` times. */
-async function pageTimes(base: string, done: () => boolean, count = Infinity): Promise<number[]> {
-  const times: number[] = []
-  while (times.length < count && !done()) times.push((await timed(async () => (await fetch(`${base}/`)).text())).ms)
-  return times
-}
-
 /** A 12-megapixel photo of a written page (4000 × 3000), each a little different. */
 const twelveMegapixels = (seed: number) => writtenPage(4000, 3000, Array.from({ length: 8 }, (_, i): [number, number] => [200 + i * 330 + seed, 320 + i * 330 + seed]), 'jpeg')
 
@@ -102,7 +79,7 @@ async function bomb(): Promise<void> {
   const server = await startChildServer({ ...folder, devSmsCode: CODE, limits: OPEN })
   try {
     const { token, userId } = await signIn(server.base, phoneNumber(0))
-    const bytes = pngClaiming(30_000, 30_000)
+    const bytes = await pngClaiming(30_000, 30_000)
     // one written before uploads were checked, so the search meets it
     const name = `${randomBytes(16).toString('hex')}.png`
     writeFileSync(join(folder.dataDir, 'uploads', name), bytes)
@@ -208,5 +185,5 @@ try {
   await pageDuringSearches()
   await decoders()
 } finally {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  removeFolders()
 }

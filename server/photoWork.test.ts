@@ -70,7 +70,7 @@ describe('pictures larger than the cap', () => {
   it('refuses a bomb stored earlier in the photo search and the correction, storing nothing, and goes on serving', async () => {
     const h = await start()
     const { token, userId } = await signIn(h)
-    const bomb = storedEarlier(h, Number(userId), pngClaiming(30_000, 30_000))
+    const bomb = storedEarlier(h, Number(userId), await pngClaiming(30_000, 30_000))
     expect((await search(h, token, bomb)).body).toEqual({ code: 400, msg: PICTURE_TOO_LARGE_MSG })
     const corrected = await correct(h, token, bomb)
     expect(corrected.status).toBe(400)

@@ -1,6 +1,6 @@
 // Pictures for the image tests and the benchmark: real photos of a written page, and files whose
 // header claims a canvas far larger than the few bytes behind it.
-import { crc32, deflateSync } from 'node:zlib'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 
 /** A white page with dark bands of strokes at the given row ranges, as a JPEG, PNG, GIF or WebP. */
@@ -28,27 +28,14 @@ export async function writtenPage(
   return picture.jpeg({ quality: 85 }).toBuffer()
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A PNG of a hundred-odd bytes whose header says width × height: its few rows of zeros inflate to anything. */
-export function pngClaiming(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8) // 8-bit RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.alloc(64 * 1024), { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
+/** A PNG of a few hundred bytes whose header says width × height: its rows of zeros inflate to anything. */
+export async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const bytes = await sharp({ create: { width: 256, height: 256, channels: 4, background: '#000000' } }).png({ compressionLevel: 9 }).toBuffer()
+  // the IHDR chunk's width and height, and its checksum over type and data
+  bytes.writeUInt32BE(width, 16)
+  bytes.writeUInt32BE(height, 20)
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29)
+  return bytes
 }
 
 /** A small real JPEG whose frame header is rewritten to claim width × height (its data ends long before). */

@@ -23,7 +23,7 @@ describe('the size a picture’s header claims', () => {
   })
 
   it.each([
-    ['a 30000 × 30000 PNG of a hundred-odd bytes', () => pngClaiming(30_000, 30_000), 'png'],
+    ['a 30000 × 30000 PNG of a few hundred bytes', () => pngClaiming(30_000, 30_000), 'png'],
     ['a JPEG that claims 8001 × 5000', () => jpegClaiming(8001, 5000), 'jpeg'],
     ['a GIF with a 65535 × 65535 screen', () => gifClaiming(65_535, 65_535), 'gif'],
     ['a WebP with a 20000 × 20000 canvas', () => webpClaiming(20_000, 20_000), 'webp'],
@@ -35,7 +35,7 @@ describe('the size a picture’s header claims', () => {
 
   it('admits exactly 40 megapixels and reads no size from bytes that are cut short or no picture', async () => {
     expect(withinPixelCap({ format: 'jpeg', width: 8000, height: 5000 })).toBe(true)
-    const png = pngClaiming(10, 10)
+    const png = await pngClaiming(10, 10)
     expect(pictureHeader(png.subarray(0, 20))).toBeNull()
     expect(pictureHeader(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]))).toBeNull()
     expect(pictureHeader(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeNull()
@@ -45,8 +45,8 @@ describe('the size a picture’s header claims', () => {
 describe('measuring a photo', () => {
   it('refuses a picture over the cap from its header, and one it cannot decode as unreadable', async () => {
     const job = { kind: 'measure', path: '', ...LIMITS } as const
-    expect(await jobOn(pngClaiming(30_000, 30_000), job)).toEqual({ ok: false, refusal: 'too_large' })
-    expect(await jobOn(pngClaiming(8000, 5001), job)).toEqual({ ok: false, refusal: 'too_large' })
+    expect(await jobOn(await pngClaiming(30_000, 30_000), job)).toEqual({ ok: false, refusal: 'too_large' })
+    expect(await jobOn(await pngClaiming(8000, 5001), job)).toEqual({ ok: false, refusal: 'too_large' })
     // within the cap but cut short: read as far as it goes, like a phone's viewer does
     expect(await jobOn(await jpegClaiming(7000, 5000), job)).toMatchObject({ ok: true, value: { width: 7000, height: 5000, regions: [] } })
     expect(await jobOn(Buffer.concat([gifClaiming(10, 10).subarray(0, 13), Buffer.from('no frames')]), job)).toEqual({ ok: false, refusal: 'unreadable' })
