@@ -90,6 +90,8 @@ export function createImagePool(limits: ImagePoolLimits): ImagePool {
     slots.splice(index, 1)
     finish(slot)?.reject(new ImageWorkRefused(reason, why))
     void slot.worker.terminate()
+    // a worker that cannot even start would only be started again and again: the jobs waiting for it fail
+    if (!slot.ready) for (const pending of waiting.splice(0)) pending.reject(new ImageWorkRefused('failed', why))
     if (!closed) pump()
   }
 
