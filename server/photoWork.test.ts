@@ -81,6 +81,17 @@ describe('pictures larger than the cap', () => {
   })
 })
 
+describe('photos of every kind the upload keeps', () => {
+  it.each(['jpeg', 'png', 'gif', 'webp'] as const)('searches a %s and finds its bands of writing', async (format) => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const page = await uploaded(h, token, await writtenPage(400, 300, [[30, 50], [120, 150]], format))
+    const reply = await search(h, token, page)
+    expect(reply.body.code).toBe(200)
+    expect(reply.body.data.positions.map((region: { position: number[][] }) => region.position[0][1])).toEqual([26, 116])
+  })
+})
+
 describe('the largest legal photo', () => {
   it('is searched in full while the server answers others first', async () => {
     const h = await start()
