@@ -1,9 +1,10 @@
 // Photos against the rest of the server, on this machine's loopback only. The server runs in a process
 // of its own (server/childServer.ts), so the client here does not share its event loop.
 //
-// 1. A 30000 × 30000 PNG bomb (a hundred-odd bytes): the upload refused, and the photo search of one
+// 1. A 30000 × 30000 PNG bomb (a few hundred bytes): the upload refused, and the photo search of one
 //    stored before uploads were checked refused; each reply's time and the server's RSS growth (goal:
-//    refused within 50 ms, RSS growth under 50 MB).
+//    refused within 50 ms, RSS growth under 50 MB). Then one search of a 40-megapixel JPEG: its time, the
+//    peak RSS, and GET / meanwhile.
 // 2. GET / p99 while 10 parents each run photo searches on a 12-megapixel JPEG, against its own idle
 //    p99 measured first in the same run (goal ≤ 3×).
 // 3. The image work of one photo search, sharp (the server's decoder) against jpeg-js (the pure-JS
@@ -99,6 +100,19 @@ async function bomb(): Promise<void> {
       `30000 × 30000 PNG (${bytes.length} bytes): upload ${uploaded.value.status} in ${fixed(uploaded.ms)} ms, search of a stored one ${searched.value.status} in ${fixed(searched.ms)} ms ` +
         `("${searched.value.msg}"); RSS ${fixed(before.rss)} → ${fixed(after.rss)} MB, peak ${fixed(before.peak)} → ${fixed(after.peak)} MB ` +
         `(goal within 50 ms and under 50 MB: ${slowest <= 50 && growth < 50 ? 'met' : 'NOT met'})`,
+    )
+    // the largest legal photo: decoded shrunk on load in a worker
+    const largest = await upload(server.base, token, await writtenPage(8000, 5000, [[400, 900], [2000, 2600]], 'jpeg'))
+    const ready = memoryOf(server)
+    const pages: number[] = []
+    let done = false
+    const searching = timed(() => search(server.base, token, largest.url!)).then((result) => ((done = true), result))
+    pages.push(...(await pageTimes(server.base, () => done)))
+    const largestSearch = await searching
+    const afterLargest = memoryOf(server)
+    console.log(
+      `40-megapixel JPEG: search ${largestSearch.value.status} in ${fixed(largestSearch.ms)} ms, peak RSS ${fixed(ready.peak)} → ${fixed(afterLargest.peak)} MB; ` +
+        `${pages.length} GET / meanwhile, the slowest ${fixed(Math.max(0, ...pages))} ms`,
     )
   } finally {
     await server.kill()
