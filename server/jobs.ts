@@ -49,6 +49,8 @@ export const DEFAULT_WORKER_SETTINGS: WorkerSettings = { leaseMs: 60_000, concur
 /** Finished jobs are kept this long (their records keep the results), then removed. */
 const FINISHED_KEPT_MS = 7 * 24 * 60 * 60 * 1000
 const PRUNE_EVERY_MS = 60 * 60 * 1000
+/** How long stopping waits for running jobs to hand themselves back. */
+const STOP_PATIENCE_MS = 3000
 
 /** Raised into a running job when its worker stops: the job goes back to the queue untouched. */
 export class WorkerStopped extends Error {
@@ -87,7 +89,7 @@ export interface JobQueue {
 export interface JobWorker extends JobQueue {
   /** Starts the worker loop; jobs left queued or with a run-out lease are taken up. */
   start(): void
-  /** Stops claiming, hands running jobs back to the queue and resolves when none runs any more. */
+  /** Stops claiming, hands running jobs back to the queue and resolves when none runs any more (or after 3 s). */
   stop(): Promise<void>
 }
 
@@ -239,7 +241,11 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
       stopped = true
       if (poll) clearInterval(poll)
       for (const entry of running.values()) entry.controller.abort(new WorkerStopped())
-      await Promise.all([...running.values()].map((entry) => entry.done))
+      // a job that does not heed the abort is not waited for long: its lease runs out and another worker retakes it
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const patience = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_PATIENCE_MS)))
+      await Promise.race([Promise.all([...running.values()].map((entry) => entry.done)), patience])
+      clearTimeout(timer)
     },
   }
 }
