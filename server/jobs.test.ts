@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Ai } from './ai/ai'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
+import { openDatabase } from './db'
+import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
 
 const CODE = '246810'
@@ -133,5 +135,55 @@ describe('a server that stops while a job runs', () => {
       return data.status === 0 ? undefined : data
     })
     expect(written.status).toBe(1)
+  })
+})
+
+describe('the worker loop', () => {
+  /** A worker on a fresh database with one account, every kind run by `handler`. */
+  function workerWith(handler: JobHandler): { worker: JobWorker; db: ReturnType<typeof openDatabase> } {
+    const db = openDatabase(join(freshDir(), 'data'))
+    db.prepare("INSERT INTO users (id, phone, invite_code, nick_name, created_at) VALUES (1, '13800001111', 'ABC123', '家长1111', 0)").run()
+    const worker = createJobWorker({ db, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
+    for (const kind of JOB_KINDS) worker.handle(kind, handler)
+    return { worker, db }
+  }
+
+  it('tries a job that keeps failing three times, then marks its record failed', async () => {
+    const given: number[] = []
+    let runs = 0
+    const { worker, db } = workerWith({
+      run: () => {
+        runs++
+        return Promise.reject(new Error('disk full'))
+      },
+      giveUp: (job) => void given.push(job.id),
+    })
+    worker.start()
+    const id = worker.enqueue('report', 1, 7)
+    const job = await worker.settled(id, 5000)
+    expect(job).toMatchObject({ state: 'failed', attempts: 3, error: 'disk full' })
+    expect(runs).toBe(3)
+    expect(given).toEqual([id])
+    await worker.stop()
+    db.close()
+  })
+
+  it('gives up a job that every process taking it died in, without running it again', async () => {
+    let runs = 0
+    const given: Job[] = []
+    const { worker, db } = workerWith({
+      run: async () => {
+        runs++
+      },
+      giveUp: (job) => void given.push(job),
+    })
+    db.prepare("INSERT INTO jobs (kind, user_id, subject_id, state, attempts, owner, lease_until, created_at) VALUES ('growth_analysis', 1, 5, 'running', 3, 'gone', 0, 0)").run()
+    worker.start()
+    const job = await worker.settled(1, 5000)
+    expect(job).toMatchObject({ state: 'failed', attempts: 4 })
+    expect(runs).toBe(0)
+    expect(given.map((entry) => entry.subject_id)).toEqual([5])
+    await worker.stop()
+    db.close()
   })
 })
