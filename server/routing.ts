@@ -20,8 +20,6 @@ export interface ServerContext {
   limiter: Limiter
   /** The installation's secret (keys the SMS code hashes). */
   secret: Buffer
-  /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
-  streamPauseMs: number
 }
 
 export interface ApiCall {
