@@ -35,6 +35,8 @@ export interface FakeRequest {
   json?: any
   /** The multipart body of a transcription request. */
   form?: FormData
+  /** performance.now() when the caller closed the connection before the reply was complete. */
+  hungUpAt?: number
 }
 
 export interface FakeOpenAi {
@@ -75,7 +77,11 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
   const fake = { fallback } as FakeOpenAi
 
   const server = http.createServer(async (req, res) => {
-    requests.push(await readRequest(req))
+    const request = await readRequest(req)
+    requests.push(request)
+    res.on('close', () => {
+      if (!res.writableFinished) request.hungUpAt = performance.now()
+    })
     const reply = queue.shift() ?? fake.fallback
     if (reply.firstByteDelayMs) await sleep(reply.firstByteDelayMs)
     if (reply.dropConnection) {
@@ -99,6 +105,7 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
         return
       }
       if (index > 0 && reply.chunkDelayMs) await sleep(reply.chunkDelayMs)
+      if (res.destroyed) return
       res.write(chunkEvent(chunks[index], index))
     }
     for (const data of reply.rawEvents ?? []) res.write(`data: ${data}\n\n`)
