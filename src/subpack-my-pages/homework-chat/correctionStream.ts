@@ -12,7 +12,7 @@ import { hasCode } from '@/api/client'
 import { CORRECTION_STREAM_PATH, getCorrection } from '@/api/homework'
 import { isOcrResultImage, isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
 import { isRecord } from '@/utils/isRecord'
-import { createSseFramer, parseSseBlock } from './sseFramer'
+import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
 import {
   endPayloadOf,
   failureText,
