@@ -137,6 +137,8 @@ export interface StreamCall {
   abort(): void
 }
 
+const SSE_FIELD = /^(?:data|event|id|retry)?:/
+
 function parsedOrText(text: string): unknown {
   try {
     return JSON.parse(text)
@@ -151,8 +153,9 @@ export function stream(path: string, options: StreamCallOptions): StreamCall {
     const { event, data, hasData } = parseSseBlock(block)
     if (hasData) options.onEvent(event, parsedOrText(data.trim()))
   })
-  // whether the body is events or one JSON value shows in its first character
+  // an object body is the whole reply whatever the content type says; else events when it says so or starts like them
   let kind: 'unknown' | 'events' | 'whole' = 'unknown'
+  let saysEvents = false
   let body = ''
   const task = requestStream({
     url: serverUrl(path),
@@ -161,8 +164,9 @@ export function stream(path: string, options: StreamCallOptions): StreamCall {
     header: { ...requestHeaders(path, options.header), Accept: 'text/event-stream' },
     timeout: options.timeout ?? NETWORK_TIMEOUT,
     signal: options.signal,
-    onHeaders({ statusCode }) {
+    onHeaders({ statusCode, header }) {
       if (statusCode >= 300) kind = 'whole'
+      saysEvents = /text\/event-stream/i.test(header['content-type'] ?? '')
     },
     onChunk(text) {
       if (kind === 'events') return framer.push(text)
@@ -170,7 +174,7 @@ export function stream(path: string, options: StreamCallOptions): StreamCall {
       if (kind === 'whole') return
       const start = body.trimStart()
       if (start === '') return
-      kind = start.startsWith('{') || start.startsWith('[') ? 'whole' : 'events'
+      kind = /^[{[]/.test(start) || !(saysEvents || SSE_FIELD.test(start)) ? 'whole' : 'events'
       if (kind === 'events') {
         framer.push(body)
         body = ''
