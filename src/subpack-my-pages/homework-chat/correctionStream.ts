@@ -13,6 +13,7 @@ import { CORRECTION_STREAM_PATH, getCorrection } from '@/api/homework'
 import { isOcrResultImage, isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
 import { isRecord } from '@/utils/isRecord'
 import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
+import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
 import {
   endPayloadOf,
   failureText,
@@ -178,6 +179,8 @@ export interface CorrectionController {
 
 export function createCorrectionController(screen: CorrectionScreen): CorrectionController {
   const typewriters = new Map<CorrectionAnswer, ReturnType<typeof setTimeout>>()
+  // how fast each answer's analysis is arriving, so that a fast stream is never left far behind
+  const arrivals = new WeakMap<CorrectionAnswer, ArrivalMeter>()
   const streams = new Set<StreamTask>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -209,7 +212,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       return
     }
     const missing = target.length - shown
-    const step = missing > 240 ? 8 : missing > 120 ? 6 : missing > 60 ? 4 : 2
+    const pace = missing > 240 ? 8 : missing > 120 ? 6 : missing > 60 ? 4 : 2
+    const step = revealCount(missing, pace, arrivals.get(answer)?.perSecond() ?? 0)
     let length = Math.min(target.length, shown + step)
     // never end inside a surrogate pair
     const last = target.charCodeAt(length - 1)
@@ -222,7 +226,12 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   function feed(answer: CorrectionAnswer, text: unknown) {
     if (typeof text !== 'string' || text === '') return
     // a shorter text that the target already begins with changes nothing
-    if (!answer._analysisTarget.startsWith(text)) answer._analysisTarget = text
+    if (!answer._analysisTarget.startsWith(text)) {
+      let meter = arrivals.get(answer)
+      if (!meter) arrivals.set(answer, (meter = createArrivalMeter()))
+      meter.add(Math.max(0, text.length - answer._analysisTarget.length))
+      answer._analysisTarget = text
+    }
     if (answer._typewriterRunning) return
     answer._typewriterRunning = true
     if (!answer._typewriterStarted) {
@@ -594,6 +603,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
     retry(answer) {
       if (!answer.interrupted || !answer.uploadedImage) return
       stopTyping(answer)
+      arrivals.delete(answer)
       Object.assign(answer, newAnswer(answer.regionAnalysis), { uploadedImage: answer.uploadedImage })
       screen.setFollowing(true)
       screen.scrollToBottom()
