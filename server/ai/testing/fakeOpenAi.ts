@@ -37,6 +37,8 @@ export interface FakeRequest {
   form?: FormData
   /** performance.now() when the caller closed the connection before the reply was complete. */
   hungUpAt?: number
+  /** Date.now() when the reply had been sent in full. */
+  finishedAt?: number
 }
 
 export interface FakeOpenAi {
@@ -81,6 +83,9 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
     requests.push(request)
     res.on('close', () => {
       if (!res.writableFinished) request.hungUpAt = performance.now()
+    })
+    res.on('finish', () => {
+      request.finishedAt = Date.now()
     })
     const reply = queue.shift() ?? fake.fallback
     if (reply.firstByteDelayMs) await sleep(reply.firstByteDelayMs)
