@@ -39,6 +39,10 @@ export interface FakeRequest {
   hungUpAt?: number
   /** Date.now() when the reply had been sent in full. */
   finishedAt?: number
+  /** performance.now() as each chunk was written. */
+  chunkTimes: number[]
+  /** Date.now() as the first chunk was written. */
+  firstChunkAt?: number
 }
 
 export interface FakeOpenAi {
@@ -64,7 +68,7 @@ async function readRequest(req: http.IncomingMessage): Promise<FakeRequest> {
   const parts: Buffer[] = []
   for await (const part of req) parts.push(part as Buffer)
   const raw = Buffer.concat(parts)
-  const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw }
+  const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw, chunkTimes: [] }
   const type = req.headers['content-type'] ?? ''
   if (type.includes('application/json')) request.json = JSON.parse(raw.toString('utf8'))
   if (type.includes('multipart/form-data')) {
@@ -111,6 +115,8 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
       }
       if (index > 0 && reply.chunkDelayMs) await sleep(reply.chunkDelayMs)
       if (res.destroyed) return
+      request.chunkTimes.push(performance.now())
+      request.firstChunkAt ??= Date.now()
       res.write(chunkEvent(chunks[index], index))
     }
     for (const data of reply.rawEvents ?? []) res.write(`data: ${data}\n\n`)
