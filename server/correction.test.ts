@@ -10,8 +10,7 @@ import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './fixtures'
-import { findInkRegions } from './engine/inkRegions'
-import { decodePicture, greyCopy } from './engine/picture'
+import { jobOn, type MeasuredPhoto } from './images/work'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
@@ -80,6 +79,13 @@ function eventsOf(text: string) {
     })
 }
 
+/** The bands of writing the image work finds on a picture. */
+async function inkRegionsOf(bytes: Uint8Array) {
+  const outcome = await jobOn(bytes, { kind: 'measure', path: '', maxPixels: 40_000_000, timeoutSeconds: 10 })
+  if (!outcome.ok) throw new Error(outcome.refusal)
+  return (outcome.value as MeasuredPhoto).regions
+}
+
 const PAGE = writtenPagePng(400, 300, [
   [30, 50],
   [120, 150],
@@ -87,18 +93,18 @@ const PAGE = writtenPagePng(400, 300, [
 ])
 
 describe('finding regions by rows of ink', () => {
-  it('finds one region per band of writing, in the photo’s pixels', () => {
-    const regions = findInkRegions(greyCopy(decodePicture(PAGE, 'image/png')!))
+  it('finds one region per band of writing, in the photo’s pixels', async () => {
+    const regions = await inkRegionsOf(PAGE)
     expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
       [26, 54],
       [116, 154],
       [216, 244],
     ])
     expect(regions[0].position[0][0]).toBeLessThanOrEqual(40)
-    expect(findInkRegions(greyCopy(decodePicture(writtenPagePng(200, 100, []), 'image/png')!))).toEqual([])
+    expect(await inkRegionsOf(writtenPagePng(200, 100, []))).toEqual([])
   })
 
-  it('reads a shadow over half the page as paper, and the writing in it as writing', () => {
+  it('reads a shadow over half the page as paper, and the writing in it as writing', async () => {
     const shaded = writtenPagePng(
       400,
       300,
@@ -109,7 +115,7 @@ describe('finding regions by rows of ink', () => {
       40,
       true,
     )
-    const regions = findInkRegions(greyCopy(decodePicture(shaded, 'image/png')!))
+    const regions = await inkRegionsOf(shaded)
     expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
       [26, 54],
       [116, 154],

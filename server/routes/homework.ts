@@ -4,11 +4,10 @@ import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
 import { createLineStream } from '../answerStream'
-import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode, type Verdict } from '../engine/correction'
-import { findInkRegions, type Point } from '../engine/inkRegions'
-import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from '../engine/picture'
+import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
+import type { Point } from '../engine/inkRegions'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
-import { ownPhoto, type StoredPhoto } from '../photos'
+import { annotatedPhoto, ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { pageOf } from '../paging'
 import { openSse, type SseEvent } from '../sse'
@@ -16,48 +15,15 @@ import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 
 const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
 const MODES = new Set<AnalysisMode>(['homework', 'detection'])
-const ANNOTATED_WIDTH = 1000
 /** How long the AI may take over one photo. */
 const CORRECTION_DEADLINE_MS = 120_000
-
-const VERDICT_COLOURS = new Map<string, Colour>([
-  ['right', [34, 160, 80]],
-  ['wrong', [224, 52, 52]],
-  ['unanswered', [240, 150, 20]],
-])
-
-/** The photo with a box over each region, coloured by its verdict with a tick, cross or dash beside it. */
-function annotatedPicture(photo: StoredPhoto, regions: { position: Point[] }[], verdicts: Verdict[]): Buffer {
-  const copy = scaledCopy(photo.picture, ANNOTATED_WIDTH)
-  const thickness = Math.max(2, Math.round(copy.width / 300))
-  regions.forEach((region, index) => {
-    const verdict = verdicts[index]
-    const colour = (verdict && VERDICT_COLOURS.get(verdict)) ?? [79, 109, 245]
-    const [[x1, y1], , [x2, y2]] = region.position.map(([x, y]) => [x / copy.scale, y / copy.scale])
-    drawRect(copy, x1, y1, x2, y2, colour, thickness)
-    const size = Math.max(8, Math.min(36, (y2 - y1) * 0.6))
-    const right = Math.min(copy.width - 2, x2 + size * 1.2)
-    const middle = (y1 + y2) / 2
-    if (!verdict) return
-    if (verdict === 'right') {
-      drawLine(copy, right - size, middle, right - size * 0.6, middle + size * 0.45, colour, thickness + 1)
-      drawLine(copy, right - size * 0.6, middle + size * 0.45, right, middle - size * 0.5, colour, thickness + 1)
-    } else if (verdict === 'wrong') {
-      drawLine(copy, right - size, middle - size / 2, right, middle + size / 2, colour, thickness + 1)
-      drawLine(copy, right, middle - size / 2, right - size, middle + size / 2, colour, thickness + 1)
-    } else {
-      drawLine(copy, right - size, middle, right, middle, colour, thickness + 1)
-    }
-  })
-  return encodePng(copy)
-}
 
 interface CorrectionRequest {
   photo: StoredPhoto
   mode: AnalysisMode
 }
 
-function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): CorrectionRequest {
+async function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
   if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) throw badRequest('设备编号 deviceId 不正确')
   const mode = body.analysisMode ?? 'homework'
   if (typeof mode !== 'string' || !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
@@ -66,7 +32,7 @@ function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, b
   }
   if (!Array.isArray(body.imgUrls) || body.imgUrls.length === 0) throw badRequest('请上传要批改的照片')
   if (body.imgUrls.length > 1) throw badRequest('一次只能批改一张照片')
-  return { photo: ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
+  return { photo: await ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
 }
 
 const QUESTIONS = new Map<AnalysisMode, string>([
@@ -94,9 +60,9 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/homework/correction/sse',
       async handle(call): Promise<typeof STREAMED> {
         const user = signedInUser(call)
-        const { photo, mode } = readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
+        const { photo, mode } = await readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
         // the regions come from the picture itself; the AI says what is on them
-        const regions = findInkRegions(greyCopy(photo.picture))
+        const { regions } = photo
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
         const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
@@ -150,7 +116,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
         const verdicts = answerRegions || rows.length === regions.length ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        const annotatedName = saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })

@@ -3,8 +3,6 @@
 import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
 import { createAppPieces } from '../answerStream'
 import { dateTimeText } from '../clock'
-import { findInkRegions } from '../engine/inkRegions'
-import { greyCopy } from '../engine/picture'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
 import { ApiError, badRequest, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
@@ -24,11 +22,13 @@ export function photoRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/photo/question/searchByUrl',
+      // a GET that stores a record and asks the AI
+      writes: true,
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const photo = ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
+        const photo = await ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
         // the regions come from the picture itself; the AI reads the questions
-        const regions = findInkRegions(greyCopy(photo.picture))
+        const { regions } = photo
         const deadline = AbortSignal.timeout(SEARCH_DEADLINE_MS)
         const stream = wantsStream(call.req) ? openSse(call.res) : null
         const request = {
