@@ -39,8 +39,6 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
-  /** Milliseconds between the pieces of a streamed reply; 6 unless given. */
-  streamPauseMs?: number
   /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
@@ -83,19 +81,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
   const jobs = createJobWorker({ db, now, log, settings: options.jobs })
-  const ctx: ServerContext = {
-    db,
-    uploadsDir,
-    now,
-    log,
-    devSmsCode: options.devSmsCode,
-    limiter,
-    images,
-    secret,
-    ai: options.ai ?? offlineAi,
-    jobs,
-    streamPauseMs: options.streamPauseMs ?? 6,
-  }
+  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),

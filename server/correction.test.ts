@@ -27,9 +27,9 @@ afterEach(async () => {
 type Loose = any
 const json = async (response: Response): Promise<Loose> => response.json()
 
-async function start(streamPauseMs = 0, ai?: Ai) {
+async function start(ai?: Ai) {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs, ai })
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, ai })
   const port = await app.listen(0)
   running.push({ app, root })
   const base = `http://127.0.0.1:${port}`
@@ -136,21 +136,20 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     ...extra,
   })
 
-  it('streams regions, analysis, statistics and the end payload in small pieces, and stores the record', async () => {
-    const h = await start(1, scriptedAi(THREE_ROWS).ai)
+  it('streams regions, analysis, statistics and the end payload, and stores the record', async () => {
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
     expect(response.headers.get('content-type')).toContain('text/event-stream')
-    const { pieces, text } = await readPieces(response)
-    expect(pieces).toBeGreaterThan(20)
+    const { text } = await readPieces(response)
     const events = eventsOf(text)
     expect(events.at(-1)).toEqual({ event: 'message', data: '[DONE]' })
     const ocr = JSON.parse(events[0].data.data.content)
     expect(ocr.structureInfo).toHaveLength(3)
     expect(ocr.imageInfo[0].imageUrl).toBe(photo)
     const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content)
-    expect(analysis.length).toBeGreaterThan(3)
+    expect(analysis.length).toBeGreaterThan(2)
     expect(analysis.join('')).toContain('第2题：需要订正。作答：37。退位减法算错。')
     const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
     expect(stats).toEqual({ right: 1, wrong: 1, unanswered: 1, total: 3, rateStr: '33.3' })
@@ -168,8 +167,9 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const h = await start()
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
-    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
-    expect([response.status, await json(response)]).toEqual([200, { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' }])
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
+    // the failure alone: the app shows its text only when no region has come before it
+    expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' } }])
     const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
     expect(history.data.records).toEqual([])
   })
@@ -201,7 +201,7 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('accepts this server’s full address of an upload', async () => {
-    const h = await start(0, scriptedAi(THREE_ROWS).ai)
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(h.base + photo, { analysisMode: 'detection' }) })
@@ -210,7 +210,7 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('keeps one parent’s records from another', async () => {
-    const h = await start(0, scriptedAi(THREE_ROWS).ai)
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)
@@ -279,7 +279,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('counts the statistics itself from the verdicts, whatever figures the model wrote', async () => {
     const { ai, asked } = scriptedAi(MODEL_ANSWER)
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -302,7 +302,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('keeps the regions found in the picture when a row gives no valid place', async () => {
     const { ai } = scriptedAi(MODEL_ANSWER.replace('30,210,999,250', '看不准'))
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -316,7 +316,7 @@ describe('corrections and searches answered by a model', () => {
     try {
       fake.reply({ chunks: [MODEL_ANSWER.slice(0, 40), MODEL_ANSWER.slice(40)] })
       const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: 'sk-test', QH_AI_MODEL: 'text-model', QH_AI_VISION_MODEL: 'vision-model' })
-      const h = await start(0, createAi(settings, () => {}))
+      const h = await start(createAi(settings, () => {}))
       const token = await h.signIn('13800000001')
       const photo = await h.upload(token, PAGE)
       const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -331,20 +331,20 @@ describe('corrections and searches answered by a model', () => {
     }
   })
 
-  it('answers with the failure reply and stores nothing when the model fails', async () => {
+  it('ends the stream with an error event and stores nothing when the model fails', async () => {
     const { ai } = scriptedAi(new AiError('timeout', 'slow'))
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
-    const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body })
-    expect(await json(response)).toEqual({ code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' })
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
+    expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' } })
     expect((await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))).data.records).toEqual([])
   })
 
   it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {
     const { ai } = scriptedAi('## 第1题\n**科目**：数学\n**题目**：7×8=?\n**解析**：用口诀\n七八五十六\n**答案**：56\n**位置**：10,10,200,60\n\n## 第2题\n**题目**：<p>x</p>\n**位置**：10,100,200,150')
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const reply = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token }))
@@ -370,7 +370,7 @@ describe('corrections and searches answered by a model', () => {
 
 describe('history lists', () => {
   it('lists a parent’s own corrections by mode and searches by page, newest first', async () => {
-    const h = await start(0, scriptedAi(THREE_ROWS).ai)
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)

@@ -1,7 +1,6 @@
 // Homework correction answers: reading a model's answer into verdict rows and the plain text the screen
 // shows. The statistics are always counted here, from the rows. (The offline engine gives no verdicts: it
 // cannot read a photo.)
-import { createHash } from 'node:crypto'
 
 export type AnalysisMode = 'homework' | 'detection'
 export type Verdict = 'right' | 'wrong' | 'unanswered'
@@ -25,28 +24,12 @@ export interface CorrectionRow {
   position: [Point, Point, Point, Point] | null
 }
 
-export function photoDigest(bytes: Uint8Array): Buffer {
-  return createHash('sha256').update(bytes).digest()
-}
-
 export function countStats(verdicts: Verdict[]): CorrectionStats {
   const right = verdicts.filter((verdict) => verdict === 'right').length
   const wrong = verdicts.filter((verdict) => verdict === 'wrong').length
   const unanswered = verdicts.filter((verdict) => verdict === 'unanswered').length
   const total = verdicts.length
   return { right, wrong, unanswered, total, rateStr: total > 0 ? ((100 * right) / total).toFixed(1) : '0.0' }
-}
-
-/** Cuts a text into pieces of 10 to 24 characters, as a model's stream would arrive. */
-export function streamPieces(text: string, digest: Uint8Array): string[] {
-  const characters = Array.from(text)
-  const pieces: string[] = []
-  for (let at = 0, index = 0; at < characters.length; index++) {
-    const size = 10 + (digest[index % digest.length] % 15)
-    pieces.push(characters.slice(at, at + size).join(''))
-    at += size
-  }
-  return pieces
 }
 
 const TABLE_LINE = /^\s*\|(.*)\|\s*$/
