@@ -158,7 +158,7 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await expect(t.page.locator('[data-test=photo-answer]').last().locator('[data-test=search-result]')).toHaveCount(1, { timeout: 40_000 })
 })
 
-test('the crop tool marks a part of the photo and keeps its coordinates', async ({ t }) => {
+test('the crop tool searches the part of the photo framed in it', async ({ t }) => {
   await t.startSignedIn()
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?']), '拍照或选择图片')
@@ -174,11 +174,17 @@ test('the crop tool marks a part of the photo and keeps its coordinates', async 
   await t.page.mouse.move(area.x + 120, area.y + 90, { steps: 4 })
   await t.page.mouse.up()
   await t.see('框选：x=20, y=30, w=100, h=60')
+  const first = await t.page.locator('[data-test=user-photo]').first().getAttribute('src')
+  const uploaded = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
+  const searched = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await t.tap('确定')
-  await t.see('截取坐标已获取')
+  await uploaded
+  const picUrl = new URL((await searched).url()).searchParams.get('picUrl')
+  expect(picUrl).toMatch(/^https?:\/\//)
   await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
-  await t.page.locator('[data-test=user-photo]').first().click()
-  await t.see(/上次：x1:\d+, y1:\d+, x2:\d+, y2:\d+/)
-  await t.tap('取消')
-  await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
+  // the cut is a question of its own: its picture and its answer follow the first
+  await expect(t.page.locator('[data-test=user-photo]')).toHaveCount(2)
+  expect(await t.page.locator('[data-test=user-photo]').last().getAttribute('src')).not.toBe(first)
+  await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
+  await t.notSee('截取坐标已获取')
 })
