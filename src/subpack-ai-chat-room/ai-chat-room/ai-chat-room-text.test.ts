@@ -318,7 +318,7 @@ describe('answer actions', () => {
     await page.tap('[data-test=action-read]')
     speech.current()?.error('synthesis-failed')
     await page.settle()
-    expect(page.toasts()).toEqual(['朗读失败'])
+    expect(page.toasts()).toEqual(['朗读失败，请检查系统语音设置'])
     expect(page.text('[data-test=action-read]')).toBe('朗读')
   })
 
