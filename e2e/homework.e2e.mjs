@@ -139,6 +139,12 @@ test('a photo search shows two question boxes and results in markdown and in mar
   const answer = t.page.locator('[data-test=photo-answer]').last()
   await expect(answer.getByText('识别到 2 道题，点击蓝框可单独解析')).toBeVisible({ timeout: 40_000 })
   await expect(answer.locator('[data-test=region-box]')).toHaveCount(2)
+  // each box's number sits outside the box: the question's first characters stay readable
+  for (const box of await answer.locator('[data-test=region-box]').all()) {
+    const [area, label] = [await box.boundingBox(), await box.locator('[data-test=region-label]').boundingBox()]
+    const overlaps = label.x < area.x + area.width && label.x + label.width > area.x && label.y < area.y + area.height && label.y + label.height > area.y
+    expect(overlaps, 'a box number covers its question').toBe(false)
+  }
   const results = answer.locator('[data-test=search-result]')
   await expect(results).toHaveCount(2)
   // the first is markdown: its formula is typeset as text, no dollar signs or asterisks remain

@@ -17,11 +17,18 @@ async function api(t, method, path, token, body) {
   return response.json()
 }
 
-async function openSignedIn(t, route) {
+async function openSignedIn(t, route, query = '') {
   const session = await t.startSignedIn(TEST_PHONE)
-  await t.open(`/#/${route}`)
+  await t.open(`/#/${route}${query}`)
   await t.onRoute(route)
   return session
+}
+
+
+async function tapScrolled(t, text) {
+  const target = t.text(text)
+  await target.scrollIntoViewIfNeeded()
+  await target.tap()
 }
 
 /** Width and height of a PNG file, from its header. */
@@ -46,7 +53,7 @@ test('the saved invitation poster is the card as drawn on the phone, named for t
 })
 
 test('the photo room opened from the history has a title, and 创建新对话 empties it', async ({ t }) => {
-  await openSignedIn(t, 'pages/history-dialogue/history-dialogue?type=photo')
+  await openSignedIn(t, 'pages/history-dialogue/history-dialogue', '?type=photo')
   await t.tap('开始使用')
   await t.onRoute('subpack-ai-chat-room/ai-chat-room/ai-chat-room-photo')
   await t.page.locator('.nav-title', { hasText: '拍照搜题' }).waitFor({ state: 'visible' })
@@ -58,4 +65,123 @@ test('the photo room opened from the history has a title, and 创建新对话 em
   await t.tap('创建新对话')
   await t.see('拍一张照片，开始检测')
   assert.equal(await t.page.locator('[data-test=photo-answer]').count(), 0)
+})
+
+test('a saved answer is shown rendered, as the chat room shows it', async ({ t }) => {
+  const { token } = await t.startSignedIn(TEST_PHONE)
+  const asked = await api(t, 'POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用的过程和意义是什么？' })
+  assert.equal(asked.code, 200)
+  const [saved] = (await api(t, 'GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10&code=', token)).data.records
+  await t.open(`/#/pages/history-dialogue/dialogue-detail?id=${saved.id}`)
+  await t.see('AI 讲解')
+  const answer = t.page.locator('[data-test=answer]')
+  await answer.locator('strong', { hasText: '叶绿体' }).first().waitFor({ state: 'visible' })
+  const shown = await answer.innerText()
+  for (const mark of ['##', '**', '\\[', '\\]']) assert.ok(!shown.includes(mark), `"${mark}" is shown in: ${shown}`)
+  assert.ok(shown.includes('光合作用的过程和意义'), shown)
+})
+
+test('a quiz from an answer shows the parent a short label, and sends the answer', async ({ t }) => {
+  await t.startSignedIn(TEST_PHONE)
+  await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?initialQuestion=%E5%85%89%E5%90%88%E4%BD%9C%E7%94%A8%E7%9A%84%E8%BF%87%E7%A8%8B%E5%92%8C%E6%84%8F%E4%B9%89%E6%98%AF%E4%BB%80%E4%B9%88%EF%BC%9F')
+  const quizButton = t.page.locator('[data-test=action-quiz]').first()
+  await quizButton.waitFor({ state: 'visible', timeout: 60_000 })
+  const sent = t.page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/v1/app/chat/qa/dialogue') && request.method() === 'POST')
+  await quizButton.tap()
+  const body = (await sent).postDataJSON()
+  assert.ok(body.content.startsWith('请根据以下内容出题测试我：\n## 光合作用的过程和意义'), body.content.slice(0, 60))
+  const bubbles = t.page.locator('[data-test=user-content]')
+  await t.until(async () => (await bubbles.count()) === 2, 'for the quiz question')
+  assert.equal(await bubbles.nth(1).innerText(), '请根据上面的回答出题测试我')
+})
+
+test('a growth analysis whose poll failed keeps polling until it is shown', async ({ t }) => {
+  const { token } = await t.startSignedIn(TEST_PHONE)
+  const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
+    recordType: 'habit_formation', growthDomain: 'self', inputMode: 'text', attachmentUrl: '', participant: '', reaction: '',
+    title: '主动背单词', content: '早上主动背了十个单词，坚持了一周。', occurredAt: '2026-03-01 19:30:00',
+  })
+  assert.equal(created.code, 200)
+  const id = created.data.id
+  let reads = 0
+  await t.page.route(`**/api/v1/app/growth/events/${id}`, (route) => {
+    reads += 1
+    // the second read (the first poll) meets a dropped network
+    return reads === 2 ? route.abort('internetdisconnected') : route.continue()
+  })
+  await t.open(`/#/subpack-growth/event-detail/event-detail?id=${id}`)
+  await t.see('AI 正在分析这个具体事例')
+  await t.see('网络不稳定，正在重新获取分析结果…')
+  await t.see('AI 分析结论', 60_000)
+  assert.ok(reads >= 3)
+})
+
+test('the growth card on its own page shows the journey', async ({ t }) => {
+  await openSignedIn(t, 'subpack-growth/parent-growth/parent-growth')
+  await t.tap('经验规则')
+  await t.tap('查看成长旅程 ›')
+  await t.until(async () => t.page.locator('[data-test=tab-journey].active').count(), 'for the journey tab')
+})
+
+test('the update check off Android says that it is for Android', async ({ t }) => {
+  await openSignedIn(t, 'pages/AboutUs/AboutUs')
+  await tapScrolled(t, '检查安卓更新')
+  await t.see('这项检查只适用于安卓手机。在 iPhone 或 iPad 上请到 App Store 更新；网页版每次打开都是最新版本。')
+})
+
+test('a day without an analysis says so with the way back, not a spinner', async ({ t }) => {
+  await openSignedIn(t, 'subpack-ai-chat-room/analysis-detail/analysis-detail', '?analysisDate=2026-03-01')
+  await t.page.locator('[data-test=ended]').getByText('暂无分析详情').waitFor({ state: 'visible' })
+  await t.notSee('正在整理分析内容…')
+  await t.see('返回')
+})
+
+test('the analysis detail spaces its paragraphs', async ({ t }) => {
+  await t.page.route('**/api/v1/app/schedule/observations/7', (route) =>
+    route.fulfill({ json: { code: 200, data: { id: 7, recordType: 'time_rationality', title: '整体可行', analysisDate: '2026-03-01', createTime: '2026-03-01 20:00:00', detailContent: '第一段。\n\n第二段。' } } }),
+  )
+  await openSignedIn(t, 'subpack-ai-chat-room/analysis-detail/analysis-detail', '?type=analysis&id=7')
+  await t.see('第二段。')
+  const gap = await t.page.locator('[data-test=analysis-text] .paragraph').nth(1).evaluate((element) => getComputedStyle(element).marginTop)
+  assert.equal(gap, '10px')
+})
+
+test('without a microphone the room says so, and never that it is recording', async ({ t }) => {
+  await t.context.addInitScript(() => {
+    // a phone without a microphone: the browser looks for one, then says there is none
+    navigator.mediaDevices.getUserMedia = () => new Promise((_, reject) => setTimeout(() => reject(new DOMException('Requested device not found', 'NotFoundError')), 300))
+  })
+  await t.startSignedIn(TEST_PHONE)
+  await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text')
+  await t.see('今天想一起解决什么问题？')
+  // every text shown from now on, so a toast gone before a check is still seen
+  await t.page.evaluate(() => {
+    window.__shown = []
+    new MutationObserver(() => window.__shown.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await t.page.locator('[data-test=mode-button]').tap()
+  await t.hold(t.page.getByText('按住说话').first(), 1500)
+  await t.see('未找到可用的麦克风')
+  const shown = await t.page.evaluate(() => window.__shown.join('\n'))
+  assert.ok(!shown.includes('录音中…'), 'the room said it was recording without a microphone')
+})
+
+test('the detection banner title leaves no character alone on a line at 375 px', async ({ t }) => {
+  await t.page.setViewportSize({ width: 375, height: 667 })
+  await openSignedIn(t, 'subpack-my-pages/homework/homework')
+  const title = t.page.locator('.banner-title')
+  await title.waitFor({ state: 'visible' })
+  const lines = await title.evaluate((element) => {
+    const text = element.firstChild
+    const tops = new Map()
+    for (let i = 0; i < text.length; i++) {
+      const range = document.createRange()
+      range.setStart(text, i)
+      range.setEnd(text, i + 1)
+      const top = Math.round(range.getBoundingClientRect().top)
+      tops.set(top, (tops.get(top) ?? 0) + 1)
+    }
+    return [...tops.values()]
+  })
+  assert.ok(lines.every((count) => count > 1), `characters per line: ${lines.join(', ')}`)
 })
