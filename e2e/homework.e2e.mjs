@@ -151,6 +151,8 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await expect(results.nth(0)).toContainText('【离线识别】解析结果：')
   await expect(results.nth(0)).not.toContainText('$')
   await expect(results.nth(0)).not.toContainText('**')
+  // typeset, as in the text room, not spelled out in monospace
+  await expect(results.nth(0).locator('math').first()).toBeVisible()
   // the second is markup: shown as formatted text, never as tags
   await expect(results.nth(1)).toContainText('区域大小：')
   await expect(results.nth(1)).not.toContainText('<p>')

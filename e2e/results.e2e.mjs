@@ -185,3 +185,28 @@ test('the detection banner title leaves no character alone on a line at 375 px',
   })
   assert.ok(lines.every((count) => count > 1), `characters per line: ${lines.join(', ')}`)
 })
+
+test('a tall photo on a growth record is shown whole', async ({ t }) => {
+  const { token } = await t.startSignedIn(TEST_PHONE)
+  const { default: sharp } = await import('sharp')
+  const tall = await sharp({ create: { width: 300, height: 900, channels: 3, background: '#3fb88a' } }).png().toBuffer()
+  const form = new FormData()
+  form.append('file', new Blob([tall], { type: 'image/png' }), 'tall.png')
+  const uploaded = await (await fetch(`${t.baseUrl}/api/v1/common/upload`, { method: 'POST', headers: { Authorization: token }, body: form })).json()
+  assert.equal(uploaded.code, 200)
+  const address = uploaded.url ?? uploaded.data?.url ?? uploaded.data
+  const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
+    recordType: 'non_learning_behavior', growthDomain: 'social', inputMode: 'photo', attachmentUrl: new URL(address, t.baseUrl).pathname, participant: '', reaction: '',
+    title: '一起做手工', content: '周末和孩子一起做了手工，他主动收拾了桌面。', occurredAt: '2026-03-01 19:30:00', saveOnly: true,
+  })
+  assert.equal(created.code, 200)
+  await t.open(`/#/subpack-growth/event-detail/event-detail?id=${created.data.id}`)
+  const picture = t.page.locator('[data-test="event-photo"]')
+  await picture.waitFor({ state: 'visible' })
+  await t.until(() => picture.evaluate((image) => image.complete && image.naturalWidth > 0), 'for the picture')
+  const shown = await picture.evaluate((image) => {
+    const box = image.getBoundingClientRect()
+    return { fit: getComputedStyle(image).objectFit, ratio: box.height / box.width, natural: image.naturalHeight / image.naturalWidth }
+  })
+  assert.ok(shown.fit === 'contain' || Math.abs(shown.ratio - shown.natural) < 0.02, `the picture is cut: ${JSON.stringify(shown)}`)
+})
