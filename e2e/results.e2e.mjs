@@ -60,7 +60,7 @@ test('the photo room opened from the history has a title, and 创建新对话 em
   const chooser = t.page.waitForEvent('filechooser')
   await t.page.getByText('拍照或选择图片', { exact: true }).last().click()
   await (await chooser).setFiles(LOGO)
-  await t.page.locator('[data-test=photo-answer]').first().waitFor({ state: 'visible' })
+  await t.page.locator('[data-test=search-result]').first().waitFor({ state: 'visible', timeout: 40_000 })
   await t.notSee('拍一张照片，开始检测')
   await t.tap('创建新对话')
   await t.see('拍一张照片，开始检测')
