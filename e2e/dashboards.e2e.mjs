@@ -37,7 +37,8 @@ async function addScheduleItem(t, title, start, end) {
 
 /** Taps an entry of the open action sheet. */
 async function choose(t, label) {
-  await t.page.locator('.van-action-sheet__item').filter({ hasText: label }).first().tap()
+  // a sheet closed before stays in the page, hidden: the entry is the one shown now
+  await t.page.locator('.van-action-sheet__item').filter({ hasText: label, visible: true }).first().tap()
 }
 
 /** Taps a control wherever it is on the page, scrolling it into view first. */
@@ -229,7 +230,7 @@ test('a second report of a day is generated only when the parent confirms, and t
   await choose(t, '日报')
   await t.see('这一天已有日报')
   await t.see(new RegExp(`${today()} 已生成过 1 份日报（最近一次 \\d{2}:\\d{2}），再生成会新增一份。`))
-  await t.tap('取消')
+  await t.page.locator('.van-dialog__cancel').filter({ visible: true }).tap()
   assert.equal(generated.length, 0)
   await t.tap('一键生成综合成长报告')
   await choose(t, `${today()}（今天）`)

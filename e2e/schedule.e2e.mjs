@@ -148,7 +148,7 @@ test('analysing a day again asks first, and the analysis records tell the two ap
   await t.tap('立即分析')
   await t.see('这一天已经分析过')
   await t.see(/已有 1 次时间安排分析（最近一次 \d{2}:\d{2}），再分析会新增一条记录。/)
-  await t.tap('取消')
+  await t.page.locator('.van-dialog__cancel').filter({ visible: true }).tap()
   assert.equal(t.route(), 'subpack-ai-chat-room/schedule/schedule')
   await t.tap('立即分析')
   await t.tap('再分析一次')
