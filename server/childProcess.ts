@@ -12,7 +12,18 @@ export interface ChildServer {
 
 const CHILD = fileURLToPath(new URL('./childServer.ts', import.meta.url))
 
-export function startChildServer(options: { dataDir: string; staticDir?: string; devSmsCode?: string; limits?: Partial<Limits> }): Promise<ChildServer> {
+export interface ChildServerOptions {
+  dataDir: string
+  staticDir?: string
+  devSmsCode?: string
+  limits?: Partial<Limits>
+  /** a fixed clock (ms since the epoch) */
+  now?: number
+  /** the host's time zone the server runs in, e.g. America/New_York */
+  timeZone?: string
+}
+
+export function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: {
       ...process.env,
@@ -20,6 +31,8 @@ export function startChildServer(options: { dataDir: string; staticDir?: string;
       QH_STATIC_DIR: options.staticDir ?? '',
       QH_DEV_SMS_CODE: options.devSmsCode ?? '',
       QH_CHILD_LIMITS: JSON.stringify(options.limits ?? {}),
+      QH_CHILD_NOW: options.now === undefined ? '' : String(options.now),
+      ...(options.timeZone ? { TZ: options.timeZone } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -19,8 +19,8 @@ interface Harness {
 }
 const running: Harness[] = []
 
-// 2026-03-10 13:00 local time
-const NOON_AFTER = new Date(2026, 2, 10, 13, 0).getTime()
+// 2026-03-10 13:00 in Beijing
+const NOON_AFTER = Date.UTC(2026, 2, 10, 5, 0)
 
 async function start(ai?: Ai): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-dash-'))

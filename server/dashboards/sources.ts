@@ -1,6 +1,7 @@
 // Reads the dashboards need from other features' tables. Each read is one small query here, so a
 // change of another feature's table touches only this file. A table that is not there (a feature
 // not installed in this database) reads as holding no records.
+import { beijingDayStart } from '../clock'
 import type { Db } from '../db'
 import type { DateRange } from './period'
 
@@ -15,16 +16,10 @@ function dateWithin(column: string, range: DateRange): { sql: string; values: st
   return { sql: `${column} >= ? AND ${column} < ?`, values: [range.from, `${range.to}~`] }
 }
 
-/** Local midnight of a YYYY-MM-DD date, in ms. */
-function dayStartMs(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(y, m - 1, d).getTime()
-}
-
 function createdWithin(range: DateRange): { sql: string; values: number[] } {
-  const end = dayStartMs(range.to) + 86_400_000
+  const end = beijingDayStart(range.to) + 86_400_000
   if (range.from === null) return { sql: 'created_at < ?', values: [end] }
-  return { sql: 'created_at >= ? AND created_at < ?', values: [dayStartMs(range.from), end] }
+  return { sql: 'created_at >= ? AND created_at < ?', values: [beijingDayStart(range.from), end] }
 }
 
 // ---- schedule items, day analyses and their observations (the schedule feature's tables)

@@ -5,7 +5,7 @@ import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/f
 import { localDate, periodRange, readPeriod } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
 import { growthEventsWithin, schedulesOfDay } from '../dashboards/sources'
-import { dateTimeText } from '../clock'
+import { beijingMinuteOfDay, dateTimeText } from '../clock'
 import { collectAnswer } from '../ai/ai'
 import { quotientRequest, readQuotientAnswer } from '../engine/threeQuotient'
 import { badRequest, ok } from '../http'
@@ -58,10 +58,7 @@ function quotientView(row: QuotientRow) {
 
 export function dashboardRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
-  const minuteNow = () => {
-    const at = new Date(ctx.now())
-    return at.getHours() * 60 + at.getMinutes()
-  }
+  const minuteNow = () => beijingMinuteOfDay(ctx.now())
 
   /** Scores 0–10 from the analysed events of the last 30 days (the domain scores are 0–100). */
   /** The AI words the server's scores; a failed or unreadable answer leaves the words empty (the page has defaults). */
