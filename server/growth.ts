@@ -168,15 +168,13 @@ function describeTrend(trend: number[]): string {
 /** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
 export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   const since = sinceMs ?? 0
+  // a domain's score and its count come from the same records: the analysed events of that domain
   const domains = GROWTH_DOMAINS.map((key) => {
     const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
-    const recent = db
-      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND created_at >= ? ORDER BY id DESC LIMIT ?`)
-      .all(userId, since, DOMAIN_WINDOW) as { score: number | null }[]
-    const values = recent.map((row) => row.score ?? 0)
-    const count = db
-      .prepare('SELECT COUNT(*) AS n FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?')
-      .get(userId, key, since) as { n: number }
+    const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
+    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
+    const values = recent.map((row) => Math.min(100, Math.max(0, row.score ?? 0)))
+    const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
     const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
     return { key, score, eventCount: count.n }
   })

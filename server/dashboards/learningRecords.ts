@@ -21,9 +21,15 @@ export function labelledLine(content: string, label: string): string {
   return ''
 }
 
+const TITLE_PREFIX = '学情分析｜'
+const SOURCE_LINE = '记录来源：学情分析'
+
 export function isLearningStatusRecord(event: Pick<GrowthEventFacts, 'recordType' | 'title' | 'content'>): boolean {
-  return event.recordType === 'learning_behavior' && (event.title.startsWith('学情分析｜') || event.content.includes('记录来源：学情分析'))
+  return event.recordType === 'learning_behavior' && (event.title.startsWith(TITLE_PREFIX) || event.content.includes(SOURCE_LINE))
 }
+
+/** The same test as an SQL condition over growth_events, for counting in the database. */
+export const LEARNING_STATUS_CONDITION = `record_type = 'learning_behavior' AND (substr(title, 1, ${TITLE_PREFIX.length}) = '${TITLE_PREFIX}' OR instr(content, '${SOURCE_LINE}') > 0)`
 
 export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'content' | 'occurredAt'>): LearningRecord {
   const line = (label: string) => labelledLine(event.content, label)

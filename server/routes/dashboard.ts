@@ -4,7 +4,7 @@ import type { AuthUser } from '../auth'
 import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/figures'
 import { localDate, periodRange, readPeriod } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
-import { growthEventsWithin, schedulesOfDay } from '../dashboards/sources'
+import { analysedGrowthEventsWithin, schedulesOfDay } from '../dashboards/sources'
 import { beijingMinuteOfDay, dateTimeText } from '../clock'
 import { collectAnswer } from '../ai/ai'
 import { quotientRequest, readQuotientAnswer } from '../engine/threeQuotient'
@@ -74,7 +74,7 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
 
   async function generateQuotients(user: AuthUser) {
     const range = periodRange('month', ctx.now())
-    const events = growthEventsWithin(db, user.id, range).filter((event) => event.analysisStatus === 1)
+    const events = analysedGrowthEventsWithin(db, user.id, range)
     if (events.length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有完成分析的成长记录，请先记录作业、日程或成长事件`)
     const scoreOf = (values: (number | null)[]) => {
       // a stored score outside 0–100 is bounded before it counts
