@@ -180,18 +180,19 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   })
   const rows = db
     .prepare(
-      `SELECT d.dimension AS dimension, d.score AS score FROM growth_event_dimensions d JOIN growth_events e ON e.id = d.event_id
-       WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
+      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_event_dimensions d
+       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
     )
-    .all(userId, since) as { dimension: string; score: number }[]
-  const trends = new Map<string, number[]>()
+    .all(userId, since) as { dimension: string; score: number; day: string }[]
+  const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []
-    trend.push(row.score)
+    trend.push({ score: row.score, day: row.day })
     trends.set(row.dimension, trend)
   }
   const dimensions = DIMENSIONS.filter((dimension) => trends.has(dimension.key)).map((dimension) => {
-    const trend = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const points = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const trend = points.map((point) => point.score)
     const recent = trend.slice(-5)
     return {
       key: dimension.key,
@@ -199,6 +200,8 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
       domain: dimension.domain,
       score: Math.round(recent.reduce((sum, value) => sum + value, 0) / recent.length),
       trend,
+      // the day each trend value's event happened, in the same order
+      trendDates: points.map((point) => point.day),
       description: describeTrend(trend),
     }
   })
