@@ -1,5 +1,6 @@
 // Learning status records: growth events of type learning_behavior whose content is a block of
 // labelled lines ("学科：数学"). The server reads them back for its own figures.
+import { examScoreRate } from '../../shared/examScore'
 import type { GrowthEventFacts } from './sources'
 
 export interface LearningRecord {
@@ -9,7 +10,7 @@ export interface LearningRecord {
   completion: string
   /** 守时性, 认真性, 规整性, 正确性 on a ten-point scale; null where the record has none */
   ratings: (number | null)[]
-  /** whole percent of the full score, 0 when the score does not read */
+  /** whole percent of the full score, capped to 0–100; 0 when the score does not read */
   scoreRate: number
 }
 
@@ -40,8 +41,6 @@ export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'con
   })
   const tenPoint = line('评分制') === '10分制' || raw.some((value) => value !== null && value > 5)
   const ratings = raw.map((value) => (value === null ? null : Math.min(10, Math.max(0, tenPoint ? value : value * 2))))
-  const parts = line('成绩').split('/')
-  const [score, full] = parts.map(Number)
-  const scoreRate = parts.length === 2 && Number.isFinite(score) && full > 0 ? Math.min(100, Math.max(0, Math.round((score / full) * 100))) : 0
+  const scoreRate = examScoreRate(line('成绩'))
   return { kind, subject: line('学科') || '未注明', date: event.occurredAt.slice(0, 10), completion: line('完成情况'), ratings, scoreRate }
 }
