@@ -1,6 +1,7 @@
 // Learning status records: the labelled-line block this tab writes, its parsing back, the trend filters
 // and the two summaries.
 import type { GrowthEvent, GrowthEventInput } from '@/utils/growth/events'
+import { learningStatusTitle } from '@/utils/growth/learningStatusText'
 import { examScoreRate } from '../../../../shared/examScore'
 
 export type Kind = 'homework' | 'exam'
@@ -178,9 +179,7 @@ export function eventsOf(data: unknown): GrowthEvent[] | null {
   return null
 }
 
-export function recordTitle(event: GrowthEvent): string {
-  return (event.title || '学情分析记录').replace(/^学情分析｜/, '').replaceAll('｜', ' · ')
-}
+export const recordTitle = (event: GrowthEvent): string => learningStatusTitle(event.title)
 const dateText = (value: unknown) => (typeof value === 'string' ? value.replace('T', ' ') : '')
 
 /**
