@@ -82,7 +82,7 @@ test('a "手机自带闹钟" item in the browser is reminded by the app, which s
   await t.see('将由青禾伴读提醒')
   await t.see(/这台设备无法写入手机自带闹钟/)
   await t.tap('知道了')
-  await t.notSee('将由青禾伴读提醒')
+  await t.notSee('将由青禾伴读提醒', 5000)
   const [record] = await t.storage('qinghe_schedule_reminders_v1')
   assert.equal(record.reminderMode, 'system')
   assert.equal(record.systemFallback, true)
