@@ -151,11 +151,11 @@ describe('arming with mode "app"', () => {
     expect(modals()).toEqual([])
   })
 
-  it('only stores the record off Android', async () => {
+  it.each(['app', 'both'] as const)('only stores a "%s" record off Android, where the app reminds it anyway', async (reminderMode) => {
     uninstallSimulatedPhone()
-    armReminders(body({ reminderMode: 'app' }), 1)
+    armReminders(body({ reminderMode }), 1)
     await afterFeedback()
-    expect(readReminderRecords()).toMatchObject([{ reminderMode: 'app', systemFallback: false }])
+    expect(readReminderRecords()).toMatchObject([{ reminderMode, systemFallback: false }])
     expect(toasts()).toEqual([])
     expect(modals()).toEqual([])
   })
@@ -164,7 +164,8 @@ describe('arming with mode "app"', () => {
 describe('a device without the phone\'s clock app', () => {
   beforeEach(() => uninstallSimulatedPhone())
 
-  it.each(['system', 'both'] as const)('serves mode "%s" by the app\'s own reminders and tells the parent once', async (reminderMode) => {
+  it('serves a "system" item by the app\'s own reminders and tells the parent once', async () => {
+    const reminderMode = 'system'
     armReminders(body({ reminderMode }), 1)
     expect(readReminderRecords()[0]).toMatchObject({ reminderMode, systemFallback: true })
     expect(modals()).toEqual([])

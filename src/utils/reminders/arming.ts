@@ -120,8 +120,8 @@ export function armReminders(body: ScheduleItemBody, id: ItemId | undefined): vo
   const record = storeReminderRecord(body, id)
   const android = getAndroid()
   if (!android) {
-    // no clock app to hand over to: the app's own reminders serve the item
-    if (!wantsClockApp(record)) return
+    // no clock app to hand over to: the app's own reminders serve a "system" item (a "both" item has them already)
+    if (record.reminderMode !== 'system') return
     record.systemFallback = true
     updateReminderRecord(record)
     later(() => void showAppReminderNotice())
