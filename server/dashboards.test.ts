@@ -153,7 +153,12 @@ describe('home counters', () => {
     addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-09 12:00:00', scores: [80, 73, 60], createdAt: NOON_AFTER })
     addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-09 18:00:00', scores: [40, 50, 90], createdAt: NOON_AFTER })
     addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-10 18:00:00', scores: [40, 50, 70], createdAt: NOON_AFTER, analysisStatus: 0 })
+    // a record of an earlier day entered later goes before in the trend, with its day beside its value
+    const earlier = addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-01 12:00:00', scores: [60, 60, 60], createdAt: NOON_AFTER, analysisStatus: 2 })
+    const first = Number((h.db.prepare('SELECT MIN(id) AS id FROM growth_events').get() as { id: number }).id)
+    h.db.prepare("INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, 'focus', 82), (?, ?, 'focus', 61)").run(first, me.id, earlier, me.id)
     const overview = (await api(h, 'GET', '/api/v1/app/growth/overview?period=all', me.token)).body.data
+    expect(overview.dimensions.find((d: { key: string }) => d.key === 'focus')).toMatchObject({ trend: [61, 82], trendDates: ['2026-03-01', '2026-03-09'] })
     expect(overview.domains).toEqual([
       { key: 'learning', score: 80, eventCount: 1 },
       { key: 'self', score: 0, eventCount: 0 },

@@ -181,7 +181,7 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   const rows = db
     .prepare(
       `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_event_dimensions d
-       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
+       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY e.occurred_at, d.event_id`,
     )
     .all(userId, since) as { dimension: string; score: number; day: string }[]
   const trends = new Map<string, { score: number; day: string }[]>()
@@ -200,7 +200,7 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
       domain: dimension.domain,
       score: Math.round(recent.reduce((sum, value) => sum + value, 0) / recent.length),
       trend,
-      // the day each trend value's event happened, in the same order
+      // the day each trend value's event happened: the trend runs by those days, oldest first
       trendDates: points.map((point) => point.day),
       description: describeTrend(trend),
     }
