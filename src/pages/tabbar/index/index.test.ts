@@ -147,6 +147,8 @@ describe('growth home tab', () => {
     expect(page.text('[data-test=daily-analysis]')).toContain('先去安排')
     expect(page.findAll('[data-test=dimension]')).toHaveLength(5)
     expect(page.text('[data-test=sibling-app]')).toContain('调整中')
+    // a result that could not be read is neither a score nor "no result"
+    expect(page.text('[data-test=quotient-entry]')).toContain('三商结果暂未读取到')
     expect(page.toasts()).toEqual([])
     await page.tap('[data-test=sibling-app]')
     expect(page.toasts()).toEqual(['青禾正在调整，暂未开放'])
