@@ -114,8 +114,10 @@ test('the home tab after a day of records shows the matching counters and schedu
   await t.shows('立即分析')
   // at 13:00: the last finished item, the running one and the next
   assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
-  // back from a save the tab loads afresh: a read of that load still under way here is not the first display's
-  const counters = waterfall.filter((entry) => entry.start >= 0 && (entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'))
+  // back from a save the tab loads afresh, and that load may still be under way here: the first display's reads
+  // are the last of each path
+  const isHomeRead = (entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'
+  const counters = [...new Map(waterfall.filter(isHomeRead).map((entry) => [entry.path, entry])).values()]
   console.log('home tab request waterfall (ms from navigation):')
   for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
   // the five reads go out together: each starts before the first of them has answered
