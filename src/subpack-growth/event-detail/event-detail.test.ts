@@ -155,6 +155,24 @@ describe('event detail', () => {
     expect(page.text()).toContain('本次学习状态分析')
   })
 
+  it('shows a learning status record\'s own lines without the markers kept for the app and the AI', async () => {
+    const content = [
+      '记录来源：学情分析',
+      '记录类别：作业',
+      '学科：数学',
+      '作业内容：练习册第20页',
+      '评分制：10分制',
+      '守时性：8',
+      '家长补充：中途提醒两次',
+      '分析要求：结合已有同学科作业记录，分析完成变化、当前优势、需要关注之处和下一步建议；证据不足时明确说明，不给孩子贴标签。',
+    ].join('\n')
+    const page = await openDetail(done({ title: '学情分析｜作业｜数学', content, participant: '家长', reaction: '中途提醒两次' }))
+    const card = page.text('.event-card')
+    expect(page.text('[data-test=event-content]').split('\n')).toEqual(['学科：数学', '作业内容：练习册第20页', '守时性：8', '家长补充：中途提醒两次'])
+    expect(page.text('.event-title')).toBe('作业 · 数学')
+    for (const hidden of ['分析要求', '不给孩子贴标签', '评分制', '记录来源', '孩子反应']) expect(card).not.toContain(hidden)
+  })
+
   it('shows scores out of range, as text or missing within their bars', async () => {
     const page = await openDetail(done({ learningScore: 180, selfScore: '42', socialScore: undefined }))
     const value = (key: string) => page.text(`[data-test=score-${key}] .score-value`)
