@@ -1,5 +1,5 @@
 // The application object and how the kit starts the app in a browser.
-import { createApp } from 'vue'
+import { createApp, markRaw, type Component } from 'vue'
 import AppHost from './host/AppHost.vue'
 import { configureRouter, connectBrowserHistory, getCurrentPages, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
 
@@ -38,6 +38,18 @@ export interface StartOptions {
   tabBar: TabBarConfig
   /** CSS selector or element to mount into. */
   mountTo: string | Element
+  /**
+   * What a page shows while its code is on its way (props `route`, `tabPage`, `failed`), and after
+   * a failed fetch (`failed` true; it emits `retry` to fetch again). Without one such a page is blank.
+   */
+  pagePlaceholder?: Component
+}
+
+/** The props the kit gives a page placeholder. */
+export interface PagePlaceholderProps {
+  route: RouteConfig
+  tabPage: boolean
+  failed: boolean
 }
 
 export function defineApp(definition: AppDefinition): AppDefinition {
@@ -77,7 +89,7 @@ export function startApp(options: StartOptions): void {
   callAppHook('onLaunch', () => app.onLaunch?.(launchOptions))
   callAppHook('onShow', () => app.onShow?.(launchOptions))
 
-  const vueApp = createApp(AppHost, { tabBar: options.tabBar })
+  const vueApp = createApp(AppHost, { tabBar: options.tabBar, pagePlaceholder: options.pagePlaceholder ? markRaw(options.pagePlaceholder) : null })
   vueApp.mount(options.mountTo)
 
   let visible = true

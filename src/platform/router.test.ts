@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setClockOverride } from './clock'
 import { defineComponent } from 'vue'
 import {
   configureRouter,
@@ -7,6 +8,7 @@ import {
   getCurrentPages,
   isTabRoute,
   navigateBack,
+  navigateBackByTap,
   navigateTo,
   openLaunchPage,
   reLaunch,
@@ -197,5 +199,33 @@ describe('the browser address', () => {
     launch('#/pages/unknown/page?k=1')
     expect(getCurrentPages()[0]).toMatchObject({ route: 'pages/guide/guide', options: {} })
     expect(location.hash).toBe('#/pages/guide/guide')
+  })
+})
+
+describe('a back tap', () => {
+  let time = 1_000_000
+  beforeEach(() => setClockOverride(() => time))
+  afterEach(() => setClockOverride(null))
+
+  it('goes back one page for a double tap, whose second tap lands on the page uncovered', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    await navigateBackByTap()
+    time += 180
+    await navigateBackByTap()
+    expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
+  })
+
+  it('goes back again for a tap that comes once a double tap is over', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    await navigateBackByTap()
+    time += 600
+    await navigateBackByTap()
+    expect(routes()).toEqual(['pages/guide/guide'])
+  })
+
+  it('is refused on the first page, as a back is', async () => {
+    await expect(navigateBackByTap()).rejects.toMatchObject({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
   })
 })

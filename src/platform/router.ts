@@ -2,6 +2,7 @@
 // top page is "/#/{route}?{query}", and the browser's back button is the phone's back action.
 import { shallowRef, type Component } from 'vue'
 import { kitError } from './errors'
+import { now } from './clock'
 import { closePageInstance, createPageInstance, resetPageInstances, setPageVisible } from './host/pageRuntime'
 
 export interface RouteConfig {
@@ -15,6 +16,11 @@ export interface RouteConfig {
   quit?: boolean
   /** Fixed window title. */
   title?: string
+  /**
+   * The title of the page's own title bar, drawn by the kit's placeholder while the page's code
+   * is on its way or could not be fetched; absent for a page that draws no title bar.
+   */
+  barTitle?: string
   /** Keeps the platform's own title bar (all other pages draw their own). */
   platformTitleBar?: boolean
   /** No overscroll bounce. */
@@ -94,6 +100,7 @@ export function resetRouter(): void {
   routes.clear()
   entryRoute = ''
   appVisible = true
+  lastBackAt = Number.NEGATIVE_INFINITY
   stack.value = []
   tabPages.value = new Map()
   resetPageInstances()
@@ -225,11 +232,26 @@ export function navigateBack(options?: { delta?: number }): Promise<void> {
   return Promise.resolve()
 }
 
+/** How soon after going back a second back tap still counts as part of the same double tap. */
+export const DOUBLE_TAP_MS = 500
+let lastBackAt = Number.NEGATIVE_INFINITY
+
 // A delta past the bottom stops at the first page, as on the phone.
 function goBack(delta: number | undefined): void {
   const requested = typeof delta === 'number' && Number.isFinite(delta) ? Math.floor(delta) : 1
   const steps = Math.min(Math.max(requested, 1), stack.value.length - 1)
+  lastBackAt = now()
   setStack(stack.value.slice(0, stack.value.length - steps), 'replace')
+}
+
+/**
+ * The back action of a tap on a title bar's back arrow: one page back. The second tap of a double
+ * tap lands on the arrow of the page just uncovered; it was meant for the page that went, so a tap
+ * that soon after going back does nothing.
+ */
+export function navigateBackByTap(): Promise<void> {
+  if (now() - lastBackAt < DOUBLE_TAP_MS) return Promise.resolve()
+  return navigateBack()
 }
 
 /**
