@@ -2,10 +2,8 @@
 import { request, type HttpMethod } from '@/platform/http'
 import { kitError } from '@/platform/errors'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { getCurrentPages, isTabRoute } from '@/platform/router'
-import { redirectTo } from '@/app/navigation'
-import { PAGES, routeOf } from '@/app/pages'
 import { account } from '@/app/account'
+import { endSessionForLogin } from '@/app/sessionEnd'
 import { NETWORK_TIMEOUT, serverUrl } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
@@ -68,20 +66,6 @@ function cleanReply<T>(body: T): T {
   return cleaned as T
 }
 
-/** Drops the dead token, records where the parent was and replaces that page with the login page. */
-function leaveForLogin(): void {
-  // the next start then goes straight to login, and no start-up step runs for the dead session
-  account.token = ''
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (top?.route === routeOf(PAGES.login)) return
-  if (top) {
-    account.redirectUrl = top.fullPath
-    account.openType = isTabRoute(top.route) ? 'switchTab' : 'redirectTo'
-  }
-  attempt(logger, '打开登录页失败', () => redirectTo({ url: PAGES.login }))
-}
-
 async function call<T>(method: HttpMethod, path: string, data: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
   if (options.loading) attempt(logger, '显示加载提示失败', () => showLoading({ title: LOADING_TEXT }))
   let response
@@ -100,7 +84,7 @@ async function call<T>(method: HttpMethod, path: string, data: unknown, options:
   }
   const { statusCode } = response
   if (statusCode >= 200 && statusCode < 300) return cleanReply(response.data) as Envelope<T>
-  if (statusCode === 401) leaveForLogin()
+  if (statusCode === 401) endSessionForLogin()
   throw kitError(`request:fail status ${statusCode}`, { statusCode, data: cleanReply(response.data) })
 }
 

@@ -6,6 +6,8 @@ export const SCHEDULE_REMINDERS_KEY = 'qinghe_schedule_reminders_v1'
 export const PHONE_CLOCK_ALARM_QUEUE_KEY = 'qinghe_phone_clock_alarm_queue_v1'
 export const EXACT_ALARM_PROMPT_AT_KEY = 'qinghe_exact_alarm_prompt_at'
 export const PARENT_GROWTH_OPEN_DAILY_REPORT_KEY = 'parent-growth-open-daily-report'
+/** What a parent had typed on the open page when the server ended their session, until they sign in again. */
+export const KEPT_TYPING_KEY = 'qinghe_kept_typing_v1'
 
 /** date: local YYYY-MM-DD */
 export const studentProfileOnboardingKey = (userKey: string, date: string) => `qinghe_student_profile_onboarding_v2:${userKey}:${date}`
