@@ -49,6 +49,12 @@ export function hasCode(reply: unknown, accepted: number[]): boolean {
   return Number.isFinite(code) && accepted.includes(code)
 }
 
+/** Whether a failed call (HTTP 404) or a reply (code 404) says the record asked for does not exist. */
+export function isNotFound(outcome: unknown): boolean {
+  if (!isRecord(outcome)) return false
+  return outcome.statusCode === 404 || hasCode(outcome, [404])
+}
+
 function requestHeaders(path: string, own: Record<string, string> | undefined): Record<string, string> {
   const header: Record<string, string> = {}
   // a caller's own authorization header, in any letter case, replaces the stored token
