@@ -132,10 +132,14 @@ test.describe('a session that ends while the parent types', () => {
   test.afterEach(() => (clockShift = 0))
   const STORY = '今天放学后孩子没有人提醒，自己把书包里的作业本按科目整理好，还主动问我明天要带什么。'.repeat(3)
 
-  /** Parent A writes a growth event, the session ends on the server, and A saves it. */
+  const QUESTION = '孩子写作业总是拖拉，我该怎么帮他？'
+
+  /** Parent A starts a question, writes a growth event, the session ends on the server, and A saves the event. */
   async function typeAndLoseTheSession(t) {
     const { token } = await t.startSignedIn()
-    await t.open('/#/pages/tabbar/index/index')
+    await t.open('/#/pages/tabbar/study/study')
+    await t.type('请输入你的问题...', QUESTION)
+    await t.tapTab('成长')
     await t.tap('成长轨迹')
     await t.onRoute('subpack-growth/growth-track/growth-track')
     await t.page.locator('[data-route="subpack-growth/growth-track/growth-track"] [data-test="nav-right"]').tap()
@@ -184,7 +188,7 @@ test.describe('a session that ends while the parent types', () => {
     await t.see(/139[\d*]{4}9000/)
     await t.notSee('恢复未保存的内容')
     await t.tapTab('学习')
-    assert.equal(await t.field('请输入你的问题...').inputValue(), '')
+    assert.equal(await t.field('请输入你的问题...').inputValue(), '', "the first parent's question is in the box")
     assert.equal(await t.page.evaluate(() => JSON.stringify(localStorage).includes('放学后')), false)
   })
 })
