@@ -115,6 +115,14 @@ describe('the failure step', () => {
     expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 
+  it('leaves a signed-out parent on the register page when a late answer of the old session is a 401', async () => {
+    account.token = ''
+    kit.pages = [{ route: 'pages/register/register', fullPath: '/pages/register/register' }]
+    answer(401, '')
+    await expect(get('/api/v1/x')).rejects.toMatchObject({ statusCode: 401 })
+    expect(kit.reLaunch).not.toHaveBeenCalled()
+  })
+
   it('does not open the login page again over itself', async () => {
     kit.pages = [{ route: 'pages/login/login', fullPath: '/pages/login/login' }]
     answer(401, '')

@@ -54,6 +54,8 @@ export function endSessionForLogin(): void {
   // the next start then goes straight to login, and no start-up step runs for the dead session
   account.token = ''
   if (top?.route === routeOf(PAGES.login)) return
+  // a late answer to the old session's pages does not take a signed-out parent off the sign-in pages
+  if (!wasSignedIn && top && SIGN_IN_ROUTES.includes(top.route)) return
   if (top) {
     account.redirectUrl = top.fullPath
     account.openType = isTabRoute(top.route) ? 'switchTab' : 'redirectTo'
