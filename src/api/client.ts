@@ -178,7 +178,7 @@ export function stream(path: string, options: StreamCallOptions): StreamCall {
     }
     const reply = cleanReply(parsedOrText(body.trim()))
     if (statusCode >= 200 && statusCode < 300) return { reply: body.trim() === '' ? undefined : reply }
-    if (statusCode === 401) leaveForLogin()
+    if (statusCode === 401) endSessionForLogin()
     throw kitError(`request:fail status ${statusCode}`, { statusCode, data: reply })
   })
   return { done, abort: task.abort }
