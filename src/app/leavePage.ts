@@ -8,9 +8,10 @@ import { attempt } from './attempt'
 
 const logger = createLogger('app/leavePage')
 
-export async function leavePage(): Promise<void> {
+/** `at`: the time stamp of the tap that asks for it, when a tap does. */
+export async function leavePage(at?: number): Promise<void> {
   try {
-    await navigateBackByTap()
+    await navigateBackByTap(at)
   } catch {
     if (isSignedIn()) attempt(logger, '返回首页失败', () => switchTab({ url: PAGES.homeTab }))
     else attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))

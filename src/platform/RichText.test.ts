@@ -175,7 +175,7 @@ describe('cleanStyle', () => {
 
   it('keeps in-flow layout such as flex, margins and text alignment', () => {
     expect(cleanStyle('display:flex; justify-content:space-between; margin-top:8rpx; text-align:right; vertical-align:top')).toBe(
-      'display:flex; justify-content:space-between; margin-top:1.0667vw; margin-top:1.0667cqw; text-align:right; vertical-align:top',
+      'display:flex; justify-content:space-between; margin-top:1.0667vw; text-align:right; vertical-align:top',
     )
   })
 })

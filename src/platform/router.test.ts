@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setClockOverride } from './clock'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import {
   configureRouter,
@@ -203,26 +202,31 @@ describe('the browser address', () => {
 })
 
 describe('a back tap', () => {
-  let time = 1_000_000
-  beforeEach(() => setClockOverride(() => time))
-  afterEach(() => setClockOverride(null))
-
   it('goes back one page for a double tap, whose second tap lands on the page uncovered', async () => {
     await go('/pages/a/a')
     await go('/pages/b/b')
-    await navigateBackByTap()
-    time += 180
-    await navigateBackByTap()
+    const first = performance.now()
+    await navigateBackByTap(first)
+    await navigateBackByTap(first + 180)
     expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
   })
 
   it('goes back again for a tap that comes once a double tap is over', async () => {
     await go('/pages/a/a')
     await go('/pages/b/b')
-    await navigateBackByTap()
-    time += 600
-    await navigateBackByTap()
+    const first = performance.now()
+    await navigateBackByTap(first)
+    await navigateBackByTap(first + 600)
     expect(routes()).toEqual(['pages/guide/guide'])
+  })
+
+  it('goes back at once from a page opened after the back', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    await navigateBackByTap()
+    await go('/pages/c/c')
+    await navigateBackByTap()
+    expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
   })
 
   it('is refused on the first page, as a back is', async () => {

@@ -2,7 +2,6 @@
 // top page is "/#/{route}?{query}", and the browser's back button is the phone's back action.
 import { shallowRef, type Component } from 'vue'
 import { kitError } from './errors'
-import { now } from './clock'
 import { closePageInstance, createPageInstance, resetPageInstances, setPageVisible } from './host/pageRuntime'
 
 export interface RouteConfig {
@@ -100,7 +99,7 @@ export function resetRouter(): void {
   routes.clear()
   entryRoute = ''
   appVisible = true
-  lastBackAt = Number.NEGATIVE_INFINITY
+  uncovered = null
   stack.value = []
   tabPages.value = new Map()
   resetPageInstances()
@@ -165,6 +164,7 @@ function recordFor(route: string, query: string): PageRecord {
 }
 
 function setStack(next: readonly PageRecord[], history: 'push' | 'replace'): void {
+  uncovered = null
   const kept = new Set(next.map((record) => record.id))
   const closed = stack.value.filter((record) => !kept.has(record.id))
   stack.value = next
@@ -234,23 +234,26 @@ export function navigateBack(options?: { delta?: number }): Promise<void> {
 
 /** How soon after going back a second back tap still counts as part of the same double tap. */
 export const DOUBLE_TAP_MS = 500
-let lastBackAt = Number.NEGATIVE_INFINITY
+// the page a back uncovered and when (the time of the tap's events, not the clock of dates)
+let uncovered: { id: number; at: number } | null = null
 
 // A delta past the bottom stops at the first page, as on the phone.
 function goBack(delta: number | undefined): void {
   const requested = typeof delta === 'number' && Number.isFinite(delta) ? Math.floor(delta) : 1
   const steps = Math.min(Math.max(requested, 1), stack.value.length - 1)
-  lastBackAt = now()
   setStack(stack.value.slice(0, stack.value.length - steps), 'replace')
+  const top = topPage()
+  uncovered = top ? { id: top.id, at: performance.now() } : null
 }
 
 /**
- * The back action of a tap on a title bar's back arrow: one page back. The second tap of a double
- * tap lands on the arrow of the page just uncovered; it was meant for the page that went, so a tap
- * that soon after going back does nothing.
+ * The back action of a tap on a title bar's back arrow at `at` (the tap event's time stamp): one
+ * page back. The second tap of a double tap lands on the arrow of the page the first one has just
+ * uncovered; it was meant for the page that went, so it does nothing.
  */
-export function navigateBackByTap(): Promise<void> {
-  if (now() - lastBackAt < DOUBLE_TAP_MS) return Promise.resolve()
+export function navigateBackByTap(at: number = performance.now()): Promise<void> {
+  const top = topPage()
+  if (uncovered && top?.id === uncovered.id && at - uncovered.at < DOUBLE_TAP_MS) return Promise.resolve()
   return navigateBack()
 }
 
