@@ -249,13 +249,25 @@ describe('event detail', () => {
     expect(page.stack()).not.toContain('subpack-growth/event-detail/event-detail')
   })
 
-  it('shows the server message of a refused read, and stays loading without an id', async () => {
+  it.each([
+    ['HTTP 404', { status: 404, json: { code: 404, msg: '记录不存在' } }],
+    ['a reply with code 404', { json: { code: 404, msg: '记录不存在' } }],
+  ])('says a record that is not there does not exist, with the way back (%s)', async (_case, reply) => {
+    const page = await openPage(PAGES.eventDetail, { signedIn: true, query: { id: '5' }, replies: (net) => net.on('GET', EVENT_PATH, reply) })
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.find('[data-test=missing]')).toBeNull()
+    await page.tap('返回')
+    expect(page.stack()).toEqual(['pages/tabbar/index/index'])
+  })
+
+  it('shows the server message of a refused read, with a line that reads it again', async () => {
     const refused = await openPage(PAGES.eventDetail, {
       signedIn: true,
       query: { id: '5' },
-      replies: (net) => net.on('GET', EVENT_PATH, { status: 404, json: { code: 404, msg: '记录不存在' } }),
+      replies: (net) => net.on('GET', EVENT_PATH, { status: 403, json: { code: 403, msg: '无权查看该记录' } }),
     })
-    expect(refused.toasts()).toContain('记录不存在')
+    expect(refused.toasts()).toContain('无权查看该记录')
     expect(refused.find('[data-test=loading]')).toBeNull()
     // not a blank page: a line that reads the record again
     refused.net.on('GET', EVENT_PATH, { json: { code: 200, data: event() } })
@@ -303,9 +315,10 @@ describe('event detail', () => {
     expect(page.find('[data-test=event-photo]')).toBeNull()
   })
 
-  it('stays on its loading line when opened without an id', async () => {
+  it('says the record does not exist when opened without an id', async () => {
     const page = await openDetail(event(), view(), null)
-    expect(page.text('[data-test=loading]')).toBe('正在加载...')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
     expect(reads(page)).toBe(0)
   })
 })
