@@ -125,7 +125,7 @@ test('without a picture-reading model a correction says plainly that it cannot r
   await openHomework(t)
   await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
   const card = answerCards(t).last()
-  await expect(card.getByText('离线模式下暂不能识别照片里的作业，无法给出批改结果')).toBeVisible({ timeout: 40_000 })
+  await expect(card.getByText('离线模式下只能批改口算题，这张照片里没有读到能核对的算式')).toBeVisible({ timeout: 40_000 })
   await expect(card.locator('[data-test=stats]')).toHaveCount(0)
   await expect(card.locator('[data-test=region-box]')).toHaveCount(0)
   await t.page.screenshot({ path: test.info().outputPath('offline-correction.png') })

@@ -308,6 +308,9 @@ async function agreedReading(page: PageImage, ink: Ink, line: ReadLine): Promise
   return unreadable
 }
 
+/** A line with an "=" or a sign between digits is an exercise (perhaps one it cannot read); anything else is not judged at all. */
+const looksLikeArithmetic = (text: string) => text.includes('=') || /\d[+\-x×÷/]\d/.test(text)
+
 /** Reads and checks every line of arithmetic on a photo. */
 export async function checkArithmeticPage(photo: Buffer): Promise<CheckedPage> {
   const metadata = await sharp(photo, { limitInputPixels: 40_000_000 }).metadata()
@@ -330,7 +333,7 @@ export async function checkArithmeticPage(photo: Buffer): Promise<CheckedPage> {
   const back = unrotate(angle, page.info, first.info, scale)
   const checked: PageLine[] = []
   for (const line of lines) {
-    if (!line.text.includes('=')) continue
+    if (!looksLikeArithmetic(line.text)) continue
     const corners = [back(line.box.x0, line.box.y0), back(line.box.x1, line.box.y0), back(line.box.x0, line.box.y1), back(line.box.x1, line.box.y1)]
     const box = {
       x0: Math.max(0, Math.round(Math.min(...corners.map(([x]) => x)))),
