@@ -23,6 +23,7 @@ import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** The origin links handed out start with (QH_PUBLIC_ORIGIN); the listening address and port when absent. */
+  publicOrigin?: string
 }
 
 export interface RunningServer {
@@ -77,7 +80,20 @@ export function createServer(options: ServerOptions): RunningServer {
   const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
+  // set from the listening address in listen() unless the setting gives it
+  let origin = options.publicOrigin === undefined ? 'http://127.0.0.1' : parsePublicOrigin(options.publicOrigin)
+  const ctx: ServerContext = {
+    db,
+    uploadsDir,
+    now,
+    log,
+    devSmsCode: options.devSmsCode,
+    limiter,
+    secret,
+    ai: options.ai ?? offlineAi,
+    streamPauseMs: options.streamPauseMs ?? 6,
+    publicOrigin: () => origin,
+  }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -175,7 +191,9 @@ export function createServer(options: ServerOptions): RunningServer {
         server.once('error', reject)
         server.listen(port, host, () => {
           server.off('error', reject)
-          done((server.address() as AddressInfo).port)
+          const bound = (server.address() as AddressInfo).port
+          if (options.publicOrigin === undefined) origin = listeningOrigin(host, bound)
+          done(bound)
         })
       })
     },

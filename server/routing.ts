@@ -22,6 +22,8 @@ export interface ServerContext {
   secret: Buffer
   /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
   streamPauseMs: number
+  /** The origin of the links this server hands out ("http://127.0.0.1:8787"): a setting, never a request's Host. */
+  publicOrigin: () => string
 }
 
 export interface ApiCall {

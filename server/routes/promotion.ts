@@ -25,15 +25,6 @@ interface MemberRow {
   createdAt: number
 }
 
-/**
- * The address the invitation link starts with. The Host header is only used when it is a plain
- * host name or address with an optional port, so a forged header cannot put another site in the link.
- */
-function originOf(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
-}
-
 /** The invitation link's path: "/i/{code}". */
 export const INVITE_LINK_PATH = /^\/i\/([A-Za-z0-9]{6,8})$/
 
@@ -56,7 +47,7 @@ export function openInviteLink(ctx: ServerContext, req: IncomingMessage, res: Se
 export function promotionRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  /** The poster and QR pictures for the link, made once and again only when the link changes. */
+  /** The poster and QR pictures for the link, drawn once per account and public origin. */
   function pictures(userId: number, inviteCode: string, link: string): { poster: string; qr: string } {
     const stored = db.prepare('SELECT link, poster_name AS poster, qr_name AS qr FROM promotion_pictures WHERE user_id = ?').get(userId) as
       | { link: string; poster: string; qr: string }
@@ -88,7 +79,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
         const pageNum = wholeNumber(call.query.get('pageNum'), '页码 pageNum', 1, 1, 100000)
         const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
         const me = db.prepare('SELECT invite_code AS inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string }
-        const link = `${originOf(call.req)}/i/${me.inviteCode}`
+        const link = `${ctx.publicOrigin()}/i/${me.inviteCode}`
         const { poster, qr } = pictures(user.id, me.inviteCode, link)
         const level1Count = count('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)
         const level2Count = count(`SELECT COUNT(*) AS n FROM users WHERE ${LEVEL_2}`, user.id)
