@@ -128,6 +128,27 @@ describe('nickname, avatar and password', () => {
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', token)).body.data).toMatchObject({ nickName: '小禾妈妈', avatar: picture.body.data.url })
   })
 
+  it.each([
+    ['the avatar', 'PUT', '/api/v1/user/profile', (url: string) => ({ nickName: '小禾妈妈', avatar: url }), '头像地址不正确，请重新上传'],
+    ['a feedback screenshot', 'POST', '/api/v1/system/submitFeedback', (url: string) => ({ feedbackType: '建议新增', description: '希望增加夜间模式', images: [url] }), '截图地址不正确，请重新上传'],
+    [
+      'a growth attachment',
+      'POST',
+      '/api/v1/app/growth/events',
+      (url: string) => ({ recordType: 'habit_formation', growthDomain: 'self', inputMode: 'photo', content: '今天自己整理了书包', occurredAt: '2026-03-03 09:00:00', attachmentUrl: url, saveOnly: true }),
+      '附件地址不正确，请重新上传',
+    ],
+  ])('refuses %s pointing at another account’s upload', async (_field, method, path, bodyWith, msg) => {
+    const h = await start()
+    const owner = await signIn(h, '13800001111')
+    const other = await signIn(h, '13900002222')
+    const theirs = (await upload(h, owner.token, fileStartingWith(SIGNATURES.png))).body.data.url as string
+    const refused = await api(h, method, path, other.token, bodyWith(theirs))
+    expect([refused.status, refused.body.msg]).toEqual([400, msg])
+    const mine = (await upload(h, other.token, fileStartingWith(SIGNATURES.png))).body.data.url as string
+    expect((await api(h, method, path, other.token, bodyWith(mine))).body.code).toBe(200)
+  })
+
   it('refuses an upload that is not a picture by its bytes, whatever its name', async () => {
     const h = await start()
     const { token } = await signIn(h, '13800001111')

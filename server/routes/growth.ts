@@ -17,7 +17,7 @@ import {
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntriesOf, rewardsOf, settleDueReviews } from '../parentGrowth'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { UPLOAD_URL_PREFIX } from '../uploads'
+import { ownUpload } from '../uploads'
 
 /** An analysis finishes this long after it is asked for, as a real one would. */
 export const ANALYSIS_DELAY_MS = 4000
@@ -187,12 +187,8 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     const reaction = textField(body, 'reaction', '孩子反应', LIMITS.reaction)
     const occurredAt = occurredAtOf(body.occurredAt)
     const attachmentUrl = textField(body, 'attachmentUrl', '附件地址', 200)
-    if (attachmentUrl !== '') {
-      // only a file this account uploaded here may be attached
-      const name = attachmentUrl.startsWith(UPLOAD_URL_PREFIX) ? attachmentUrl.slice(UPLOAD_URL_PREFIX.length) : ''
-      const owned = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id)
-      if (!owned) throw badRequest('附件地址不正确，请重新上传')
-    }
+    // only a file this account uploaded here may be attached
+    if (attachmentUrl !== '' && !ownUpload(ctx, user.id, attachmentUrl)) throw badRequest('附件地址不正确，请重新上传')
     if (body.saveOnly !== undefined && typeof body.saveOnly !== 'boolean') throw badRequest('saveOnly 必须是布尔值')
     const saveOnly = body.saveOnly === true
     const now = ctx.now()

@@ -4,7 +4,7 @@ import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { consumeSmsCode } from '../sms'
-import { UPLOAD_URL_PREFIX, uploadMime } from '../uploads'
+import { ownUpload } from '../uploads'
 import { textField } from '../validate'
 
 const STAGES = ['0—3岁婴幼儿', '3—7岁幼儿', '一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三']
@@ -101,9 +101,8 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (nickName === '') throw badRequest('请输入昵称')
         if (Object.hasOwn(body, 'avatar')) {
           const avatar = textField(body, 'avatar', '头像地址', 200)
-          // only a picture this server stores can become an avatar, so no outside address is shown to others
-          const name = avatar.startsWith(UPLOAD_URL_PREFIX) ? avatar.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!uploadMime(ctx, name)?.startsWith('image/')) throw badRequest('头像地址不正确，请重新上传')
+          // only a picture this account uploaded here can become its avatar: no outside address, no one else's file
+          if (!ownUpload(ctx, user.id, avatar, { picture: true })) throw badRequest('头像地址不正确，请重新上传')
           db.prepare('UPDATE users SET nick_name = ?, avatar = ? WHERE id = ?').run(nickName, avatar, user.id)
         } else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user.id)
         return ok(null, '保存成功')
