@@ -1,5 +1,6 @@
 // Request and reply helpers shared by every route: the envelope, refusals, body reading with limits.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { cleanBodyTexts, cleanStoredText, hasLoneSurrogate, UNREADABLE_TEXT_MSG } from './storedText'
 
 export interface Envelope {
   code: number
@@ -115,7 +116,8 @@ export const JSON_ONLY_MSG = '请求内容必须是 JSON（Content-Type: applica
 
 /**
  * The JSON object of the body; an empty body reads as {}. Only a body declared as JSON is read: a web page
- * elsewhere can send text/plain to this server without asking, but not application/json.
+ * elsewhere can send text/plain to this server without asking, but not application/json. Every text in it
+ * has passed the stored-text rule (server/storedText.ts).
  */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   if (hasBody(req) && !declaresJson(req)) throw new BodyRefused(415, JSON_ONLY_MSG)
@@ -129,7 +131,9 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     throw badRequest('请求内容不是有效的 JSON')
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('请求内容必须是 JSON 对象')
-  return value as Record<string, unknown>
+  const cleaned = cleanBodyTexts(value)
+  if (!cleaned.ok) throw badRequest(cleaned.reason === 'unreadable' ? UNREADABLE_TEXT_MSG : '请求内容层级过深')
+  return cleaned.value as Record<string, unknown>
 }
 
 /** The multipart form of the body, parsed by the platform's own form-data reader. */
@@ -145,10 +149,12 @@ export async function readMultipart(req: IncomingMessage): Promise<FormData> {
   }
 }
 
-/** A text form field, or '' when absent. */
+/** A text form field, or '' when absent, by the stored-text rule. */
 export function formText(form: FormData, name: string): string {
   const value = form.get(name)
-  return typeof value === 'string' ? value.trim() : ''
+  if (typeof value !== 'string') return ''
+  if (hasLoneSurrogate(value)) throw badRequest(UNREADABLE_TEXT_MSG)
+  return cleanStoredText(value).trim()
 }
 
 /** The file part of a form, as bytes; refuses a missing part. */

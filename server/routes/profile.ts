@@ -2,6 +2,7 @@
 import { hashPassword } from '../auth'
 import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { consumeSmsCode } from '../sms'
 import { ownUpload } from '../uploads'
@@ -52,7 +53,7 @@ function profileFields(body: Record<string, unknown>): Record<string, string> {
     }
     fields[field.name] = value
   }
-  if (fields.studentName.trim() === '') throw badRequest('请填写学生姓名')
+  if (visibleChars(fields.studentName) === 0) throw badRequest('请填写学生姓名')
   if (!validDate(fields.birthDate)) throw badRequest('出生日期格式不正确')
   if (fields.gender !== '男' && fields.gender !== '女') throw badRequest('性别只能是男或女')
   // an older app may send the stage with its arts/science mark
@@ -98,7 +99,7 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
         const nickName = textField(body, 'nickName', '昵称', 20).trim()
-        if (nickName === '') throw badRequest('请输入昵称')
+        if (visibleChars(nickName) === 0) throw badRequest('请输入昵称')
         if (Object.hasOwn(body, 'avatar')) {
           const avatar = textField(body, 'avatar', '头像地址', 200)
           // only a picture this account uploaded here can become its avatar: no outside address, no one else's file

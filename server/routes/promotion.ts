@@ -7,6 +7,7 @@ import { badRequest, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { cleanStoredText } from '../storedText'
 import { maskPhone, textField, wholeNumber } from '../validate'
 
 /** The event kinds the app reports, each with the channels it comes through. */
@@ -100,7 +101,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
             recordId: row.id,
             avatar: row.avatar,
             name: '',
-            nickName: row.nickName,
+            nickName: cleanStoredText(row.nickName),
             phone: maskPhone(row.phone),
             createTime: dateTimeText(row.createdAt),
           })),

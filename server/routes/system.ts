@@ -1,6 +1,7 @@
 // Customer service, feedback, the about page's facts and the Android release record.
 import { dirname } from 'node:path'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { readDataJson, sitePart } from '../siteInfo'
 import { ownUpload } from '../uploads'
@@ -60,7 +61,7 @@ export function systemRoutes(ctx: ServerContext): Route[] {
         const feedbackType = textField(body, 'feedbackType', '反馈类型', 20)
         if (!FEEDBACK_TYPES.includes(feedbackType)) throw badRequest('请选择反馈类型')
         const description = textField(body, 'description', '问题描述', 1000).trim()
-        if (Array.from(description).length < 5) throw badRequest('请至少描述 5 个字')
+        if (visibleChars(description) < 5) throw badRequest('请至少描述 5 个字')
         const contact = textField(body, 'contact', '联系方式', 100).trim()
         const images = Object.hasOwn(body, 'images') ? body.images : []
         if (!Array.isArray(images) || images.length > 3) throw badRequest('截图最多 3 张')
