@@ -61,6 +61,15 @@ const UPLOAD_HEADERS = {
   'Cache-Control': 'private, max-age=31536000, immutable',
 }
 
+/**
+ * Pictures show inline (an <img> loads them); any other stored file, a recording, opened by its address
+ * is saved as a file under its stored name instead of being played in a page of this origin. An <audio>
+ * element plays it either way.
+ */
+function dispositionOf(name: string, mime: string): Record<string, string> {
+  return mime.startsWith('image/') ? {} : { 'Content-Disposition': `attachment; filename="${name}"` }
+}
+
 /** The request's address; an unparsable one reads as the root, which then has nothing to serve. */
 function requestUrl(req: IncomingMessage): URL {
   try {
@@ -143,7 +152,7 @@ export function createServer(options: ServerOptions): RunningServer {
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = uploadMime(ctx, name)
-      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime })
+      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime, ...dispositionOf(name, mime) })
     } else if (reading && staticRoot) {
       const file = await staticFileFor(staticRoot, path)
       if (file) return sendAppFile(req, res, staticRoot, file)

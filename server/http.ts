@@ -56,6 +56,11 @@ export class BodyRefused extends ApiError {}
 
 export const BODY_STALLED_MSG = '请求超时，请检查网络后重试'
 const DEFAULT_STALL_MS = 30 * 1000
+/**
+ * Once a body has been arriving for the stall time it must have come at this average: a byte now and
+ * then never stalls, but must not hold a connection either. The slowest phone upload is far faster.
+ */
+const MIN_BODY_BYTES_PER_SECOND = 1024
 // set by the dispatcher for each request, so every route's body reading gets the server's setting
 const stallTimes = new WeakMap<IncomingMessage, number>()
 
@@ -65,7 +70,8 @@ export function setBodyStallTime(req: IncomingMessage, ms: number): void {
 
 /**
  * Reads the whole body, refusing one larger than the limit (413) without buffering the rest, and one that
- * delivers nothing for the stall time (408), so a body that never ends does not hold its connection.
+ * delivers nothing for the stall time or, after it, comes slower than the least rate (408), so a body that
+ * never ends, or drips, does not hold its connection.
  */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   if (Number(req.headers['content-length']) > limit) return Promise.reject(new BodyRefused(413, '请求内容过大'))
@@ -74,14 +80,20 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = []
     let size = 0
     let settled = false
+    const started = Date.now()
     const settle = (error: Error | null) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
+      clearInterval(rateCheck)
       chunks.length = 0
       if (error) reject(error)
     }
     let timer = setTimeout(() => settle(new BodyRefused(408, BODY_STALLED_MSG)), stallMs)
+    const rateCheck = setInterval(() => {
+      const elapsed = Date.now() - started
+      if (elapsed >= stallMs && size < (elapsed / 1000) * MIN_BODY_BYTES_PER_SECOND) settle(new BodyRefused(408, BODY_STALLED_MSG))
+    }, Math.min(stallMs, 5000))
     req.on('data', (chunk: Buffer) => {
       if (settled) return
       size += chunk.length

@@ -27,8 +27,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export function openSse(req: IncomingMessage, res: ServerResponse, pauseMs: number, seed: Uint8Array): SseWriter {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache',
+    // a personal reply: kept by no cache, and its address handed to no other site
+    'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
     'X-Accel-Buffering': 'no',
   })
   const hangUp = new AbortController()

@@ -86,6 +86,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     `UPDATE homework_corrections SET annotated_url = ?, right_count = ?, wrong_count = ?, unanswered_count = ?, total_count = ?,
        learning_analysis = ?, positions = ?, raw_events = ? WHERE id = ?`,
   )
+  const discard = db.prepare('DELETE FROM homework_corrections WHERE id = ?')
 
   return [
     {
@@ -117,6 +118,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
             }),
           )
         } catch (error) {
+          // an interrupted correction has no verdict: history keeps no empty record of it
+          discard.run(recordId)
           if (!(error instanceof AiError)) throw error
           await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
           stream.end()

@@ -1,5 +1,5 @@
 // The student profile (one per account), the parent's nickname and avatar, and the password change.
-import { hashPassword } from '../auth'
+import { hashPassword, revokeOtherSessions } from '../auth'
 import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { visibleChars } from '../storedText'
@@ -123,7 +123,11 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (Array.from(newPassword).length < 8) throw badRequest('密码至少 8 位')
         if (newPassword !== confirmPassword) throw badRequest('两次密码输入不一致')
         if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword, ctx.limiter.hashSlot), user.id)
+        const hash = await hashPassword(newPassword, ctx.limiter.hashSlot)
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+          revokeOtherSessions(db, call.req, user.id)
+        })()
         return ok(null, '密码修改成功')
       },
     },

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
-import { badRequest, ok, readJsonObject } from '../http'
+import { badRequest, COMMON_HEADERS, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
@@ -41,7 +41,7 @@ export function openInviteLink(ctx: ServerContext, req: IncomingMessage, res: Se
     const visitor = createHash('sha256').update(ctx.secret).update(clientAddress(req)).digest('hex')
     ctx.db.prepare('INSERT OR IGNORE INTO invite_opens (user_id, visitor, day, created_at) VALUES (?, ?, ?, ?)').run(owner.id, visitor, day, ctx.now())
   }
-  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store' })
+  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store', ...COMMON_HEADERS })
   res.end()
 }
 
