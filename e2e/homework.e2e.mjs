@@ -79,7 +79,7 @@ test('tapping a question box analyses that question alone from a crop', async ({
   await expect(second.locator('[data-test=region-box]')).toHaveCount(0)
 })
 
-test('a stream cut off halfway keeps what arrived and shows no failure', async ({ t }) => {
+test('a stream cut off halfway keeps what arrived, says it was interrupted and offers to try again', async ({ t }) => {
   const event = (data) => `data: ${JSON.stringify({ code: 200, data })}\n\n`
   const half =
     event({ event: 'analysis', content: '第1题计算正确，书写工整。' }) +
@@ -92,8 +92,9 @@ test('a stream cut off halfway keeps what arrived and shows no failure', async (
   await expect(card.locator('[data-test=answer-text]')).toHaveText('第1题计算正确，书写工整。', { timeout: 40_000 })
   await expect(card.locator('[data-test=stats]')).toContainText('100.0%')
   await expect(card.getByText('正在生成解答...')).toHaveCount(0)
-  await t.notSee('作业批改失败，请稍后重试')
-  await t.notSee('网络连接中断，请检查网络后重试')
+  await expect(card.getByText('批改中断了，以上内容不完整')).toBeVisible()
+  await expect(card.getByText('重试', { exact: true })).toBeVisible()
+  await expect(card.getByText('复制', { exact: true })).toHaveCount(0)
 })
 
 test('an HTTP 500 answer to the stream shows the service message', async ({ t }) => {
@@ -103,7 +104,7 @@ test('an HTTP 500 answer to the stream shows the service message', async ({ t })
   await openHomework(t)
   await pickPhoto(t, await photoOf(t, HOMEWORK_LINES.slice(0, 1)))
   await t.see('批改服务繁忙，请稍后再试')
-  await expect(answerCards(t).last().getByText('复制', { exact: true })).toBeVisible()
+  await expect(answerCards(t).last().getByText('重试', { exact: true })).toBeVisible()
 })
 
 test('a stored correction reopens from its record', async ({ t, backend }) => {
@@ -134,7 +135,9 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await t.see('拍一张照片，开始检测')
   const searched = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?', '2. 求长方形的面积：长 8 厘米，宽 5 厘米。']), '拍照或选择图片')
-  const reply = await (await searched).json()
+  // the search streams: the reply is what its end event carries
+  const body = await (await searched).text()
+  const reply = JSON.parse(/^event: end\ndata: (.*)$/m.exec(body)?.[1] ?? 'null').data
   expect(reply.data.positions).toHaveLength(2)
   const answer = t.page.locator('[data-test=photo-answer]').last()
   await expect(answer.getByText('识别到 2 道题，点击蓝框可单独解析')).toBeVisible({ timeout: 40_000 })
