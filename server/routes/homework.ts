@@ -69,7 +69,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         const events: SseEvent[] = [
           event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
         ]
-        const stream = openSse(call.res)
+        // the child's work and its verdict: kept by no cache
+        const stream = openSse(call.res, 'no-store')
         await stream.write(': 批改开始\n\n')
         await stream.send(events)
         // the model's verdict table is shown as sentences, each line as soon as it is complete
