@@ -51,6 +51,8 @@ export interface RunningServer {
   server: http.Server
   /** Resolves with the port actually bound (useful with port 0). */
   listen(port: number, host?: string): Promise<number>
+  /** The origin the links handed out start with (the setting, or the listening address once listening). */
+  publicOrigin(): string
   close(): Promise<void>
 }
 
@@ -206,6 +208,7 @@ export function createServer(options: ServerOptions): RunningServer {
         })
       })
     },
+    publicOrigin: () => origin,
     close() {
       closed = true
       return new Promise((done) => {

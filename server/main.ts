@@ -53,6 +53,7 @@ const actualPort = await app.listen(port, host).catch((error: unknown) => {
   process.exit(1)
 })
 for (const address of shownAddresses(host)) console.log(`青禾伴读本地服务已启动：http://${address}:${actualPort}/`)
+console.log(`邀请链接以 ${app.publicOrigin()} 开头${publicOrigin ? '' : '（可用 QH_PUBLIC_ORIGIN 设置）'}`)
 console.log(`AI ${ai.description}`)
 
 /** The addresses to open: the loopback one, or on every address each of this machine's networks. */
