@@ -142,12 +142,20 @@ test('a photo search shows two question boxes and results in markdown and in mar
   const answer = t.page.locator('[data-test=photo-answer]').last()
   await expect(answer.getByText('识别到 2 道题，点击蓝框可单独解析')).toBeVisible({ timeout: 40_000 })
   await expect(answer.locator('[data-test=region-box]')).toHaveCount(2)
+  // each box's number sits outside the box: the question's first characters stay readable
+  for (const box of await answer.locator('[data-test=region-box]').all()) {
+    const [area, label] = [await box.boundingBox(), await box.locator('[data-test=region-label]').boundingBox()]
+    const overlaps = label.x < area.x + area.width && label.x + label.width > area.x && label.y < area.y + area.height && label.y + label.height > area.y
+    expect(overlaps, 'a box number covers its question').toBe(false)
+  }
   const results = answer.locator('[data-test=search-result]')
   await expect(results).toHaveCount(2)
   // the first is markdown: its formula is typeset as text, no dollar signs or asterisks remain
   await expect(results.nth(0)).toContainText('【离线识别】解析结果：')
   await expect(results.nth(0)).not.toContainText('$')
   await expect(results.nth(0)).not.toContainText('**')
+  // typeset, as in the text room, not spelled out in monospace
+  await expect(results.nth(0).locator('math').first()).toBeVisible()
   // the second is markup: shown as formatted text, never as tags
   await expect(results.nth(1)).toContainText('区域大小：')
   await expect(results.nth(1)).not.toContainText('<p>')
@@ -161,7 +169,7 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await expect(t.page.locator('[data-test=photo-answer]').last().locator('[data-test=search-result]')).toHaveCount(1, { timeout: 40_000 })
 })
 
-test('the crop tool marks a part of the photo and keeps its coordinates', async ({ t }) => {
+test('the crop tool searches the part of the photo framed in it', async ({ t }) => {
   await t.startSignedIn()
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?']), '拍照或选择图片')
@@ -177,11 +185,17 @@ test('the crop tool marks a part of the photo and keeps its coordinates', async 
   await t.page.mouse.move(area.x + 120, area.y + 90, { steps: 4 })
   await t.page.mouse.up()
   await t.see('框选：x=20, y=30, w=100, h=60')
+  const first = await t.page.locator('[data-test=user-photo]').first().getAttribute('src')
+  const uploaded = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
+  const searched = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await t.tap('确定')
-  await t.see('截取坐标已获取')
+  await uploaded
+  const picUrl = new URL((await searched).url()).searchParams.get('picUrl')
+  expect(picUrl).toMatch(/^https?:\/\//)
   await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
-  await t.page.locator('[data-test=user-photo]').first().click()
-  await t.see(/上次：x1:\d+, y1:\d+, x2:\d+, y2:\d+/)
-  await t.tap('取消')
-  await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
+  // the cut is a question of its own: its picture and its answer follow the first
+  await expect(t.page.locator('[data-test=user-photo]')).toHaveCount(2)
+  expect(await t.page.locator('[data-test=user-photo]').last().getAttribute('src')).not.toBe(first)
+  await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
+  await t.notSee('截取坐标已获取')
 })

@@ -26,6 +26,8 @@ export const VOICE_READ_DELAY_MS = 80
 export const VOICE_PLACEHOLDER = '[语音消息]'
 export const UNRECOGNISED_VOICE = '语音已发送（未能完整识别文字）'
 export const QUIZ_PREFIX = '请根据以下内容出题测试我：'
+/** What the parent's bubble shows for a quiz request, whose content is the whole answer. */
+export const QUIZ_LABEL = '请根据上面的回答出题测试我'
 const COPY_PREFIX = '【人工智能生成内容】'
 
 export interface ConversationOptions {
@@ -154,13 +156,14 @@ export function useConversation(options: ConversationOptions) {
     }
   }
 
-  async function sendTyped(text: string): Promise<void> {
+  /** Sends a question; `shown` is what the parent's bubble shows instead, when the question is long machine text. */
+  async function sendTyped(text: string, shown?: string): Promise<void> {
     const question = text.trim()
     if (!question || busy.value) return
     busy.value = true
     interacted.value = true
     options.onQuestionSent?.()
-    addUserMessage(question)
+    addUserMessage(shown ?? question)
     const answer = addAnswer({ anchored: true })
     questions.set(answer, question)
     options.scrollToMessage(answer)
@@ -364,7 +367,7 @@ export function useConversation(options: ConversationOptions) {
       showToast({ title: '无法获取内容出题', icon: 'none' })
       return
     }
-    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`)
+    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, QUIZ_LABEL)
   }
 
   /** Renders finished answers again, once formulas can be typeset. */
