@@ -8,6 +8,7 @@ import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createImagePool } from './images/pool'
+import { createJobWorker, type WorkerSettings } from './jobs'
 import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { dashboardRoutes } from './routes/dashboard'
@@ -43,6 +44,8 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
+  jobs?: Partial<WorkerSettings>
   /** The origin links handed out start with (QH_PUBLIC_ORIGIN); the listening address and port when absent. */
   publicOrigin?: string
 }
@@ -91,6 +94,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
+  const jobs = createJobWorker({ db, now, log, settings: options.jobs })
   // set from the listening address in listen() unless the setting gives it
   let origin = options.publicOrigin === undefined ? 'http://127.0.0.1' : parsePublicOrigin(options.publicOrigin)
   const ctx: ServerContext = {
@@ -103,6 +107,7 @@ export function createServer(options: ServerOptions): RunningServer {
     images,
     secret,
     ai: options.ai ?? offlineAi,
+    jobs,
     publicOrigin: () => origin,
   }
   const findRoute = compileRoutes([
@@ -121,6 +126,8 @@ export function createServer(options: ServerOptions): RunningServer {
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
   ])
+  // every route module has named what runs its jobs by now
+  jobs.start()
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -211,10 +218,13 @@ export function createServer(options: ServerOptions): RunningServer {
     publicOrigin: () => origin,
     close() {
       closed = true
+      const stopping = jobs.stop()
       return new Promise((done) => {
         server.close(() => {
-          db.close()
-          void images.close().then(done)
+          void stopping.then(() => {
+            db.close()
+            return images.close().then(done)
+          })
         })
         server.closeAllConnections()
       })

@@ -5,8 +5,8 @@ import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
-import { wavBytes, writtenPagePng } from './fixtures'
-import { api, DEV_CODE, PHONE, sendCode, signIn, start, type Harness } from './testHarness'
+import { wavBytes, writtenPagePng } from './testing/fixtures'
+import { api, DEV_CODE, PHONE, sendCode, signIn, start, type Harness } from './testing/testHarness'
 
 const DEVICE_ID = 'QH202612A00000131'
 const PAGE = writtenPagePng(420, 300, [[20, 60], [110, 160]])

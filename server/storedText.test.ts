@@ -2,7 +2,7 @@
 // The stored-text rule, through the endpoints that store what the parent typed.
 import { describe, expect, it } from 'vitest'
 import { cleanStoredText, visibleChars } from './storedText'
-import { api, database, OTHER_PHONE, PHONE, signIn, start, type Harness } from './testHarness'
+import { api, database, OTHER_PHONE, PHONE, signIn, start, type Harness } from './testing/testHarness'
 
 const PROFILE = { studentName: '小禾', birthDate: '2015-05-01', gender: '女', grade: '三年级' }
 const SCHEDULE = { description: '', scheduleDate: '2025-06-01 08:00:00', startTime: '08:00', endTime: '09:00', category: 'study', behaviorCategory: '', reminderEnabled: 0, reminderMode: 'app' }
