@@ -4,6 +4,7 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
+import { OBSERVATION_RECORDS } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
@@ -257,13 +258,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     }
   })
 
-  /** Every analysis record of one parent: this module's and each analysed growth event's. Bound: the user id, twice. */
-  const RECORDS = `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
-      FROM analysis_records WHERE user_id = ?
-    UNION ALL
-    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
-      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
-      FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
+  const RECORDS = OBSERVATION_RECORDS
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
