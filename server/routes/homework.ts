@@ -69,7 +69,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
         const ocr = event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) })
         const events: SseEvent[] = [ocr]
-        const stream = openSse(call.res)
+        // the child's work and its verdict: kept by no cache
+        const stream = openSse(call.res, 'no-store')
         await stream.write(': 批改开始\n\n')
         // the regions go out with the model's first piece, so a correction that fails before the model says anything
         // (the offline engine cannot read a photo) shows its failure text, not the regions of a page nobody read
