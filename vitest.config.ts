@@ -9,7 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'shared/**/*.test.ts'],
     restoreMocks: true,
-    setupFiles: ['src/testing/happyDomFixes.ts'],
+    setupFiles: ['src/testing/happyDomFixes.ts', 'src/testing/testRun.ts'],
     // page tests load real page code on first use; a busy machine must not fail them for being slow
     testTimeout: 60_000,
     hookTimeout: 60_000,

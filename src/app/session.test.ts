@@ -1,6 +1,7 @@
 // Sessions through the whole shell: what one parent leaves behind must not reach the next.
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import { navigateTo } from '@/platform/router'
 import { getStorageSync } from '@/platform/storage'
 import { PAGES } from './pages'
@@ -11,8 +12,7 @@ const myTabs = (page: PageHarness) => [...page.root.querySelectorAll('.qh-page[d
 
 async function signInBySms(page: PageHarness, phone: string, token: string, nickName: string, id: string | number = phone) {
   page.net.on('POST', '/api/v1/user/phoneLogin', { json: { code: 200, data: { token, id, phone, nickName } } })
-  page.net.on('GET', '/api/v1/user/personalCenter', { json: { code: 200, data: { id: phone, phone, nickName } } })
-  page.net.on('GET', '/api/v1/system/serviceInfo', { json: { code: 200, data: {} } })
+  pageReads.myTab(page.net, { id: phone, phone, nickName })
   await page.type('input[name="phone"]', phone)
   await page.type('input[name="verificationCode"]', '246810')
   await page.tap('[data-test="submit"]')
@@ -26,8 +26,10 @@ describe('two parents on one phone', () => {
     expect(page.text()).toContain('一号家长')
     const firstTab = myTabs(page)[0]
 
+    page.net.on('POST', '/api/v1/user/logout', { json: { code: 200 } })
     await page.tap('[data-test="log-out"]')
     await page.answerModal(true)
+    expect(page.net.last('POST', '/api/v1/user/logout')?.headers.authorization).toBe('token-a')
     expect(page.route()).toBe('pages/login/login')
     expect(myTabs(page)).toHaveLength(0)
     expect(account.token).toBe('')
@@ -57,7 +59,10 @@ describe('an expired token', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openPage(PAGES.myTab, {
       signedIn: { token: 'dead' },
-      replies: (net) => net.on('GET', '/api/v1/user/personalCenter', { status: 401, json: { code: 401, msg: '登录已过期' } }),
+      replies: (net) => {
+        pageReads.myTab(net)
+        net.on('GET', '/api/v1/user/personalCenter', { status: 401, json: { code: 401, msg: '登录已过期' } })
+      },
     })
     expect(page.route()).toBe('pages/login/login')
     expect(account).toMatchObject({ token: '', redirectUrl: '/pages/tabbar/my/my', openType: 'switchTab' })
@@ -82,10 +87,7 @@ describe('a session the server ends while a parent types', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openPage(PAGES.myTab, {
       signedIn: { token: 'token-a', userInfo: PARENT_A },
-      replies: (net) => {
-        net.on('GET', '/api/v1/user/personalCenter', { json: { code: 200, data: PARENT_A } })
-        net.on('GET', '/api/v1/system/serviceInfo', { json: { code: 200, data: {} } })
-      },
+      replies: (net) => pageReads.myTab(net, PARENT_A),
     })
     await navigateTo({ url: PAGES.eventRecord })
     await page.settle()

@@ -1,5 +1,7 @@
 // A fake transport for the kit's HTTP: `vi.stubGlobal('fetch', net.fetch)`, then answer
-// requests by method and path and read back what the app sent.
+// requests by method and path and read back what the app sent. A request no route answers
+// fails as a broken connection would, and fails the test that made it (see testRun.ts): a
+// test plans every request its page sends, a failing one with `{ networkError }`.
 
 export interface FakeFormFile {
   name: string
@@ -73,6 +75,13 @@ export interface FakeFetch {
   /** The latest request, optionally the latest to one method and path. */
   last(method?: string, url?: string | RegExp): FakeRequest | undefined
   reset(): void
+}
+
+const unplanned: string[] = []
+
+/** The requests no route answered since the last call, as "METHOD url". */
+export function takeUnplannedRequests(): string[] {
+  return unplanned.splice(0)
 }
 
 const encoder = new TextEncoder()
@@ -182,7 +191,10 @@ export function createFakeFetch(): FakeFetch {
 
   async function answer(request: FakeRequest): Promise<Response> {
     const route = [...routes].reverse().find((r) => r.timesLeft > 0 && matches(r, request))
-    if (!route) throw new TypeError(`fakeFetch: no reply for ${request.method} ${request.url}`)
+    if (!route) {
+      unplanned.push(`${request.method} ${request.url}`)
+      throw new TypeError(`fakeFetch: no reply for ${request.method} ${request.url}`)
+    }
     route.timesLeft -= 1
     const reply = typeof route.responder === 'function' ? await route.responder(request) : route.responder
     if ('networkError' in reply) throw new TypeError(reply.networkError)

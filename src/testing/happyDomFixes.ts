@@ -8,6 +8,8 @@
 //    Element.prototype), so DOMPurify takes every element for a nameless, clobbered one.
 // 2. A NodeIterator stops when its current node is removed; the standard moves it to the
 //    node before, so the walk goes on with what follows.
+// happy-dom has no document.compatMode; the app's page has a doctype, so it is in standards
+// mode ("CSS1Compat"), which Temml checks before it renders.
 // And tests never reach the network: happy-dom would load the page of an <iframe> even in
 // the inert document DOMPurify parses markup in, and linked scripts and style sheets.
 
@@ -134,7 +136,13 @@ function stayOffline(): void {
   })
 }
 
+function standardsMode(): void {
+  if ('compatMode' in document) return
+  Object.defineProperty(Object.getPrototypeOf(document), 'compatMode', { configurable: true, get: () => 'CSS1Compat' })
+}
+
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  standardsMode()
   fixNodeName()
   fixNodeIterator()
   stayOffline()

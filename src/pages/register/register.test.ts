@@ -5,6 +5,7 @@ import { account } from '@/app/account'
 import { PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
 import type { FakeReply } from '@/testing/fakeFetch'
+import { pageReads } from '@/testing/pageReads'
 
 const SMS = '/api/v1/system/sendSmsCode'
 const PHONE_LOGIN = '/api/v1/user/phoneLogin'
@@ -141,6 +142,7 @@ describe('signing in with an SMS code', () => {
   it('sends a lower-case invitation code in upper case, fills the account, drops the pending code and opens "my"', async () => {
     await fillVerify('ab12cd', { storage: { [PENDING_INVITE_CODE_KEY]: 'OLD111' } })
     page.net.on('POST', PHONE_LOGIN, { json: { code: 200, data: { token: 'tok-new', id: 77, phone: '13812345678', isNewUser: true } } })
+    pageReads.myTab(page.net, { id: 77, phone: '13812345678' })
     await page.tap('[data-test="submit"]')
     expect(sentBodies()).toEqual([[PHONE_LOGIN, { phone: '13812345678', code: '654321', inviteCode: 'AB12CD' }]])
     expect(account.token).toBe('tok-new')
@@ -156,6 +158,7 @@ describe('signing in with an SMS code', () => {
   it('sends an invalid invitation code as "" and keeps the pending one; the typed phone is the key without ids', async () => {
     await fillVerify('abc', { storage: { [PENDING_INVITE_CODE_KEY]: 'KEEP11' } })
     page.net.on('POST', PHONE_LOGIN, { json: { code: 200, data: { token: 'tok-new' } } })
+    pageReads.myTab(page.net)
     await page.tap('[data-test="submit"]')
     expect(sentBodies()[0][1]).toMatchObject({ inviteCode: '' })
     expect(getStorageSync(PENDING_INVITE_CODE_KEY)).toBe('KEEP11')
@@ -245,6 +248,7 @@ describe('signing in with a password', () => {
     await fill('phone', '13812345678')
     await fill('password', 'abc12345')
     page.net.on('POST', PASSWORD_LOGIN, { json: { code: 200, data: { token: 'tok-pw', userId: 'u-9' } } })
+    pageReads.myTab(page.net)
     await page.tap('[data-test="submit"]')
     expect(sentBodies()).toEqual([[PASSWORD_LOGIN, { phone: '13812345678', password: 'abc12345' }]])
     expect(account.token).toBe('tok-pw')

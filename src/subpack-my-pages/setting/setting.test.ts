@@ -3,6 +3,7 @@ import { setImageSource } from '@/platform/imagePicker'
 import { account } from '@/app/account'
 import { PAGES, type PagePath } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 
 const PROFILE = '/api/v1/user/profile'
 const UPLOAD = '/api/v1/common/upload'
@@ -14,7 +15,8 @@ beforeEach(() => {
 })
 afterEach(() => setImageSource(undefined))
 
-const open = (page: PagePath = PAGES.setting) => openPage(page, { signedIn: { userInfo: { id: 7, nickName: '小禾家长', phone: '13800138000' } } })
+const open = (page: PagePath = PAGES.setting) =>
+  openPage(page, { signedIn: { userInfo: { id: 7, nickName: '小禾家长', phone: '13800138000' } }, replies: (net) => pageReads.myTab(net) })
 
 describe('the settings page', () => {
   it('refuses a blank nickname, cuts one at 20 characters and saves it into the account', async () => {
@@ -50,8 +52,6 @@ describe('the settings page', () => {
 
   it('changes the avatar from the "my" tab with the current nickname, and says only "上传失败" when it fails', async () => {
     const page = await open(PAGES.myTab)
-    page.net.on('GET', '/api/v1/user/personalCenter', { json: { code: 200, data: { id: 7, nickName: '小禾家长' } } })
-    page.net.on('GET', '/api/v1/system/serviceInfo', { json: { code: 200, data: {} } })
     page.net.on('POST', UPLOAD, { json: { code: 200, data: {} } }, { times: 1 })
     await page.tap('[data-test="change-avatar"]')
     expect(page.toasts()).toEqual(['上传失败'])
