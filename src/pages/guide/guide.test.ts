@@ -3,6 +3,7 @@ import { getStorageSync } from '@/platform/storage'
 import { PAGES } from '@/app/pages'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import { GUIDE_SLIDES, slideAfterSwipe } from './slides'
 import { guideExitUrl } from '@/app/launch'
 
@@ -99,7 +100,7 @@ describe('finishing the guide', () => {
     ['the growth home tab when signed in', {}, true, 'pages/tabbar/index/index'],
     ['login otherwise', {}, false, 'pages/login/login'],
   ])('on a later start goes straight to %s, without loading the guide', async (_case, storage, signedIn, route) => {
-    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true, ...storage }, signedIn })
+    const { page } = await open({ storage: { [GUIDE_COMPLETED_KEY]: true, ...storage }, signedIn, replies: pageReads.homeTab })
     expect(page.stack()).toEqual([route])
     expect(page.imported).toEqual([route])
     expect(page.root.querySelector('.slide')).toBeNull()

@@ -73,8 +73,10 @@ describe('history list', () => {
     expect(page.findAll('[data-test=entry]')).toHaveLength(1)
     expect(page.text('[data-test=entry]')).toContain('2026-03-10 08:05')
     expect(page.find('[data-test=no-more]')).not.toBeNull()
+    page.net.on('GET', RECORD, record({ messagesJson: JSON.stringify([{ role: 'user', content: '光合作用是什么？' }]) }))
     await page.tap('[data-test=entry]')
     expect(page.route()).toBe('pages/history-dialogue/dialogue-detail')
+    expect(page.net.last('GET', RECORD)).toBeDefined()
   })
 
   it('sends the correction device and mode for the detection history, and offers a start when empty', async () => {

@@ -142,7 +142,9 @@ describe('signing in with an SMS code', () => {
   it('sends a lower-case invitation code in upper case, fills the account, drops the pending code and opens "my"', async () => {
     await fillVerify('ab12cd', { storage: { [PENDING_INVITE_CODE_KEY]: 'OLD111' } })
     page.net.on('POST', PHONE_LOGIN, { json: { code: 200, data: { token: 'tok-new', id: 77, phone: '13812345678', isNewUser: true } } })
-    pageReads.myTab(page.net, { id: 77, phone: '13812345678' })
+    pageReads.myTab(page.net)
+    // the "my" tab's own read of the parent stays on its way: the account is what the sign-in filled
+    page.net.on('GET', '/api/v1/user/personalCenter', { hang: true })
     await page.tap('[data-test="submit"]')
     expect(sentBodies()).toEqual([[PHONE_LOGIN, { phone: '13812345678', code: '654321', inviteCode: 'AB12CD' }]])
     expect(account.token).toBe('tok-new')

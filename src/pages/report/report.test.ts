@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 
 const reportReply = (data: unknown) => ({ json: { code: 200, data } })
 
@@ -34,7 +35,15 @@ describe('report detail', () => {
     ['a reply with code 404', { id: 5 }, { json: { code: 404, msg: '报告不存在' } }],
     ['no report named', {}, null],
   ])('says a report that is not there does not exist, without empty figures (%s)', async (_, query, reply) => {
-    const page = await openPage(PAGES.report, { signedIn: true, query, replies: (net) => reply && net.on('GET', '/api/v1/app/report/ai/5', reply) })
+    const page = await openPage(PAGES.report, {
+      signedIn: true,
+      query,
+      replies: (net) => {
+        // the way back leads to the home tab
+        pageReads.homeTab(net)
+        if (reply) net.on('GET', '/api/v1/app/report/ai/5', reply)
+      },
+    })
     await page.settle()
     expect(page.text('[data-test=record-missing]')).toContain('这份报告不存在')
     expect(page.findAll('[data-test=figure]')).toEqual([])
@@ -112,6 +121,7 @@ describe('report list', () => {
     const page = await openPage(PAGES.reportRecord, { signedIn: true, query: { type: 'yearly' }, replies: (net) => net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: {} } }) })
     await page.settle()
     expect(page.text('[data-test=empty]')).toContain('暂无日报记录')
+    pageReads.dataTab(page.net)
     await page.tap('去生成报告')
     expect(page.route()).toBe('pages/tabbar/data/data')
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import { createFakeStream, type FakeReply } from '@/testing/fakeFetch'
 import { sseBody } from '@/testing/cuttingTransport'
 
@@ -119,6 +120,7 @@ describe('a streamed photo search', () => {
     const page = await searchWith({ headers: { 'content-type': 'text/event-stream' }, stream })
     stream.push(message('写到一半'))
     await page.settle(500)
+    pageReads.homeTab(page.net)
     await page.tap('.nav-arrow')
     expect(page.net.last('GET', SEARCH_PATH)?.signal?.aborted).toBe(true)
   })

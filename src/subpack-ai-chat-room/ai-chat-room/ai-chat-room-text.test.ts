@@ -6,6 +6,7 @@ import { setAudioRecorder } from '@/platform/media'
 import { setWebSpeech } from '@/platform/speech'
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import type { FakeReply } from '@/testing/fakeFetch'
 import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
 import { createSimulatedWebSpeech, type SimulatedWebSpeech } from '@/testing/simulatedWebSpeech'
@@ -452,8 +453,9 @@ describe('leaving the room', () => {
     speech.current()?.start()
     await ask('第二问')
     const signal = sent()[1].signal!
+    pageReads.homeTab(page.net)
     await page.tap('.nav-arrow')
-    expect(page.route()).not.toBe('subpack-ai-chat-room/ai-chat-room/ai-chat-room-text')
+    expect(page.route()).toBe('pages/tabbar/index/index')
     expect(signal.aborted).toBe(true)
     expect(speech.utterances[0].state).toBe('cancelled')
   })

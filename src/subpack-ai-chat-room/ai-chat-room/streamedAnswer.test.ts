@@ -6,6 +6,7 @@ import { PAGES } from '@/app/pages'
 import { createFakeStream, type FakeReply } from '@/testing/fakeFetch'
 import { cutStreamReply, sseBody } from '@/testing/cuttingTransport'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 let page: PageHarness
@@ -95,7 +96,13 @@ describe('a streamed answer', () => {
 
   it.each([
     ['a new conversation', async () => page.tap('[data-test=nav-right]')],
-    ['leaving the room', async () => page.tap('.nav-arrow')],
+    [
+      'leaving the room',
+      async () => {
+        pageReads.homeTab(page.net)
+        await page.tap('.nav-arrow')
+      },
+    ],
   ])('is cancelled by %s, mid-answer', async (_case, leave) => {
     const stream = createFakeStream()
     await open({ headers: { 'content-type': 'text/event-stream' }, stream })

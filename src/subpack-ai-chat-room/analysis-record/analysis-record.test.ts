@@ -60,6 +60,7 @@ describe('the analysis record page', () => {
     await page.settle()
     expect(page.net.requests.filter((r) => r.path === LIST)).toHaveLength(2)
 
+    page.net.on('GET', '/api/v1/app/schedule/observations/1', { json: { code: 200, data: record(1) } })
     await page.tap('[data-test=record]')
     expect(getCurrentPages().at(-1)?.fullPath).toBe('/subpack-ai-chat-room/analysis-detail/analysis-detail?type=analysis&id=1')
   })

@@ -7,6 +7,7 @@ import { getStorageSync } from '@/platform/storage'
 import { openPage } from '@/testing/pageHarness'
 import { bodyOf, chooseCategory, formFromItem, newForm, summaryLine, validationMessage } from './scheduleForm'
 
+const ANALYZE = '/api/v1/app/schedule/analyze/one'
 const LIST = '/api/v1/app/schedule/list'
 const SAVE = '/api/v1/app/schedule/save'
 const UPDATE = '/api/v1/app/schedule/update'
@@ -161,6 +162,8 @@ describe('the schedule page', () => {
   ])('asks before analysing a day again that has an analysis (confirmed: %s)', async (confirm, route) => {
     const page = await open([item()])
     page.net.on('GET', '/api/v1/app/schedule/observations/by-date', { json: { code: 200, data: [{ id: 3, createTime: `${TODAY} 07:45:00` }, { id: 2, createTime: `${TODAY} 06:30:00` }] } })
+    // the analysis the room then asks for is still being written
+    page.net.on('POST', ANALYZE, { hang: true })
     await page.tap('[data-test=analyse]')
     expect(page.net.last('GET', '/api/v1/app/schedule/observations/by-date')?.query).toEqual({ analysisDate: TODAY, recordType: 'time_rationality' })
     expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '这一天已经分析过', content: `${TODAY} 已有 2 次时间安排分析（最近一次 07:45），再分析会新增一条记录。` }))
@@ -177,6 +180,8 @@ describe('the schedule page', () => {
     expect(page.toasts()).toEqual(['标题不能超过50个字'])
     expect(page.text('.sheet-title')).toBe('编辑日程')
     await page.tap('[data-test=sheet-cancel]')
+    page.net.on('GET', '/api/v1/app/schedule/observations/by-date', { json: { code: 200, data: [] } })
+    page.net.on('POST', ANALYZE, { hang: true })
     await page.tap('[data-test=analyse]')
     expect(getCurrentPages().at(-1)?.fullPath).toBe(
       `/subpack-ai-chat-room/ai-chat-room/ai-chat-room?title=${encodeURIComponent('时间安排合理性分析')}&historyType=schedule&analyzeDate=${TODAY}`,

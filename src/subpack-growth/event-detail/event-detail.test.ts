@@ -3,6 +3,8 @@ import { getCurrentPages, setAppVisible } from '@/platform/router'
 import { setAudioFactory, type AudioPlayer } from '@/platform/audioPlayer'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
+import type { FakeFetch } from '@/testing/fakeFetch'
 import { POLL_INTERVAL_MS, POLL_LIMIT, POLL_RETRY_MAX_MS, pollRetryDelay } from './eventDetail'
 
 const EVENT_PATH = '/api/v1/app/growth/events/5'
@@ -35,15 +37,15 @@ const done = (changes: Record<string, unknown> = {}) =>
 
 const view = (changes: Record<string, unknown> = {}) => ({ canFollowup: true, followup: null, rewards: [], ...changes })
 
+/** Opened from the address, the page's way back leads to the home tab. */
+function detailReads(net: FakeFetch, shown: unknown, growthView: unknown = view()): void {
+  pageReads.homeTab(net)
+  net.on('GET', EVENT_PATH, { json: { code: 200, data: shown } })
+  net.on('GET', VIEW_PATH, { json: { code: 200, data: growthView } })
+}
+
 async function openDetail(shown: unknown, growthView: unknown = view(), id: string | null = '5'): Promise<PageHarness> {
-  return openPage(PAGES.eventDetail, {
-    signedIn: true,
-    query: id === null ? {} : { id },
-    replies: (net) => {
-      net.on('GET', EVENT_PATH, { json: { code: 200, data: shown } })
-      net.on('GET', VIEW_PATH, { json: { code: 200, data: growthView } })
-    },
-  })
+  return openPage(PAGES.eventDetail, { signedIn: true, query: id === null ? {} : { id }, replies: (net) => detailReads(net, shown, growthView) })
 }
 
 const reads = (page: PageHarness) => page.net.requests.filter((request) => request.method === 'GET' && request.path === EVENT_PATH).length
@@ -244,6 +246,8 @@ describe('event detail', () => {
     expect(chat.startsWith(PAGES.aiChatRoomText)).toBe(true)
     expect(decodeURIComponent(chat)).toContain('initialQuestion=请围绕“独立订正数学错题”给我更具体的后续引导建议。')
     await page.tap('[data-test=nav-back]')
+    page.net.on('GET', '/api/v1/app/growth/events', { json: { code: 200, data: { records: [], total: 0 } } })
+    page.net.on('GET', '/api/v1/app/growth/overview', { json: { code: 200, data: { dimensions: [] } } })
     await page.tap('[data-test=open-track]')
     expect(page.stack().at(-1)).toBe('subpack-growth/growth-track/growth-track')
     expect(page.stack()).not.toContain('subpack-growth/event-detail/event-detail')
@@ -253,7 +257,14 @@ describe('event detail', () => {
     ['HTTP 404', { status: 404, json: { code: 404, msg: '记录不存在' } }],
     ['a reply with code 404', { json: { code: 404, msg: '记录不存在' } }],
   ])('says a record that is not there does not exist, with the way back (%s)', async (_case, reply) => {
-    const page = await openPage(PAGES.eventDetail, { signedIn: true, query: { id: '5' }, replies: (net) => net.on('GET', EVENT_PATH, reply) })
+    const page = await openPage(PAGES.eventDetail, {
+      signedIn: true,
+      query: { id: '5' },
+      replies: (net) => {
+        detailReads(net, null)
+        net.on('GET', EVENT_PATH, reply)
+      },
+    })
     expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
     expect(page.find('[data-test=loading]')).toBeNull()
     expect(page.find('[data-test=missing]')).toBeNull()
@@ -265,7 +276,10 @@ describe('event detail', () => {
     const refused = await openPage(PAGES.eventDetail, {
       signedIn: true,
       query: { id: '5' },
-      replies: (net) => net.on('GET', EVENT_PATH, { status: 403, json: { code: 403, msg: '无权查看该记录' } }),
+      replies: (net) => {
+        detailReads(net, null)
+        net.on('GET', EVENT_PATH, { status: 403, json: { code: 403, msg: '无权查看该记录' } })
+      },
     })
     expect(refused.toasts()).toContain('无权查看该记录')
     expect(refused.find('[data-test=loading]')).toBeNull()

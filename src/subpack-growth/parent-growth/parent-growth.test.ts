@@ -8,6 +8,7 @@ import { readParentGrowth } from '@/utils/growth/parentGrowth'
 import { takeDailyReportRequest, takeLevelNotice } from '@/utils/growth/parentGrowthStore'
 import type { FakeRequest } from '@/testing/fakeFetch'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import { deltaText } from './growthLists'
 
 const SUMMARY = '/api/v1/app/parent-growth'
@@ -81,8 +82,11 @@ describe('parent growth page', () => {
     await page.tap('[data-test=more]')
     expect(rows(page, 'record')).toHaveLength(40)
     expect(page.find('[data-test=more]')).toBeNull()
+    page.net.on('GET', `${EVENTS}/1`, { json: { code: 200, data: { id: 1, title: '记录1', analysisStatus: 3 } } })
+    page.net.on('GET', `${SUMMARY}/events/1`, { json: { code: 200, data: { canFollowup: false, followup: null, rewards: [] } } })
     await page.tap('[data-test=record-row]')
     expect(page.route()).toBe('subpack-growth/event-detail/event-detail')
+    expect(page.text()).toContain('记录1')
   })
 
   it('lists a record once when a record saved meanwhile shifts the pages', async () => {
@@ -139,6 +143,9 @@ describe('parent growth page', () => {
     expect(page.text()).toContain('每天最多 20 经验')
     expect(page.find('[data-test=rule-observation] .rule-points')).toBeNull()
     expect(page.text('[data-test=rule-schedule] .rule-points')).toBe('+5')
+    // the data tab's own reads besides the summary this page answers
+    pageReads.studentProfile(page.net)
+    page.net.on('GET', '/api/v1/app/schedule/observations', { json: { code: 200, data: { records: [], total: 0 } } })
     await page.tap('[data-test=rule-daily-report] .rule-link')
     expect(page.route()).toBe('pages/tabbar/data/data')
     // the data tab takes the request as it shows and starts the daily report with the date sheet

@@ -5,9 +5,12 @@ import { getStorageSync } from '@/platform/storage'
 import { dropThrottled } from '@/utils/studentProfileReminder/throttle'
 import { openPage } from '@/testing/pageHarness'
 import type { FakeFetch } from '@/testing/fakeFetch'
+import { pageReads } from '@/testing/pageReads'
 
 const NOW = new Date(2026, 2, 10, 9, 0)
 const OBSERVATIONS = '/api/v1/app/schedule/observations'
+/** The report a generation opens, still being written. */
+const REPORT_12 = { json: { code: 200, data: { id: 12, reportType: 'daily', reportDate: '2026-03-09', status: 0 } } }
 
 function chooseSheetItem(label: string) {
   const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((e) => e.textContent?.includes(label))
@@ -16,7 +19,10 @@ function chooseSheetItem(label: string) {
 }
 const sheets = (page: { shown: { kind: string }[] }) => page.shown.filter((record) => record.kind === 'actionSheet')
 
+/** The tab's reads (no analyses, no reports yet), a parent at this level, and a profile check that fails. */
 function growth(net: FakeFetch, level = 4) {
+  pageReads.dataTab(net)
+  pageReads.reportList(net)
   net.on('GET', '/api/v1/app/parent-growth', { json: { code: 200, data: { enabled: true, level, name: '用心观察者', progress: 40 } } })
   net.on('GET', '/api/v1/user/basic-info', { networkError: 'Failed to fetch' })
 }
@@ -67,6 +73,7 @@ describe('data tab', () => {
       replies: (net) => {
         growth(net)
         net.on('POST', '/api/v1/app/report/ai/generate', { json: { code: 200, data: { id: 12 } } })
+        net.on('GET', '/api/v1/app/report/ai/12', REPORT_12)
       },
     })
     expect(getStorageSync(PARENT_GROWTH_OPEN_DAILY_REPORT_KEY)).toBeUndefined()
@@ -79,6 +86,7 @@ describe('data tab', () => {
     expect(page.net.last('POST', '/api/v1/app/report/ai/generate')?.json).toEqual({ reportType: 'daily', reportDate: '2026-03-09' })
     expect(page.toasts()).toContain('报告正在生成')
     expect(page.route()).toBe('pages/report/index')
+    expect(page.net.last('GET', '/api/v1/app/report/ai/12')).toBeDefined()
   })
 
   it('opens the list of the chosen type when the reply has no id, and tells a failure', async () => {
@@ -110,6 +118,7 @@ describe('data tab', () => {
         growth(net)
         net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: { records: [{ id: 9, reportDate: '2026-03-09 00:00:00', createTime: '2026-03-10 08:15:00' }] } } })
         net.on('POST', '/api/v1/app/report/ai/generate', { json: { code: 200, data: { id: 12 } } })
+        net.on('GET', '/api/v1/app/report/ai/12', REPORT_12)
       },
     })
     await page.tap('[data-test=generate]')
@@ -133,6 +142,7 @@ describe('data tab', () => {
         net.on('GET', OBSERVATIONS, { json: { code: 200, data: { records: [{ id: 1, title: '时间安排分析', analysisDate: '2026-03-10', createTime: '2026-03-10 08:05:00' }], total: 1 } } })
         net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: { records: [{ id: 9, reportDate: '2026-03-08 00:00:00' }] } } })
         net.on('POST', '/api/v1/app/report/ai/generate', { json: { code: 200, data: { id: 12 } } })
+        net.on('GET', '/api/v1/app/report/ai/12', REPORT_12)
       },
     })
     await page.settle()
@@ -186,7 +196,10 @@ describe('data tab', () => {
     const page = await openPage(PAGES.dataTab, {
       signedIn: true,
       now: NOW,
-      replies: (net) => net.on('GET', '/api/v1/app/parent-growth', { json: { code: 50010, msg: '用户未登录' } }),
+      replies: (net) => {
+        pageReads.dataTab(net)
+        net.on('GET', '/api/v1/app/parent-growth', { json: { code: 50010, msg: '用户未登录' } })
+      },
     })
     await page.settle()
     expect(page.text('[data-test=parent-growth-retry]')).toContain('去登录')

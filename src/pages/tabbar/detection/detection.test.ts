@@ -55,6 +55,8 @@ describe('learning status tab', () => {
         withList(net, { list: [] })
         net.on('GET', '/api/v1/user/basic-info', { networkError: 'Failed to fetch' })
         net.on('POST', EVENTS, { json: { code: 200, data: { id: 41 } } })
+        net.on('GET', `${EVENTS}/41`, { json: { code: 200, data: { id: 41, recordType: 'learning_behavior', title: '学情分析｜作业｜数学', analysisStatus: 0 } } })
+        net.on('GET', '/api/v1/app/parent-growth/events/41', { json: { code: 200, data: { canFollowup: false, followup: null, rewards: [] } } })
       },
     })
     await runThrottled('growth-home:7:today', () => 1)
@@ -74,6 +76,7 @@ describe('learning status tab', () => {
     await page.settle(1)
     expect(page.route()).toBe('subpack-growth/event-detail/event-detail')
     expect(page.stack().length).toBe(2)
+    expect(page.net.last('GET', `${EVENTS}/41`)).toBeDefined()
   })
 
   it('keeps what was typed when the save fails', async () => {

@@ -4,11 +4,14 @@ import { dropThrottledGroup } from '@/utils/studentProfileReminder/throttle'
 import { generateThreeQuotient } from '@/api/dashboard'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 import type { FakeFetch } from '@/testing/fakeFetch'
+import { pageReads } from '@/testing/pageReads'
 
 const NOW = new Date(2026, 2, 10, 13, 0)
 const HOME_READS = ['/api/v1/app/home/basic-data', '/api/v1/app/home/today-schedule', '/api/v1/app/home/radar', '/api/v1/app/home/three-quotient', '/api/v1/app/growth/overview']
 
+/** The tab's five parts and the sibling app's card; the schedule page it opens has an empty day. */
 function replies(net: FakeFetch) {
+  pageReads.scheduleDay(net)
   net.on('GET', '/api/v1/app/home/basic-data', { json: { code: 200, data: { studentLearningMinutes: 125, habitFormationCount: 2 } } })
   net.on('GET', '/api/v1/app/home/today-schedule', {
     json: {

@@ -45,6 +45,7 @@ describe('study tab', () => {
 
   it('opens the rooms for text input, voice input and the history', async () => {
     const study = await openStudy()
+    study.net.on('GET', '/api/v1/app/chat/qa/history', { json: { code: 200, data: { records: [], total: 0 } } })
     const addresses: string[] = []
     for (const control of ['text-mode', 'voice-mode', 'history-link']) {
       await study.tap(`[data-test=${control}]`)
