@@ -200,7 +200,8 @@ describe('the homework correction stream', () => {
     const rows = ['| 题号 | 孩子的作答 | 判定 | 说明 |\n| --- | --- | --- | --- |\n', '| 1 | 2 | ✅ | 对 |\n', '| 2 | 5 | ❌ | 应为4 |\n', '建议多检查。']
     const { h, token } = await startWithService({ chunks: rows, chunkDelayMs: 300 })
     const stream = openStream(h, 'POST', '/api/v1/app/homework/correction/sse', { token, json: body(await uploadPage(h, token)) })
-    await expect.poll(() => stream.events.filter((event) => event.data?.data?.event === 'analysis').length, { timeout: 2000, interval: 10 }).toBeGreaterThan(0)
+    // the upload is read first, which a busy machine may take seconds for; the claim is the order below
+    await expect.poll(() => stream.events.filter((event) => event.data?.data?.event === 'analysis').length, { timeout: 20_000, interval: 10 }).toBeGreaterThan(0)
     expect(stream.events.some((event) => event.event === 'appEnd')).toBe(false)
     const events = await stream.done
     const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content).join('')
