@@ -1,10 +1,12 @@
-// The lint step guards the layers: the kit (src/platform) knows nothing of the app, a page
+// The lint step runs typescript-eslint's and eslint-plugin-vue's recommended rules, and guards the layers: the kit (src/platform) knows nothing of the app, a page
 // never reaches into another page's folder, pages navigate only through the typed addresses
 // of '@/app/navigation', and the backend imports nothing from src/ and reaches the AI only through its seam.
 import { dirname, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import tsParser from '@typescript-eslint/parser'
 import vueParser from 'vue-eslint-parser'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
 
 const root = dirname(fileURLToPath(import.meta.url))
 
@@ -95,6 +97,8 @@ const layers = {
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'test-results/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
   {
     files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts'],
     languageOptions: {
@@ -104,5 +108,21 @@ export default [
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     plugins: { qinghe: { rules: { layers } } },
     rules: { 'qinghe/layers': 'error' },
+  },
+  {
+    rules: {
+      // a leading underscore marks a name kept on purpose though unread: a parameter's place, a sink the optimiser must not drop
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // a page is named by its route's file ("my", "index"), which the app's addresses keep
+    files: ['src/pages/**/*.vue', 'src/subpack-*/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // tests, their tools and benchmarks read the server's JSON replies as they come; the product code stays typed
+    files: ['**/*.test.ts', 'src/testing/**', 'server/testing/**', 'server/ai/testing/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ]

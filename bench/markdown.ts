@@ -18,9 +18,9 @@ const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
 
 // Every renderer's output is read once, as the rich-text view will: a result left as a chain of
 // pieces would otherwise hide the cost of joining them.
-let readBack = 0
+let _readBack = 0
 const renderAndRead = (render: (text: string) => string, text: string) => {
-  readBack += render(text).charCodeAt(0) | 0
+  _readBack += render(text).charCodeAt(0) | 0
 }
 
 /** Calls per timed batch, so that one batch lasts about 5 ms (warming the renderer up on the way). */

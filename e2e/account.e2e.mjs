@@ -46,10 +46,11 @@ test('an incomplete profile prompts once on the first show of a day, and the pro
   await t.see(PROMPT_TITLE)
   await t.tap('先浏览')
   await t.notSee(PROMPT_TITLE, 2000)
-  // the app comes to the foreground again the same day
+  // the app comes to the foreground again the same day: once its check has read the profile, no prompt
+  const check = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/user/basic-info')
   await t.page.reload()
   await t.onRoute('pages/tabbar/index/index')
-  await t.page.waitForTimeout(1500)
+  await t.ended(await check)
   await t.notSee(PROMPT_TITLE)
   // the next day it asks again, and "立即完善" opens the profile page
   const stored = await t.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('qinghe_student_profile_onboarding_v2:')))
@@ -59,13 +60,15 @@ test('an incomplete profile prompts once on the first show of a day, and the pro
   await t.see(PROMPT_TITLE)
   await t.tap('立即完善')
   await t.onRoute('subpack-my-pages/studentState/studentState')
-  await t.see('正在加载学生情况…', 2000).catch(() => {})
   await t.shows('尚未完成首次更新')
 })
 
 test('a high-school profile in mode 3+1+2 is saved and read back', async ({ t }) => {
   const { token } = await openSignedIn(t, 'subpack-my-pages/studentState/studentState', { profile: false })
-  await t.tap('先浏览').catch(() => {})
+  // the first show of the day with an incomplete profile asks for it, on this page as on any
+  await t.see(PROMPT_TITLE)
+  await t.tap('先浏览')
+  await t.notSee(PROMPT_TITLE, 2000)
   await t.type('请输入学生真实姓名', '林小禾')
   const pick = async (label, option) => {
     await t.page.locator('.pair-item', { hasText: label }).first().tap()

@@ -113,12 +113,13 @@ test.describe('with a slow AI', () => {
   test('a new conversation while an answer is in flight empties the list and drops the late answer', async ({ t }) => {
     await openTextRoom(t)
     const question = '怎样培养孩子的阅读习惯？'
-    await ask(t, question)
+    const inFlight = await ask(t, question)
     await t.see(question)
     await t.tap('创建新对话')
     await t.notSee(question, 300)
     await t.see('今天想一起解决什么问题？')
-    await t.page.waitForTimeout(4500) // the AI answers after 3 s
+    // the AI answers after 3 s: once that request has ended, answered or cancelled, nothing of it shows
+    await t.ended(inFlight)
     await t.notSee(question)
     await t.notSee('迟到的回答')
     await t.notSee('我输入的')

@@ -141,6 +141,27 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** Waits until the visible text of the page stops changing (the typewriter has finished). */
+    /**
+     * Waits until a request has ended (its reply read to the end, or the request failed or was
+     * cancelled) and the page has drawn two frames since: whatever the reply leads to is on screen.
+     */
+    async ended(request) {
+      const over = () => request.failure() !== null || request.timing().responseEnd > 0
+      if (!over()) {
+        await new Promise((resolve) => {
+          const end = (other) => {
+            if (other !== request) return
+            page.off('requestfinished', end)
+            page.off('requestfailed', end)
+            resolve()
+          }
+          page.on('requestfinished', end)
+          page.on('requestfailed', end)
+        })
+      }
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    },
+
     async waitForQuiet(quietFor = 1000, timeout = 60_000) {
       const end = Date.now() + timeout
       let last = await page.evaluate(() => document.body.innerText)

@@ -349,9 +349,14 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
         const where = ['1 = 1']
         const args: (string | number)[] = [user.id, user.id]
-        if (type) where.push('record_type = ?'), args.push(type)
-        if (begin) where.push('analysis_date >= ?'), args.push(begin)
-        if (end) where.push('analysis_date <= ?'), args.push(end)
+        const filter = (value: string, condition: string) => {
+          if (!value) return
+          where.push(condition)
+          args.push(value)
+        }
+        filter(type, 'record_type = ?')
+        filter(begin, 'analysis_date >= ?')
+        filter(end, 'analysis_date <= ?')
         const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${RECORDS} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
           .prepare(`SELECT * FROM ${RECORDS} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)

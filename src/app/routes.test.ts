@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // (this test reads the source tree from disk)
 import { describe, expect, it } from 'vitest'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROUTES, TAB_BAR } from './routes'
 import { PAGES, pageUrl, routeOf } from './pages'
@@ -10,13 +10,10 @@ import { PAGES, pageUrl, routeOf } from './pages'
 const src = join(process.cwd(), 'src') + '/'
 
 describe('the route table', () => {
-  it('loads every page from the file at its route path', () => {
-    const source = readFileSync(`${src}app/routes.ts`, 'utf8')
-    const pairs = [...source.matchAll(/path: routeOf\(PAGES\.(\w+)\),\s*component: \(\) => import\('@\/([^']+)\.vue'\)/g)]
-    expect(pairs.map(([, name]) => routeOf(PAGES[name as keyof typeof PAGES]))).toEqual(ROUTES.map((route) => route.path))
-    for (const [, name, file] of pairs) {
-      expect(`/${file}`).toBe(PAGES[name as keyof typeof PAGES])
-      expect(existsSync(`${src}${file}.vue`)).toBe(true)
+  it('loads every page from the file at its route path', async () => {
+    for (const route of ROUTES) {
+      const loaded = (await route.component()) as { default: { __file?: string } }
+      expect(loaded.default.__file, route.path).toBe(`${src}${route.path}.vue`)
     }
   })
 

@@ -353,10 +353,10 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
   const permissions = permissionSection(options.answerPermissions, log)
   const tts = ttsSection(options.tts ?? {}, log)
   const packages = packageSection(options.packages ?? {}, log)
-  let android: SimulatedAndroid
+  // the system section reads the SDK level of the object it is part of, once that exists
   const system = systemSection(options, () => android.sdkInt, log)
   const { controls } = system
-  android = {
+  const android: SimulatedAndroid = {
     sdkInt: options.sdkInt ?? 34,
     Locale: options.locale ?? { ...SIMULATED_LOCALES },
     log,
