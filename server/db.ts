@@ -321,6 +321,20 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX photo_searches_by_user ON photo_searches(user_id, id);
   `,
+  // the stored reply of each write sent with an Idempotency-Key, so a retry is answered without writing again
+  `
+  CREATE TABLE idempotent_replies (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    key         TEXT    NOT NULL,
+    method      TEXT    NOT NULL,
+    path        TEXT    NOT NULL,
+    status      INTEGER,
+    body        TEXT,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies(created_at);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */
