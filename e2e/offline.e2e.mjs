@@ -1,0 +1,93 @@
+// The installed app without a network: the shell opens from the worker's cache and says where data
+// could not be fetched; a growth event written offline waits on the phone as "待同步" and reaches the
+// server once, also when the reply to its first send was lost.
+import assert from 'node:assert/strict'
+import { test } from './fixtures.mjs'
+
+const HOME_PAGE = '/#/pages/tabbar/index/index'
+const RECORD_PAGE = '/#/subpack-growth/event-record/event-record'
+const EVENTS = '/api/v1/app/growth/events'
+const CONTENT_PLACEHOLDER = '参考写法：晚饭后主动整理今天的三道错题，其中两道能说清错误原因。'
+const KEPT = '网络不可用，记录已存到手机，联网后自动同步'
+
+const isEventPost = (request) => new URL(request.url()).pathname === EVENTS && request.method() === 'POST'
+
+/** Signs in, opens the home tab and waits until the shell's worker controls the page. */
+async function visitOnce(t) {
+  const session = await t.startSignedIn()
+  await t.open(HOME_PAGE)
+  await t.see('成长总览')
+  await t.page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 20_000 })
+  return session
+}
+
+async function storedEvents(t, token) {
+  const response = await fetch(`${t.baseUrl}${EVENTS}?pageNum=1&pageSize=50`, { headers: { Authorization: token } })
+  const reply = await response.json()
+  return reply.data.records
+}
+
+async function writeEvent(t, content) {
+  await t.open(RECORD_PAGE)
+  await t.see('记录具体，分析才更有价值')
+  await t.type(CONTENT_PLACEHOLDER, content)
+}
+
+test('the app opened with the network cut after one visit shows the home tab and its offline state', async ({ t, context }) => {
+  await visitOnce(t)
+  await context.setOffline(true)
+  await t.page.reload()
+  await t.see('成长总览')
+  await t.see('网络不可用')
+  await t.see('今日')
+  // back online, 重试 fetches the data and the notice goes
+  await context.setOffline(false)
+  await t.tap('重试')
+  await t.notSee('网络不可用', 10_000)
+})
+
+test('a growth event saved offline waits as 待同步 and is stored once when the network returns', async ({ t, context }) => {
+  const { token } = await visitOnce(t)
+  await writeEvent(t, '晚饭后主动整理了三道错题，没有网络也记下来。')
+  await context.setOffline(true)
+  await t.tap('保存这条记录')
+  await t.see(KEPT)
+  await t.see('待同步')
+  await t.see('学习类观察')
+  // killing the app keeps it: the page opened afresh (from the worker's cache) still lists it
+  await t.page.reload()
+  await t.see('待同步')
+  assert.equal((await storedEvents(t, token)).length, 0)
+
+  const sent = t.page.waitForRequest(isEventPost)
+  await context.setOffline(false)
+  await sent
+  await t.notSee('待同步', 15_000)
+  const events = await storedEvents(t, token)
+  assert.equal(events.length, 1)
+  assert.equal(events[0].content, '晚饭后主动整理了三道错题，没有网络也记下来。')
+})
+
+test('a growth event whose first reply was lost is stored once after the retry', async ({ t }) => {
+  const { token } = await visitOnce(t)
+  await writeEvent(t, '今天主动复习了英语单词，回复在路上丢了。')
+  const keys = []
+  // the server stores the first send, but its reply never reaches the phone
+  await t.page.route(`**${EVENTS}`, async (route) => {
+    if (!isEventPost(route.request())) return route.fallback()
+    keys.push(route.request().headers()['idempotency-key'])
+    await route.fetch()
+    await route.abort('connectionreset')
+  }, { times: 1 })
+  await t.tap('保存这条记录')
+  await t.see('待同步')
+  assert.equal((await storedEvents(t, token)).length, 1, 'the lost reply came after the server had stored it')
+
+  const retried = await t.page.waitForResponse((response) => isEventPost(response.request()), { timeout: 20_000 })
+  keys.push(retried.request().headers()['idempotency-key'])
+  assert.equal(keys[0], keys[1], 'the retry carries the first send’s key')
+  assert.ok(keys[0], 'every send carries a key')
+  assert.equal(retried.headers()['idempotent-replayed'], 'true')
+  await t.notSee('待同步', 15_000)
+  assert.equal((await storedEvents(t, token)).length, 1)
+})
