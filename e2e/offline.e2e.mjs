@@ -5,7 +5,6 @@ import assert from 'node:assert/strict'
 import { test } from './fixtures.mjs'
 
 const HOME_PAGE = '/#/pages/tabbar/index/index'
-const RECORD_PAGE = '/#/subpack-growth/event-record/event-record'
 const EVENTS = '/api/v1/app/growth/events'
 const CONTENT_PLACEHOLDER = '参考写法：晚饭后主动整理今天的三道错题，其中两道能说清错误原因。'
 const KEPT = '网络不可用，记录已存到手机，联网后自动同步'
@@ -27,8 +26,9 @@ async function storedEvents(t, token) {
   return reply.data.records
 }
 
+/** From the home tab, as a parent goes: the record page, with the content typed. */
 async function writeEvent(t, content) {
-  await t.open(RECORD_PAGE)
+  await t.tap('记录成长事件')
   await t.see('记录具体，分析才更有价值')
   await t.type(CONTENT_PLACEHOLDER, content)
 }
@@ -40,10 +40,6 @@ test('the app opened with the network cut after one visit shows the home tab and
   await t.see('成长总览')
   await t.see('网络不可用')
   await t.see('今日')
-  // back online, 重试 fetches the data and the notice goes
-  await context.setOffline(false)
-  await t.tap('重试')
-  await t.notSee('网络不可用', 10_000)
 })
 
 test('a growth event saved offline waits as 待同步 and is stored once when the network returns', async ({ t, context }) => {

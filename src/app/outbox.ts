@@ -262,33 +262,36 @@ function cancelRetry(): void {
 
 /** Sends the signed-in account's waiting writes in the order they were made; stops at the first that cannot get through. */
 export function flushOutbox(): Promise<void> {
-  flushing ??= (async () => {
-    try {
-      const owner = currentOwner()
-      if (!owner) return
-      for (const entry of pendingWrites(readEntries(), owner)) {
-        if (entry.refusal || sending.has(entry.key)) continue
-        sending.add(entry.key)
-        let result: SendResult
-        try {
-          result = await send(entry)
-        } finally {
-          sending.delete(entry.key)
-        }
-        if (result.state === 'unreachable') return scheduleRetry()
-        if (result.state === 'sent') await removeEntry(entry.key)
-        else updateEntry(entry.key, (current) => ({ ...current, refusal: result.message }))
-      }
-      failedTries = 0
-      cancelRetry()
-    } catch (error) {
-      logger.error('同步待发送记录失败', error)
-      scheduleRetry()
-    } finally {
-      flushing = null
-    }
-  })()
+  // cleared in a later step than it is set, also when there is nothing to send
+  flushing ??= sendWaiting().finally(() => {
+    flushing = null
+  })
   return flushing
+}
+
+async function sendWaiting(): Promise<void> {
+  try {
+    const owner = currentOwner()
+    if (!owner) return
+    for (const entry of pendingWrites(readEntries(), owner)) {
+      if (entry.refusal || sending.has(entry.key)) continue
+      sending.add(entry.key)
+      let result: SendResult
+      try {
+        result = await send(entry)
+      } finally {
+        sending.delete(entry.key)
+      }
+      if (result.state === 'unreachable') return scheduleRetry()
+      if (result.state === 'sent') await removeEntry(entry.key)
+      else updateEntry(entry.key, (current) => ({ ...current, refusal: result.message }))
+    }
+    failedTries = 0
+    cancelRetry()
+  } catch (error) {
+    logger.error('同步待发送记录失败', error)
+    scheduleRetry()
+  }
 }
 
 /** The parent gives up a write the server refused (or one waiting): it and its photos go. */
