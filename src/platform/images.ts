@@ -111,9 +111,22 @@ export interface DrawingCanvas {
   strokeRect(colour: string, lineWidth: number, x: number, y: number, width: number, height: number): void
   /** Draws part of a picture (source rectangle) into the destination rectangle. */
   drawImage(image: HTMLImageElement, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void
+  /** Writes one line of text with its top-left corner at (x, y). */
+  fillText(text: string, x: number, y: number, font: TextFont): void
+  /** The width one line of text takes in this font. */
+  measureText(text: string, font: TextFont): number
   /** Exports the whole canvas at its own size to a picture file; gives its path. */
   toTempFile(type?: 'png' | 'jpg'): Promise<string>
 }
+
+export interface TextFont {
+  size: number
+  colour: string
+  bold?: boolean
+}
+
+const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"
+const fontText = (font: TextFont) => `${font.bold ? '600 ' : ''}${font.size}px ${FONT_FAMILY}`
 
 /** Drawing in `ratio` canvas pixels per unit, so a shown canvas stays sharp on a dense screen. */
 function drawingOn(canvas: HTMLCanvasElement, ratio = 1): DrawingCanvas {
@@ -138,6 +151,16 @@ function drawingOn(canvas: HTMLCanvasElement, ratio = 1): DrawingCanvas {
       context.strokeRect(x, y, width, height)
     },
     drawImage: (image, sx, sy, sw, sh, dx, dy, dw, dh) => context.drawImage(image, sx, sy, sw, sh, dx, dy, dw, dh),
+    fillText(text, x, y, font) {
+      context.font = fontText(font)
+      context.fillStyle = font.colour
+      context.textBaseline = 'top'
+      context.fillText(text, x, y)
+    },
+    measureText(text, font) {
+      context.font = fontText(font)
+      return context.measureText(text).width
+    },
     async toTempFile(type = 'png') {
       const blob = await canvasBlob(canvas, type === 'png' ? 'image/png' : 'image/jpeg', type === 'jpg' ? 0.92 : undefined)
       return writeFile(tempFilePath(type), blob)
