@@ -79,7 +79,7 @@ describe('writes with an idempotency key', () => {
     // the second either waited behind the first or was told to come back
     expect([[200, 200], [200, 409]]).toContainEqual(statuses)
     const busy = replies.find((reply) => reply.status === 409)
-    if (busy) expect((await busy.json()).msg).toBe(BUSY_MSG)
+    if (busy) expect(((await busy.json()) as { msg: string }).msg).toBe(BUSY_MSG)
   })
 
   it('runs a refused write again on retry, since it stored nothing', async () => {
@@ -98,7 +98,7 @@ describe('writes with an idempotency key', () => {
     await send(h, token, 'outbox-key-0005')
     const reply = await send(h, token, key, '/api/v1/system/submitFeedback', { feedbackType: '功能建议', description: '希望增加夜间模式', images: [], contact: '' })
     expect(reply.status).toBe(status)
-    expect((await reply.json()).msg).toBe(msg)
+    expect(((await reply.json()) as { msg: string }).msg).toBe(msg)
   })
 
   it('lets a claim left by a request that never finished run again after a while', async () => {
@@ -127,7 +127,7 @@ describe('writes with an idempotency key', () => {
       form.append('file', new File([PNG], 'photo.png', { type: 'image/png' }))
       return fetch(h.base + '/api/v1/common/upload', { method: 'POST', headers: { Authorization: token, 'Idempotency-Key': 'outbox-file-0001' }, body: form })
     }
-    const first = await (await upload()).json()
+    const first = (await (await upload()).json()) as { code: number }
     const again = await (await upload()).json()
     expect(first.code).toBe(200)
     expect(again).toEqual(first)
