@@ -23,8 +23,6 @@ export interface ServerContext {
   images: ImagePool
   /** The installation's secret (keys the SMS code hashes). */
   secret: Buffer
-  /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
-  streamPauseMs: number
 }
 
 export interface ApiCall {

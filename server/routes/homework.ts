@@ -3,13 +3,14 @@
 import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
-import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode } from '../engine/correction'
+import { createLineStream } from '../answerStream'
+import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
 import type { Point } from '../engine/inkRegions'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { annotatedPhoto, ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { pageOf } from '../paging'
-import { openSse, sseText, type SseEvent } from '../sse'
+import { openSse, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 
 const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
@@ -60,18 +61,25 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<typeof STREAMED> {
         const user = signedInUser(call)
         const { photo, mode } = await readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
-        const digest = photoDigest(photo.bytes)
         // the regions come from the picture itself; the AI says what is on them
         const { regions } = photo
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
         const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
-        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
         const events: SseEvent[] = [
           event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
         ]
-        const stream = openSse(call.req, call.res, ctx.streamPauseMs, digest)
-        await stream.send(`: 批改开始\n\n${sseText(events)}`)
+        const stream = openSse(call.res)
+        await stream.write(': 批改开始\n\n')
+        await stream.send(events)
+        // the model's verdict table is shown as sentences, each line as soon as it is complete
+        const lines = createLineStream((text) => readCorrectionAnswer(text, photo.picture).plain)
+        const sendAnalysis = async (content: string) => {
+          if (content === '') return
+          const piece = event({ event: 'analysis', content })
+          events.push(piece)
+          await stream.send(piece)
+        }
         let answer: string
         try {
           answer = await collectAnswer(
@@ -81,16 +89,26 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               images: [{ mime: photo.mime, bytes: photo.bytes }],
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
+            (piece) => sendAnalysis(lines.push(piece)),
           )
         } catch (error) {
-          if (!(error instanceof AiError)) throw error
-          await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
+          // a correction that fails or is cancelled is not kept
+          if (!stream.hungUp.aborted) {
+            if (!(error instanceof AiError)) ctx.log(`[错误] 作业批改: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+            const failure = error instanceof AiError ? error : new AiError('unavailable', 'the correction could not be finished')
+            await stream.send({ event: 'error', data: { code: 500, msg: failure.parentMessage } })
+          }
           stream.end()
           return STREAMED
         }
-        const { rows, plain } = readCorrectionAnswer(answer, photo.picture)
+        const shown = lines.end()
+        await sendAnalysis(shown.rest)
+        if (stream.hungUp.aborted) return STREAMED
+        const plain = shown.text
+        const { rows } = readCorrectionAnswer(answer, photo.picture)
         const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
         const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
+        await sendAnalysis(analysis.slice(plain.length))
         // the answer's own places of the questions, when it gives a valid one for every row; else the bands of ink
         const answerRegions = rows.length > 0 && rows.every((row) => row.position) ? rows : null
         const finalRegions = answerRegions
@@ -103,9 +121,10 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           scene: 'homework_annotated',
         })
         const annotatedUrl = `${UPLOAD_URL_PREFIX}${annotatedName}`
-        const streamed: SseEvent[] = streamPieces(analysis, digest).map((content) => event({ event: 'analysis', content }))
-        if (stats) streamed.push(event({ event: 'end', content: JSON.stringify(stats) }))
-        streamed.push(
+        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const closing: SseEvent[] = []
+        if (stats) closing.push(event({ event: 'end', content: JSON.stringify(stats) }))
+        closing.push(
           event(
             {
               homeworkCorrectionRecordId: recordId,
@@ -119,10 +138,11 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
             'appEnd',
           ),
         )
-        events.push(...streamed)
+        events.push(...closing)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
         complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
-        await stream.send(`${sseText(streamed)}data: [DONE]\n\n`)
+        await stream.send(closing)
+        await stream.write('data: [DONE]\n\n')
         stream.end()
         return STREAMED
       },

@@ -1,6 +1,8 @@
 // The report as one long picture: the app's name and the day it was drawn, the title and period, the
 // six figures and the analysis as plain text. Laid out first (testable with any measure), then drawn.
-import { createOffscreenCanvas, type DrawingCanvas, type TextFont } from '@/platform/images'
+import { createOffscreenCanvas, loadCanvasFonts, type CanvasTextStyle, type DrawingCanvas } from '@/platform/images'
+
+type TextFont = CanvasTextStyle
 
 export const PICTURE_WIDTH = 750
 const PADDING = 40
@@ -31,13 +33,13 @@ export type PictureItem =
 export type Measure = (text: string, font: TextFont) => number
 
 const FONTS = {
-  brand: { size: 30, colour: '#3f7d3a', bold: true },
+  brand: { size: 30, colour: '#3f7d3a', weight: 'bold' },
   drawnOn: { size: 22, colour: '#6f8f6a' },
-  tag: { size: 22, colour: '#3f7d3a', bold: true },
-  title: { size: 40, colour: '#1f2d3d', bold: true },
+  tag: { size: 22, colour: '#3f7d3a', weight: 'bold' },
+  title: { size: 40, colour: '#1f2d3d', weight: 'bold' },
   meta: { size: 24, colour: '#6b7280' },
-  heading: { size: 30, colour: '#1f2d3d', bold: true },
-  value: { size: 40, colour: '#2f8f4e', bold: true },
+  heading: { size: 30, colour: '#1f2d3d', weight: 'bold' },
+  value: { size: 40, colour: '#2f8f4e', weight: 'bold' },
   label: { size: 22, colour: '#6b7280' },
   body: { size: 26, colour: '#4b5068' },
   notice: { size: 22, colour: '#9094a6' },
@@ -139,6 +141,7 @@ export function drawReportPicture(canvas: DrawingCanvas, items: PictureItem[]): 
 
 /** The picture as a file in the kit's file store; gives its path. */
 export async function makeReportPicture(input: ReportPictureInput): Promise<string> {
+  await loadCanvasFonts(Object.values(FONTS), `${input.appName}${input.title}`)
   const ruler = createOffscreenCanvas(1, 1)
   const { items, height } = layoutReportPicture(input, (value, font) => ruler.measureText(value, font))
   const canvas = createOffscreenCanvas(PICTURE_WIDTH, height)
