@@ -69,6 +69,8 @@ export type WriteOutcome =
   /** The server refused it, or it could not be kept: the page shows `message` and keeps the form. */
   | { state: 'refused'; message: string; reply?: unknown }
 
+/** What a page says when a write was kept for later. */
+export const KEPT_TEXT = '网络不可用，记录已存到手机，联网后自动同步'
 export const KEEP_FAILED_MSG = '手机存储空间不足，记录未能保存，请稍后重试'
 export const FILE_LOST_MSG = '附件已丢失，请删除后重新记录'
 /** Waits between tries while the server cannot be reached; the last repeats. */
