@@ -4,9 +4,12 @@ import { del, get, post, put, type Envelope } from './client'
 export type RecordId = number | string
 
 export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/api/v1/app/schedule/list', { scheduleDate })
-export const saveSchedule = (body: object): Promise<Envelope> => post('/api/v1/app/schedule/save', body)
-export const updateSchedule = (body: object): Promise<Envelope> => put('/api/v1/app/schedule/update', body)
-export const deleteSchedule = (id: RecordId): Promise<Envelope> => del(`/api/v1/app/schedule/${encodeURIComponent(String(id))}`)
+export const SCHEDULE_SAVE_PATH = '/api/v1/app/schedule/save'
+export const SCHEDULE_UPDATE_PATH = '/api/v1/app/schedule/update'
+export const scheduleItemPath = (id: RecordId) => `/api/v1/app/schedule/${encodeURIComponent(String(id))}`
+export const saveSchedule = (body: object): Promise<Envelope> => post(SCHEDULE_SAVE_PATH, body)
+export const updateSchedule = (body: object): Promise<Envelope> => put(SCHEDULE_UPDATE_PATH, body)
+export const deleteSchedule = (id: RecordId): Promise<Envelope> => del(scheduleItemPath(id))
 
 /** The date goes in the query as the room received it. */
 export const analyzeDay = (analyzeDate: string): Promise<Envelope> =>
