@@ -41,6 +41,8 @@ export interface OutboxEntry {
   files: OutboxFile[]
   /** The body field the uploaded addresses go to: one text, or a list (`many`). */
   fileField?: { name: string; many: boolean }
+  /** The page's words for a refused upload ("附件上传失败" unless given). */
+  fileRefusal?: string
   /** The account it was written by; only that account sends it. */
   owner: string
   createdAt: number
@@ -57,6 +59,7 @@ export interface WriteRequest {
   /** Local files (kit file store paths) to upload first, in order. */
   files?: { path: string; formData: Record<string, string> }[]
   fileField?: { name: string; many: boolean }
+  fileRefusal?: string
   /** Told before each step, for the page's loading text. */
   onStep?: (step: 'upload' | 'save') => void
 }
@@ -71,6 +74,7 @@ export type WriteOutcome =
 
 /** What a page says when a write was kept for later. */
 export const KEPT_TEXT = '网络不可用，记录已存到手机，联网后自动同步'
+export const FEEDBACK_KEPT_TEXT = '网络不可用，反馈已存到手机，联网后自动提交'
 export const KEEP_FAILED_MSG = '手机存储空间不足，记录未能保存，请稍后重试'
 export const FILE_LOST_MSG = '附件已丢失，请删除后重新记录'
 /** Waits between tries while the server cannot be reached; the last repeats. */
@@ -164,7 +168,7 @@ async function uploadKept(entry: OutboxEntry, index: number): Promise<SendResult
     reply = null
   }
   const url = uploadedUrl(reply)
-  if (!url || (isRecord(reply) && reply.code !== undefined && !hasCode(reply, [0, 200]))) return { state: 'refused', message: refusalText(reply, '附件上传失败'), reply }
+  if (!url || (isRecord(reply) && reply.code !== undefined && !hasCode(reply, [0, 200]))) return { state: 'refused', message: refusalText(reply, entry.fileRefusal ?? '附件上传失败'), reply }
   return url
 }
 
@@ -214,6 +218,7 @@ export async function submitWrite(request: WriteRequest, now: number = Date.now(
     body: request.body,
     files: (request.files ?? []).map((file, index) => ({ fileKey: `${key}-file-${index}`, formData: file.formData, url: '' })),
     fileField: request.fileField,
+    fileRefusal: request.fileRefusal,
     owner: currentOwner(),
     createdAt: now,
   }
