@@ -139,6 +139,9 @@ export function drawReportPicture(canvas: DrawingCanvas, items: PictureItem[]): 
   }
 }
 
+/** The picture's file name, as it shows in the album. */
+export const pictureFileName = (input: ReportPictureInput) => `${input.appName}${input.heading}-${input.drawnOn}.png`
+
 /** The picture as a file in the kit's file store; gives its path. */
 export async function makeReportPicture(input: ReportPictureInput): Promise<string> {
   await loadCanvasFonts(Object.values(FONTS), `${input.appName}${input.title}`)
@@ -146,5 +149,5 @@ export async function makeReportPicture(input: ReportPictureInput): Promise<stri
   const { items, height } = layoutReportPicture(input, (value, font) => ruler.measureText(value, font))
   const canvas = createOffscreenCanvas(PICTURE_WIDTH, height)
   drawReportPicture(canvas, items)
-  return canvas.toTempFile('png')
+  return canvas.toFile(`_tmp/${pictureFileName(input)}`, 'png')
 }
