@@ -87,3 +87,56 @@ test('a growth event whose first reply was lost is stored once after the retry',
   await t.notSee('待同步', 15_000)
   assert.equal((await storedEvents(t, token)).length, 1)
 })
+
+// a 1 x 1 PNG
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+test('a photographed event saved offline survives the app being killed and arrives with its photo', async ({ t, context }) => {
+  const { token } = await visitOnce(t)
+  await t.tap('记录成长事件')
+  await t.see('记录具体，分析才更有价值')
+  const chooser = t.page.waitForEvent('filechooser')
+  await t.tap('图片记录')
+  await (await chooser).setFiles({ name: 'moment.png', mimeType: 'image/png', buffer: PICTURE })
+  await t.see('重新选择')
+  await t.type(CONTENT_PLACEHOLDER, '周末和孩子一起做了手工，没有网络时拍下的。')
+  await context.setOffline(true)
+  await t.tap('保存这条记录')
+  await t.see(KEPT)
+  await t.see('待同步')
+
+  // the app is killed and started again, still without a network
+  await t.page.close()
+  const page = await context.newPage()
+  await page.goto(`${t.baseUrl}${HOME_PAGE}`)
+  await page.getByText('待同步').waitFor()
+  assert.equal((await storedEvents(t, token)).length, 0)
+
+  await context.setOffline(false)
+  await page.getByText('待同步').waitFor({ state: 'detached', timeout: 15_000 })
+  const [event] = await storedEvents(t, token)
+  assert.equal(event.content, '周末和孩子一起做了手工，没有网络时拍下的。')
+  assert.match(event.attachmentUrl, /^\/uploads\/[0-9a-f]{32}\.png$/)
+  const photo = await fetch(t.baseUrl + event.attachmentUrl)
+  assert.deepEqual(Buffer.from(await photo.arrayBuffer()), PICTURE)
+})
+
+test('the app is installable: its page names a manifest with the name, colours, standalone display and icons', async ({ t }) => {
+  await t.open('/')
+  const href = await t.page.locator('link[rel=manifest]').getAttribute('href')
+  const manifest = await (await fetch(new URL(href, t.baseUrl))).json()
+  assert.equal(manifest.name, '青禾伴读')
+  assert.equal(manifest.display, 'standalone')
+  assert.equal(manifest.start_url, '/')
+  assert.equal(manifest.theme_color, await t.page.locator('meta[name=theme-color]').getAttribute('content'))
+  const sizes = []
+  for (const icon of manifest.icons) {
+    const response = await fetch(new URL(icon.src, t.baseUrl))
+    assert.equal(response.headers.get('content-type'), 'image/png')
+    const png = Buffer.from(await response.arrayBuffer())
+    // the PNG header holds the width and height
+    assert.equal(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.sizes)
+    sizes.push(`${icon.sizes} ${icon.purpose}`)
+  }
+  assert.deepEqual(sizes, ['192x192 any', '512x512 any', '512x512 maskable', '180x180 any'])
+})
