@@ -1,5 +1,6 @@
 // Endpoint operations of the day plan, its analysis and the analysis records.
 import { del, get, post, put, type Envelope } from './client'
+import { changesHome } from './homeChanges'
 
 export type RecordId = number | string
 
@@ -7,13 +8,13 @@ export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/a
 export const SCHEDULE_SAVE_PATH = '/api/v1/app/schedule/save'
 export const SCHEDULE_UPDATE_PATH = '/api/v1/app/schedule/update'
 export const scheduleItemPath = (id: RecordId) => `/api/v1/app/schedule/${encodeURIComponent(String(id))}`
-export const saveSchedule = (body: object): Promise<Envelope> => post(SCHEDULE_SAVE_PATH, body)
-export const updateSchedule = (body: object): Promise<Envelope> => put(SCHEDULE_UPDATE_PATH, body)
-export const deleteSchedule = (id: RecordId): Promise<Envelope> => del(scheduleItemPath(id))
+export const saveSchedule = (body: object): Promise<Envelope> => changesHome(post(SCHEDULE_SAVE_PATH, body))
+export const updateSchedule = (body: object): Promise<Envelope> => changesHome(put(SCHEDULE_UPDATE_PATH, body))
+export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(scheduleItemPath(id)))
 
 /** The date goes in the query as the room received it. */
 export const analyzeDay = (analyzeDate: string): Promise<Envelope> =>
-  post(`/api/v1/app/schedule/analyze/one?analyzeDate=${encodeURIComponent(analyzeDate)}`)
+  changesHome(post(`/api/v1/app/schedule/analyze/one?analyzeDate=${encodeURIComponent(analyzeDate)}`))
 export const getAnalysis = (analysisId: RecordId): Promise<Envelope> => get(`/api/v1/app/schedule/analysis/${encodeURIComponent(String(analysisId))}`)
 export const askAboutAnalysis = (analysisId: RecordId, content: string): Promise<Envelope> =>
   post(`/api/v1/app/schedule/analysis/${encodeURIComponent(String(analysisId))}/chat`, { content })

@@ -7,6 +7,7 @@ import { dropKeptFile, keepFile, keptFileKeys, restoreKeptFile } from '@/platfor
 import { onForeground, onNetworkBack } from '@/platform/network'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { del, hasCode, post, put } from '@/api/client'
+import { changesHome } from '@/api/homeChanges'
 import { sanitizeMessage } from '@/api/sanitize'
 import { UPLOAD_PATH, uploadedUrl } from '@/api/upload'
 import { account, userKey } from './account'
@@ -193,7 +194,9 @@ async function send(entry: OutboxEntry, onStep?: WriteRequest['onStep']): Promis
   const body = bodyWithFiles(entry)
   let reply: unknown
   try {
-    reply = entry.method === 'POST' ? await post(entry.path, body, options) : entry.method === 'PUT' ? await put(entry.path, body, options) : await del(entry.path, body, options)
+    const write = entry.method === 'POST' ? post(entry.path, body, options) : entry.method === 'PUT' ? put(entry.path, body, options) : del(entry.path, body, options)
+    // a record or a schedule change alters the home tab's figures, as the same write made directly does
+    reply = await (entry.kind === 'feedback' ? write : changesHome(write))
   } catch (error) {
     if (retryable(error)) return { state: 'unreachable' }
     const data = isRecord(error) ? error.data : undefined
