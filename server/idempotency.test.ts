@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { ABANDONED_AFTER_MS, BAD_KEY_MSG, BUSY_MSG, MISMATCH_MSG } from './idempotency'
-import { database, signIn, start, type Harness } from './testHarness'
+import { database, signIn, start, type Harness } from './testing/testHarness'
 
 const EVENT = {
   saveOnly: true,

@@ -99,6 +99,19 @@ describe('the outbox', () => {
     expect(stored()).toEqual([])
   })
 
+  it('keeps nothing of a write whose session ended on its first send, and keeps a waiting one for the next sign-in', async () => {
+    net.on('POST', EVENTS, { status: 401, json: { code: 401, msg: '登录已过期，请重新登录' } })
+    expect(await submitWrite(event())).toMatchObject({ state: 'refused', message: '登录已过期，请重新登录' })
+    expect(stored()).toEqual([])
+
+    net.on('POST', EVENTS, { networkError: 'Failed to fetch' })
+    await submitWrite(event())
+    net.on('POST', EVENTS, { status: 401, json: { code: 401, msg: '登录已过期，请重新登录' } })
+    await flushOutbox()
+    expect(stored()).toHaveLength(1)
+    expect(stored()[0].refusal).toBeUndefined()
+  })
+
   it('keeps a later refusal with its reason, sends it no more, and lets the parent give it up', async () => {
     net.on('POST', EVENTS, { networkError: 'Failed to fetch' })
     await submitWrite(event())

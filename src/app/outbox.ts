@@ -131,12 +131,17 @@ export function pendingWrites(entries: OutboxEntry[], owner: string, kinds?: rea
   return entries.filter((entry) => entry.owner === owner && (!kinds || kinds.includes(entry.kind)))
 }
 
-type SendResult = { state: 'sent'; reply: Record<string, unknown> } | { state: 'unreachable' } | { state: 'refused'; message: string; reply?: unknown }
+type SendResult =
+  | { state: 'sent'; reply: Record<string, unknown> }
+  | { state: 'unreachable' }
+  /** The session has ended (401): the client has gone to login; a later send may use the next sign-in. */
+  | { state: 'signedOut'; message: string; reply?: unknown }
+  | { state: 'refused'; message: string; reply?: unknown }
 
 /** A failure the next try may get past: no answer, a time-out, a busy or failing server, a signed-out session. */
 function retryable(error: unknown): boolean {
   const status = isRecord(error) ? error.statusCode : undefined
-  return typeof status !== 'number' || status === 401 || status === 408 || status === 409 || status === 429 || status >= 500
+  return typeof status !== 'number' || status === 408 || status === 409 || status === 429 || status >= 500
 }
 
 function refusalText(reply: unknown, fallback: string): string {
@@ -161,6 +166,7 @@ async function uploadKept(entry: OutboxEntry, index: number): Promise<SendResult
   } catch {
     return { state: 'unreachable' }
   }
+  if (answer.statusCode === 401) return { state: 'signedOut', message: '登录已过期，请重新登录' }
   if (retryable({ statusCode: answer.statusCode })) return { state: 'unreachable' }
   let reply: unknown
   try {
@@ -198,8 +204,9 @@ async function send(entry: OutboxEntry, onStep?: WriteRequest['onStep']): Promis
     // a record or a schedule change alters the home tab's figures, as the same write made directly does
     reply = await (entry.kind === 'feedback' ? write : changesHome(write))
   } catch (error) {
-    if (retryable(error)) return { state: 'unreachable' }
     const data = isRecord(error) ? error.data : undefined
+    if (isRecord(error) && error.statusCode === 401) return { state: 'signedOut', message: refusalText(data, '登录已过期，请重新登录'), reply: data }
+    if (retryable(error)) return { state: 'unreachable' }
     return { state: 'refused', message: refusalText(data, '保存失败'), reply: data }
   }
   if (stored(entry.kind, reply) && isRecord(reply)) return { state: 'sent', reply }
@@ -244,8 +251,9 @@ export async function submitWrite(request: WriteRequest, now: number = Date.now(
     scheduleRetry()
     return { state: 'kept' }
   }
+  // a session that ended on this very write goes to login, which keeps the typing for the same parent only
   await removeEntry(key)
-  return result
+  return result.state === 'signedOut' ? { state: 'refused', message: result.message, reply: result.reply } : result
 }
 
 // ---- sending what waits
@@ -292,7 +300,7 @@ async function sendWaiting(): Promise<void> {
       } finally {
         sending.delete(entry.key)
       }
-      if (result.state === 'unreachable') return scheduleRetry()
+      if (result.state === 'unreachable' || result.state === 'signedOut') return scheduleRetry()
       if (result.state === 'sent') await removeEntry(entry.key)
       else updateEntry(entry.key, (current) => ({ ...current, refusal: result.message }))
     }
