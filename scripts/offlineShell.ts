@@ -109,6 +109,8 @@ self.addEventListener('fetch', (event) => {
     return
   }
   if (SHELL_SET.has(url.pathname) || url.pathname.startsWith('/assets/')) {
+    // an address with a query is asked for afresh on purpose (a picture tried again): it goes to the network
+    if (url.search) return
     // hashed files never change under their name; an older build's are still in its own cache
     event.respondWith(caches.match(url.pathname).then((kept) => kept || fetch(request)))
   }
