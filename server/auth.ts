@@ -38,6 +38,11 @@ export function revokeToken(db: Db, req: IncomingMessage): void {
   if (/^[0-9a-f]{64}$/i.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token.toLowerCase()))
 }
 
+/** Ends every session of the account but the request's own (after a password change: whoever knew the old one is out). */
+export function revokeOtherSessions(db: Db, req: IncomingMessage, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(tokenOf(req).toLowerCase()))
+}
+
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
 function tokenOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? ''
