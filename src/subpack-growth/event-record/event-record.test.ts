@@ -4,6 +4,7 @@ import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 import { createSimulatedRecorder, type SimulatedRecorder } from '@/testing/simulatedRecorder'
 import { LONGEST_RECORDING_MS } from './voiceInput'
 import { getStorageSync } from '@/platform/storage'
@@ -233,6 +234,8 @@ describe('photo input', () => {
   it('shows the refusal of an upload and keeps the form; each save uploads again', async () => {
     setImageSource(async () => [picture])
     const page = await openRecord()
+    // kept on the phone, the record's page closes for the home tab
+    pageReads.homeTab(page.net)
     await page.tap('[data-test=mode-photo]')
     await page.type('[data-test=content]', '周末一起做了手工')
     page.net.on('POST', UPLOAD, { json: { code: 400, msg: '不支持的文件类型' } })
@@ -250,6 +253,8 @@ describe('photo input', () => {
   it('switching from the photo to text discards it', async () => {
     setImageSource(async () => [picture])
     const page = await openRecord()
+    // kept on the phone, the record's page closes for the home tab
+    pageReads.homeTab(page.net)
     await page.tap('[data-test=mode-photo]')
     await page.tap('[data-test=mode-text]')
     await page.type('[data-test=content]', '今天主动背了单词')
@@ -269,6 +274,8 @@ describe('saving without a network', () => {
   ] as const)('keeps the event and its photo on the phone with %s, and sends both with one key later', async (_, failure) => {
     setImageSource(async () => [picture])
     const page = await openRecord()
+    // kept on the phone, the record's page closes for the home tab
+    pageReads.homeTab(page.net)
     await page.tap('[data-test=mode-photo]')
     await page.type('[data-test=content]', '周末一起做了手工')
     page.net.on('POST', UPLOAD, failure)

@@ -221,6 +221,7 @@ describe('growth home tab without a network', () => {
       now: NOW,
       replies: (net) => {
         for (const path of HOME_READS) net.on('GET', path, { networkError: 'Failed to fetch' })
+        net.on('GET', '/api/v1/system/config', { networkError: 'Failed to fetch' })
       },
     })
     await page.settle()
@@ -238,6 +239,7 @@ describe('growth home tab without a network', () => {
       now: NOW,
       replies: (net) => {
         for (const path of HOME_READS) net.on('GET', path, { status: 500, json: { code: 500, msg: '服务器内部错误' } })
+        net.on('GET', '/api/v1/system/config', { status: 500, json: { code: 500, msg: '服务器内部错误' } })
       },
     })
     await page.settle()
