@@ -136,7 +136,7 @@ test('hostile formulas and markup stay text and run no script', async ({ t }) =>
     const read = await readBubble(bubble)
     assert.ok(read.text.trim().length > 0, `hostile answer ${n} shows nothing`)
   }
-  await t.page.waitForTimeout(300)
+  await t.imagesSettled()
   assert.equal(await t.page.evaluate(() => window.__xss), undefined, 'a script of an answer ran')
   const dangerous = await t.page.evaluate(() =>
     [...document.querySelectorAll('[data-test=answer] *')].flatMap((element) =>

@@ -245,7 +245,7 @@ test.describe('with an AI that answers hostile markup', () => {
     const reply = await replyOf(request)
     assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
     await t.waitForQuiet()
-    await t.page.waitForTimeout(500)
+    await t.imagesSettled()
     assert.equal(await t.page.evaluate(() => window.__xss), undefined, 'a script of the answer ran')
     const dangerous = await t.page.evaluate(() => {
       const found = []

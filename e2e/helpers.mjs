@@ -162,6 +162,12 @@ export function testKit({ page, context, baseUrl }) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     },
 
+    /** Waits until every picture on the page has loaded or failed (so its load and error handlers have run), and two frames more. */
+    async imagesSettled(timeout = DEFAULT_WAIT) {
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout })
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    },
+
     async waitForQuiet(quietFor = 1000, timeout = 60_000) {
       const end = Date.now() + timeout
       let last = await page.evaluate(() => document.body.innerText)

@@ -99,7 +99,11 @@ test('a double tap on the back arrow goes back one page', async ({ t }) => {
   await t.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await t.onRoute('subpack-my-pages/setting/setting')
   await t.see('个人设置')
-  await t.page.waitForTimeout(800) // a page going back would have gone by now
+  // both taps have changed the page stack by the time the page they closed has left the screen:
+  // a second back would have closed the settings page with it
+  const pages = (route) => t.page.locator(`.qh-page[data-route="${route}"]`).count()
+  await t.until(async () => (await pages('pages/AboutUs/AboutUs')) === 0, 'for the about page to close')
+  assert.equal(await pages('subpack-my-pages/setting/setting'), 1)
   assert.equal(t.route(), 'subpack-my-pages/setting/setting')
 })
 
@@ -156,8 +160,12 @@ test.describe('a session that ends while the parent types', () => {
 
   test('closes every page of that session, and back from the login page shows none of them', async ({ t }) => {
     await typeAndLoseTheSession(t)
+    // the app answers the browser's back in its own popstate handler; two frames later it is drawn
+    await t.page.evaluate(() => {
+      window.backHandled = new Promise((resolve) => addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(resolve)), { once: true }))
+    })
     await t.page.goBack()
-    await t.page.waitForTimeout(500)
+    await t.page.evaluate(() => window.backHandled)
     assert.equal(t.route(), 'pages/login/login')
     await t.see('手机号登录 / 注册')
     await t.notSee(/138[\d*]{4}8000/)
