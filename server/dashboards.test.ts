@@ -236,8 +236,7 @@ describe('reports', () => {
     addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:00' })
     await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
     const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    const report = (await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data
+    const report = await settledReport(h, me.token, made.body.data.id)
     const metrics = JSON.parse(report.metricsJson)
     const week = (await api(h, 'GET', '/api/v1/app/home/basic-data?period=week', me.token)).body.data
     expect(metrics).toMatchObject({
