@@ -171,7 +171,7 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   const domains = GROWTH_DOMAINS.map((key) => {
     const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
     const recent = db
-      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND created_at >= ? ORDER BY id DESC LIMIT ?`)
+      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?`)
       .all(userId, since, DOMAIN_WINDOW) as { score: number | null }[]
     const values = recent.map((row) => row.score ?? 0)
     const count = db
@@ -182,10 +182,12 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   })
   const rows = db
     .prepare(
-      `SELECT d.dimension AS dimension, d.score AS score FROM growth_event_dimensions d JOIN growth_events e ON e.id = d.event_id
-       WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
+      // from the window's events to their dimensions (CROSS JOIN keeps that order), so the parent's
+      // older dimension rows are never read
+      `SELECT d.dimension AS dimension, d.score AS score FROM growth_events e CROSS JOIN growth_event_dimensions d ON d.event_id = e.id
+       WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY d.event_id`,
     )
-    .all(userId, since) as { dimension: string; score: number }[]
+    .all(userId, since, userId) as { dimension: string; score: number }[]
   const trends = new Map<string, number[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []

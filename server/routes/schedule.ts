@@ -274,6 +274,31 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
       FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
 
+  /**
+   * RECORDS limited to analysis days from `begin` to `end` (either may be empty), with each limit
+   * inside its branch in a form the branch's (user, day) index answers, so a window reads only its
+   * own days. An event's day is the first ten characters of `occurred_at`: "{end}~" sorts after
+   * every time of that day.
+   */
+  function recordsWithin(userId: number, begin: string, end: string): { sql: string; args: (string | number)[] } {
+    const analysis: string[] = []
+    const event: string[] = []
+    const analysisArgs: string[] = []
+    const eventArgs: string[] = []
+    if (begin) analysis.push('analysis_date >= ?'), analysisArgs.push(begin), event.push('occurred_at >= ?'), eventArgs.push(begin)
+    if (end) analysis.push('analysis_date <= ?'), analysisArgs.push(end), event.push('occurred_at < ?'), eventArgs.push(`${end}~`)
+    const and = (conditions: string[]) => conditions.map((condition) => ` AND ${condition}`).join('')
+    return {
+      sql: `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
+      FROM analysis_records WHERE user_id = ?${and(analysis)}
+    UNION ALL
+    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
+      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
+      FROM growth_events WHERE user_id = ?${and(event)} AND analysis_status = 1)`,
+      args: [userId, ...analysisArgs, userId, ...eventArgs],
+    }
+  }
+
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
     return db
@@ -361,14 +386,13 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
         const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
         if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
+        const records = recordsWithin(user.id, begin, end)
         const where = ['1 = 1']
-        const args: (string | number)[] = [user.id, user.id]
+        const args: (string | number)[] = [...records.args]
         if (type) where.push('record_type = ?'), args.push(type)
-        if (begin) where.push('analysis_date >= ?'), args.push(begin)
-        if (end) where.push('analysis_date <= ?'), args.push(end)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${RECORDS} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${records.sql} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(`SELECT * FROM ${records.sql} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
