@@ -141,7 +141,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     }
     const events: TraceEvent[] = []
-    cdp.on('Tracing.dataCollected', (batch: { value: TraceEvent[] }) => events.push(...batch.value))
+    cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
     await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' })
     const html = await (await fetch(`${target.baseUrl}/`)).text()
     const entryPath = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
