@@ -140,6 +140,7 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
   let opensWithBox = false
+  let closesWithBlock = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
     const line = lines[i]
@@ -160,15 +161,19 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
     }
     out += rendered
     if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
+    // an empty last line leaves the line before it at the end
+    else if (i === last) closesWithBlock = rendered ? rendered.endsWith('</div>') : out.endsWith('</div>')
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
-  return { markup: out, opensWithBox }
+  return { markup: out, opensWithBox, closesWithBlock }
 }
 
 interface RenderedBlock {
   markup: string
   /** it starts with a table, a fenced block or a display formula on a line of its own */
   opensWithBox: boolean
+  /** its markup ends with a block's closing tag (read from its last line, so the markup is never flattened to ask) */
+  closesWithBlock: boolean
 }
 
 const FENCE_OPEN = `<div style="${MONOSPACE}white-space:pre;overflow-x:auto;background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;font-size:${rpx(26)};line-height:1.5;word-break:normal;overflow-wrap:normal;">`
@@ -195,7 +200,7 @@ function isTrimmedSpace(code: number): boolean {
 function fenceMarkup(source: string): RenderedBlock {
   const lines = source.split('\n')
   const closed = lines.length > 1 && isFenceLine(lines[lines.length - 1])
-  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true }
+  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true, closesWithBlock: true }
 }
 
 // The chat chains render a text block by block; while an answer types, finished blocks are kept.
@@ -268,25 +273,25 @@ function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
 }
 
 /** Each block's markup with the breaks before it; joined, the pieces are the body. */
-function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous = ''): { pieces: string[]; lastMarkup: string } {
+function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousClosesWithBlock = false): { pieces: string[]; lastClosesWithBlock: boolean } {
   const pieces: string[] = []
-  let before = previous
+  let afterBlock = previousClosesWithBlock
   for (const block of blocks) {
-    const { markup, opensWithBox } = renderBlock(block, rules)
-    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup)
-    before = markup
+    const { markup, opensWithBox, closesWithBlock } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, afterBlock, opensWithBox, rules) + markup)
+    afterBlock = closesWithBlock
   }
-  return { pieces, lastMarkup: before }
+  return { pieces, lastClosesWithBlock: afterBlock }
 }
 
 /** The body of a whole text: its pieces concatenated as a rope, which whoever shows the markup flattens once. */
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
-  let before = ''
+  let afterBlock = false
   for (const block of splitChatBlocks(text).blocks) {
-    const { markup, opensWithBox } = renderBlock(block, rules)
-    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup
-    before = markup
+    const { markup, opensWithBox, closesWithBlock } = renderBlock(block, rules)
+    body += separator(block.gap, afterBlock, opensWithBox, rules) + markup
+    afterBlock = closesWithBlock
   }
   return body
 }
@@ -315,14 +320,14 @@ export function renderPhotoRoom(text: string): string {
 export function createTypingRenderer() {
   let source = ''
   let done: string[] = []
-  let doneMarkup = ''
+  let doneClosesWithBlock = false
   let tailStart = 0
   let tailGap = 0
   return (content: string): string[] => {
     const text = normaliseTyping(content)
     if (!text.startsWith(source)) {
       done = []
-      doneMarkup = ''
+      doneClosesWithBlock = false
       tailStart = 0
       tailGap = 0
     }
@@ -330,15 +335,15 @@ export function createTypingRenderer() {
     const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
     if (blocks.length === 0) return done
     if (blocks.length > 1) {
-      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneMarkup)
+      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneClosesWithBlock)
       done = done.concat(finished.pieces)
-      doneMarkup = finished.lastMarkup
+      doneClosesWithBlock = finished.lastClosesWithBlock
       tailStart = starts[starts.length - 1]
       tailGap = blocks[blocks.length - 1].gap
     }
     const tail = blocks[blocks.length - 1]
     const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
-    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneMarkup).pieces)
+    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces)
   }
 }
 
