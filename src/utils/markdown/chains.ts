@@ -161,8 +161,9 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
     }
     out += rendered
     if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
-    // an empty last line leaves the line before it at the end
-    else if (i === last) closesWithBlock = rendered ? rendered.endsWith('</div>') : out.endsWith('</div>')
+    // a table put back ends with its scroller's closing tag (asking its markup would flatten the whole
+    // table); an empty last line leaves the line before it at the end
+    else if (i === last) closesWithBlock = (isPlaceholderLine(line) && rendered !== line) || (rendered ? rendered.endsWith('</div>') : out.endsWith('</div>'))
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
   return { markup: out, opensWithBox, closesWithBlock }
