@@ -10,12 +10,12 @@
 //
 // Prints one line per measurement; never fails on a goal.
 import Database from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../server/auth.ts'
 import { startChildServer, type ChildServer } from '../server/childProcess.ts'
 import type { Limits } from '../server/limits.ts'
+import { fixed, freshFolder, p99, pageTimes, removeFolders } from './loopback.ts'
 
 const CODE = '246810'
 const DAY = 24 * 3600_000
@@ -28,16 +28,6 @@ const OPEN: Partial<Limits> = {
 }
 
 const phoneNumber = (index: number) => `137${String(index).padStart(8, '0')}`
-const folders: string[] = []
-
-function freshFolder(): { dataDir: string; staticDir: string } {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
-  folders.push(root)
-  const staticDir = join(root, 'dist')
-  mkdirSync(staticDir)
-  writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>青禾伴读</title>${'<p>页面</p>'.repeat(200)}`)
-  return { dataDir: join(root, 'data'), staticDir }
-}
 
 async function post(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; code: number; data?: any }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -52,13 +42,6 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T 
   const value = await work().catch(() => null)
   return { ms: performance.now() - started, value }
 }
-
-function p99(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]
-}
-
-const fixed = (ms: number) => ms.toFixed(1)
 
 async function signIn(base: string, phone: string): Promise<string> {
   await post(base, '/api/v1/system/sendSmsCode', { phone, type: 1 })
@@ -87,16 +70,6 @@ async function concurrentRequests(): Promise<void> {
   } finally {
     await server.kill()
   }
-}
-
-/** Sequential GET / for as long as `busy` says, or `count` times. */
-async function pageTimes(base: string, until: () => boolean, count = Infinity): Promise<number[]> {
-  const times: number[] = []
-  while (times.length < count && !until()) {
-    const { ms } = await timed(async () => (await fetch(`${base}/`)).text())
-    times.push(ms)
-  }
-  return times
 }
 
 async function pageUnderPasswordBurst(label: string, limits: Partial<Limits>): Promise<void> {
@@ -158,5 +131,5 @@ try {
   await pageUnderPasswordBurst('peer: no gate', { hashConcurrency: 1e9, hashQueue: 1e9 })
   await killWhileWriting()
 } finally {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true })
+  removeFolders()
 }

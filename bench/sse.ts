@@ -3,7 +3,7 @@
 // (a) a 10 MB recorded correction stream in chunks of 1 to 64 bytes; (b) one 1 MiB data line in
 // 1-byte and 1 KiB pieces; (c) the same with 2 MiB. Prints figures and goals; never fails.
 import { createParser } from 'eventsource-parser'
-import { createSseFramer, parseSseBlock } from '../src/subpack-my-pages/homework-chat/sseFramer.ts'
+import { createSseFramer, parseSseBlock } from '../src/utils/sse/framer.ts'
 
 const MB = 1000 * 1000
 const MiB = 1024 * 1024

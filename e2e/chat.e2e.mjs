@@ -51,7 +51,16 @@ async function ask(t, question) {
 async function replyOf(request) {
   const response = await request.response()
   assert.ok(response, `no reply to ${request.url()}`)
-  return response.json()
+  if (!/event-stream/.test(response.headers()['content-type'] ?? '')) return response.json()
+  // a streamed answer, read back into the envelope's form: its events, or the failure it ended with
+  const events = (await response.text())
+    .split('\n\n')
+    .map((block) => /^data: (.*)$/m.exec(block)?.[1])
+    .filter(Boolean)
+    .map((data) => JSON.parse(data))
+  const failure = events.find((event) => event.event === 'error')
+  if (failure) return failure.data
+  return { code: 200, data: { recordId: events.find((event) => event.event === 'end')?.data?.recordId, events } }
 }
 
 test('a typed question from the study tab is answered with a table and a formula', async ({ t }) => {

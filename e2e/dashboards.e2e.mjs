@@ -37,7 +37,8 @@ async function addScheduleItem(t, title, start, end) {
 
 /** Taps an entry of the open action sheet. */
 async function choose(t, label) {
-  await t.page.locator('.van-action-sheet__item').filter({ hasText: label }).first().tap()
+  // a sheet closed before stays in the page, hidden: the entry is the one shown now
+  await t.page.locator('.van-action-sheet__item').filter({ hasText: label, visible: true }).first().tap()
 }
 
 /** Taps a control wherever it is on the page, scrolling it into view first. */
@@ -217,3 +218,31 @@ for (const [address, empty] of [
     await t.see(empty)
   })
 }
+
+test('a second report of a day is generated only when the parent confirms, and the list tells them apart', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  assert.equal((await api(t, token, 'POST', '/api/v1/app/report/ai/generate', { reportType: 'daily', reportDate: today() })).code, 200)
+  const generated = t.recordRequests('/api/v1/app/report/ai/generate')
+  await t.open('/#/pages/tabbar/data/data')
+  await t.see('综合成长报告')
+  await t.tap('一键生成综合成长报告')
+  await choose(t, `${today()}（今天）`)
+  await choose(t, '日报')
+  await t.see('这一天已有日报')
+  await t.see(new RegExp(`${today()} 已生成过 1 份日报（最近一次 \\d{2}:\\d{2}），再生成会新增一份。`))
+  await t.page.locator('.van-dialog__cancel').filter({ visible: true }).tap()
+  assert.equal(generated.length, 0)
+  await t.tap('一键生成综合成长报告')
+  await choose(t, `${today()}（今天）`)
+  await choose(t, '日报')
+  await t.tap('再生成一份')
+  await t.onRoute('pages/report/index')
+  assert.equal(generated.length, 1)
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/data/data')
+  await t.tap('查看历史报告')
+  await t.onRoute('pages/record/index')
+  const metas = t.page.locator('.entry-meta')
+  await t.until(async () => (await metas.count()) === 2, 'for the two reports')
+  for (const meta of await metas.allTextContents()) assert.match(meta, new RegExp(`^日报${today()} · ${today()} \\d{2}:\\d{2} 生成$`))
+})

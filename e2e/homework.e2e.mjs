@@ -79,7 +79,7 @@ test('tapping a question box analyses that question alone from a crop', async ({
   await expect(second.locator('[data-test=region-box]')).toHaveCount(0)
 })
 
-test('a stream cut off halfway keeps what arrived and shows no failure', async ({ t }) => {
+test('a stream cut off halfway keeps what arrived, says it was interrupted and offers to try again', async ({ t }) => {
   const event = (data) => `data: ${JSON.stringify({ code: 200, data })}\n\n`
   const half =
     event({ event: 'analysis', content: '第1题计算正确，书写工整。' }) +
@@ -92,8 +92,9 @@ test('a stream cut off halfway keeps what arrived and shows no failure', async (
   await expect(card.locator('[data-test=answer-text]')).toHaveText('第1题计算正确，书写工整。', { timeout: 40_000 })
   await expect(card.locator('[data-test=stats]')).toContainText('100.0%')
   await expect(card.getByText('正在生成解答...')).toHaveCount(0)
-  await t.notSee('作业批改失败，请稍后重试')
-  await t.notSee('网络连接中断，请检查网络后重试')
+  await expect(card.getByText('批改中断了，以上内容不完整')).toBeVisible()
+  await expect(card.getByText('重试', { exact: true })).toBeVisible()
+  await expect(card.getByText('复制', { exact: true })).toHaveCount(0)
 })
 
 test('an HTTP 500 answer to the stream shows the service message', async ({ t }) => {
@@ -103,7 +104,7 @@ test('an HTTP 500 answer to the stream shows the service message', async ({ t })
   await openHomework(t)
   await pickPhoto(t, await photoOf(t, HOMEWORK_LINES.slice(0, 1)))
   await t.see('批改服务繁忙，请稍后再试')
-  await expect(answerCards(t).last().getByText('复制', { exact: true })).toBeVisible()
+  await expect(answerCards(t).last().getByText('重试', { exact: true })).toBeVisible()
 })
 
 test('a stored correction reopens from its record', async ({ t, backend }) => {
@@ -134,17 +135,27 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await t.see('拍一张照片，开始检测')
   const searched = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?', '2. 求长方形的面积：长 8 厘米，宽 5 厘米。']), '拍照或选择图片')
-  const reply = await (await searched).json()
+  // the search streams: the reply is what its end event carries
+  const body = await (await searched).text()
+  const reply = JSON.parse(/^event: end\ndata: (.*)$/m.exec(body)?.[1] ?? 'null').data
   expect(reply.data.positions).toHaveLength(2)
   const answer = t.page.locator('[data-test=photo-answer]').last()
   await expect(answer.getByText('识别到 2 道题，点击蓝框可单独解析')).toBeVisible({ timeout: 40_000 })
   await expect(answer.locator('[data-test=region-box]')).toHaveCount(2)
+  // each box's number sits outside the box: the question's first characters stay readable
+  for (const box of await answer.locator('[data-test=region-box]').all()) {
+    const [area, label] = [await box.boundingBox(), await box.locator('[data-test=region-label]').boundingBox()]
+    const overlaps = label.x < area.x + area.width && label.x + label.width > area.x && label.y < area.y + area.height && label.y + label.height > area.y
+    expect(overlaps, 'a box number covers its question').toBe(false)
+  }
   const results = answer.locator('[data-test=search-result]')
   await expect(results).toHaveCount(2)
   // the first is markdown: its formula is typeset as text, no dollar signs or asterisks remain
   await expect(results.nth(0)).toContainText('【离线识别】解析结果：')
   await expect(results.nth(0)).not.toContainText('$')
   await expect(results.nth(0)).not.toContainText('**')
+  // typeset, as in the text room, not spelled out in monospace
+  await expect(results.nth(0).locator('math').first()).toBeVisible()
   // the second is markup: shown as formatted text, never as tags
   await expect(results.nth(1)).toContainText('区域大小：')
   await expect(results.nth(1)).not.toContainText('<p>')
@@ -158,7 +169,7 @@ test('a photo search shows two question boxes and results in markdown and in mar
   await expect(t.page.locator('[data-test=photo-answer]').last().locator('[data-test=search-result]')).toHaveCount(1, { timeout: 40_000 })
 })
 
-test('the crop tool marks a part of the photo and keeps its coordinates', async ({ t }) => {
+test('the crop tool searches the part of the photo framed in it', async ({ t }) => {
   await t.startSignedIn()
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?']), '拍照或选择图片')
@@ -174,13 +185,19 @@ test('the crop tool marks a part of the photo and keeps its coordinates', async 
   await t.page.mouse.move(area.x + 120, area.y + 90, { steps: 4 })
   await t.page.mouse.up()
   await t.see('框选：x=20, y=30, w=100, h=60')
+  const first = await t.page.locator('[data-test=user-photo]').first().getAttribute('src')
+  const uploaded = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
+  const searched = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await t.tap('确定')
-  await t.see('截取坐标已获取')
+  await uploaded
+  const picUrl = new URL((await searched).url()).searchParams.get('picUrl')
+  expect(picUrl).toMatch(/^https?:\/\//)
   await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
-  await t.page.locator('[data-test=user-photo]').first().click()
-  await t.see(/上次：x1:\d+, y1:\d+, x2:\d+, y2:\d+/)
-  await t.tap('取消')
-  await expect(t.page.locator('[data-test=crop-tool]')).toHaveCount(0)
+  // the cut is a question of its own: its picture and its answer follow the first
+  await expect(t.page.locator('[data-test=user-photo]')).toHaveCount(2)
+  expect(await t.page.locator('[data-test=user-photo]').last().getAttribute('src')).not.toBe(first)
+  await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
+  await t.notSee('截取坐标已获取')
 })
 
 /** Width and height of a JPEG, from its start-of-frame segment. */

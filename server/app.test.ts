@@ -137,7 +137,7 @@ describe('signing in by password', () => {
     await withPassword(h, OTHER_PHONE, 'secret123')
     const reply = await api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone, password } })
     expect(reply.status).toBe(400)
-    expect(reply.body).toEqual({ code: 400, msg: '手机号或密码错误' })
+    expect(reply.body).toEqual({ code: 400, msg: '手机号或密码错误，未设置过密码的账号请用验证码登录' })
   })
 
   it('signs in with the right password', async () => {

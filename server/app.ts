@@ -7,7 +7,8 @@ import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
-import { createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
+import { createImagePool } from './images/pool'
+import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { dashboardRoutes } from './routes/dashboard'
 import { historyRoutes } from './routes/history'
@@ -37,8 +38,6 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Milliseconds since the epoch; tests pass their own clock. */
   now?: () => number
-  /** Milliseconds between the pieces of a streamed reply; 6 unless given. */
-  streamPauseMs?: number
   /** Who answers (server/ai/create.ts builds it from the settings); the offline engine when absent. Tests pass their own. */
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
@@ -77,7 +76,8 @@ export function createServer(options: ServerOptions): RunningServer {
   const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, secret, ai: options.ai ?? offlineAi, streamPauseMs: options.streamPauseMs ?? 6 }
+  const images = createImagePool(limits)
+  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -106,7 +106,7 @@ export function createServer(options: ServerOptions): RunningServer {
     // bodies are JSON or multipart uploads; any other kind is one a web page elsewhere could send unasked
     const contentType = req.headers['content-type'] ?? ''
     if (hasBody(req) && !/^(?:application\/json|multipart\/form-data)\s*(?:;|$)/i.test(contentType)) throw new BodyRefused(415, JSON_ONLY_MSG)
-    if (user && req.method !== 'GET' && !found.route.unmetered) {
+    if (user && countsAsWrite(found.route)) {
       limiter.take([
         { bucket: 'writes-minute', key: String(user.id), window: limits.writesPerAccountMinute, refusal: '操作过于频繁，请稍后再试' },
         { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
@@ -184,7 +184,7 @@ export function createServer(options: ServerOptions): RunningServer {
       return new Promise((done) => {
         server.close(() => {
           db.close()
-          done()
+          void images.close().then(done)
         })
         server.closeAllConnections()
       })

@@ -10,8 +10,7 @@ import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './fixtures'
-import { findInkRegions } from './engine/inkRegions'
-import { decodePicture, greyCopy } from './engine/picture'
+import { jobOn, type MeasuredPhoto } from './images/work'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
@@ -28,9 +27,9 @@ afterEach(async () => {
 type Loose = any
 const json = async (response: Response): Promise<Loose> => response.json()
 
-async function start(streamPauseMs = 0, ai?: Ai) {
+async function start(ai?: Ai) {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, streamPauseMs, ai })
+  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, ai })
   const port = await app.listen(0)
   running.push({ app, root })
   const base = `http://127.0.0.1:${port}`
@@ -80,6 +79,13 @@ function eventsOf(text: string) {
     })
 }
 
+/** The bands of writing the image work finds on a picture. */
+async function inkRegionsOf(bytes: Uint8Array) {
+  const outcome = await jobOn(bytes, { kind: 'measure', path: '', maxPixels: 40_000_000, timeoutSeconds: 10 })
+  if (!outcome.ok) throw new Error(outcome.refusal)
+  return (outcome.value as MeasuredPhoto).regions
+}
+
 const PAGE = writtenPagePng(400, 300, [
   [30, 50],
   [120, 150],
@@ -87,18 +93,18 @@ const PAGE = writtenPagePng(400, 300, [
 ])
 
 describe('finding regions by rows of ink', () => {
-  it('finds one region per band of writing, in the photo’s pixels', () => {
-    const regions = findInkRegions(greyCopy(decodePicture(PAGE, 'image/png')!))
+  it('finds one region per band of writing, in the photo’s pixels', async () => {
+    const regions = await inkRegionsOf(PAGE)
     expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
       [26, 54],
       [116, 154],
       [216, 244],
     ])
     expect(regions[0].position[0][0]).toBeLessThanOrEqual(40)
-    expect(findInkRegions(greyCopy(decodePicture(writtenPagePng(200, 100, []), 'image/png')!))).toEqual([])
+    expect(await inkRegionsOf(writtenPagePng(200, 100, []))).toEqual([])
   })
 
-  it('reads a shadow over half the page as paper, and the writing in it as writing', () => {
+  it('reads a shadow over half the page as paper, and the writing in it as writing', async () => {
     const shaded = writtenPagePng(
       400,
       300,
@@ -109,7 +115,7 @@ describe('finding regions by rows of ink', () => {
       40,
       true,
     )
-    const regions = findInkRegions(greyCopy(decodePicture(shaded, 'image/png')!))
+    const regions = await inkRegionsOf(shaded)
     expect(regions.map((region) => [region.position[0][1], region.position[2][1]])).toEqual([
       [26, 54],
       [116, 154],
@@ -127,14 +133,13 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     ...extra,
   })
 
-  it('streams regions, analysis, statistics and the end payload in small pieces, and stores the record', async () => {
-    const h = await start(1)
+  it('streams regions, analysis, statistics and the end payload, and stores the record', async () => {
+    const h = await start()
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
     expect(response.headers.get('content-type')).toContain('text/event-stream')
-    const { pieces, text } = await readPieces(response)
-    expect(pieces).toBeGreaterThan(20)
+    const { text } = await readPieces(response)
     const events = eventsOf(text)
     expect(events.at(-1)).toEqual({ event: 'message', data: '[DONE]' })
     const ocr = JSON.parse(events[0].data.data.content)
@@ -265,7 +270,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('counts the statistics itself from the verdicts, whatever figures the model wrote', async () => {
     const { ai, asked } = scriptedAi(MODEL_ANSWER)
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -288,7 +293,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('keeps the regions found in the picture when a row gives no valid place', async () => {
     const { ai } = scriptedAi(MODEL_ANSWER.replace('30,210,999,250', '看不准'))
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -302,7 +307,7 @@ describe('corrections and searches answered by a model', () => {
     try {
       fake.reply({ chunks: [MODEL_ANSWER.slice(0, 40), MODEL_ANSWER.slice(40)] })
       const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: 'sk-test', QH_AI_MODEL: 'text-model', QH_AI_VISION_MODEL: 'vision-model' })
-      const h = await start(0, createAi(settings, () => {}))
+      const h = await start(createAi(settings, () => {}))
       const token = await h.signIn('13800000001')
       const photo = await h.upload(token, PAGE)
       const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -319,7 +324,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('ends the stream with an error event when the model fails', async () => {
     const { ai } = scriptedAi(new AiError('timeout', 'slow'))
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
@@ -329,7 +334,7 @@ describe('corrections and searches answered by a model', () => {
 
   it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {
     const { ai } = scriptedAi('## 第1题\n**科目**：数学\n**题目**：7×8=?\n**解析**：用口诀\n七八五十六\n**答案**：56\n**位置**：10,10,200,60\n\n## 第2题\n**题目**：<p>x</p>\n**位置**：10,100,200,150')
-    const h = await start(0, ai)
+    const h = await start(ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const reply = await json(await h.call('GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${encodeURIComponent(photo)}`, { token }))

@@ -3,6 +3,8 @@
 import type { IncomingMessage } from 'node:http'
 import type { Db } from './db'
 import { ApiError } from './http'
+import { MAX_PICTURE_PIXELS } from './images/header'
+import type { ImagePoolLimits } from './images/pool'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -12,14 +14,14 @@ export interface Window {
   windowMs: number
 }
 
-export interface Limits {
+export interface Limits extends ImagePoolLimits {
   /** Password attempts for one phone; counted before the hash is checked, forgiven on success. */
   passwordPerPhone: Window
   /** Sign-in attempts (password and SMS) from one client address. */
   signInPerAddress: Window
   smsPerPhone: Window
   smsPerAddress: Window
-  /** Requests that change something (anything but GET), per signed-in account. */
+  /** Requests that change something or ask the AI, per signed-in account: any method but GET, and the GETs that do. */
   writesPerAccountMinute: Window
   writesPerAccountDay: Window
   /** Bytes of stored uploads an account may keep. */
@@ -30,6 +32,8 @@ export interface Limits {
   hashQueue: number
   /** A request body that delivers nothing for this long is refused and its connection closed. */
   bodyStallMs: number
+  /** Pixels a picture may have, by its header: larger ones are refused on upload and before any decoding. */
+  picturePixels: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -43,6 +47,11 @@ export const DEFAULT_LIMITS: Limits = {
   hashConcurrency: 2,
   hashQueue: 32,
   bodyStallMs: 30 * 1000,
+  picturePixels: MAX_PICTURE_PIXELS,
+  // each worker holds one photo at a time, and sharp runs its decoding on one of libuv's four pool threads
+  imageWorkers: 2,
+  imageQueue: 16,
+  imageJobMs: 20 * 1000,
 }
 
 /** One counter to take from: its bucket, whose it is, its window, and the refusal when it is used up. */
@@ -51,6 +60,12 @@ export interface Charge {
   key: string
   window: Window
   refusal: string
+}
+
+/** Whether a call counts against the account's write limit: every method but GET, and a GET that writes or asks the AI. */
+export function countsAsWrite(route: { method: string; writes?: boolean; unmetered?: boolean }): boolean {
+  if (route.unmetered) return false
+  return route.method !== 'GET' || route.writes === true
 }
 
 /** The caller's address as the socket sees it (the server binds loopback, so there is no proxy to trust). */

@@ -1,22 +1,35 @@
 // Photos the AI features look at: only pictures this backend stored for the same parent. An
 // address is never fetched; it is only matched against the stored uploads and read from disk.
-import { readFileSync } from 'node:fs'
+// Reading, decoding and drawing happen in the image pool's worker threads, never on this one.
 import type { IncomingMessage } from 'node:http'
 import { join } from 'node:path'
-import { decodePicture, type Picture } from './engine/picture'
-import { badRequest } from './http'
+import type { Verdict } from './engine/correction'
+import type { InkRegion, Point } from './engine/inkRegions'
+import { ApiError, badRequest, INTERNAL_ERROR_MSG } from './http'
+import { PICTURE_TOO_LARGE_MSG } from './images/header'
+import { rememberMeasure } from './images/measured'
+import { ImageWorkRefused } from './images/pool'
+import type { ImageJob, JobOutcome, MeasuredPhoto } from './images/work'
 import type { ServerContext } from './routing'
 import { STORED_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
 export const NOT_OWN_PHOTO_MSG = '只能分析通过本应用上传的照片'
+export const UNREADABLE_PHOTO_MSG = '照片无法读取，请重新拍摄'
+export const PHOTO_TIMEOUT_MSG = '照片处理时间太长，请换一张小一些的照片再试'
+export const PHOTOS_BUSY_MSG = '正在处理的照片较多，请稍后再试'
+
+const PHOTO_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
 
 export interface StoredPhoto {
   /** The address as the app gave it. */
   url: string
   name: string
   mime: string
-  bytes: Buffer
-  picture: Picture
+  bytes: Uint8Array
+  /** The photo's size as the parent sees it (turned upright). */
+  picture: { width: number; height: number }
+  /** The bands of writing on it, in its pixels. */
+  regions: InkRegion[]
 }
 
 /** The origin the app reached this server at, when the Host header is a plain host name and port. */
@@ -44,8 +57,30 @@ function storedNameOf(url: string, req: IncomingMessage): string | null {
   return STORED_NAME.test(name) ? name : null
 }
 
-/** Reads one of the parent's own uploaded photos; anything else is refused with HTTP 400. */
-export function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId: number, value: unknown): StoredPhoto {
+/** Runs one job in the pool; a picture it cannot take becomes a refusal in Chinese. */
+async function imageWork(ctx: ServerContext, job: ImageJob): Promise<MeasuredPhoto | Uint8Array> {
+  let outcome: JobOutcome
+  try {
+    outcome = await ctx.images.run(job)
+  } catch (error) {
+    if (!(error instanceof ImageWorkRefused)) throw error
+    if (error.reason === 'busy') throw new ApiError(503, PHOTOS_BUSY_MSG)
+    if (error.reason === 'timeout') throw badRequest(PHOTO_TIMEOUT_MSG)
+    ctx.log(`[照片] 处理失败: ${error.message}`)
+    throw new ApiError(500, INTERNAL_ERROR_MSG)
+  }
+  if (!outcome.ok) throw badRequest(outcome.refusal === 'too_large' ? PICTURE_TOO_LARGE_MSG : UNREADABLE_PHOTO_MSG)
+  return outcome.value
+}
+
+function jobLimits(ctx: ServerContext) {
+  const { picturePixels, imageJobMs } = ctx.limiter.limits
+  // sharp gives up a moment before the pool ends the worker, so a slow decode mostly ends cleanly
+  return { maxPixels: picturePixels, timeoutSeconds: Math.max(1, Math.floor((imageJobMs * 0.9) / 1000)) }
+}
+
+/** Reads and measures one of the parent's own uploaded photos; anything else is refused with HTTP 400. */
+export async function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId: number, value: unknown): Promise<StoredPhoto> {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('请先上传照片')
   const url = value.trim()
   if (url.length > 2048) throw badRequest(NOT_OWN_PHOTO_MSG)
@@ -53,11 +88,17 @@ export function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId: numbe
   if (!name) throw badRequest(NOT_OWN_PHOTO_MSG)
   const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { mime: string } | undefined
   if (!row) throw badRequest(NOT_OWN_PHOTO_MSG)
-  if (row.mime !== 'image/jpeg' && row.mime !== 'image/png') throw badRequest('请上传 JPG 或 PNG 格式的照片')
-  const bytes = readFileSync(join(ctx.uploadsDir, name))
-  const picture = decodePicture(bytes, row.mime)
-  if (!picture) throw badRequest('照片无法读取，请重新拍摄')
-  return { url, name, mime: row.mime, bytes, picture }
+  if (!PHOTO_TYPES.has(row.mime)) throw badRequest('请上传 JPG、PNG、GIF 或 WEBP 格式的照片')
+  const measured = (await imageWork(ctx, { kind: 'measure', path: join(ctx.uploadsDir, name), ...jobLimits(ctx) })) as MeasuredPhoto
+  const { width, height, regions, bytes } = measured
+  rememberMeasure(bytes, { width, height, regions })
+  return { url, name, mime: row.mime, bytes, picture: { width, height }, regions }
+}
+
+/** The photo at most 1000 wide with a box over each region, coloured by its verdict (PNG). */
+export async function annotatedPhoto(ctx: ServerContext, photo: StoredPhoto, regions: { position: Point[] }[], verdicts: (Verdict | undefined)[]): Promise<Buffer> {
+  const png = (await imageWork(ctx, { kind: 'annotate', path: join(ctx.uploadsDir, photo.name), regions, verdicts, ...jobLimits(ctx) })) as Uint8Array
+  return Buffer.from(png.buffer, png.byteOffset, png.length)
 }
 
 /** The address of a stored file, in full when the request tells this server's origin. */

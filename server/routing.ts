@@ -4,6 +4,7 @@ import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
+import type { ImagePool } from './images/pool'
 import type { Limiter } from './limits'
 
 /** What every route module is built with. */
@@ -18,10 +19,10 @@ export interface ServerContext {
   ai: Ai
   /** The counters and the hashing gate; the dispatcher already meters every write. */
   limiter: Limiter
+  /** The worker threads that decode and draw photos (server/photos.ts hands them their jobs). */
+  images: ImagePool
   /** The installation's secret (keys the SMS code hashes). */
   secret: Buffer
-  /** Milliseconds between the pieces of a streamed reply (0 in unit tests). */
-  streamPauseMs: number
 }
 
 export interface ApiCall {
@@ -45,6 +46,8 @@ export interface Route {
   public?: boolean
   /** Left out of the per-account write limit (signing out must always work). */
   unmetered?: boolean
+  /** A GET that stores something or asks the AI: it counts against the write limit like any write. */
+  writes?: boolean
   handle: (call: ApiCall) => Envelope | typeof STREAMED | Promise<Envelope | typeof STREAMED>
 }
 

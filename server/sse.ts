@@ -1,5 +1,5 @@
-// Server-sent events written the way a slow model service delivers them: in small pieces with
-// short pauses, so piece boundaries fall inside events and inside multi-byte characters.
+// Server-sent events to the app: each event written whole the moment it is ready, and a signal that
+// fires when the app hangs up, so the work behind a reply (a model call) stops at once.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export interface SseEvent {
@@ -8,49 +8,77 @@ export interface SseEvent {
   data: unknown
 }
 
+/** One event as it goes on the wire; a `data` text goes as it is, anything else as JSON. */
+export function sseBlock({ event, data }: SseEvent): string {
+  const text = typeof data === 'string' ? data : JSON.stringify(data)
+  // a line break inside a text would end the data field; each line becomes its own data line
+  return `${event ? `event: ${event}\n` : ''}data: ${text.replace(/\r\n|\r|\n/g, '\ndata: ')}\n\n`
+}
+
 export function sseText(events: SseEvent[]): string {
-  return events
-    .map(({ event, data }) => `${event ? `event: ${event}\n` : ''}data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`)
-    .join('')
+  return events.map(sseBlock).join('')
+}
+
+/** Whether the caller asked for the reply as a stream of events. */
+export function wantsStream(req: IncomingMessage): boolean {
+  return /\btext\/event-stream\b/i.test(req.headers.accept ?? '')
+}
+
+/**
+ * Fires when the connection closes before the reply has been sent in full: the app left the room,
+ * started a new conversation, asked again, or lost its network.
+ */
+export function hangUpSignal(res: ServerResponse): AbortSignal {
+  const hangUp = new AbortController()
+  const onClose = () => {
+    if (!res.writableFinished) hangUp.abort()
+  }
+  res.once('close', onClose)
+  return hangUp.signal
 }
 
 export interface SseWriter {
-  /** Writes the text in pieces of 1 to 48 bytes; returns early when the app has hung up. */
-  send(text: string): Promise<void>
+  /** Writes events at once; waits only while the connection's buffer is full. */
+  send(events: SseEvent | SseEvent[]): Promise<void>
+  /** Writes raw text (a comment line, "data: [DONE]"). */
+  write(text: string): Promise<void>
   end(): void
-  /** A signal that fires when the app hangs up, to stop the work behind the stream. */
+  /** Fires when the app hangs up. */
   readonly hungUp: AbortSignal
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-export function openSse(req: IncomingMessage, res: ServerResponse, pauseMs: number, seed: Uint8Array): SseWriter {
+export function openSse(res: ServerResponse): SseWriter {
+  const hungUp = hangUpSignal(res)
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'X-Accel-Buffering': 'no',
   })
-  const hangUp = new AbortController()
-  const onClose = () => {
-    if (!res.writableFinished) hangUp.abort()
-  }
-  req.on('close', onClose)
-  res.on('close', onClose)
-  let index = 0
-  return {
-    hungUp: hangUp.signal,
-    async send(text) {
-      const bytes = Buffer.from(text, 'utf8')
-      for (let at = 0; at < bytes.length && !hangUp.signal.aborted; index++) {
-        const size = 1 + (seed[index % seed.length] % 48)
-        res.write(bytes.subarray(at, at + size))
-        at += size
-        if (pauseMs > 0) await pause(pauseMs)
+  // a small event must leave at once, not wait for the next one to fill a packet
+  res.socket?.setNoDelay(true)
+  res.flushHeaders()
+
+  function write(text: string): Promise<void> {
+    if (hungUp.aborted || res.writableEnded) return Promise.resolve()
+    if (res.write(text)) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = () => {
+        res.off('drain', done)
+        hungUp.removeEventListener('abort', done)
+        resolve()
       }
-    },
+      res.once('drain', done)
+      hungUp.addEventListener('abort', done, { once: true })
+    })
+  }
+
+  return {
+    hungUp,
+    write,
+    send: (events) => write(Array.isArray(events) ? sseText(events) : sseBlock(events)),
     end() {
-      if (!hangUp.signal.aborted) res.end()
+      if (!hungUp.aborted && !res.writableEnded) res.end()
     },
   }
 }

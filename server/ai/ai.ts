@@ -101,10 +101,16 @@ export class AiError extends Error {
   }
 }
 
-/** The whole answer as one text; a blank answer is an `empty` failure. */
-export async function collectAnswer(pieces: AsyncIterable<string>): Promise<string> {
+/**
+ * The whole answer as one text; a blank answer is an `empty` failure. `onPiece` sees each piece as it
+ * arrives (a streamed reply writes it on to the app); it may wait, which holds the model back.
+ */
+export async function collectAnswer(pieces: AsyncIterable<string>, onPiece?: (piece: string) => void | Promise<void>): Promise<string> {
   let text = ''
-  for await (const piece of pieces) text += piece
+  for await (const piece of pieces) {
+    text += piece
+    if (onPiece) await onPiece(piece)
+  }
   if (text.trim() === '') throw new AiError('empty', 'the answer was blank')
   return text
 }

@@ -9,9 +9,8 @@ import { spokenAnswer } from '../engine/spoken'
 import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import { offlineCorrectionText, photoDigest } from '../engine/correction'
-import { findInkRegions } from '../engine/inkRegions'
 import { offlineSearchText } from '../engine/photoSearch'
-import { decodePicture, greyCopy } from '../engine/picture'
+import { measureOf } from '../images/measured'
 import type { Ai, AiFeature, AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -33,11 +32,11 @@ ${task}需要接入 AI 模型服务才能完成${pictures}。现在运行的是�
   }
 }
 
-/** The first picture of the request, decoded; null when there is none this engine can read. */
+/** The first picture of the request with what the server measured on it; null when there is none it measured. */
 function firstPicture(request: AnswerRequest) {
   const image = request.images?.[0]
-  const picture = image ? decodePicture(image.bytes, image.mime) : null
-  return image && picture ? { picture, bytes: image.bytes } : null
+  const measure = image ? measureOf(image.bytes) : undefined
+  return image && measure ? { measure, bytes: image.bytes } : null
 }
 
 // The picture features find the regions of writing by rows of ink and say plainly that they read nothing.
@@ -45,13 +44,13 @@ function offlineCorrection(request: AnswerRequest): string {
   const photo = firstPicture(request)
   if (!photo) return demonstrationNote('作业批改')(request)
   const mode = questions(request).question.includes('学习状态检测') ? 'detection' : 'homework'
-  return offlineCorrectionText(findInkRegions(greyCopy(photo.picture)), photoDigest(photo.bytes), mode)
+  return offlineCorrectionText(photo.measure.regions, photoDigest(photo.bytes), mode)
 }
 
 function offlineSearch(request: AnswerRequest): string {
   const photo = firstPicture(request)
   if (!photo) return demonstrationNote('拍照搜题')(request)
-  return offlineSearchText(findInkRegions(greyCopy(photo.picture)), photo.picture.height) || '离线模式没有在照片里找到书写内容，请换一张清晰的照片再试。'
+  return offlineSearchText(photo.measure.regions, photo.measure.height) || '离线模式没有在照片里找到书写内容，请换一张清晰的照片再试。'
 }
 
 /** One offline answer per feature; give a feature its own deterministic answer here. */

@@ -39,18 +39,6 @@ export function countStats(verdicts: Verdict[]): CorrectionStats {
   return { right, wrong, unanswered, total, rateStr: total > 0 ? ((100 * right) / total).toFixed(1) : '0.0' }
 }
 
-/** Cuts a text into pieces of 10 to 24 characters, as a model's stream would arrive. */
-export function streamPieces(text: string, digest: Uint8Array): string[] {
-  const characters = Array.from(text)
-  const pieces: string[] = []
-  for (let at = 0, index = 0; at < characters.length; index++) {
-    const size = 10 + (digest[index % digest.length] % 15)
-    pieces.push(characters.slice(at, at + size).join(''))
-    at += size
-  }
-  return pieces
-}
-
 /** A demonstration verdict from the photo's digest: about seven in ten right, two wrong, one unanswered. */
 function demoVerdict(digest: Uint8Array, index: number, inkShare: number): Verdict {
   // a region with hardly any ink is an empty answer space

@@ -3,7 +3,7 @@
 const NATURAL_BREAKS = new Set(['\n', '。', '，', '！', '？', '；', '：', '、', '.', ',', ';', '!', '?'])
 
 /** The app drops an event text that is blank, "null", or looks like a serialised object, so no piece may be one. */
-function droppedByApp(piece: string): boolean {
+export function droppedByApp(piece: string): boolean {
   const text = piece.trim()
   return text === '' || text === 'null' || (piece.startsWith('{') && piece.endsWith('}'))
 }

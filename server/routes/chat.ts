@@ -2,10 +2,12 @@
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
 import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
+import { createAppPieces, createLineStream } from '../answerStream'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
-import { signedInUser, type Route, type ServerContext } from '../routing'
+import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
+import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
@@ -17,8 +19,8 @@ const ANSWER_DEADLINE_MS = 85_000
 const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
 export interface DialogueEvent {
-  event: 'start' | 'message' | 'messageEnd' | 'end'
-  data?: { recordId: number } | { text: string }
+  event: 'start' | 'message' | 'messageEnd' | 'end' | 'error'
+  data?: { recordId: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
 }
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
@@ -99,19 +101,82 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     throw error
   }
 
+  /** The model call stops when the app hangs up or the deadline passes, whichever comes first. */
+  const callSignal = (call: ApiCall, deadline: AbortSignal) => AbortSignal.any([hangUpSignal(call.res), deadline])
+
+  interface StreamedQuestion {
+    user: AuthUser
+    link: ConversationLink | null
+    question: string
+    feature: AiFeature
+    deadline: AbortSignal
+    /** A voice question's recognised text, handed to the app in the "start" event. */
+    recognizedText?: string
+    /** Stored with a voice question's record, once it is answered. */
+    saveAudio?: () => string
+  }
+
+  const send = (stream: SseWriter, event: DialogueEvent) => stream.send({ event: event.event, data: event })
+
+  /**
+   * The answer written to the app as the model produces it: "start", a "message" per piece, then,
+   * once the record is stored, "messageEnd" and "end" with its id. A failure ends with an "error"
+   * event carrying the failure envelope; an answer that fails or is cancelled stores nothing.
+   */
+  async function streamAnswer(stream: SseWriter, asked: StreamedQuestion): Promise<void> {
+    const { user, link, question, feature } = asked
+    const signal = AbortSignal.any([stream.hungUp, asked.deadline])
+    const appPieces = createAppPieces()
+    // a voice answer is read aloud: its markup goes line by line, as the whole answer's would
+    const spoken = feature === 'voice_chat' ? createLineStream(spokenAnswer) : null
+    const write = async (text: string) => {
+      for (const piece of appPieces.push(text)) await send(stream, { event: 'message', data: { text: piece } })
+    }
+    try {
+      await send(stream, asked.recognizedText ? { event: 'start', data: { recognizedText: asked.recognizedText } } : { event: 'start' })
+      const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
+      let answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
+      if (spoken) {
+        const { rest, text } = spoken.end()
+        await write(rest)
+        answer = text
+      }
+      for (const piece of appPieces.flush()) await send(stream, { event: 'message', data: { text: piece } })
+      if (stream.hungUp.aborted) return
+      const kind = feature === 'voice_chat' ? 'voice' : 'text'
+      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null)
+      await send(stream, { event: 'messageEnd' })
+      await send(stream, { event: 'end', data: { recordId } })
+    } catch (error) {
+      if (stream.hungUp.aborted) return
+      if (!(error instanceof AiError)) {
+        ctx.log(`[错误] 流式回答: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+        error = new AiError('unavailable', 'the answer could not be finished')
+      }
+      await send(stream, { event: 'error', data: aiFailureEnvelope(error as AiError) })
+    } finally {
+      stream.end()
+    }
+  }
+
   return [
     {
       method: 'POST',
       path: '/api/v1/app/chat/qa/dialogue',
-      async handle(call): Promise<Envelope> {
+      async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
         const content = typeof body.content === 'string' ? body.content.trim() : ''
         if (content === '') throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
+        const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
+        if (wantsStream(call.req)) {
+          await streamAnswer(openSse(call.res), { user, link, question: content, feature: 'chat', deadline })
+          return STREAMED
+        }
         try {
-          const answer = await answerTo(link, content, 'chat', AbortSignal.timeout(ANSWER_DEADLINE_MS))
+          const answer = await answerTo(link, content, 'chat', callSignal(call, deadline))
           return ok(store(user, link, content, answer, 'text', null))
         } catch (error) {
           return failed(error)
@@ -121,7 +186,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/chat/qa/dialogue/voice',
-      async handle(call) {
+      async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
         const formatText = formText(form, 'format')
@@ -137,13 +202,33 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
         if (!hasAudioSignature(format, bytes)) throw badRequest(`语音文件内容与格式 ${format} 不符`)
         if (recordingSeconds(format, bytes, sampleRate) === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
+        const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
+        const saveAudio = () => saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
+        if (wantsStream(call.req)) {
+          const stream = openSse(call.res)
+          let question: string
+          try {
+            question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal: AbortSignal.any([stream.hungUp, deadline]) })).trim()
+          } catch (error) {
+            if (!(error instanceof AiError)) throw error
+            await send(stream, { event: 'error', data: aiFailureEnvelope(error) })
+            stream.end()
+            return STREAMED
+          }
+          if (question === '') {
+            await send(stream, { event: 'error', data: { code: 500, msg: NOT_HEARD_MSG } })
+            stream.end()
+            return STREAMED
+          }
+          await streamAnswer(stream, { user, link, question, recognizedText: question, feature: 'voice_chat', deadline, saveAudio })
+          return STREAMED
+        }
         try {
-          const signal = AbortSignal.timeout(ANSWER_DEADLINE_MS)
+          const signal = callSignal(call, deadline)
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
           const answer = await answerTo(link, question, 'voice_chat', signal)
-          const audioFile = saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
-          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', audioFile) })
+          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', saveAudio()) })
         } catch (error) {
           return failed(error)
         }

@@ -1,6 +1,7 @@
 // The common file upload (avatars, feedback pictures, growth event attachments).
 import { AUDIO_EXTENSIONS, AUDIO_MIME, detectAudioFormat } from '../audio'
 import { badRequest, formFile, formText, ok, readMultipart } from '../http'
+import { PICTURE_TOO_LARGE_MSG, pictureHeader, withinPixelCap } from '../images/header'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES, saveUpload, UPLOAD_URL_PREFIX, type StoredKind } from '../uploads'
 
@@ -39,6 +40,9 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('文件不能超过10MB')
         const kind = storedKindOf(bytes)
         if (!kind) throw badRequest('不支持的文件类型，请上传图片（PNG、JPG、GIF、WEBP）或录音')
+        // a few bytes can claim a canvas that would take gigabytes to show or decode
+        const header = kind.mime.startsWith('image/') ? pictureHeader(bytes) : null
+        if (header && !withinPixelCap(header, ctx.limiter.limits.picturePixels)) throw badRequest(PICTURE_TOO_LARGE_MSG)
         const name = saveUpload(ctx, user.id, bytes, kind, { clientName, scene })
         return ok({ url: `${UPLOAD_URL_PREFIX}${name}` }, '上传成功')
       },

@@ -3,60 +3,27 @@
 import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
 import { dateTimeText } from '../clock'
-import { countStats, photoDigest, readCorrectionAnswer, statsLine, streamPieces, type AnalysisMode, type Verdict } from '../engine/correction'
-import { findInkRegions, type Point } from '../engine/inkRegions'
-import { drawLine, drawRect, encodePng, greyCopy, scaledCopy, type Colour } from '../engine/picture'
+import { createLineStream } from '../answerStream'
+import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
+import type { Point } from '../engine/inkRegions'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
-import { ownPhoto, type StoredPhoto } from '../photos'
+import { annotatedPhoto, ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { pageOf } from '../paging'
-import { openSse, sseText, type SseEvent } from '../sse'
+import { openSse, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 
 const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
 const MODES = new Set<AnalysisMode>(['homework', 'detection'])
-const ANNOTATED_WIDTH = 1000
 /** How long the AI may take over one photo. */
 const CORRECTION_DEADLINE_MS = 120_000
-
-const VERDICT_COLOURS = new Map<string, Colour>([
-  ['right', [34, 160, 80]],
-  ['wrong', [224, 52, 52]],
-  ['unanswered', [240, 150, 20]],
-])
-
-/** The photo with a box over each region, coloured by its verdict with a tick, cross or dash beside it. */
-function annotatedPicture(photo: StoredPhoto, regions: { position: Point[] }[], verdicts: Verdict[]): Buffer {
-  const copy = scaledCopy(photo.picture, ANNOTATED_WIDTH)
-  const thickness = Math.max(2, Math.round(copy.width / 300))
-  regions.forEach((region, index) => {
-    const verdict = verdicts[index]
-    const colour = (verdict && VERDICT_COLOURS.get(verdict)) ?? [79, 109, 245]
-    const [[x1, y1], , [x2, y2]] = region.position.map(([x, y]) => [x / copy.scale, y / copy.scale])
-    drawRect(copy, x1, y1, x2, y2, colour, thickness)
-    const size = Math.max(8, Math.min(36, (y2 - y1) * 0.6))
-    const right = Math.min(copy.width - 2, x2 + size * 1.2)
-    const middle = (y1 + y2) / 2
-    if (!verdict) return
-    if (verdict === 'right') {
-      drawLine(copy, right - size, middle, right - size * 0.6, middle + size * 0.45, colour, thickness + 1)
-      drawLine(copy, right - size * 0.6, middle + size * 0.45, right, middle - size * 0.5, colour, thickness + 1)
-    } else if (verdict === 'wrong') {
-      drawLine(copy, right - size, middle - size / 2, right, middle + size / 2, colour, thickness + 1)
-      drawLine(copy, right, middle - size / 2, right - size, middle + size / 2, colour, thickness + 1)
-    } else {
-      drawLine(copy, right - size, middle, right, middle, colour, thickness + 1)
-    }
-  })
-  return encodePng(copy)
-}
 
 interface CorrectionRequest {
   photo: StoredPhoto
   mode: AnalysisMode
 }
 
-function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): CorrectionRequest {
+async function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
   if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) throw badRequest('设备编号 deviceId 不正确')
   const mode = body.analysisMode ?? 'homework'
   if (typeof mode !== 'string' || !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
@@ -65,7 +32,7 @@ function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, b
   }
   if (!Array.isArray(body.imgUrls) || body.imgUrls.length === 0) throw badRequest('请上传要批改的照片')
   if (body.imgUrls.length > 1) throw badRequest('一次只能批改一张照片')
-  return { photo: ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
+  return { photo: await ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
 }
 
 const QUESTIONS = new Map<AnalysisMode, string>([
@@ -93,19 +60,26 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/homework/correction/sse',
       async handle(call): Promise<typeof STREAMED> {
         const user = signedInUser(call)
-        const { photo, mode } = readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
-        const digest = photoDigest(photo.bytes)
+        const { photo, mode } = await readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
         // the regions come from the picture itself; the AI says what is on them
-        const regions = findInkRegions(greyCopy(photo.picture))
+        const { regions } = photo
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
         const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
-        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
         const events: SseEvent[] = [
           event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
         ]
-        const stream = openSse(call.req, call.res, ctx.streamPauseMs, digest)
-        await stream.send(`: 批改开始\n\n${sseText(events)}`)
+        const stream = openSse(call.res)
+        await stream.write(': 批改开始\n\n')
+        await stream.send(events)
+        // the model's verdict table is shown as sentences, each line as soon as it is complete
+        const lines = createLineStream((text) => readCorrectionAnswer(text, photo.picture).plain)
+        const sendAnalysis = async (content: string) => {
+          if (content === '') return
+          const piece = event({ event: 'analysis', content })
+          events.push(piece)
+          await stream.send(piece)
+        }
         let answer: string
         try {
           answer = await collectAnswer(
@@ -115,16 +89,26 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               images: [{ mime: photo.mime, bytes: photo.bytes }],
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
+            (piece) => sendAnalysis(lines.push(piece)),
           )
         } catch (error) {
-          if (!(error instanceof AiError)) throw error
-          await stream.send(sseText([{ event: 'error', data: { code: 500, msg: error.parentMessage } }]))
+          // a correction that fails or is cancelled is not kept
+          if (!stream.hungUp.aborted) {
+            if (!(error instanceof AiError)) ctx.log(`[错误] 作业批改: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+            const failure = error instanceof AiError ? error : new AiError('unavailable', 'the correction could not be finished')
+            await stream.send({ event: 'error', data: { code: 500, msg: failure.parentMessage } })
+          }
           stream.end()
           return STREAMED
         }
-        const { rows, plain } = readCorrectionAnswer(answer, photo.picture)
+        const shown = lines.end()
+        await sendAnalysis(shown.rest)
+        if (stream.hungUp.aborted) return STREAMED
+        const plain = shown.text
+        const { rows } = readCorrectionAnswer(answer, photo.picture)
         const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
         const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
+        await sendAnalysis(analysis.slice(plain.length))
         // the answer's own places of the questions, when it gives a valid one for every row; else the bands of ink
         const answerRegions = rows.length > 0 && rows.every((row) => row.position) ? rows : null
         const finalRegions = answerRegions
@@ -132,14 +116,15 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
         const verdicts = answerRegions || rows.length === regions.length ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, annotatedPicture(photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        const annotatedName = saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })
         const annotatedUrl = `${UPLOAD_URL_PREFIX}${annotatedName}`
-        const streamed: SseEvent[] = streamPieces(analysis, digest).map((content) => event({ event: 'analysis', content }))
-        if (stats) streamed.push(event({ event: 'end', content: JSON.stringify(stats) }))
-        streamed.push(
+        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const closing: SseEvent[] = []
+        if (stats) closing.push(event({ event: 'end', content: JSON.stringify(stats) }))
+        closing.push(
           event(
             {
               homeworkCorrectionRecordId: recordId,
@@ -153,10 +138,11 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
             'appEnd',
           ),
         )
-        events.push(...streamed)
+        events.push(...closing)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
         complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
-        await stream.send(`${sseText(streamed)}data: [DONE]\n\n`)
+        await stream.send(closing)
+        await stream.write('data: [DONE]\n\n')
         stream.end()
         return STREAMED
       },

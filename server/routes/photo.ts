@@ -1,14 +1,14 @@
 // The photo question search: the questions recognised on an uploaded photo, each with its
 // solution and answer, stored for the photo history and the time-use records.
 import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
+import { createAppPieces } from '../answerStream'
 import { dateTimeText } from '../clock'
-import { findInkRegions } from '../engine/inkRegions'
-import { greyCopy } from '../engine/picture'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
 import { ApiError, badRequest, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
 import { pageOf } from '../paging'
-import { signedInUser, type Route, type ServerContext } from '../routing'
+import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
+import { hangUpSignal, openSse, wantsStream } from '../sse'
 import { UPLOAD_URL_PREFIX } from '../uploads'
 
 export const NOTHING_FOUND_MSG = '未识别到可分析的题目，请换一张清晰图片重试'
@@ -22,41 +22,73 @@ export function photoRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/photo/question/searchByUrl',
-      async handle(call): Promise<Envelope> {
+      // a GET that stores a record and asks the AI
+      writes: true,
+      async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const photo = ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
+        const photo = await ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
         // the regions come from the picture itself; the AI reads the questions
-        const regions = findInkRegions(greyCopy(photo.picture))
+        const { regions } = photo
+        const deadline = AbortSignal.timeout(SEARCH_DEADLINE_MS)
+        const stream = wantsStream(call.req) ? openSse(call.res) : null
+        const request = {
+          feature: 'photo_search' as const,
+          messages: [{ role: 'user' as const, content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
+          images: [{ mime: photo.mime, bytes: photo.bytes }],
+          signal: AbortSignal.any([stream?.hungUp ?? hangUpSignal(call.res), deadline]),
+        }
         let answer: string
+        if (stream) {
+          // the answer as the model writes it ("message" events), then the search result as the envelope gives it ("end")
+          const pieces = createAppPieces()
+          const write = async (texts: string[]) => {
+            for (const text of texts) await stream.send({ event: 'message', data: { event: 'message', data: { text } } })
+          }
+          try {
+            await stream.send({ event: 'start', data: { event: 'start' } })
+            answer = await collectAnswer(ctx.ai.answer(request), (piece) => write(pieces.push(piece)))
+            await write(pieces.flush())
+          } catch (error) {
+            if (!stream.hungUp.aborted) {
+              const failure = error instanceof AiError ? error : new AiError('unavailable', 'the search could not be finished')
+              if (!(error instanceof AiError)) ctx.log(`[错误] 拍照搜题: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+              await stream.send({ event: 'error', data: { event: 'error', data: aiFailureEnvelope(failure) } })
+            }
+            stream.end()
+            return STREAMED
+          }
+          if (stream.hungUp.aborted) return STREAMED
+          await stream.send({ event: 'end', data: { event: 'end', data: storeSearch(answer) } })
+          stream.end()
+          return STREAMED
+        }
         try {
-          answer = await collectAnswer(
-            ctx.ai.answer({
-              feature: 'photo_search',
-              messages: [{ role: 'user', content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
-              images: [{ mime: photo.mime, bytes: photo.bytes }],
-              signal: AbortSignal.timeout(SEARCH_DEADLINE_MS),
-            }),
-          )
+          answer = await collectAnswer(ctx.ai.answer(request))
         } catch (error) {
           if (error instanceof AiError) return aiFailureEnvelope(error)
           throw error
         }
-        const { items: read, analysis } = readSearchAnswer(answer, photo.picture)
-        const items: SearchItem[] = read.map(({ course, content, solution, answer: itemAnswer }) => ({ course, content, solution, answer: itemAnswer }))
-        // with result items the analysis is only their preface; without them it is the answer
-        const learningAnalysis = items.length ? '' : analysis
-        // the answer's own places of the questions when every item gives a valid one; else the bands of ink
-        const placed = read.length > 0 && read.every((item) => item.position)
-        const positions = placed
-          ? read.map((item, index) => ({ position: item.position, questionNumber: String(index + 1) }))
-          : regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
-        const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
-        const id = Number(
-          db
-            .prepare('INSERT INTO photo_searches (user_id, pic_url, positions, items, learning_analysis, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
-        )
-        return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
+        return storeSearch(answer)
+
+        /** Reads the answer into result items, stores the search, and gives the reply's envelope. */
+        function storeSearch(answer: string): Envelope {
+          const { items: read, analysis } = readSearchAnswer(answer, photo.picture)
+          const items: SearchItem[] = read.map(({ course, content, solution, answer: itemAnswer }) => ({ course, content, solution, answer: itemAnswer }))
+          // with result items the analysis is only their preface; without them it is the answer
+          const learningAnalysis = items.length ? '' : analysis
+          // the answer's own places of the questions when every item gives a valid one; else the bands of ink
+          const placed = read.length > 0 && read.every((item) => item.position)
+          const positions = placed
+            ? read.map((item, index) => ({ position: item.position, questionNumber: String(index + 1) }))
+            : regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
+          const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
+          const id = Number(
+            db
+              .prepare('INSERT INTO photo_searches (user_id, pic_url, positions, items, learning_analysis, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+              .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
+          )
+          return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
+        }
       },
     },
     {

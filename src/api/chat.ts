@@ -1,5 +1,5 @@
 // Endpoint operations of the AI conversation.
-import { post, type CallOptions, type Envelope } from './client'
+import { post, stream, type CallOptions, type Envelope, type StreamCall } from './client'
 
 export interface DialogueRequest {
   content: string
@@ -12,3 +12,7 @@ export const DIALOGUE_VOICE_PATH = '/api/v1/app/chat/qa/dialogue/voice'
 
 export const postDialogue = (body: DialogueRequest, options: CallOptions = {}): Promise<Envelope> =>
   post('/api/v1/app/chat/qa/dialogue', body, { timeout: DIALOGUE_TIMEOUT_MS, ...options })
+
+/** The same question, answered as events while the answer is written (an envelope when the server does not stream). */
+export const streamDialogue = (body: DialogueRequest, options: { signal?: AbortSignal; onEvent(name: string, data: unknown): void }): StreamCall =>
+  stream('/api/v1/app/chat/qa/dialogue', { method: 'POST', data: body, timeout: DIALOGUE_TIMEOUT_MS, ...options })

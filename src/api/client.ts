@@ -1,5 +1,5 @@
 // The API client: every backend call goes through here (request step, reply step, failure step).
-import { request, type HttpMethod } from '@/platform/http'
+import { request, requestStream, type HttpMethod } from '@/platform/http'
 import { kitError } from '@/platform/errors'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { getCurrentPages, isTabRoute } from '@/platform/router'
@@ -11,6 +11,7 @@ import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
 import { sanitizeMessage } from './sanitize'
 import { isRecord } from '@/utils/isRecord'
+import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
 
 const logger = createLogger('api/client')
 
@@ -116,4 +117,79 @@ export function put<T = unknown>(path: string, body?: unknown, options?: CallOpt
 }
 export function del<T = unknown>(path: string, query?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T>> {
   return call<T>('DELETE', path, query, options)
+}
+
+export interface StreamCallOptions extends Omit<CallOptions, 'loading'> {
+  method?: 'GET' | 'POST'
+  /** GET: query parameters; POST: the JSON body. */
+  data?: unknown
+  /** Each event as it arrives: its name ("message" when unnamed) and its data, parsed when it is JSON. */
+  onEvent(name: string, data: unknown): void
+}
+
+export interface StreamCall {
+  /**
+   * Settles when the reply has ended. `reply` is set when the server answered with one JSON value
+   * instead of events (a server that does not stream, a failure envelope), whatever its content type
+   * said. Rejects like `get`/`post`: on a transport failure, an abort, or an HTTP error status.
+   */
+  done: Promise<{ reply?: unknown }>
+  abort(): void
+}
+
+const SSE_FIELD = /^(?:data|event|id|retry)?:/
+
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** A call whose answer comes as server-sent events while it is written; the same token, cleaning and 401 rule as every call. */
+export function stream(path: string, options: StreamCallOptions): StreamCall {
+  const framer = createSseFramer((block) => {
+    const { event, data, hasData } = parseSseBlock(block)
+    if (hasData) options.onEvent(event, parsedOrText(data.trim()))
+  })
+  // an object body is the whole reply whatever the content type says; else events when it says so or starts like them
+  let kind: 'unknown' | 'events' | 'whole' = 'unknown'
+  let saysEvents = false
+  let body = ''
+  const task = requestStream({
+    url: serverUrl(path),
+    method: options.method ?? 'POST',
+    data: options.data,
+    header: { ...requestHeaders(path, options.header), Accept: 'text/event-stream' },
+    timeout: options.timeout ?? NETWORK_TIMEOUT,
+    signal: options.signal,
+    onHeaders({ statusCode, header }) {
+      if (statusCode >= 300) kind = 'whole'
+      saysEvents = /text\/event-stream/i.test(header['content-type'] ?? '')
+    },
+    onChunk(text) {
+      if (kind === 'events') return framer.push(text)
+      body += text
+      if (kind === 'whole') return
+      const start = body.trimStart()
+      if (start === '') return
+      kind = /^[{[]/.test(start) || !(saysEvents || SSE_FIELD.test(start)) ? 'whole' : 'events'
+      if (kind === 'events') {
+        framer.push(body)
+        body = ''
+      }
+    },
+  })
+  const done = task.done.then(({ statusCode }) => {
+    if (kind === 'events') {
+      framer.flush()
+      return {}
+    }
+    const reply = cleanReply(parsedOrText(body.trim()))
+    if (statusCode >= 200 && statusCode < 300) return { reply: body.trim() === '' ? undefined : reply }
+    if (statusCode === 401) leaveForLogin()
+    throw kitError(`request:fail status ${statusCode}`, { statusCode, data: reply })
+  })
+  return { done, abort: task.abort }
 }

@@ -35,6 +35,14 @@ export interface FakeRequest {
   json?: any
   /** The multipart body of a transcription request. */
   form?: FormData
+  /** performance.now() when the caller closed the connection before the reply was complete. */
+  hungUpAt?: number
+  /** Date.now() when the reply had been sent in full. */
+  finishedAt?: number
+  /** performance.now() as each chunk was written. */
+  chunkTimes: number[]
+  /** Date.now() as the first chunk was written. */
+  firstChunkAt?: number
 }
 
 export interface FakeOpenAi {
@@ -60,7 +68,7 @@ async function readRequest(req: http.IncomingMessage): Promise<FakeRequest> {
   const parts: Buffer[] = []
   for await (const part of req) parts.push(part as Buffer)
   const raw = Buffer.concat(parts)
-  const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw }
+  const request: FakeRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, raw, chunkTimes: [] }
   const type = req.headers['content-type'] ?? ''
   if (type.includes('application/json')) request.json = JSON.parse(raw.toString('utf8'))
   if (type.includes('multipart/form-data')) {
@@ -75,7 +83,14 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
   const fake = { fallback } as FakeOpenAi
 
   const server = http.createServer(async (req, res) => {
-    requests.push(await readRequest(req))
+    const request = await readRequest(req)
+    requests.push(request)
+    res.on('close', () => {
+      if (!res.writableFinished) request.hungUpAt = performance.now()
+    })
+    res.on('finish', () => {
+      request.finishedAt = Date.now()
+    })
     const reply = queue.shift() ?? fake.fallback
     if (reply.firstByteDelayMs) await sleep(reply.firstByteDelayMs)
     if (reply.dropConnection) {
@@ -99,6 +114,9 @@ export async function startFakeOpenAi(fallback: FakeReply = { chunks: ['你好�
         return
       }
       if (index > 0 && reply.chunkDelayMs) await sleep(reply.chunkDelayMs)
+      if (res.destroyed) return
+      request.chunkTimes.push(performance.now())
+      request.firstChunkAt ??= Date.now()
       res.write(chunkEvent(chunks[index], index))
     }
     for (const data of reply.rawEvents ?? []) res.write(`data: ${data}\n\n`)

@@ -78,6 +78,16 @@ describe('report list', () => {
     expect(page.text('[data-test=entry]')).toContain('三月第二周')
   })
 
+  it('tells two reports of one day apart by when each was made', async () => {
+    const made = [
+      { id: 2, title: '2026-03-10 今日成长回顾', reportDate: '2026-03-10 00:00:00', createTime: '2026-03-10 21:40:05' },
+      { id: 1, title: '2026-03-10 今日成长回顾', reportDate: '2026-03-10 00:00:00', createTime: '2026-03-10 08:02:11' },
+    ]
+    const page = await openPage(PAGES.reportRecord, { signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: { records: made } } }) })
+    await page.settle()
+    expect(page.findAll('[data-test=entry] .entry-meta').map((meta) => meta.textContent)).toEqual(['日报2026-03-10 · 2026-03-10 21:40 生成', '日报2026-03-10 · 2026-03-10 08:02 生成'])
+  })
+
   it('tells the reason of a refused list', async () => {
     const page = await openPage(PAGES.reportRecord, { signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/report/ai/list', { status: 400, json: { code: 400, msg: '报告类型只能是 daily、weekly 或 monthly' } }) })
     await page.settle()

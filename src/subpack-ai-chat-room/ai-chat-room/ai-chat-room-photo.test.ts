@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
-import type { FakeReply } from '@/testing/fakeFetch'
+import { createFakeStream, type FakeReply } from '@/testing/fakeFetch'
+import { sseBody } from '@/testing/cuttingTransport'
 
 const SEARCH_PATH = '/api/v1/app/photo/question/searchByUrl'
 const PHOTO = 'https://files.example/q.png'
@@ -77,5 +78,48 @@ describe('photo room', () => {
   ])('shows the text for %s', async (_name, reply, text) => {
     const page = await searchWith(reply as FakeReply)
     expect(page.text('[data-test=photo-answer-text]')).toBe(text)
+  })
+})
+
+describe('a streamed photo search', () => {
+  const message = (text: string) => sseBody([{ event: 'message', data: { event: 'message', data: { text } } }])
+
+  it('types the answer while it is written, then shows the result items the end carries', async () => {
+    const stream = createFakeStream()
+    const page = await searchWith({ headers: { 'content-type': 'text/event-stream' }, stream })
+    expect(page.net.last('GET', SEARCH_PATH)?.headers.accept).toBe('text/event-stream')
+    stream.push(message('## 第1题\n**题目**：计算 **25×4**'))
+    await page.settle(1000)
+    expect(page.text('[data-test=photo-answer-typing]')).toContain('题目：计算 25×4')
+    expect(page.findAll('[data-test=photo-answer-typing] strong').map((node) => node.textContent)).toContain('25×4')
+    expect(page.findAll('[data-test=search-result]')).toHaveLength(0)
+
+    const envelope = { code: 200, msg: '识别成功', data: { id: 3, positions: [], list: [{ course: '数学', content: '计算 25×4', solution: '25×4=100', answer: '100' }], learningAnalysis: '' } }
+    stream.push(sseBody([{ event: 'end', data: { event: 'end', data: envelope } }]))
+    stream.end()
+    await page.settle(5000)
+    expect(page.findAll('[data-test=search-result]')).toHaveLength(1)
+    expect(page.find('[data-test=photo-answer-typing]')).toBeNull()
+    expect(page.text()).not.toContain('## 第1题')
+  })
+
+  it('says the answer broke off when the stream ends before its end event', async () => {
+    const stream = createFakeStream()
+    const page = await searchWith({ headers: { 'content-type': 'text/event-stream' }, stream })
+    stream.push(message('这道题考查'))
+    await page.settle(500)
+    stream.end()
+    await page.settle(5000)
+    expect(page.text()).toContain('回答中断了，请重新提问')
+    expect(page.text()).not.toContain('这道题考查')
+  })
+
+  it('stops the search when the room is left', async () => {
+    const stream = createFakeStream()
+    const page = await searchWith({ headers: { 'content-type': 'text/event-stream' }, stream })
+    stream.push(message('写到一半'))
+    await page.settle(500)
+    await page.tap('.nav-arrow')
+    expect(page.net.last('GET', SEARCH_PATH)?.signal?.aborted).toBe(true)
   })
 })

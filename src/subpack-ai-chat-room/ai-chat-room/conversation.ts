@@ -2,7 +2,7 @@
 // (lastRecordId), and the operations on answers (add, reveal, complete, fail) that typed and
 // voice questions share. The page wires these to its input bar and its list.
 import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
-import { postDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest } from '@/api/chat'
+import { streamDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest } from '@/api/chat'
 import { BUSY_FALLBACK } from '@/api/client'
 import { isInternalError, sanitizeMessage } from '@/api/sanitize'
 import { errorText } from '@/platform/errors'
@@ -14,7 +14,7 @@ import type { Logger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
 import { createAnswer, createUserMessage, formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
 import { useTypewriter } from './typewriter'
-import { interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
+import { endsDialogue, handleDialogueEvent, interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
 import { isRecord } from '@/utils/isRecord'
 import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
 import { INTRODUCTION_DOCUMENT, isIntroductionQuestion } from './introduction'
@@ -26,6 +26,8 @@ export const VOICE_READ_DELAY_MS = 80
 export const VOICE_PLACEHOLDER = '[语音消息]'
 export const UNRECOGNISED_VOICE = '语音已发送（未能完整识别文字）'
 export const QUIZ_PREFIX = '请根据以下内容出题测试我：'
+/** What the parent's bubble shows for a quiz request, whose content is the whole answer. */
+export const QUIZ_LABEL = '请根据上面的回答出题测试我'
 const COPY_PREFIX = '【人工智能生成内容】'
 
 export interface ConversationOptions {
@@ -154,13 +156,14 @@ export function useConversation(options: ConversationOptions) {
     }
   }
 
-  async function sendTyped(text: string): Promise<void> {
+  /** Sends a question; `shown` is what the parent's bubble shows instead, when the question is long machine text. */
+  async function sendTyped(text: string, shown?: string): Promise<void> {
     const question = text.trim()
     if (!question || busy.value) return
     busy.value = true
     interacted.value = true
     options.onQuestionSent?.()
-    addUserMessage(question)
+    addUserMessage(shown ?? question)
     const answer = addAnswer({ anchored: true })
     questions.set(answer, question)
     options.scrollToMessage(answer)
@@ -201,12 +204,33 @@ export function useConversation(options: ConversationOptions) {
     inFlight = controller
     const body: DialogueRequest = { content: question }
     if (lastRecordId.value !== undefined) body.lastRecordId = lastRecordId.value
+    const sink = sinkFor(answer)
+    // the answer's end ("end", or an "error" event): a stream that stops before it was cut off
+    let ended = false
     try {
-      const reply = await postDialogue(body, { signal: controller.signal })
+      let reply: unknown
+      try {
+        ;({ reply } = await streamDialogue(body, {
+          signal: controller.signal,
+          onEvent(name, data) {
+            if (mine !== conversationNumber || !isRecord(data)) return
+            handleDialogueEvent(data, typeof data.event === 'string' ? data.event : name, sink)
+            ended ||= endsDialogue(data, name)
+          },
+        }).done)
+      } catch (error) {
+        // a connection that breaks after the answer's end has lost nothing
+        if (!ended || isAbort(error)) throw error
+      }
       if (mine !== conversationNumber) return
-      if (!interpretDialogueReply(reply, sinkFor(answer))) {
-        const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
-        throw new Error(msg || '未获取到有效回复')
+      if (reply !== undefined) {
+        // a server that answers in one envelope
+        if (!interpretDialogueReply(reply, sink)) {
+          const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
+          throw new Error(msg || '未获取到有效回复')
+        }
+      } else if (!ended) {
+        throw new Error('回答中断了，请重新提问')
       }
       if (!answer.content && !typewriter.isTyping(answer)) failAnswer(answer)
       completeAnswer(answer, undefined, release)
@@ -219,6 +243,7 @@ export function useConversation(options: ConversationOptions) {
         return
       }
       logger.error('对话请求失败', error)
+      // a stream cut off part-way shows the failure, never half an answer as if it were complete
       failAnswer(answer, failureOf(error), NETWORK_FALLBACK)
       release()
       options.scrollToBottom()
@@ -342,7 +367,7 @@ export function useConversation(options: ConversationOptions) {
       showToast({ title: '无法获取内容出题', icon: 'none' })
       return
     }
-    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`)
+    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, QUIZ_LABEL)
   }
 
   /** Renders finished answers again, once formulas can be typeset. */

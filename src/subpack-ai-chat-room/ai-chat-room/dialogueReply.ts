@@ -121,3 +121,10 @@ export function interpretDialogueReply(reply: unknown, sink: ReplySink): boolean
   }
   return isPresent(reply.code)
 }
+
+/** Whether a streamed event ends the answer: "end" or "done", an "error", or a failing code. */
+export function endsDialogue(event: Record<string, unknown>, givenName: string): boolean {
+  const payload = isRecord(event.data) ? event.data : event
+  const name = eventName(event, payload, givenName)
+  return name === 'end' || name === 'done' || name === 'error' || failingCode(payload) || failingCode(event)
+}

@@ -130,3 +130,31 @@ export function fitInSquare(side: number, image: { width: number; height: number
   const height = image.height * scale
   return { x: (side - width) / 2, y: (side - height) / 2, width, height }
 }
+
+export const SEARCH_CUT_OFF = '回答中断了，请重新提问'
+
+/**
+ * Reads a streamed search: the answer's text as the model writes it ("message" events), and the
+ * search reply that its "end" (or "error") event carries, which is then read as the envelope is.
+ */
+export function searchStreamReader(onText: (text: string) => void) {
+  let final: unknown
+  return {
+    onEvent(name: string, data: unknown): void {
+      if (!isRecord(data)) return
+      const event = typeof data.event === 'string' ? data.event : name
+      if (event === 'message') {
+        const text = isRecord(data.data) ? data.data.text : undefined
+        if (typeof text === 'string' && text !== '') onText(text)
+      } else if (event === 'end' || event === 'error') {
+        final = isRecord(data.data) ? data.data : data
+      }
+    },
+    /** The reply to read: the whole body of a server that does not stream, else the stream's end; a stream cut before its end fails. */
+    reply(whole: unknown): unknown {
+      if (whole !== undefined) return whole
+      if (final === undefined) throw new Error(SEARCH_CUT_OFF)
+      return final
+    },
+  }
+}

@@ -144,3 +144,41 @@ describe('typewriter', () => {
     expect(typewriter.target).toBeNull()
   })
 })
+
+describe('a streamed answer from a fast model', () => {
+  /** Feeds `perTick` characters every 50 ms for `seconds`, noting how far the shown text trails what arrived. */
+  function stream(perTick: number, seconds: number) {
+    const { typewriter } = setup()
+    const target = answer()
+    let arrived = 0
+    let worstLag = 0
+    for (let tick = 0; tick < seconds * 20; tick++) {
+      typewriter.feed(target, 'x'.repeat(perTick))
+      arrived += perTick
+      vi.advanceTimersByTime(50)
+      worstLag = Math.max(worstLag, arrived - target.content.length)
+    }
+    return { worstLag, perSecond: perTick * 20 }
+  }
+
+  it.each([
+    ['600 characters a second', 30],
+    ['2000 characters a second', 100],
+  ])('never trails by much more than a second of its text at %s', (_rate, perTick) => {
+    const { worstLag, perSecond } = stream(perTick, 6)
+    expect(worstLag).toBeLessThanOrEqual(perSecond * 1.2)
+  })
+
+  it('keeps its own pace for a model slower than the pace', () => {
+    const { worstLag } = stream(1, 4)
+    expect(worstLag).toBeLessThanOrEqual(2)
+  })
+
+  it('keeps its pace for a whole answer that arrives at once', () => {
+    const { typewriter } = setup()
+    const target = answer()
+    typewriter.feed(target, 'x'.repeat(1500))
+    vi.advanceTimersByTime(1000)
+    expect(target.content).toHaveLength(160)
+  })
+})

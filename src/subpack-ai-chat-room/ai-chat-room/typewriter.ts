@@ -2,6 +2,7 @@
 // target at a time; its markdown is rendered once, when typing ends.
 import { getCurrentScope, onScopeDispose } from 'vue'
 import type { ChatMessage } from './chatMessage'
+import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
 
 export const TYPEWRITER_TICK_MS = 50
 
@@ -43,6 +44,8 @@ export function createTypewriter(hooks: TypewriterHooks): Typewriter {
   let timer: ReturnType<typeof setInterval> | null = null
   let target: ChatMessage | null = null
   let completion: (() => void) | null = null
+  // how fast the target's text is arriving, so that a fast stream is never left far behind
+  let arrival: ArrivalMeter = createArrivalMeter()
 
   const queued = () => queue.length - head
 
@@ -59,7 +62,7 @@ export function createTypewriter(hooks: TypewriterHooks): Typewriter {
   }
 
   function tick() {
-    const count = charsPerTick(queued())
+    const count = revealCount(queued(), charsPerTick(queued()), arrival.perSecond())
     const chars = queue.slice(head, head + count)
     head += chars.length
     if (!chars.length || !target) {
@@ -94,6 +97,8 @@ export function createTypewriter(hooks: TypewriterHooks): Typewriter {
       if (answer.failed) return
       const chars = splitCharacters(text)
       if (target && target !== answer) finish()
+      if (target !== answer) arrival = createArrivalMeter()
+      arrival.add(chars.length)
       target = answer
       if (answer.useMarkdown) answer.markdownPending = true
       queue = queue.slice(head).concat(chars)

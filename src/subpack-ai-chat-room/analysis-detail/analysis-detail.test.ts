@@ -28,7 +28,10 @@ describe('the analysis detail page', () => {
     })
     expect(page.net.last('GET', BY_DATE)?.query).toEqual({ analysisDate: '2025-05-01', recordType: 'time_rationality' })
     expect(page.toasts()).toEqual(['暂无分析详情'])
-    expect(page.text('[data-test=waiting]')).toBe('正在整理分析内容…')
+    // said on the page too, with the way back: no spinner that never ends
+    expect(page.find('[data-test=waiting]')).toBeNull()
+    expect(page.text('[data-test=ended]')).toContain('暂无分析详情')
+    expect(page.find('[data-test=ended-back]')).not.toBeNull()
   })
 
   it('shows a record with its source event and asks the AI about it', async () => {
@@ -54,10 +57,11 @@ describe('the analysis detail page', () => {
   it.each([
     ['a refusal', { json: { code: 404, msg: '分析记录不存在' } }, '分析记录不存在'],
     ['a network failure', { networkError: 'Failed to fetch' }, '网络异常'],
-  ] as const)('keeps its waiting state after %s', async (_case, reply, toast) => {
+  ] as const)('ends its waiting with the reason and the way back after %s', async (_case, reply, toast) => {
     const page = await openPage(PAGES.analysisDetail, { signedIn: true, query: { type: 'analysis', id: '5' }, replies: (net) => net.on('GET', ONE, reply) })
     expect(page.toasts()).toEqual([toast])
-    expect(page.find('[data-test=waiting]')).not.toBeNull()
+    expect(page.find('[data-test=waiting]')).toBeNull()
+    expect(page.text('[data-test=ended]')).toContain(toast)
   })
 
   it('shows a photo question with its fields converted', async () => {

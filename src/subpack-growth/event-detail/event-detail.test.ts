@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages } from '@/platform/router'
+import { getCurrentPages, setAppVisible } from '@/platform/router'
 import { setAudioFactory, type AudioPlayer } from '@/platform/audioPlayer'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
-import { POLL_INTERVAL_MS, POLL_LIMIT } from './eventDetail'
+import { POLL_INTERVAL_MS, POLL_LIMIT, POLL_RETRY_MAX_MS, pollRetryDelay } from './eventDetail'
 
 const EVENT_PATH = '/api/v1/app/growth/events/5'
 const VIEW_PATH = '/api/v1/app/parent-growth/events/5'
@@ -85,6 +85,46 @@ describe('event detail', () => {
     await page.settle(POLL_INTERVAL_MS * (POLL_LIMIT + 5))
     expect(reads(page)).toBe(POLL_LIMIT + 1)
     expect(page.text()).toContain('AI 正在分析这个具体事例')
+  })
+
+  it('keeps polling after failed reads, waiting longer each time, until the analysis is done', async () => {
+    const page = await openDetail(event({ analysisStatus: 0 }))
+    page.net.on('GET', EVENT_PATH, { networkError: 'Failed to fetch' })
+    await page.settle(POLL_INTERVAL_MS)
+    expect(reads(page)).toBe(2)
+    expect(page.text('[data-test=poll-interrupted]')).toBe('网络不稳定，正在重新获取分析结果…')
+    expect(page.toasts()).toEqual([])
+    // 3 s, then 6 s after the first failure, then 12 s after the second
+    await page.settle(pollRetryDelay(0) - 1)
+    expect(reads(page)).toBe(2)
+    await page.settle(1)
+    expect(reads(page)).toBe(3)
+    await page.settle(pollRetryDelay(1) - 1)
+    expect(reads(page)).toBe(3)
+    page.net.on('GET', EVENT_PATH, { json: { code: 200, data: done() } })
+    await page.settle(1)
+    expect(reads(page)).toBe(4)
+    expect(page.text()).toContain('AI 分析结论')
+    expect(page.find('[data-test=poll-interrupted]')).toBeNull()
+    await page.settle(POLL_RETRY_MAX_MS * 2)
+    expect(reads(page)).toBe(4)
+  })
+
+  it.each([
+    ['the page is shown again', async () => {
+      setAppVisible(false)
+      setAppVisible(true)
+    }],
+    ['the pending panel is tapped', (page: PageHarness) => page.tap('[data-test=pending-panel]')],
+  ])('reads an analysis that outlasted its polls again when %s', async (_case, again) => {
+    const page = await openDetail(event({ analysisStatus: 0 }))
+    await page.settle(POLL_INTERVAL_MS * (POLL_LIMIT + 1))
+    expect(reads(page)).toBe(POLL_LIMIT + 1)
+    page.net.on('GET', EVENT_PATH, { json: { code: 200, data: done() } })
+    await again(page)
+    await page.settle()
+    expect(reads(page)).toBe(POLL_LIMIT + 2)
+    expect(page.text()).toContain('AI 分析结论')
   })
 
   it('stops polling when the page is closed', async () => {

@@ -5,6 +5,7 @@ import * as ui from '@/platform/ui'
 import { account } from '@/app/account'
 import {
   createCorrectionController,
+  INTERRUPTED_NOTICE,
   isGenerating,
   type CorrectionAnswer,
   type CorrectionMessage,
@@ -255,9 +256,13 @@ describe('a correction that fails', () => {
     ['a plain JSON reply with code 500', { json: { code: 500, msg: '暂不支持该题型' } }, '暂不支持该题型'],
     ['a plain JSON reply with a technical message', { json: { code: 500, msg: 'java.sql.SQLException: table missing' } }, '作业批改失败，请稍后重试'],
     ['a connection that fails', { networkError: 'Failed to fetch' }, '网络连接中断，请检查网络后重试'],
-  ])('shows the text for %s', async (_name, reply, text) => {
+    ['a failure envelope sent as an event stream', { headers: { 'content-type': 'text/event-stream' }, body: '{"code":500,"msg":"图片过大"}' }, '图片过大'],
+    ['a failure envelope sent as plain text', { headers: { 'content-type': 'text/plain' }, body: '\n{"code":500,"msg":"图片过大"}' }, '图片过大'],
+    ['a stream that closes before anything arrived', { headers: { 'content-type': 'text/event-stream' }, chunks: [': 批改开始\n\n'] }, '网络连接中断，请检查网络后重试'],
+  ])('shows the text for %s, and offers to try again', async (_name, reply, text) => {
     const { answer } = await correct(reply)
     expect(shown(answer)).toMatchObject({ content: text, finalReady: true, loading: false })
+    expect([answer.interrupted, answer.interruptedNotice]).toEqual([true, ''])
   })
 
   it('keeps the statistics and shows no failure text when it fails after them', async () => {
@@ -279,6 +284,52 @@ describe('a correction that fails', () => {
     await vi.runAllTimersAsync()
     expect(shown(answer)).toMatchObject({ content: FULL_ANALYSIS, finalReady: true, regions: 2 })
     expect(answer.correctionStats?.total).toBe(2)
+    expect([answer.interrupted, answer.interruptedNotice]).toEqual([true, INTERRUPTED_NOTICE])
+
+    // 重试 asks again in the same answer
+    net.on('POST', STREAM_PATH, { chunks: [RECORDED] })
+    controller.retry(answer)
+    expect(shown(answer)).toMatchObject({ content: '', loading: true, finalReady: false })
+    await vi.runAllTimersAsync()
+    expect(shown(answer)).toEqual(FINAL)
+    expect(answer.interrupted).toBe(false)
+    expect(net.requests.filter((request) => request.path === STREAM_PATH)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the connection breaks off', (stream: ReturnType<typeof createFakeStream>) => stream.fail('network error')],
+    ['the stream just stops', (stream: ReturnType<typeof createFakeStream>) => stream.end()],
+  ])('says a correction was interrupted when %s before its end', async (_name, stop) => {
+    const stream = createFakeStream()
+    net.on('POST', STREAM_PATH, { stream })
+    const { controller } = testScreen()
+    const answer = controller.start('', PHOTO) as CorrectionAnswer
+    await vi.advanceTimersByTimeAsync(0)
+    stream.push(sse({ code: 200, data: { event: 'analysis', content: '第1题计算正确，第2' } }))
+    await vi.advanceTimersByTimeAsync(460)
+    stop(stream)
+    await vi.runAllTimersAsync()
+    expect(shown(answer)).toMatchObject({ content: '第1题计算正确，第2', finalReady: true, loading: false })
+    expect([answer.interrupted, answer.interruptedNotice]).toEqual([true, INTERRUPTED_NOTICE])
+  })
+
+  it.each([
+    ['"[DONE]"', RECORDED],
+    ['the end event', RECORDED.slice(0, RECORDED.indexOf('data: [DONE]'))],
+  ])('counts a stream reset after %s as ended, keeping both images', async (_name, body) => {
+    const stream = createFakeStream()
+    net.on('POST', STREAM_PATH, { stream })
+    const { controller } = testScreen()
+    const answer = controller.start('', PHOTO) as CorrectionAnswer
+    await vi.advanceTimersByTimeAsync(0)
+    stream.push(body)
+    // the analysis is still being typed when the connection resets
+    await vi.advanceTimersByTimeAsync(200)
+    expect(answer.content.length).toBeLessThan(FULL_ANALYSIS.length)
+    stream.fail('connection reset')
+    await vi.runAllTimersAsync()
+    expect(shown(answer)).toEqual(FINAL)
+    expect(answer.interrupted).toBe(false)
   })
 
   it('ends a stream that never ends once it has been silent for the time-out', async () => {

@@ -12,13 +12,15 @@ import { hasCode } from '@/api/client'
 import { CORRECTION_STREAM_PATH, getCorrection } from '@/api/homework'
 import { isOcrResultImage, isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
 import { isRecord } from '@/utils/isRecord'
-import { createSseFramer, parseSseBlock } from './sseFramer'
+import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
+import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
 import {
   endPayloadOf,
   failureText,
   jsonObjectOf,
   learningAnalysisOf,
   mergeAnalysis,
+  NETWORK_BROKEN_TEXT,
   ocrImageOf,
   parseJson,
   rawEntries,
@@ -39,6 +41,7 @@ export const HANDOVER_MS = 80
 export const TICK_MS = 50
 export const FOLLOW_OFF_DELAY_MS = 260
 export const REOPEN_TYPE_DELAY_MS = 300
+export const INTERRUPTED_NOTICE = '批改中断了，以上内容不完整'
 
 export type AnalysisMode = 'homework' | 'detection'
 
@@ -67,6 +70,10 @@ export interface CorrectionAnswer {
   homeworkCorrectionRecordId: string | number | ''
   /** The photo this answer's request sent. */
   uploadedImage: string
+  /** The stream failed or broke off before its end: what is shown is not the whole correction, and it can be asked again. */
+  interrupted: boolean
+  /** Said under what an interrupted correction had already shown ('' when it had shown nothing). */
+  interruptedNotice: string
   _analysisTarget: string
   _typewriterRunning: boolean
   _typewriterStarted: boolean
@@ -124,6 +131,8 @@ export function newAnswer(regionAnalysis: boolean): CorrectionAnswer {
     canvasAnnotatedImageUrl: '',
     homeworkCorrectionRecordId: '',
     uploadedImage: '',
+    interrupted: false,
+    interruptedNotice: '',
     _analysisTarget: '',
     _typewriterRunning: false,
     _typewriterStarted: false,
@@ -161,6 +170,8 @@ export interface CorrectionController {
   /** Adds the user message and the answer; opens the stream when there is an image. */
   start(question: string, imageUrl: string, regionAnalysis?: boolean): CorrectionAnswer | null
   reopen(id: string): Promise<void>
+  /** Asks an interrupted correction again, in the same answer. */
+  retry(answer: CorrectionAnswer): void
   /** Every stream and timer stops (the page is left). */
   stopAll(): void
   setRegionImage(answer: CorrectionAnswer, url: string): void
@@ -168,6 +179,8 @@ export interface CorrectionController {
 
 export function createCorrectionController(screen: CorrectionScreen): CorrectionController {
   const typewriters = new Map<CorrectionAnswer, ReturnType<typeof setTimeout>>()
+  // how fast each answer's analysis is arriving, so that a fast stream is never left far behind
+  const arrivals = new WeakMap<CorrectionAnswer, ArrivalMeter>()
   const streams = new Set<StreamTask>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -199,7 +212,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       return
     }
     const missing = target.length - shown
-    const step = missing > 240 ? 8 : missing > 120 ? 6 : missing > 60 ? 4 : 2
+    const pace = missing > 240 ? 8 : missing > 120 ? 6 : missing > 60 ? 4 : 2
+    const step = revealCount(missing, pace, arrivals.get(answer)?.perSecond() ?? 0)
     let length = Math.min(target.length, shown + step)
     // never end inside a surrogate pair
     const last = target.charCodeAt(length - 1)
@@ -212,7 +226,12 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   function feed(answer: CorrectionAnswer, text: unknown) {
     if (typeof text !== 'string' || text === '') return
     // a shorter text that the target already begins with changes nothing
-    if (!answer._analysisTarget.startsWith(text)) answer._analysisTarget = text
+    if (!answer._analysisTarget.startsWith(text)) {
+      let meter = arrivals.get(answer)
+      if (!meter) arrivals.set(answer, (meter = createArrivalMeter()))
+      meter.add(Math.max(0, text.length - answer._analysisTarget.length))
+      answer._analysisTarget = text
+    }
     if (answer._typewriterRunning) return
     answer._typewriterRunning = true
     if (!answer._typewriterStarted) {
@@ -326,6 +345,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
     }
     const nothingShown = !answer.content && !answer.correctionData && !answer.correctionStats && answer.positions.length === 0
     if (nothingShown) answer.content = failureText(message)
+    answer.interrupted = true
+    answer.interruptedNotice = nothingShown ? '' : INTERRUPTED_NOTICE
     answer._sseStreamEnded = true
     answer.finalReady = true
     answer.loading = false
@@ -448,6 +469,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
     let pending = ''
     let handOverTimer: ReturnType<typeof setTimeout> | null = null
     let collecting = false
+    let sawText = false
     let body = ''
     let settled = false
 
@@ -483,6 +505,11 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       },
       onChunk(text) {
         if (settled) return
+        if (!sawText && text.trim() !== '') {
+          sawText = true
+          // a body that opens as JSON is one reply (a failure envelope, say), whatever its content type
+          if (/^\s*[{[]/.test(text)) collecting = true
+        }
         if (collecting) {
           body += text
           return
@@ -510,13 +537,22 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
           } else {
             if (body.trim()) framer.push(body)
             flush()
-            endStream(answer)
+            // without "[DONE]", an end event or an end payload, the stream broke off before the correction ended
+            if (answer.interrupted) return
+            if (ended(answer) || answer._pendingAppEndPayload) endStream(answer)
+            else fail(answer, NETWORK_BROKEN_TEXT)
           }
         }),
       (error: unknown) =>
         settle(() => {
-          logger.error('作业批改请求异常:', error)
           flush()
+          // a connection reset after the end lost nothing: the correction is complete
+          if (answer.interrupted) return
+          if (ended(answer)) {
+            endStream(answer)
+            return
+          }
+          logger.error('作业批改请求异常:', error)
           fail(answer, errorText(error))
         }),
     )
@@ -563,6 +599,15 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         if (stored.analysis) later(() => feed(answer, stored.analysis), REOPEN_TYPE_DELAY_MS)
       }
       screen.scrollToAnswerCard()
+    },
+    retry(answer) {
+      if (!answer.interrupted || !answer.uploadedImage) return
+      stopTyping(answer)
+      arrivals.delete(answer)
+      Object.assign(answer, newAnswer(answer.regionAnalysis), { uploadedImage: answer.uploadedImage })
+      screen.setFollowing(true)
+      screen.scrollToBottom()
+      openStream(answer, answer.uploadedImage)
     },
     stopAll() {
       for (const task of streams) task.abort()

@@ -96,6 +96,35 @@ describe('homework correction screen', () => {
     }
   })
 
+  it('says a correction cut off part-way was interrupted and asks it again on 重试, never offering 复制 for half of it', async () => {
+    vi.useFakeTimers()
+    try {
+      pickerOfOnePhoto()
+      const page = await openPage(PAGES.homeworkChat, {
+        signedIn: true,
+        replies: (net) => {
+          net.on('GET', '/api/v1/user/basic-info', profile(true))
+          net.on('POST', '/api/v1/common/upload', { json: { code: 200, data: { url: 'https://files.example/page.png' } } })
+          net.on('POST', STREAM_PATH, { chunks: [sse({ data: { event: 'analysis', content: '第1题计算正确，第2题的' } })] })
+        },
+      })
+      await page.tap('[data-test=camera-button]')
+      await page.settle(3000)
+      expect(page.text('[data-test=answer-text]')).toBe('第1题计算正确，第2题的')
+      expect(page.text('[data-test=answer-interrupted]')).toContain('批改中断了，以上内容不完整')
+      expect(page.find('[data-test=copy-answer]')).toBeNull()
+
+      page.net.on('POST', STREAM_PATH, { chunks: [sse({ data: { learningAnalysis: '第1题计算正确，第2题的单位漏写。' } }, 'appEnd'), 'data: [DONE]\n\n'] })
+      await page.tap('[data-test=retry-answer]')
+      await page.settle(3000)
+      expect(page.text('[data-test=answer-text]')).toBe('第1题计算正确，第2题的单位漏写。')
+      expect(page.find('[data-test=answer-interrupted]')).toBeNull()
+      expect(page.find('[data-test=copy-answer]')).not.toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['a refused upload', { json: { code: 400, msg: '文件不能超过10MB' } }, '文件不能超过10MB'],
     ['an upload without message', { json: { code: 500 } }, '上传图片到服务器失败'],

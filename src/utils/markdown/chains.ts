@@ -141,11 +141,13 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   let out = ''
   let opensWithBox = false
   let closesWithBlock = false
+  let endsWithFormula = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
     const line = lines[i]
     const ruled = chatLine(line, rules)
     let endsBlock = ruled !== line || (mayEndBlock && line.endsWith('</div>'))
+    let formulaEnd = false
     let rendered = inlineRules(ruled, inline)
     // placeholders go back line by line, so the block's markup is never searched as a whole
     if (hasPlaceholders && line.includes(PLACEHOLDER_HEAD_PREFIX)) {
@@ -153,20 +155,24 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
       if (restore) rendered = restore(rendered)
       if (formulas.length > 0) {
         // judged on the source line: asking the restored markup would flatten the whole table early
-        if (isDisplayPlaceholderEnd(line)) endsBlock = true
+        if (isDisplayPlaceholderEnd(line)) endsBlock = formulaEnd = true
         rendered = restoreFormulas(rendered, formulas)
       }
       if (isPlaceholderLine(line)) endsBlock = true
       if (i === 0 && ownLine) opensWithBox = true
     }
     out += rendered
-    if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
-    // a table put back ends with its scroller's closing tag (asking its markup would flatten the whole
-    // table); an empty last line leaves the line before it at the end
-    else if (i === last) closesWithBlock = (isPlaceholderLine(line) && rendered !== line) || (rendered ? rendered.endsWith('</div>') : out.endsWith('</div>'))
+    // a display formula's box ends its line in every chain: a break after it would leave an empty line under it
+    if (i < last && !((rules.collapseBreaks && endsBlock) || formulaEnd)) out += BREAK
+    if (i === last) {
+      endsWithFormula = formulaEnd
+      // a table put back ends with its scroller's closing tag (asking its markup would flatten the whole
+      // table); an empty last line leaves the line before it at the end
+      closesWithBlock = (isPlaceholderLine(line) && rendered !== line) || (rendered ? rendered.endsWith('</div>') : out.endsWith('</div>'))
+    }
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
-  return { markup: out, opensWithBox, closesWithBlock }
+  return { markup: out, opensWithBox, closesWithBlock, endsWithFormula }
 }
 
 interface RenderedBlock {
@@ -175,6 +181,8 @@ interface RenderedBlock {
   opensWithBox: boolean
   /** its markup ends with a block's closing tag (read from its last line, so the markup is never flattened to ask) */
   closesWithBlock: boolean
+  /** it ends with a display formula */
+  endsWithFormula?: boolean
 }
 
 const FENCE_OPEN = `<div style="${MONOSPACE}white-space:pre;overflow-x:auto;background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;font-size:${rpx(26)};line-height:1.5;word-break:normal;overflow-wrap:normal;">`
@@ -262,8 +270,8 @@ export function splitChatBlocks(text: string, from = 0, firstGap = 0): { blocks:
  * right after a block and, before a block that opens on a line of its own (a table, a fenced
  * block, a display formula), the one that would only leave an empty line above its margin.
  */
-function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules): string {
-  if (!rules.collapseBreaks) return BREAK.repeat(gap)
+function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules, afterFormula = false): string {
+  if (!rules.collapseBreaks) return BREAK.repeat(Math.max(0, gap - (afterFormula ? 1 : 0)))
   const breaks = Math.min(gap, 2) - (afterBlock ? 1 : 0) - (beforeBlock && gap > 1 ? 1 : 0)
   return breaks <= 0 ? '' : BREAK.repeat(breaks)
 }
@@ -277,10 +285,12 @@ function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
 function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousClosesWithBlock = false): { pieces: string[]; lastClosesWithBlock: boolean } {
   const pieces: string[] = []
   let afterBlock = previousClosesWithBlock
+  let afterFormula = false
   for (const block of blocks) {
-    const { markup, opensWithBox, closesWithBlock } = renderBlock(block, rules)
-    pieces.push(separator(block.gap, afterBlock, opensWithBox, rules) + markup)
+    const { markup, opensWithBox, closesWithBlock, endsWithFormula = false } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + markup)
     afterBlock = closesWithBlock
+    afterFormula = endsWithFormula
   }
   return { pieces, lastClosesWithBlock: afterBlock }
 }
@@ -289,10 +299,12 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousCl
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
   let afterBlock = false
+  let afterFormula = false
   for (const block of splitChatBlocks(text).blocks) {
-    const { markup, opensWithBox, closesWithBlock } = renderBlock(block, rules)
-    body += separator(block.gap, afterBlock, opensWithBox, rules) + markup
+    const { markup, opensWithBox, closesWithBlock, endsWithFormula = false } = renderBlock(block, rules)
+    body += separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + markup
     afterBlock = closesWithBlock
+    afterFormula = endsWithFormula
   }
   return body
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { createSseFramer, parseSseBlock } from './sseFramer'
+import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
 
 // A recorded stream of Chinese text with every kind of line end, a comment, an event name,
 // a multi-line data field and the closing marker.
