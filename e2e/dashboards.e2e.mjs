@@ -181,6 +181,24 @@ test('a daily report is generated from the data tab and read', async ({ t }) => 
   await t.shows(`${today()} 日成长回顾`)
 })
 
+test('three quotients are generated from the recent records, each resting on a sentence of them', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  const day = `${today()} 19:30:00`
+  for (const content of ['晚饭后主动订正了三道数学错题。', '和同学吵架后主动道歉，说清了自己的想法。']) {
+    const saved = await api(t, token, 'POST', '/api/v1/app/growth/events', { recordType: 'learning_behavior', growthDomain: 'learning', inputMode: 'text', content, occurredAt: day, saveOnly: true })
+    assert.equal(saved.code, 200)
+  }
+  await t.open('/#/subpack-my-pages/three-quotient-record/three-quotient-record')
+  await t.see('还没有三商成长记录')
+  await t.tap('立即生成')
+  await t.tap('开始生成')
+  await t.see('三商分析已生成')
+  await t.see('最新阶段结果')
+  await t.shows('依据：“晚饭后主动订正了三道数学错题”')
+  await t.shows('离线演示')
+  await t.page.screenshot({ path: test.info().outputPath('three-quotients.png'), fullPage: true })
+})
+
 test('a past chat is reopened from the history and read aloud', async ({ t }) => {
   const { token } = await t.startSignedIn()
   const asked = await api(t, token, 'POST', '/api/v1/app/chat/qa/dialogue', { content: '光合作用的过程和意义是什么？' })

@@ -8,9 +8,9 @@ import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
-import { VOICE_QUESTIONS } from './audio'
-import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testHarness'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
+import { offlineAi } from './ai/offline'
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testing/testHarness'
 
 function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
   const form = new FormData()
@@ -276,28 +276,45 @@ describe('typed questions', () => {
 
 describe('voice questions', () => {
   const askByVoice = (h: Harness, token: string, form: FormData) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form })
+  const HEARD = ['光合作用的过程和意义是什么？', '新生儿怎样喂奶？']
+  /** The offline answers, with a speech service of the test's own that hears the questions above in turn. */
+  function hearing(): Ai {
+    let heard = 0
+    return { description: 'hearing', answer: offlineAi.answer, transcribe: async () => HEARD[heard++ % HEARD.length] }
+  }
 
-  it('recognises a WAV recording by its length, answers it and keeps it as a voice record', async () => {
-    const h = await start()
+  it('answers what the speech service heard and keeps it as a voice record', async () => {
+    const h = await start({ ai: hearing() })
     const { token, id } = await signIn(h)
     const first = await askByVoice(h, token, voiceForm(wavBytes(2)))
     expect(first.body.code).toBe(200)
-    expect(first.body.data.recognizedText).toBe(VOICE_QUESTIONS.short)
+    expect(first.body.data.recognizedText).toBe(HEARD[0])
     const spoken = messageText(first.body.data.events)
     expect(spoken).toContain('光合作用的过程和意义')
     expect(spoken).not.toContain('##')
 
     const followUp = await askByVoice(h, token, voiceForm(wavBytes(4), { lastRecordId: String(first.body.data.recordId) }))
-    expect(followUp.body.data.recognizedText).toBe(VOICE_QUESTIONS.medium)
-    expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${VOICE_QUESTIONS.short}」`)
+    expect(followUp.body.data.recognizedText).toBe(HEARD[1])
+    expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${HEARD[0]}」`)
 
     const db = database(h)
     const records = db.prepare('SELECT question, kind, audio_file AS audioFile FROM dialogue_records WHERE user_id = ? ORDER BY id').all(id)
     db.close()
     expect(records).toEqual([
-      { question: VOICE_QUESTIONS.short, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
-      { question: VOICE_QUESTIONS.medium, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+      { question: HEARD[0], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+      { question: HEARD[1], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
     ])
+  })
+
+  it('says plainly that the offline engine cannot hear, and stores neither a record nor the recording', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await askByVoice(h, token, voiceForm(wavBytes(2)))
+    expect(reply.body).toEqual({ code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
+    const db = database(h)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
+    db.close()
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([])
   })
 
   it.each([
@@ -308,11 +325,11 @@ describe('voice questions', () => {
     ['AMR', 'AMR', fileStartingWith(SIGNATURES.amr)],
     ['raw PCM', 'PCM', Buffer.alloc(8000)],
   ])('accepts %s', async (_name, format, bytes) => {
-    const h = await start()
+    const h = await start({ ai: hearing() })
     const { token } = await signIn(h)
     const reply = await askByVoice(h, token, voiceForm(bytes, { format }))
     expect(reply.body.code).toBe(200)
-    expect(Object.values(VOICE_QUESTIONS)).toContain(reply.body.data.recognizedText)
+    expect(reply.body.data.recognizedText).toBe(HEARD[0])
   })
 
   it.each([
@@ -332,7 +349,7 @@ describe('voice questions', () => {
   })
 
   it('stores the recording under a name of its own, whatever the client calls it', async () => {
-    const h = await start()
+    const h = await start({ ai: hearing() })
     const { token } = await signIn(h)
     expect((await askByVoice(h, token, voiceForm(wavBytes(2), {}, '../../evil.wav'))).body.code).toBe(200)
     expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.wav$/)])
