@@ -295,14 +295,25 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousCl
   return { pieces, lastClosesWithBlock: afterBlock }
 }
 
-/** The body of a whole text: its pieces concatenated as a rope, which whoever shows the markup flattens once. */
+// A block's markup is built by concatenation, a chain of pieces until something reads it. Read
+// once while it is new (V8 then lays it out flat), a long answer's body is a short chain of
+// flat blocks instead of hundreds of thousands of pieces for the collector to walk; a block
+// larger than this (one huge table) is left as it is, so it is copied once, not twice.
+const FLAT_BLOCK_LIMIT = 64 * 1024
+
+function laidFlat(markup: string): string {
+  if (markup.length <= FLAT_BLOCK_LIMIT) markup.charCodeAt(0)
+  return markup
+}
+
+/** The body of a whole text: its blocks concatenated as a rope, which whoever shows the markup flattens once. */
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
   let afterBlock = false
   let afterFormula = false
   for (const block of splitChatBlocks(text).blocks) {
     const { markup, opensWithBox, closesWithBlock, endsWithFormula = false } = renderBlock(block, rules)
-    body += separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + markup
+    body += separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + laidFlat(markup)
     afterBlock = closesWithBlock
     afterFormula = endsWithFormula
   }
