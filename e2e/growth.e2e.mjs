@@ -189,6 +189,26 @@ test('the growth track lists analysed events of the chosen domain', async ({ t }
   await t.shows('已加载全部事例')
 })
 
+test('each domain card of the growth track scores the records it counts', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await storeEvents(t, token, [
+    { recordType: 'learning_behavior', growthDomain: 'learning', title: '独立订正数学错题', content: '晚饭后主动整理了三道错题。' },
+    { recordType: 'learning_behavior', growthDomain: 'learning', title: '专注完成练习', content: '今天专注完成数学练习。' },
+  ])
+  await t.open('/#/subpack-growth/growth-track/growth-track')
+  await t.see('长期主义的成长记录')
+  // the analyses finish a few seconds after they are asked for; each show reads the overview again
+  await t.until(async () => {
+    await t.page.reload()
+    await t.see('长期主义的成长记录')
+    return (await t.page.locator('[data-test=domain-learning]').textContent()).includes('2 次真实记录')
+  }, 'both learning records analysed', 30_000)
+  const self = await t.page.locator('[data-test=domain-self]').textContent()
+  // no self-growth record: no score drawn from the learning records' self scores
+  assert.ok(self.includes('0 次真实记录') && /(^|\D)0\s*分/.test(self), self)
+  assert.doesNotMatch(await t.page.locator('[data-test=domain-learning]').textContent(), /(^|\D)0\s*分/)
+})
+
 test('the ledger pages through its entries and recovers from a failed page', async ({ t, backend }) => {
   const { token, userInfo } = await t.startSignedIn()
   await storeEvents(t, token, [{ recordType: 'learning_behavior', growthDomain: 'learning', title: '一条记录', content: '今天孩子主动读书半小时。', saveOnly: true }])

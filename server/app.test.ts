@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
-import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
+import { hashPassword, TOKEN_ABSOLUTE_LIFETIME_MS, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
 import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { offlineAi } from './ai/offline'
@@ -18,6 +18,8 @@ function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName 
   for (const [name, value] of Object.entries({ format: 'WAV', sampleRate: '16000', ...fields })) form.append(name, value)
   return form
 }
+
+const DAY = 24 * 60 * 60 * 1000
 
 const messageText = (events: { event: string; data?: { text?: string } }[]) =>
   events.filter((event) => event.event === 'message').map((event) => event.data?.text ?? '').join('')
@@ -165,13 +167,40 @@ describe('protected endpoints', () => {
     }
   })
 
-  it('accepts a token for 30 days, bare or as "Bearer", and not after', async () => {
+  it('accepts an unused token for 30 days, bare or as "Bearer", and not after', async () => {
     const h = await start()
     const { token } = await signIn(h)
     h.clock.now += TOKEN_LIFETIME_MS - 1
-    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: `Bearer ${token}` })).status).toBe(200)
+    const other = await signIn(h, OTHER_PHONE)
+    h.clock.now += TOKEN_LIFETIME_MS
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: other.token })).status).toBe(401)
+  })
+
+  it('renews a token in use for 30 days from its latest use, up to 180 days after sign-in', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const signedInAt = h.clock.now
+    const status = async () => (await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status
+    // used every 20 days, it outlives the first 30
+    while (h.clock.now + 20 * DAY < signedInAt + TOKEN_ABSOLUTE_LIFETIME_MS) {
+      h.clock.now += 20 * DAY
+      expect(await status()).toBe(200)
+    }
+    h.clock.now = signedInAt + TOKEN_ABSOLUTE_LIFETIME_MS - 1
+    expect(await status()).toBe(200)
     h.clock.now += 1
+    expect(await status()).toBe(401)
+  })
+
+  it('ends a renewed token 30 days after its latest use', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    h.clock.now += 25 * DAY
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
+    h.clock.now += TOKEN_LIFETIME_MS - 1
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
+    h.clock.now += TOKEN_LIFETIME_MS
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(401)
   })
 

@@ -440,6 +440,7 @@ describe('the growth overview and the list', () => {
     const method = overview.dimensions.find((dimension: { key: string }) => dimension.key === 'method')
     expect(method).toMatchObject({ label: '学习方法', domain: 'learning' })
     expect(method.trend).toHaveLength(4)
+    expect(method.trendDates).toEqual(['2026-06-01', '2026-06-01', '2026-06-01', '2026-06-01'])
     expect((await api(h, 'GET', '/api/v1/app/growth/overview?period=decade', token)).status).toBe(400)
   })
 

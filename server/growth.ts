@@ -167,16 +167,14 @@ function describeTrend(trend: number[]): string {
 /** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
 export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   const since = sinceMs ?? 0
+  // a domain's score and its count come from the same records
   const domains = GROWTH_DOMAINS.map((key) => {
     const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
-    const recent = db
-      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND ${column} IS NOT NULL AND created_at >= ? ORDER BY created_at DESC, id DESC LIMIT ?`)
-      .all(userId, since, DOMAIN_WINDOW) as { score: number }[]
-    // an analysis that found nothing about the domain has no score for it, and does not count as 0
-    const values = recent.map((row) => row.score)
-    const count = db
-      .prepare('SELECT COUNT(*) AS n FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?')
-      .get(userId, key, since) as { n: number }
+    // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
+    const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
+    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY created_at DESC, id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
+    const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
+    const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
     const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
     return { key, score, eventCount: count.n }
   })
@@ -184,18 +182,19 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
     .prepare(
       // from the window's events to their dimensions (CROSS JOIN keeps that order), so the parent's
       // older dimension rows are never read
-      `SELECT d.dimension AS dimension, d.score AS score FROM growth_events e CROSS JOIN growth_event_dimensions d ON d.event_id = e.id
-       WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY d.event_id`,
+      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_events e
+       CROSS JOIN growth_event_dimensions d ON d.event_id = e.id WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY e.occurred_at, d.event_id`,
     )
-    .all(userId, since, userId) as { dimension: string; score: number }[]
-  const trends = new Map<string, number[]>()
+    .all(userId, since, userId) as { dimension: string; score: number; day: string }[]
+  const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []
-    trend.push(row.score)
+    trend.push({ score: row.score, day: row.day })
     trends.set(row.dimension, trend)
   }
   const dimensions = DIMENSIONS.filter((dimension) => trends.has(dimension.key)).map((dimension) => {
-    const trend = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const points = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const trend = points.map((point) => point.score)
     const recent = trend.slice(-5)
     return {
       key: dimension.key,
@@ -203,6 +202,8 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
       domain: dimension.domain,
       score: Math.round(recent.reduce((sum, value) => sum + value, 0) / recent.length),
       trend,
+      // the day each trend value's event happened: the trend runs by those days, oldest first
+      trendDates: points.map((point) => point.day),
       description: describeTrend(trend),
     }
   })

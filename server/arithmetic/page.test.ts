@@ -56,6 +56,25 @@ describe('checking a photographed page of arithmetic', () => {
     expect(results.some((result, index) => result === expected[index])).toBe(true)
   })
 
+  it('reads a question\'s own number in front as no part of the sum, and leaves a number that may be a decimal unread', { timeout: 60_000 }, async () => {
+    const sheet = await drawWorksheet({
+      seed: 8,
+      hand: 'printed',
+      angle: 0,
+      written: [
+        // 1.23 + 48 = 71 is wrong, 23 + 48 = 71 right: which one the child wrote the picture cannot tell
+        { text: '1. 23 + 48 = 71', correct: true },
+        { text: '(2) 56 − 19 = 37', correct: true },
+        { text: '(3) 7 × 8 = 54', correct: false },
+        // 4.7 × 8 = 54 and 7 × 8 = 54 are both wrong
+        { text: '4. 7 × 8 = 54', correct: false },
+      ],
+    })
+    const page = await checkArithmeticPage(sheet.png)
+    expect(outcomes(sheet, page)).toEqual(['unreadable', 'right', 'wrong', 'wrong'])
+    expect(page.lines.slice(1).map((line) => line.text)).toEqual(['56-19=37', '7×8=54', '7×8=54'])
+  })
+
   it('finds no line on a page without arithmetic', { timeout: 60_000 }, async () => {
     const sheet = await drawWorksheet({ seed: 1, hand: 'printed', written: [] })
     expect((await checkArithmeticPage(sheet.png)).lines).toEqual([])

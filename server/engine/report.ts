@@ -11,7 +11,7 @@ export interface ReportFacts {
 export function writeReport(facts: ReportFacts): string {
   const m = (key: string) => facts.metrics[key] ?? 0
   const span = facts.from === facts.to ? facts.to : `${facts.from} 至 ${facts.to}`
-  const total = m('learningInteractionCount') + m('timeAnalysisCount') + m('learningObservationCount') + m('nonLearningObservationCount') + m('homeworkCorrectionCount')
+  const total = m('recordCount')
   const lines = [
     `**本${facts.periodWord}概况**`,
     '',

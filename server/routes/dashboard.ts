@@ -5,7 +5,7 @@ import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/f
 import { localDate, periodRange, readPeriod } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
 import { schedulesOfDay } from '../dashboards/sources'
-import { dateTimeText } from '../clock'
+import { beijingMinuteOfDay, dateTimeText } from '../clock'
 import { AiError } from '../ai/ai'
 import { askStructured, StructuredResultRefused } from '../ai/structured'
 import { childProfileOf } from '../childProfile'
@@ -60,10 +60,7 @@ function quotientView(row: QuotientRow) {
 
 export function dashboardRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
-  const minuteNow = () => {
-    const at = new Date(ctx.now())
-    return at.getHours() * 60 + at.getMinutes()
-  }
+  const minuteNow = () => beijingMinuteOfDay(ctx.now())
 
   /** The growth events a three-quotient result rests on, newest first. */
   function quotientRecords(userId: number): QuotientRecord[] {

@@ -2,11 +2,11 @@
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { Db } from '../db'
-import { plannedMinutes, STUDY_CATEGORY } from '../dashboards/figures'
-import { isLearningStatusRecord, parseLearningRecord } from '../dashboards/learningRecords'
+import { reportMetrics } from '../dashboards/figures'
 import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
-import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, scheduleAnalysisCountWithin, scheduleObservationCounts, schedulesWithin } from '../dashboards/sources'
+import { growthEventsWithin } from '../dashboards/sources'
+import { LEARNING_STATUS_CONDITION, parseLearningRecord } from '../dashboards/learningRecords'
 import { AiError, collectAnswer } from '../ai/ai'
 import { childProfileOf } from '../childProfile'
 import { reportRequest, type ReportFacts } from '../engine/report'
@@ -28,35 +28,8 @@ const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
 
-/** The figures of a report: counted by the server from the records of its range. */
-export function reportMetrics(db: Db, userId: number, range: DateRange): Record<string, number> {
-  const schedules = schedulesWithin(db, userId, range)
-  const events = growthEventsWithin(db, userId, range)
-  const analysed = events.filter((event) => event.analysisStatus === 1)
-  const fromSchedules = scheduleObservationCounts(db, userId, range)
-  const ofType = (type: string) => analysed.filter((event) => event.recordType === type).length + (fromSchedules.get(type) ?? 0)
-  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
-  return {
-    detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
-    homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
-    studyUsageMinutes: schedules.filter((item) => item.category === STUDY_CATEGORY).reduce((sum, item) => sum + plannedMinutes(item), 0),
-    timeAnalysisCount: timeAnalyses,
-    scheduleAnalysisCount: timeAnalyses,
-    scheduleAiAnalysisSuccessCount: timeAnalyses,
-    remedialAnalysisCount: ofType('tutoring_rationality'),
-    tutoringScheduleCount: schedules.filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length,
-    learningObservationCount:
-      analysed.filter((event) => ['learning_behavior', 'tutoring_rationality', 'time_rationality'].includes(event.recordType) && !isLearningStatusRecord(event)).length +
-      ['learning_behavior', 'tutoring_rationality', 'time_rationality'].reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0),
-    nonLearningObservationCount: ofType('non_learning_behavior'),
-    learningInteractionCount: dialogueCountWithin(db, userId, range),
-    educationDiscussionMinutes: 0,
-  }
-}
-
 function reportNotes(db: Db, userId: number, range: DateRange): string[] {
-  return growthEventsWithin(db, userId, range, 20)
-    .filter(isLearningStatusRecord)
+  return growthEventsWithin(db, userId, range, 20, LEARNING_STATUS_CONDITION)
     .map((event) => {
       const record = parseLearningRecord(event)
       return record.kind === 'homework'

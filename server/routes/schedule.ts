@@ -4,9 +4,11 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
+import { OBSERVATION_RECORDS } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import { MAX_QUESTION_CHARS } from './chat'
 
@@ -79,7 +81,7 @@ interface ItemInput extends ScheduleItemFacts {
 /** Reads and checks the fields of a create or update body. */
 function itemInput(body: Record<string, unknown>): ItemInput {
   const title = textField(body, 'title').trim()
-  if (!title) throw badRequest('请输入标题')
+  if (visibleChars(title) === 0) throw badRequest('请输入标题')
   if (Array.from(title).length > MAX_TITLE_CHARS) throw badRequest(`标题不能超过${MAX_TITLE_CHARS}个字`)
   const description = textField(body, 'description').trim()
   if (Array.from(description).length > MAX_DESCRIPTION_CHARS) throw badRequest(`补充说明不能超过${MAX_DESCRIPTION_CHARS}个字`)
@@ -256,13 +258,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     }
   })
 
-  /** Every analysis record of one parent: this module's and each analysed growth event's. Bound: the user id, twice. */
-  const RECORDS = `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
-      FROM analysis_records WHERE user_id = ?
-    UNION ALL
-    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
-      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
-      FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
+  const RECORDS = OBSERVATION_RECORDS
 
   /**
    * RECORDS limited to analysis days from `begin` to `end` (either may be empty), with each limit
@@ -447,7 +443,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const row = ownAnalysis(user, idParam(call.params.id, '分析编号'))
         const body = await readJsonObject(call.req)
         const content = textField(body, 'content').trim()
-        if (!content) throw badRequest('请输入问题内容')
+        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         if (row.status !== 1) throw badRequest(row.status === 2 ? '这次分析没有完成，请重新发起分析' : '分析还在生成中，请稍后再问')
         const earlier = db

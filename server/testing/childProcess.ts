@@ -21,6 +21,10 @@ export interface ChildServerOptions {
   jobs?: Partial<WorkerSettings>
   /** Further environment, e.g. QH_AI_BASE_URL and QH_AI_MODEL for an AI service. */
   env?: Record<string, string>
+  /** a fixed clock (ms since the epoch) */
+  now?: number
+  /** the host's time zone the server runs in, e.g. America/New_York */
+  timeZone?: string
 }
 
 export function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
@@ -32,6 +36,8 @@ export function startChildServer(options: ChildServerOptions): Promise<ChildServ
       QH_DEV_SMS_CODE: options.devSmsCode ?? '',
       QH_CHILD_LIMITS: JSON.stringify(options.limits ?? {}),
       QH_CHILD_JOBS: JSON.stringify(options.jobs ?? {}),
+      QH_CHILD_NOW: options.now === undefined ? '' : String(options.now),
+      ...(options.timeZone ? { TZ: options.timeZone } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
