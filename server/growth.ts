@@ -180,9 +180,9 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   })
   const rows = db
     .prepare(
-      // from the window's events to their dimensions (CROSS JOIN keeps that order), so the parent's
-      // older dimension rows are never read
-      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_events e
+      // from the window's events (found by their time, not walked in day order) to their dimensions
+      // (CROSS JOIN keeps that order), so the parent's older records are never read
+      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_events e INDEXED BY growth_events_by_time
        CROSS JOIN growth_event_dimensions d ON d.event_id = e.id WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY e.occurred_at, d.event_id`,
     )
     .all(userId, since, userId) as { dimension: string; score: number; day: string }[]

@@ -4,7 +4,7 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
-import { OBSERVATION_RECORDS } from '../dashboards/sources'
+import { OBSERVATION_RECORDS, observationRecordsWithin } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
@@ -260,36 +260,10 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
 
   const RECORDS = OBSERVATION_RECORDS
 
-  /**
-   * RECORDS limited to analysis days from `begin` to `end` (either may be empty), with each limit
-   * inside its branch in a form the branch's (user, day) index answers, so a window reads only its
-   * own days. An event's day is the first ten characters of `occurred_at`: "{end}~" sorts after
-   * every time of that day.
-   */
-  function recordsWithin(userId: number, begin: string, end: string): { sql: string; args: (string | number)[] } {
-    const analysis: string[] = []
-    const event: string[] = []
-    const analysisArgs: string[] = []
-    const eventArgs: string[] = []
-    if (begin) analysis.push('analysis_date >= ?'), analysisArgs.push(begin), event.push('occurred_at >= ?'), eventArgs.push(begin)
-    if (end) analysis.push('analysis_date <= ?'), analysisArgs.push(end), event.push('occurred_at < ?'), eventArgs.push(`${end}~`)
-    const and = (conditions: string[]) => conditions.map((condition) => ` AND ${condition}`).join('')
-    return {
-      sql: `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
-      FROM analysis_records WHERE user_id = ?${and(analysis)}
-    UNION ALL
-    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
-      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
-      FROM growth_events WHERE user_id = ?${and(event)} AND analysis_status = 1)`,
-      args: [userId, ...analysisArgs, userId, ...eventArgs],
-    }
-  }
-
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
-    return db
-      .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
-      .all(userId, userId, day) as ObservationRow[]
+    const records = observationRecordsWithin(userId, day, day)
+    return db.prepare(`SELECT * FROM ${records.sql} WHERE source_type <> 'schedule' ORDER BY created_at, id`).all(...records.values) as ObservationRow[]
   }
 
   function analysisView(row: AnalysisRow) {
@@ -372,9 +346,9 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
         const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
         if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
-        const records = recordsWithin(user.id, begin, end)
+        const records = observationRecordsWithin(user.id, begin || null, end || null)
         const where = ['1 = 1']
-        const args: (string | number)[] = [...records.args]
+        const args: (string | number)[] = [...records.values]
         if (type) where.push('record_type = ?'), args.push(type)
         const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${records.sql} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
@@ -391,9 +365,10 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const day = dayParam(call.query.get('analysisDate'), '分析日期')
         const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
         if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
+        const records = observationRecordsWithin(user.id, day, day)
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
-          .all(user.id, user.id, day, type) as ObservationRow[]
+          .prepare(`SELECT * FROM ${records.sql} WHERE record_type = ? ORDER BY created_at DESC, id DESC`)
+          .all(...records.values, type) as ObservationRow[]
         return ok(rows.map(observationView))
       },
     },
