@@ -24,6 +24,7 @@ import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { wrongQuestionRoutes } from './routes/wrongQuestions'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -93,6 +94,7 @@ export function createServer(options: ServerOptions): RunningServer {
     ...promotionRoutes(ctx),
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
+    ...wrongQuestionRoutes(ctx),
   ])
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false

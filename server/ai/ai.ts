@@ -7,6 +7,8 @@
  */
 export const AI_FEATURES = [
   'chat',
+  // a typed question while "先给提示，再看答案" is on: one hint at a time, never the answer
+  'chat_hint',
   'voice_chat',
   'photo_search',
   'homework_correction',
@@ -14,6 +16,8 @@ export const AI_FEATURES = [
   'schedule_analysis',
   'report',
   'three_quotient',
+  // a similar question for a wrong-question book entry, and the judgement of the child's answer to it
+  'wrong_practice',
 ] as const
 export type AiFeature = (typeof AI_FEATURES)[number]
 

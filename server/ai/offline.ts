@@ -1,7 +1,7 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
 // It is the default, and the one every test uses unless it brings its own.
 import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
-import { composeAnswer } from '../engine/answer'
+import { composeAnswer, hasOfflineTopic } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { factsOfRequest, writeReport } from '../engine/report'
@@ -11,6 +11,8 @@ import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import { offlineCorrectionText, photoDigest } from '../engine/correction'
 import { offlineSearchText } from '../engine/photoSearch'
 import { measureOf } from '../images/measured'
+import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
+import { OFFLINE_PRACTICE_NOTE } from '../learning/practice'
 import type { Ai, AiFeature, AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -57,8 +59,13 @@ function offlineSearch(request: AnswerRequest): string {
 const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string } = {
   chat: (request) => {
     const { question, earlier } = questions(request)
-    return composeAnswer(question, earlier)
+    // the full solution after hints, and any arithmetic question, are worked step by step
+    const asked = question === FULL_SOLUTION_REQUEST ? hintedQuestion(request.messages) : question
+    const arithmetic = hasOfflineTopic(asked) ? null : arithmeticOf(asked)
+    if (arithmetic) return offlineArithmeticSolution(arithmetic)
+    return composeAnswer(asked, question === FULL_SOLUTION_REQUEST ? [] : earlier)
   },
+  chat_hint: (request) => offlineHint(request.messages),
   // a voice answer is read aloud, so the written answer is turned into prose
   voice_chat: (request) => {
     const { question, earlier } = questions(request)
@@ -75,6 +82,8 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
     return facts ? writeReport(facts) : demonstrationNote('成长报告')(request)
   },
   three_quotient: (request) => offlineQuotientAnswer(questions(request).question),
+  // arithmetic entries are practised without the AI (../learning/practice.ts); for the rest it has nothing
+  wrong_practice: () => OFFLINE_PRACTICE_NOTE,
 }
 
 export const offlineAi: Ai = {

@@ -25,6 +25,9 @@ export interface CorrectionRow {
   note: string
   /** The question's place on the photo as the answer gives it (four points), when it gives a valid one. */
   position: [Point, Point, Point, Point] | null
+  /** The question as the AI read it, and its subject ('' when the answer does not say). */
+  question: string
+  subject: string
 }
 
 export function photoDigest(bytes: Uint8Array): Buffer {
@@ -153,6 +156,8 @@ export function readCorrectionAnswer(text: string, photo: { width: number; heigh
       verdict,
       note: cells[3] ?? '',
       position: cells.length >= 5 ? positionOf(cells[4], photo.width, photo.height) : null,
+      question: cells[5] ?? '',
+      subject: cells[6] ?? '',
     }
     rows.push(row)
     const note = row.note && row.note !== '—' ? `${row.note.replace(/。$/, '')}。` : ''
