@@ -6,6 +6,10 @@ export const SCHEDULE_REMINDERS_KEY = 'qinghe_schedule_reminders_v1'
 export const PHONE_CLOCK_ALARM_QUEUE_KEY = 'qinghe_phone_clock_alarm_queue_v1'
 export const EXACT_ALARM_PROMPT_AT_KEY = 'qinghe_exact_alarm_prompt_at'
 export const PARENT_GROWTH_OPEN_DAILY_REPORT_KEY = 'parent-growth-open-daily-report'
+/** "先给提示，再看答案": false when the parent turned it off (on by default) */
+export const HINTS_FIRST_KEY = 'qinghe_hints_first_v1'
+/** the daily wrong-question review reminder: { enabled, time: "HH:mm" } */
+export const REVIEW_REMINDER_KEY = 'qinghe_review_reminder_v1'
 
 /** date: local YYYY-MM-DD */
 export const studentProfileOnboardingKey = (userKey: string, date: string) => `qinghe_student_profile_onboarding_v2:${userKey}:${date}`
