@@ -36,6 +36,8 @@ export const ROUTES: RouteConfig[] = [
   },
   { path: routeOf(PAGES.settingPassword), component: () => import('@/subpack-my-pages/settingPassword/settingPassword.vue'), title: '修改密码' },
   { path: routeOf(PAGES.learningStatus), component: () => import('@/subpack-my-pages/learning-status/learning-status.vue') },
+  { path: routeOf(PAGES.wrongBook), component: () => import('@/subpack-my-pages/wrong-book/wrong-book.vue') },
+  { path: routeOf(PAGES.wrongQuestion), component: () => import('@/subpack-my-pages/wrong-book/wrong-question.vue') },
   { path: routeOf(PAGES.aiChatRoom), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room.vue') },
   { path: routeOf(PAGES.aiChatRoomText), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text.vue') },
   { path: routeOf(PAGES.aiChatRoomPhoto), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room-photo.vue') },

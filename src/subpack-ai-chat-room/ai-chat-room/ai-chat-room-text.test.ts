@@ -533,6 +533,6 @@ describe('hints first', () => {
     expect(sent()).toHaveLength(0)
     await page.tap('[data-test=action-quiz]')
     await settle()
-    expect(sentBodies()[0].hint).toBeUndefined()
+    expect((sentBodies()[0] as Record<string, unknown>).hint).toBeUndefined()
   })
 })
