@@ -306,5 +306,8 @@ describe('the wrong-question book', () => {
     expect(summary.body.data.subjects).toEqual([{ subject: '数学', added: 2, reviewed: 1, mastered: 1 }])
     const later = await api(h, 'GET', `/api/v1/app/wrong-questions/summary?startDate=${day(5)}&endDate=${day(20)}`, { token })
     expect(later.body.data).toMatchObject({ added: 0, reviewed: 1, mastered: 1 })
+    const all = await api(h, 'GET', '/api/v1/app/wrong-questions/summary?period=all', { token })
+    expect(all.body.data).toMatchObject({ added: 2, reviewed: 1, mastered: 1 })
+    expect((await api(h, 'GET', '/api/v1/app/wrong-questions/summary?period=year', { token })).status).toBe(400)
   })
 })

@@ -7,6 +7,7 @@ import type { ServerContext } from '../routing'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { newEntrySchedule } from './review'
 import { expressionIn } from './arithmetic'
+import { localDate } from '../dashboards/period'
 
 export const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治', '科学', '其他'] as const
 export type Subject = (typeof SUBJECTS)[number]
@@ -32,11 +33,8 @@ export function subjectOf(named: string, question: string): Subject {
   return expressionIn(question) ? '数学' : '其他'
 }
 
-/** A local day YYYY-MM-DD of a moment on the server's clock. */
-export function dayOf(ms: number): string {
-  const at = new Date(ms)
-  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`
-}
+/** The day YYYY-MM-DD of a moment, as the dashboards count days. */
+export const dayOf = localDate
 
 /** Text kept from an AI answer: one paragraph's worth, without table pipes, at most `max` characters. */
 function cleanText(text: string, max: number): string {

@@ -9,6 +9,7 @@ import { afterReview, isDue, MASTERED_STREAK, REVIEW_DAYS, type ReviewState } fr
 import { arithmeticPractice, judgeTypedAnswer, readPracticeJudgement, readPracticeQuestion } from '../learning/practice'
 import type { Point } from '../engine/inkRegions'
 import { pageOf } from '../paging'
+import { isDateText, periodRange, readPeriod } from '../dashboards/period'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 
 interface EntryRow {
@@ -177,9 +178,12 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions/summary',
       handle(call) {
         const user = signedInUser(call)
-        const start = call.query.get('startDate') ?? ''
-        const end = call.query.get('endDate') ?? ''
-        if (!/^\d{4}-\d{2}-\d{2}$/.test(start) || !/^\d{4}-\d{2}-\d{2}$/.test(end) || start > end) throw badRequest('统计时间段 startDate、endDate 不正确')
+        // a period of the home tab (today, week, month, all), or a report's own dates
+        const period = call.query.get('period')
+        const range = period !== null ? periodRange(readPeriod(period, 'today'), ctx.now()) : null
+        const start = range ? (range.from ?? '2000-01-01') : (call.query.get('startDate') ?? '')
+        const end = range ? range.to : (call.query.get('endDate') ?? '')
+        if (!isDateText(start) || !isDateText(end) || start > end) throw badRequest('统计时间段 startDate、endDate 不正确')
         const from = new Date(`${start}T00:00:00`).getTime()
         const until = new Date(`${end}T00:00:00`).getTime() + 86_400_000
         const count = (sql: string) =>

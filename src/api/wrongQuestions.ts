@@ -6,7 +6,7 @@ const PRACTICE_TIMEOUT_MS = 70000
 
 export const listWrongQuestions = (query: { subject?: string; state?: string; pageNum: number; pageSize: number }) => get(BASE, query)
 export const getWrongQuestionOverview = () => get(`${BASE}/overview`)
-export const getWrongQuestionSummary = (query: { startDate: string; endDate: string }) => get(`${BASE}/summary`, query)
+export const getWrongQuestionSummary = (query: { period: string } | { startDate: string; endDate: string }) => get(`${BASE}/summary`, query)
 export const getWrongQuestion = (id: string | number) => get(`${BASE}/${encodeURIComponent(String(id))}`)
 export const addPhotoSearchQuestion = (body: { photoSearchId: number; itemIndex: number }) => post(BASE, body)
 export const reviewWrongQuestion = (id: string | number, correct: boolean) => post(`${BASE}/${encodeURIComponent(String(id))}/review`, { correct })
