@@ -11,17 +11,20 @@ const LINES = ['1. 12 + 35 = 47', '2. 503 − 278 = 335', '3. 6 × 7 = 43']
 const CORRECTION = [
   '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 | 题目 | 科目 |',
   '| --- | --- | --- | --- | --- | --- | --- |',
-  '| 1 | 47 | ✅ | 正确 | 30,30,560,90 | 12 + 35 = | 数学 |',
-  '| 2 | 335 | ❌ | 退位减法忘了借位，**个位** 13 − 8 = 5 | 30,130,560,190 | 503 − 278 = | 数学 |',
-  '| 3 | 43 | ❌ | 六七四十二 | 30,230,560,290 | 6 × 7 = | 数学 |',
+  '| 1 | 47 | ✅ | 正确 | 15,15,300,55 | 12 + 35 = | 数学 |',
+  '| 2 | 335 | ❌ | 退位减法忘了借位，**个位** 13 − 8 = 5 | 15,77,300,117 | 503 − 278 = | 数学 |',
+  '| 3 | 43 | ❌ | 六七四十二 | 15,138,300,178 | 6 × 7 = | 数学 |',
 ].join('\n')
 
 // the backend's clock moves on with the phone's
 let serverShift = 0
+/** The places above are on a page 600 pixels wide; the photo is the screenshot at the phone's pixel ratio. */
+const scaled = (text, scale) => text.replace(/(\d+),(\d+),(\d+),(\d+)/g, (...n) => n.slice(1, 5).map((v) => Math.round(Number(v) * scale)).join(','))
 const scriptedAi = {
   description: 'scripted',
-  async *answer() {
-    yield CORRECTION
+  async *answer({ messages }) {
+    const width = Number(/照片宽 (\d+) 像素/.exec(messages.at(-1).content)?.[1] ?? 600)
+    yield scaled(CORRECTION, width / 600)
   },
   transcribe: async () => '',
 }
