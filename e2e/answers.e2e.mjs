@@ -159,7 +159,7 @@ test('reading aloud failure shows the apps own chinese text', async ({ t }) => {
   await ask(t, '判别式')
   const bubble = await finishedAnswer(t, 0)
   await bubble.locator('[data-test=action-read]').tap()
-  await t.see('朗读失败')
+  await t.see('朗读失败，请检查系统语音设置')
   await t.notSee('synthesis-failed')
 })
 

@@ -176,21 +176,50 @@ test.describe('with a failing OpenAI-compatible service', () => {
   })
 })
 
-test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
+const HEARD_QUESTION = '新生儿怎样喂奶？'
+
+test.describe('with a speech service', () => {
+  test.use({
+    serverOptions: {
+      ai: {
+        description: 'hearing',
+        async *answer() {
+          yield '少量多次，按需喂养。'
+        },
+        async transcribe() {
+          return HEARD_QUESTION
+        },
+      },
+    },
+  })
+
+  test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
+    await openStudyTab(t)
+    await t.tap('语音提问')
+    const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
+    const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 40_000 })
+    await t.hold(holdButton, 2200, () => t.see(/录音中/))
+    const reply = await replyOf(await voiceRequest)
+    await t.waitForQuiet()
+    await t.notSee('[语音消息]')
+    const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
+    assert.equal(recognised, HEARD_QUESTION, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
+    await t.shows(recognised)
+    const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
+    assert.ok(answer, 'the reply carries an answer')
+    await t.shows(answer.trim().split('\n')[0].slice(0, 12))
+  })
+})
+
+test('without a speech service a spoken question says plainly that speech cannot be recognised offline', { tag: '@microphone' }, async ({ t }) => {
   await openStudyTab(t)
   await t.tap('语音提问')
   const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
   const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 40_000 })
   await t.hold(holdButton, 2200, () => t.see(/录音中/))
-  const reply = await replyOf(await voiceRequest)
-  await t.waitForQuiet()
-  await t.notSee('[语音消息]')
-  const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
-  assert.ok(recognised, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
-  await t.shows(recognised)
-  const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
-  assert.ok(answer, 'the reply carries an answer')
-  await t.shows(answer.trim().split('\n')[0].slice(0, 12))
+  assert.deepEqual(await replyOf(await voiceRequest), { code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
+  await t.see('离线模式下暂不能识别语音，请用文字输入')
+  await t.page.screenshot({ path: test.info().outputPath('offline-voice-question.png') })
 })
 
 const HOSTILE_ANSWER = `## 渲染安全检查
@@ -239,7 +268,7 @@ const COVERING_ANSWER = [
   '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;opacity:0">点我</a>',
   '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:#fff;z-index:2147483646">已被覆盖</div>',
   '<div style="position:sticky;top:0;transform:translateY(-400px) scale(30);background:#fff">浮层</div>',
-  // the app's own classes carry positioning too: the view's containment keeps them inside it
+  // the app's own classes carry positioning and colour: the view drops them, so nothing hides the answer
   '<div class="van-overlay" style="display:block;background:rgba(0,0,0,0.7)"></div><div class="van-toast van-toast--middle" style="display:flex">借用的浮层</div>',
   '<span style="display:block;background-image:image-set(\'https://evil.example/p.png\' 1x)">同分母的分数相加，分母不变，分子相加。</span>',
 ].join('\n\n')
@@ -275,6 +304,17 @@ test('a hostile answer cannot cover the screen or catch taps meant for the input
     return points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.rich-text')))
   })
   assert.deepEqual(hits, [false, false, false], 'the answer reaches over the input, the title bar or the corner')
+  const borrowed = await t.page.evaluate(() => [...document.querySelectorAll('.rich-text [class*="van-"], .rich-text [id]')].map((el) => el.outerHTML))
+  assert.deepEqual(borrowed, [], 'the answer kept the UI kit\'s classes or an id')
+  // the text that follows the borrowed overlay is what a finger meets there, not a grey sheet
+  const onTop = await t.page.evaluate(() => {
+    const text = [...document.querySelectorAll('.rich-text span')].find((el) => el.textContent?.startsWith('同分母'))
+    text.scrollIntoView({ block: 'center' })
+    const box = text.getBoundingClientRect()
+    const found = document.elementFromPoint(box.left + 4, box.top + box.height / 2)
+    return found === text || found?.outerHTML.slice(0, 120)
+  })
+  assert.equal(onTop, true, 'something covers the answer text')
   await t.type('请输入文字...', '我还想问减法')
   assert.equal(await t.field('请输入文字...').inputValue(), '我还想问减法')
   assert.deepEqual(foreign, [], 'the answer loaded something from another site')

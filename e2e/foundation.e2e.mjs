@@ -102,7 +102,8 @@ test('a refused password sign in shows the message of the server and keeps the p
   await t.type('请输入手机号', TEST_PHONE)
   await t.type('请输入密码', 'wrong-pass-1')
   await t.tap(/^\s*登录\/注册\s*$/)
-  await t.see('手机号或密码错误')
+  // an account that signs in by SMS code is told so, in words that do not reveal whether the phone has one
+  await t.see('手机号或密码错误，未设置过密码的账号请用验证码登录')
   assert.equal(t.route(), 'pages/register/register')
   assert.equal(await t.field('请输入手机号').inputValue(), TEST_PHONE)
   assert.equal((await t.storage(ACCOUNT_STORE_KEY))?.token ?? '', '', 'no token is stored after a refused sign-in')

@@ -75,6 +75,24 @@ test('an item with app reminders two minutes ahead shows the reminder toast at i
   assert.deepEqual(Object.keys(marked.notified).length, 1)
 })
 
+test('a "手机自带闹钟" item in the browser is reminded by the app, which says so once', async ({ t }) => {
+  await setPhoneTime(t, 10, 0)
+  await openSchedule(t)
+  await addItem(t, { title: '练习书法', start: ['10', '02'], end: ['10', '40'], mode: '手机自带闹钟' })
+  await t.see('将由青禾伴读提醒')
+  await t.see(/这台设备无法写入手机自带闹钟/)
+  await t.tap('知道了')
+  await t.notSee('将由青禾伴读提醒', 5000)
+  const [record] = await t.storage('qinghe_schedule_reminders_v1')
+  assert.equal(record.reminderMode, 'system')
+  assert.equal(record.systemFallback, true)
+  const pageNow = await t.page.evaluate(() => Date.now())
+  const start = new Date(pageNow)
+  start.setHours(10, 2, 0, 0)
+  await t.page.clock.fastForward(Math.max(0, start.getTime() - pageNow))
+  await t.see('练习书法开始时间到了', 45_000)
+})
+
 test('an item is edited and deleted', async ({ t }) => {
   await setPhoneTime(t, 9, 0)
   await openSchedule(t)
@@ -107,6 +125,18 @@ test('the day is analysed through polling and the analysis is found among the re
   await t.see('AI 分析建议', 15000)
   await t.see('整体可行，细节可再优化')
   await t.shows('时间分布')
+  // the answer's own action row closes it: no rule drawn just above it
+  const rules = await t.page.locator('[data-test=answer-rich]').last().evaluate((answer) => {
+    const drawn = [...answer.querySelectorAll('div')].filter((div) => div.style.height === '1px' && div.childElementCount === 0 && !div.textContent)
+    const last = drawn.at(-1)
+    const after = last ? document.createRange() : null
+    if (after && last) {
+      after.setStartAfter(last)
+      after.setEndAfter(answer)
+    }
+    return { count: drawn.length, textAfterLast: after ? after.toString().trim().length : -1 }
+  })
+  assert.ok(rules.count === 0 || rules.textAfterLast > 0, 'the analysis ends with a rule')
 
   await t.type('请输入文字...', '晚上需要多休息吗？')
   await t.tap('↑')
@@ -122,4 +152,25 @@ test('the day is analysed through polling and the analysis is found among the re
   await t.see('AI 分析结论')
   await t.see('本次结论来自实际记录，仅作为家庭教育观察与后续沟通的参考。')
   await t.shows('16:00-17:00')
+})
+
+test('analysing a day again asks first, and the analysis records tell the two apart by their time', async ({ t }) => {
+  await openSchedule(t)
+  const analysis = t.recordRequests('/api/v1/app/schedule/analyze/one')
+  await addItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
+  await t.see('1项 · 共1小时')
+  await t.tap('立即分析')
+  await t.see('AI 分析建议', 15000)
+  await t.page.goBack()
+  await t.onRoute('subpack-ai-chat-room/schedule/schedule')
+  await t.tap('立即分析')
+  await t.see('这一天已经分析过')
+  await t.see(/已有 1 次时间安排分析（最近一次 \d{2}:\d{2}），再分析会新增一条记录。/)
+  await t.page.locator('.van-dialog__cancel').filter({ visible: true }).tap()
+  assert.equal(t.route(), 'subpack-ai-chat-room/schedule/schedule')
+  await t.tap('立即分析')
+  await t.tap('再分析一次')
+  await t.onRoute('subpack-ai-chat-room/ai-chat-room/ai-chat-room')
+  await t.see('AI 分析建议', 15000)
+  assert.equal(analysis.length, 2)
 })

@@ -8,6 +8,7 @@ import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createImagePool } from './images/pool'
+import { createJobWorker, type WorkerSettings } from './jobs'
 import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { dashboardRoutes } from './routes/dashboard'
@@ -25,6 +26,7 @@ import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
 import { wrongQuestionRoutes } from './routes/wrongQuestions'
+import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
@@ -43,12 +45,18 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
+  jobs?: Partial<WorkerSettings>
+  /** The origin links handed out start with (QH_PUBLIC_ORIGIN); the listening address and port when absent. */
+  publicOrigin?: string
 }
 
 export interface RunningServer {
   server: http.Server
   /** Resolves with the port actually bound (useful with port 0). */
   listen(port: number, host?: string): Promise<number>
+  /** The origin the links handed out start with (the setting, or the listening address once listening). */
+  publicOrigin(): string
   close(): Promise<void>
 }
 
@@ -56,6 +64,15 @@ export interface RunningServer {
 const UPLOAD_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
   'Cache-Control': 'private, max-age=31536000, immutable',
+}
+
+/**
+ * Pictures show inline (an <img> loads them); any other stored file, a recording, opened by its address
+ * is saved as a file under its stored name instead of being played in a page of this origin. An <audio>
+ * element plays it either way.
+ */
+function dispositionOf(name: string, mime: string): Record<string, string> {
+  return mime.startsWith('image/') ? {} : { 'Content-Disposition': `attachment; filename="${name}"` }
 }
 
 /** The request's address; an unparsable one reads as the root, which then has nothing to serve. */
@@ -78,7 +95,22 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi }
+  const jobs = createJobWorker({ db, now, log, settings: options.jobs })
+  // set from the listening address in listen() unless the setting gives it
+  let origin = options.publicOrigin === undefined ? 'http://127.0.0.1' : parsePublicOrigin(options.publicOrigin)
+  const ctx: ServerContext = {
+    db,
+    uploadsDir,
+    now,
+    log,
+    devSmsCode: options.devSmsCode,
+    limiter,
+    images,
+    secret,
+    ai: options.ai ?? offlineAi,
+    jobs,
+    publicOrigin: () => origin,
+  }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -96,6 +128,8 @@ export function createServer(options: ServerOptions): RunningServer {
     ...photoRoutes(ctx),
     ...wrongQuestionRoutes(ctx),
   ])
+  // every route module has named what runs its jobs by now
+  jobs.start()
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -129,7 +163,7 @@ export function createServer(options: ServerOptions): RunningServer {
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = uploadMime(ctx, name)
-      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime })
+      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime, ...dispositionOf(name, mime) })
     } else if (reading && staticRoot) {
       const file = await staticFileFor(staticRoot, path)
       if (file) return sendAppFile(req, res, staticRoot, file)
@@ -177,16 +211,22 @@ export function createServer(options: ServerOptions): RunningServer {
         server.once('error', reject)
         server.listen(port, host, () => {
           server.off('error', reject)
-          done((server.address() as AddressInfo).port)
+          const bound = (server.address() as AddressInfo).port
+          if (options.publicOrigin === undefined) origin = listeningOrigin(host, bound)
+          done(bound)
         })
       })
     },
+    publicOrigin: () => origin,
     close() {
       closed = true
+      const stopping = jobs.stop()
       return new Promise((done) => {
         server.close(() => {
-          db.close()
-          void images.close().then(done)
+          void stopping.then(() => {
+            db.close()
+            return images.close().then(done)
+          })
         })
         server.closeAllConnections()
       })

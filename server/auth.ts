@@ -3,7 +3,13 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { IncomingMessage } from 'node:http'
 import type { Db } from './db'
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A token ends this long after its last use (sliding expiry)... */
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS
+/** ...and never later than this long after its sign-in, however often it is used. */
+export const TOKEN_ABSOLUTE_LIFETIME_MS = 180 * DAY_MS
+// a renewal is written at most once an hour per token, so reads do not turn into writes
+const RENEWAL_STEP_MS = 60 * 60 * 1000
 
 export interface AuthUser {
   id: number
@@ -32,23 +38,42 @@ export function revokeToken(db: Db, req: IncomingMessage): void {
   if (/^[0-9a-f]{64}$/i.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token.toLowerCase()))
 }
 
+/** Ends every session of the account but the request's own (after a password change: whoever knew the old one is out). */
+export function revokeOtherSessions(db: Db, req: IncomingMessage, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(tokenOf(req).toLowerCase()))
+}
+
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
 function tokenOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? ''
   return header.trim().replace(/^Bearer\s+/i, '').trim()
 }
 
-/** The signed-in user of a request, or null when the token is missing, unknown or expired. */
+interface SessionRow extends AuthUser {
+  createdAt: number
+  expiresAt: number
+}
+
+/**
+ * The signed-in user of a request, or null when the token is missing, unknown or expired.
+ * A token in use is renewed: it lasts TOKEN_LIFETIME_MS from its latest use, up to
+ * TOKEN_ABSOLUTE_LIFETIME_MS after sign-in.
+ */
 export function authenticate(db: Db, req: IncomingMessage, now: number): AuthUser | null {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/i.test(token)) return null
+  const hash = sha256(token.toLowerCase())
   const row = db
     .prepare(
-      `SELECT users.id AS id, users.phone AS phone FROM sessions JOIN users ON users.id = sessions.user_id
+      `SELECT users.id AS id, users.phone AS phone, sessions.created_at AS createdAt, sessions.expires_at AS expiresAt
+       FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     )
-    .get(sha256(token.toLowerCase()), now) as AuthUser | undefined
-  return row ?? null
+    .get(hash, now) as SessionRow | undefined
+  if (!row) return null
+  const renewed = Math.min(now + TOKEN_LIFETIME_MS, row.createdAt + TOKEN_ABSOLUTE_LIFETIME_MS)
+  if (renewed - row.expiresAt >= RENEWAL_STEP_MS) db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash)
+  return { id: row.id, phone: row.phone }
 }
 
 // scrypt cost: 2^15 rounds with r = 8 needs 32 MiB, so raise maxmem above its 32 MiB default.

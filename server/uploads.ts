@@ -50,6 +50,19 @@ export function uploadMime(ctx: ServerContext, name: string): string | null {
   return row?.mime ?? null
 }
 
+/**
+ * The stored name behind "/uploads/{name}" when that file is the account's own (and a picture, when
+ * asked), else null: a record may point only at files its owner uploaded.
+ */
+export function ownUpload(ctx: ServerContext, userId: number, address: unknown, kind: { picture?: boolean } = {}): string | null {
+  if (typeof address !== 'string' || !address.startsWith(UPLOAD_URL_PREFIX)) return null
+  const name = address.slice(UPLOAD_URL_PREFIX.length)
+  if (!STORED_NAME.test(name)) return null
+  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { mime: string } | undefined
+  if (!row || (kind.picture && !row.mime.startsWith('image/'))) return null
+  return name
+}
+
 /** Deletes a stored file and its record (a file already gone is fine). */
 export function removeUpload(ctx: ServerContext, name: string): void {
   if (!STORED_NAME.test(name)) return

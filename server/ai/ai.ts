@@ -33,10 +33,18 @@ export interface AiImage {
   bytes: Uint8Array
 }
 
-/** What the backend knows about the child; only facts the parent entered, so the AI invents none. */
+/**
+ * What the backend knows about the child, read from the student profile at the time of the call: only facts
+ * the parent entered, so the AI invents none. Every field is absent when the parent has not said.
+ */
 export interface ChildProfile {
-  /** e.g. "三年级"; absent when the parent has not said */
+  /** the stage, e.g. "三年级" or "3—7岁幼儿" */
   grade?: string
+  /** whole years, from the birth date */
+  age?: number
+  gender?: '男' | '女'
+  /** only for the features whose answer speaks to the child (see CHILD_ADDRESSED in ../childProfile.ts) */
+  name?: string
 }
 
 export interface AnswerRequest {
@@ -79,8 +87,12 @@ export interface Ai {
   transcribe(request: TranscribeRequest): Promise<string>
 }
 
-/** How an AI call failed, as far as the parent needs to know. */
-export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured'
+/**
+ * How an AI call failed, as far as the parent needs to know. `offline_speech` and `offline_picture`: the offline
+ * engine was asked to hear a recording or read a photo, which it cannot do, so it says so instead of guessing;
+ * `offline_practice`: it was asked for a practice question that is not arithmetic.
+ */
+export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured' | 'offline_speech' | 'offline_picture' | 'offline_practice'
 
 /** The texts the parent sees for each failure; the app shows `msg` of a code 500 reply in the answer. */
 const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
@@ -90,6 +102,9 @@ const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
   ['cut_off', '回答中断了，请重新提问'],
   ['empty', '禾禾老师没有给出回答，请换个说法再试'],
   ['misconfigured', 'AI 服务暂不可用，请联系管理员检查服务设置'],
+  ['offline_speech', '离线模式下暂不能识别语音，请用文字输入'],
+  ['offline_picture', '离线模式下只能批改口算题，这张照片里没有读到能核对的算式'],
+  ['offline_practice', '离线模式下只能为算术题出练习题；这道题请接入 AI 模型服务后再试，也可以让孩子把原题再做一遍'],
 ])
 
 export class AiError extends Error {

@@ -1,6 +1,6 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
-// It is the default, and the one every test uses unless it brings its own.
-import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
+// It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, a
+// homework photo that is not arithmetic it can read) it does not guess: it fails with a failure that says so.
 import { composeAnswer, hasOfflineTopic } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
@@ -8,12 +8,12 @@ import { factsOfRequest, writeReport } from '../engine/report'
 import { spokenAnswer } from '../engine/spoken'
 import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
-import { offlineCorrectionText, photoDigest } from '../engine/correction'
 import { offlineSearchText } from '../engine/photoSearch'
 import { measureOf } from '../images/measured'
 import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
-import { OFFLINE_PRACTICE_NOTE } from '../learning/practice'
-import type { Ai, AiFeature, AnswerRequest } from './ai'
+import { arithmeticCorrectionText } from '../arithmetic/correction'
+import { checkArithmeticPage } from '../arithmetic/page'
+import { AiError, type Ai, type AiFeature, type AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
 function questions(request: AnswerRequest): { question: string; earlier: string[] } {
@@ -41,22 +41,25 @@ function firstPicture(request: AnswerRequest) {
   return image && measure ? { measure, bytes: image.bytes } : null
 }
 
-// The picture features find the regions of writing by rows of ink and say plainly that they read nothing.
-function offlineCorrection(request: AnswerRequest): string {
-  const photo = firstPicture(request)
-  if (!photo) return demonstrationNote('作业批改')(request)
-  const mode = questions(request).question.includes('学习状态检测') ? 'detection' : 'homework'
-  return offlineCorrectionText(photo.measure.regions, photoDigest(photo.bytes), mode)
-}
-
+// Photo search finds the regions of writing by rows of ink and says plainly that it read nothing in them.
 function offlineSearch(request: AnswerRequest): string {
   const photo = firstPicture(request)
   if (!photo) return demonstrationNote('拍照搜题')(request)
   return offlineSearchText(photo.measure.regions, photo.measure.height) || '离线模式没有在照片里找到书写内容，请换一张清晰的照片再试。'
 }
 
+// A page of 口算 is read on this machine and checked line by line; any other page it cannot read, and says so.
+async function offlineCorrection(request: AnswerRequest): Promise<string> {
+  const image = request.images?.[0]
+  // a picture the reader cannot open is one it cannot read
+  const page = image ? await checkArithmeticPage(Buffer.from(image.bytes)).catch(() => null) : null
+  const text = page ? arithmeticCorrectionText(page) : null
+  if (!text) throw new AiError('offline_picture', 'the offline engine found no arithmetic it could read on the photo')
+  return text
+}
+
 /** One offline answer per feature; give a feature its own deterministic answer here. */
-const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string } = {
+const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string | Promise<string> } = {
   chat: (request) => {
     const { question, earlier } = questions(request)
     // the full solution after hints, and any arithmetic question, are worked step by step
@@ -82,20 +85,20 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
     return facts ? writeReport(facts) : demonstrationNote('成长报告')(request)
   },
   three_quotient: (request) => offlineQuotientAnswer(questions(request).question),
-  // arithmetic entries are practised without the AI (../learning/practice.ts); for the rest it has nothing
-  wrong_practice: () => OFFLINE_PRACTICE_NOTE,
+  // arithmetic entries are practised without the AI (../learning/practice.ts); any other it cannot write or judge
+  wrong_practice: () => {
+    throw new AiError('offline_practice', 'the offline engine writes practice questions for arithmetic only')
+  },
 }
 
 export const offlineAi: Ai = {
   description: '离线演示引擎',
   async *answer(request) {
     // pieces, the way a streaming model hands out its text
-    yield* answerPieces(OFFLINE_ANSWERS[request.feature](request))
+    yield* answerPieces(await OFFLINE_ANSWERS[request.feature](request))
   },
-  // This engine cannot hear: it picks one of three questions by the recording's length (see ../audio.ts).
-  async transcribe({ audio, format, sampleRate }) {
-    const known = audioFormatOf(format)
-    const seconds = known ? recordingSeconds(known, audio, sampleRate) : null
-    return recognizeVoiceQuestion(seconds ?? 0)
+  // This engine cannot hear, and says so rather than making up what was said.
+  transcribe() {
+    return Promise.reject(new AiError('offline_speech', 'the offline engine cannot hear a recording'))
   },
 }

@@ -41,6 +41,8 @@ function startWorker(): Promise<Worker> {
   return (async () => {
     const started = await createWorker('eng', OEM.LSTM_ONLY, {
       langPath: languageFolder,
+      // named in full, so no environment's idea of a base address is put in front of it
+      workerPath: require.resolve('tesseract.js/src/worker-script/node/index.js'),
       gzip: true,
       // the unpacked model is cached in the system's temporary folder, not beside the sources
       cachePath: join(tmpdir(), 'qinghe-tesseract'),

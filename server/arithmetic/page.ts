@@ -164,17 +164,32 @@ function signFromInk(ink: Ink, symbol: ReadSymbol, line: Box): Sign | null {
   return null
 }
 
-/** The line's text with each sign as the ink shows it; null when a sign cannot be confirmed or a gap hides a lost character. */
+/** Neighbouring signs read from one mark (a "÷" read as "+" then "-") joined, so the ink decides what it is. */
+function mergedSigns(symbols: ReadSymbol[]): ReadSymbol[] {
+  const merged: ReadSymbol[] = []
+  for (const symbol of symbols) {
+    const last = merged.at(-1)
+    if (last && SIGN_OF[last.text] && SIGN_OF[symbol.text] && last.text !== '=' && symbol.text !== '=' && symbol.box.x0 <= last.box.x1 + 2) {
+      merged[merged.length - 1] = { text: '+', confidence: 0, box: { x0: last.box.x0, y0: Math.min(last.box.y0, symbol.box.y0), x1: symbol.box.x1, y1: Math.max(last.box.y1, symbol.box.y1) } }
+    } else merged.push(symbol)
+  }
+  return merged
+}
+
+/** The line's text with each sign as the ink shows it, a space where the ink leaves a word's gap; null when a
+ * sign cannot be confirmed or a gap hides a lost character. */
 function confirmedText(ink: Ink, line: ReadLine): string | null {
   const height = line.box.y1 - line.box.y0
   let text = ''
   let previous: ReadSymbol | null = null
-  for (const symbol of line.symbols) {
+  for (const symbol of mergedSigns(line.symbols)) {
     // a wide gap inside the line is where Tesseract dropped a character it could not place
     if (previous && symbol.box.x0 - previous.box.x1 > height * 1.2) return null
     // characters whose boxes touch, or that share one stroke, are one character read twice (a "7" also
     // read as "17") or two run together
     if (previous && (symbol.box.x0 <= previous.box.x1 || shareStroke(ink, previous, symbol, line.box))) return null
+    // the gap between words keeps a question's number ("1. 23") apart from a decimal ("1.23")
+    if (previous && symbol.box.x0 - previous.box.x1 > height * 0.35) text += ' '
     previous = symbol
     const read = SIGN_OF[symbol.text]
     if (!read) {
@@ -185,8 +200,30 @@ function confirmedText(ink: Ink, line: ReadLine): string | null {
     if (!seen) return null
     text += seen
   }
-  return text
+  return withoutQuestionNumber(text)
 }
+
+/**
+ * "(2) 7 × 8 = 56", "3、12 + 5 = 17": the question's own number in front, set apart by a gap, is not part of the
+ * sum. "1. 23 + 48 = 71" may also be the decimal 1.23 with a wide gap, so a number with a point is taken off
+ * only when both readings give the same verdict; otherwise the line is left unread.
+ */
+function withoutQuestionNumber(text: string): string | null {
+  const plain = /^\s*(?:\d{1,2}\s?[、)）]|[(（]\d{1,2}[)）])\s+(?=[\d(（])/
+  if (plain.test(text)) return text.replace(plain, '')
+  const pointed = /^\s*(\d{1,2})\.\s+(?=[\d(（])/.exec(text)
+  if (!pointed) return text
+  const stripped = text.slice(pointed[0].length)
+  const asDecimal = text.replace(/^(\s*\d{1,2}\.)\s+/, '$1')
+  const verdictOf = (line: string) => {
+    const check = checkLine(line)
+    return check.kind === 'checked' ? String(check.correct) : check.kind
+  }
+  const decimal = verdictOf(asDecimal)
+  return decimal === 'unreadable' || decimal === verdictOf(stripped) ? stripped : null
+}
+
+const compact = (text: string) => text.replace(/\s+/g, '')
 
 /** Numbers and "=" in order: what two reads of one line must agree on (signs are checked from the ink). */
 const skeleton = (text: string) => (text.match(/\d+(?:[./]\d+)?|=/g) ?? []).join(' ')
@@ -233,8 +270,13 @@ async function inkOfImage(png: Buffer): Promise<Ink> {
   return inkOf(data, info.width, info.height)
 }
 
-/** The line cut out and set on white, at a scale: the paper's rule just under it would be read as part of it. */
-async function lineAlone(page: { data: Buffer; info: { width: number; height: number } }, box: Box): Promise<Buffer> {
+interface PageImage {
+  data: Buffer
+  info: { width: number; height: number }
+}
+
+/** A part of the page cut out and set on white: the paper's rule just under a line would be read as part of it. */
+async function lineAlone(page: PageImage, box: Box): Promise<Buffer> {
   const lineHeight = box.y1 - box.y0
   const left = Math.max(0, box.x0)
   const top = Math.max(0, box.y0 - Math.round(lineHeight * 0.08))
@@ -248,35 +290,57 @@ async function lineAlone(page: { data: Buffer; info: { width: number; height: nu
     .toBuffer()
 }
 
-/**
- * The line's text and check once two reads agree, the page's and the line's on its own, with the
- * signs confirmed from the ink in each; otherwise the line is unreadable.
- */
-async function agreedReading(page: { data: Buffer; info: { width: number; height: number } }, ink: Ink, line: ReadLine): Promise<{ text: string; check: LineCheck }> {
-  const fromPage = confirmedText(ink, line)
+/** The line read on its own, each side of its one "=" apart: beside the sign the model tends to see a "1" that is not there. */
+async function sidesRead(page: PageImage, line: ReadLine): Promise<string | null> {
   const equals = line.symbols.filter((symbol) => symbol.text === '=')
-  if (fromPage !== null && equals.length === 1) {
-    // each side of "=" read on its own: next to the sign the model tends to see a "1" that is not there
-    const [sign] = equals
-    const sides: string[] = []
-    const reach = Math.round((line.box.y1 - line.box.y0) * 0.3)
-    for (const side of [{ ...line.box, x0: line.box.x0 - reach, x1: sign.box.x0 - 2 }, { ...line.box, x0: sign.box.x1 + 2, x1: line.box.x1 + reach }]) {
-      if (side.x1 - side.x0 < 4) {
-        sides.push('')
-        continue
-      }
-      const alone = await lineAlone(page, side)
-      const again = await readLine(alone)
-      const text = again ? confirmedText(await inkOfImage(alone), again) : ''
-      if (text === null) break
-      sides.push(text)
+  if (equals.length !== 1) return null
+  const [sign] = equals
+  const reach = Math.round((line.box.y1 - line.box.y0) * 0.3)
+  const sides: string[] = []
+  for (const side of [{ ...line.box, x0: line.box.x0 - reach, x1: sign.box.x0 - 2 }, { ...line.box, x0: sign.box.x1 + 2, x1: line.box.x1 + reach }]) {
+    if (side.x1 - side.x0 < 4) {
+      sides.push('')
+      continue
     }
-    const text = sides.length === 2 ? `${sides[0]}=${sides[1]}` : null
-    if (process.env.OCR_DEBUG) console.log("   sides", JSON.stringify(fromPage), JSON.stringify(sides))
-    // two reads of the same engine can share a misreading: agreement is necessary, the ink checks guard the rest
-    if (text && skeleton(text) === skeleton(fromPage)) return { text: fromPage, check: checkLine(fromPage) }
+    const text = await aloneRead(page, side)
+    if (text === null) return null
+    sides.push(text)
   }
-  return { text: fromPage ?? line.text, check: { kind: 'unreadable', text: line.text } }
+  return `${sides[0]}=${sides[1]}`
+}
+
+/** A part of the page read on its own as one line, its signs confirmed from its ink; '' when it holds nothing. */
+async function aloneRead(page: PageImage, box: Box): Promise<string | null> {
+  const alone = await lineAlone(page, box)
+  const read = await readLine(alone)
+  return read ? confirmedText(await inkOfImage(alone), read) : ''
+}
+
+/**
+ * The line's text and check once two different reads agree (the page's, the line's on its own, the
+ * line's two sides on their own), each with its signs confirmed from the ink; otherwise unreadable.
+ * Two reads of one engine can share a misreading, so the reads differ in what surrounds the line.
+ */
+async function agreedReading(page: PageImage, ink: Ink, line: ReadLine): Promise<{ text: string; check: LineCheck }> {
+  const unreadable = { text: line.text, check: { kind: 'unreadable', text: line.text } as LineCheck }
+  const sides = await sidesRead(page, line)
+  if (!sides) return unreadable
+  const agreeing = (other: string | null) => other !== null && skeleton(other) === skeleton(sides)
+  const fromPage = confirmedText(ink, line)
+  if (agreeing(fromPage)) return { text: compact(fromPage!), check: checkLine(fromPage!) }
+  const whole = await aloneRead(page, line.box)
+  if (agreeing(whole)) return { text: compact(whole!), check: checkLine(whole!) }
+  return unreadable
+}
+
+/**
+ * A line with a sign between digits, or an "=" among digits read with confidence, is an exercise (perhaps one it
+ * cannot read); anything else (a title, a line of Chinese the English model turns into a stray "=17") is not
+ * judged at all.
+ */
+function looksLikeArithmetic(line: ReadLine): boolean {
+  if (/\d[+\-x×÷/]\(?\d/.test(line.text)) return true
+  return line.text.includes('=') && line.symbols.filter((symbol) => /\d/.test(symbol.text) && symbol.confidence >= 80).length >= 3
 }
 
 /** Reads and checks every line of arithmetic on a photo. */
@@ -301,7 +365,7 @@ export async function checkArithmeticPage(photo: Buffer): Promise<CheckedPage> {
   const back = unrotate(angle, page.info, first.info, scale)
   const checked: PageLine[] = []
   for (const line of lines) {
-    if (!line.text.includes('=')) continue
+    if (!looksLikeArithmetic(line)) continue
     const corners = [back(line.box.x0, line.box.y0), back(line.box.x1, line.box.y0), back(line.box.x0, line.box.y1), back(line.box.x1, line.box.y1)]
     const box = {
       x0: Math.max(0, Math.round(Math.min(...corners.map(([x]) => x)))),

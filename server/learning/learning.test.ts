@@ -4,8 +4,9 @@ import sharp from 'sharp'
 import { AiError, type Ai, type AnswerRequest } from '../ai/ai'
 import { createAi, readAiSettings } from '../ai/create'
 import { startFakeOpenAi } from '../ai/testing/fakeOpenAi'
-import { writtenPagePng } from '../fixtures'
-import { api, database, signIn, start, type Harness } from '../testHarness'
+import { writtenPagePng } from '../testing/fixtures'
+import { drawWorksheet } from '../testing/worksheets'
+import { api, database, signIn, start, type Harness } from '../testing/testHarness'
 import { expressionIn, judgeTypedAnswer, solveStepByStep, varyExpression } from './arithmetic'
 import { afterReview, newEntrySchedule } from './review'
 
@@ -226,6 +227,33 @@ describe('the wrong-question book', () => {
     expect((await entries(h, token, '?subject=语文')).records).toEqual([])
   })
 
+  it('keeps a 口算 line the offline engine judged wrong, split into the sum and the child’s answer, and practises it', { timeout: 90_000 }, async () => {
+    const sheet = await drawWorksheet({
+      seed: 5,
+      hand: 'printed',
+      angle: 2,
+      written: [
+        { text: '12 + 35 = 47', correct: true },
+        { text: '503 − 278 = 335', correct: false },
+      ],
+    })
+    const h = await start()
+    const { token } = await signIn(h)
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(sheet.png)]), 'sheet.png')
+    const upload = await api(h, 'POST', '/api/v1/common/upload', { token, form })
+    const response = await fetch(`${h.base}/api/v1/app/homework/correction/sse`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceId: DEVICE_ID, imgUrls: [upload.body.data.url], analysisMode: 'homework' }),
+    })
+    await response.text()
+    const [entry] = (await entries(h, token)).records
+    expect(entry).toMatchObject({ subject: '数学', question: '503−278 =', childAnswer: '335', explanation: '正确得数是 225' })
+    const practice = (await api(h, 'POST', `/api/v1/app/wrong-questions/${entry.id}/practice`, { token })).body.data.attempt
+    expect(practice.question).toMatch(/^\d{3} − \d{3} = ？$/)
+  })
+
   it('adds a photo-search question once, however often it is added', async () => {
     const { ai } = scriptedAi('## 第1题\n**科目**：语文\n**题目**：“春风又绿江南岸”的“绿”是什么词性？\n**解析**：形容词用作动词\n**答案**：动词\n**位置**：30,20,380,60')
     const h = await start({ ai })
@@ -276,7 +304,7 @@ describe('the wrong-question book', () => {
        VALUES (1, '语文', 'photo_search', 1, '0', '“绿”是什么词性？', 0, '2025-06-01', '2025-06-02')`,
     ).run()
     const reply = await api(h, 'POST', '/api/v1/app/wrong-questions/1/practice', { token })
-    expect(reply.body).toMatchObject({ code: 500, msg: expect.stringContaining('离线演示引擎只能为算术题出练习题') })
+    expect(reply.body).toMatchObject({ code: 500, msg: expect.stringContaining('离线模式下只能为算术题出练习题') })
   })
 
   it('brings an entry up tomorrow, moves it on after a right review and counts it for the parent', async () => {

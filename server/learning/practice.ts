@@ -4,8 +4,6 @@
 import { randomInt } from 'node:crypto'
 import { expressionIn, judgeTypedAnswer, varyExpression } from './arithmetic'
 
-export const OFFLINE_PRACTICE_NOTE = '离线演示引擎只能为算术题出练习题；这道题请接入 AI 模型服务后再试，也可以让孩子把原题再做一遍。'
-
 /** A practice question for an arithmetic entry, or null when the entry's question holds no arithmetic. */
 export function arithmeticPractice(question: string): { question: string; expression: string } | null {
   const expression = expressionIn(question)

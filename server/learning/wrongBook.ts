@@ -6,6 +6,7 @@ import { croppedRegion, type StoredPhoto } from '../photos'
 import type { ServerContext } from '../routing'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { newEntrySchedule } from './review'
+import { checkLine } from '../arithmetic/equation'
 import { expressionIn } from './arithmetic'
 import { localDate } from '../dashboards/period'
 
@@ -98,7 +99,10 @@ export async function addCorrectionEntries(
     if (row.verdict !== 'wrong') continue
     const position = row.position ?? (rows.length === regionPositions.length ? regionPositions[index] : null)
     const crop = await storeCrop(ctx, userId, correction.photo, position)
-    const question = cleanText(row.question, 500) || `第${row.number}题（题目见图片）`
+    // a row without the question (the offline 口算 check writes the whole line as the answer) is split at its "="
+    const line = row.question ? null : checkLine(row.answer)
+    const written = line?.kind === 'checked' ? { question: `${line.expression} =`, answer: line.answer } : null
+    const question = cleanText(written?.question ?? row.question, 500) || `第${row.number}题（题目见图片）`
     addEntry(ctx, userId, {
       subject: subjectOf(row.subject, question),
       source: 'correction',
@@ -106,7 +110,7 @@ export async function addCorrectionEntries(
       sourceItem: `${index}`,
       imageUrl: crop || correction.imageUrl,
       question,
-      childAnswer: cleanText(row.answer, 200),
+      childAnswer: cleanText(written?.answer ?? row.answer, 200),
       explanation: cleanText(row.note === '—' ? '' : row.note, 2000),
     })
     added++

@@ -3,9 +3,11 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessa
 import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
+import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
@@ -112,9 +114,10 @@ export function chatRoutes(ctx: ServerContext): Route[] {
   )
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
-  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
+  async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }))
+    const child = childProfileOf(db, user.id, feature, ctx.now())
+    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
@@ -166,7 +169,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     try {
       await send(stream, asked.recognizedText ? { event: 'start', data: { recognizedText: asked.recognizedText } } : { event: 'start' })
       const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-      let answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
+      const child = childProfileOf(db, user.id, feature, ctx.now())
+      let answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
       if (spoken) {
         const { rest, text } = spoken.end()
         await write(rest)
@@ -201,7 +205,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         const step = body.hint as HintStep | undefined
         const content = typeof body.content === 'string' ? body.content.trim() : ''
         // a hint follow-up carries no question of its own: it continues the linked one
-        if (content === '' && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
+        if (visibleChars(content) === 0 && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
         const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
@@ -211,7 +215,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           return STREAMED
         }
         try {
-          const answer = await answerTo(link, plan.question, plan.feature, callSignal(call, deadline))
+          const answer = await answerTo(user, link, plan.question, plan.feature, callSignal(call, deadline))
           return ok({ ...store(user, link, plan.question, answer, 'text', null, plan.mark ?? null), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
         } catch (error) {
           return failed(error)
@@ -262,7 +266,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const signal = callSignal(call, deadline)
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
-          const answer = await answerTo(link, question, 'voice_chat', signal)
+          const answer = await answerTo(user, link, question, 'voice_chat', signal)
           return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', saveAudio()) })
         } catch (error) {
           return failed(error)

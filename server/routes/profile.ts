@@ -1,10 +1,11 @@
 // The student profile (one per account), the parent's nickname and avatar, and the password change.
-import { hashPassword } from '../auth'
-import { dateTimeText } from '../clock'
+import { hashPassword, revokeOtherSessions } from '../auth'
+import { dateTimeText, isCalendarDay } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { consumeSmsCode } from '../sms'
-import { UPLOAD_URL_PREFIX, uploadMime } from '../uploads'
+import { ownUpload } from '../uploads'
 import { textField } from '../validate'
 
 const STAGES = ['0—3岁婴幼儿', '3—7岁幼儿', '一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三']
@@ -30,12 +31,7 @@ const PROFILE_FIELDS: readonly { name: string; label: string; max: number; json?
   { name: 'homeLearningEnv', label: '家庭学习环境', max: 500 },
 ]
 
-function validDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  return at.getFullYear() === Number(match[1]) && at.getMonth() === Number(match[2]) - 1 && at.getDate() === Number(match[3])
-}
+const validDate = isCalendarDay
 
 function profileFields(body: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {}
@@ -52,7 +48,7 @@ function profileFields(body: Record<string, unknown>): Record<string, string> {
     }
     fields[field.name] = value
   }
-  if (fields.studentName.trim() === '') throw badRequest('请填写学生姓名')
+  if (visibleChars(fields.studentName) === 0) throw badRequest('请填写学生姓名')
   if (!validDate(fields.birthDate)) throw badRequest('出生日期格式不正确')
   if (fields.gender !== '男' && fields.gender !== '女') throw badRequest('性别只能是男或女')
   // an older app may send the stage with its arts/science mark
@@ -98,12 +94,11 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
         const nickName = textField(body, 'nickName', '昵称', 20).trim()
-        if (nickName === '') throw badRequest('请输入昵称')
+        if (visibleChars(nickName) === 0) throw badRequest('请输入昵称')
         if (Object.hasOwn(body, 'avatar')) {
           const avatar = textField(body, 'avatar', '头像地址', 200)
-          // only a picture this server stores can become an avatar, so no outside address is shown to others
-          const name = avatar.startsWith(UPLOAD_URL_PREFIX) ? avatar.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!uploadMime(ctx, name)?.startsWith('image/')) throw badRequest('头像地址不正确，请重新上传')
+          // only a picture this account uploaded here can become its avatar: no outside address, no one else's file
+          if (!ownUpload(ctx, user.id, avatar, { picture: true })) throw badRequest('头像地址不正确，请重新上传')
           db.prepare('UPDATE users SET nick_name = ?, avatar = ? WHERE id = ?').run(nickName, avatar, user.id)
         } else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user.id)
         return ok(null, '保存成功')
@@ -123,7 +118,11 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (Array.from(newPassword).length < 8) throw badRequest('密码至少 8 位')
         if (newPassword !== confirmPassword) throw badRequest('两次密码输入不一致')
         if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword, ctx.limiter.hashSlot), user.id)
+        const hash = await hashPassword(newPassword, ctx.limiter.hashSlot)
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+          revokeOtherSessions(db, call.req, user.id)
+        })()
         return ok(null, '密码修改成功')
       },
     },

@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
-import { badRequest, ok, readJsonObject } from '../http'
+import { badRequest, COMMON_HEADERS, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { cleanStoredText } from '../storedText'
 import { maskPhone, textField, wholeNumber } from '../validate'
 
 /** The event kinds the app reports, each with the channels it comes through. */
@@ -25,15 +26,6 @@ interface MemberRow {
   createdAt: number
 }
 
-/**
- * The address the invitation link starts with. The Host header is only used when it is a plain
- * host name or address with an optional port, so a forged header cannot put another site in the link.
- */
-function originOf(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
-}
-
 /** The invitation link's path: "/i/{code}". */
 export const INVITE_LINK_PATH = /^\/i\/([A-Za-z0-9]{6,8})$/
 
@@ -49,14 +41,14 @@ export function openInviteLink(ctx: ServerContext, req: IncomingMessage, res: Se
     const visitor = createHash('sha256').update(ctx.secret).update(clientAddress(req)).digest('hex')
     ctx.db.prepare('INSERT OR IGNORE INTO invite_opens (user_id, visitor, day, created_at) VALUES (?, ?, ?, ?)').run(owner.id, visitor, day, ctx.now())
   }
-  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store' })
+  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store', ...COMMON_HEADERS })
   res.end()
 }
 
 export function promotionRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  /** The poster and QR pictures for the link, made once and again only when the link changes. */
+  /** The poster and QR pictures for the link, drawn once per account and public origin. */
   function pictures(userId: number, inviteCode: string, link: string): { poster: string; qr: string } {
     const stored = db.prepare('SELECT link, poster_name AS poster, qr_name AS qr FROM promotion_pictures WHERE user_id = ?').get(userId) as
       | { link: string; poster: string; qr: string }
@@ -88,7 +80,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
         const pageNum = wholeNumber(call.query.get('pageNum'), '页码 pageNum', 1, 1, 100000)
         const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
         const me = db.prepare('SELECT invite_code AS inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string }
-        const link = `${originOf(call.req)}/i/${me.inviteCode}`
+        const link = `${ctx.publicOrigin()}/i/${me.inviteCode}`
         const { poster, qr } = pictures(user.id, me.inviteCode, link)
         const level1Count = count('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)
         const level2Count = count(`SELECT COUNT(*) AS n FROM users WHERE ${LEVEL_2}`, user.id)
@@ -109,7 +101,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
             recordId: row.id,
             avatar: row.avatar,
             name: '',
-            nickName: row.nickName,
+            nickName: cleanStoredText(row.nickName),
             phone: maskPhone(row.phone),
             createTime: dateTimeText(row.createdAt),
           })),

@@ -1,9 +1,10 @@
 // Customer service, feedback, the about page's facts and the Android release record.
 import { dirname } from 'node:path'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { readDataJson, sitePart } from '../siteInfo'
-import { UPLOAD_URL_PREFIX } from '../uploads'
+import { ownUpload } from '../uploads'
 import { textField, wholeNumber } from '../validate'
 
 const FEEDBACK_TYPES = ['功能异常', '体验优化', '建议新增', 'AI内容问题', '其他问题']
@@ -60,16 +61,12 @@ export function systemRoutes(ctx: ServerContext): Route[] {
         const feedbackType = textField(body, 'feedbackType', '反馈类型', 20)
         if (!FEEDBACK_TYPES.includes(feedbackType)) throw badRequest('请选择反馈类型')
         const description = textField(body, 'description', '问题描述', 1000).trim()
-        if (Array.from(description).length < 5) throw badRequest('请至少描述 5 个字')
+        if (visibleChars(description) < 5) throw badRequest('请至少描述 5 个字')
         const contact = textField(body, 'contact', '联系方式', 100).trim()
         const images = Object.hasOwn(body, 'images') ? body.images : []
         if (!Array.isArray(images) || images.length > 3) throw badRequest('截图最多 3 张')
         // only pictures this account uploaded here
-        const owned = db.prepare("SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND mime LIKE 'image/%'")
-        for (const image of images) {
-          const name = typeof image === 'string' && image.startsWith(UPLOAD_URL_PREFIX) ? image.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!owned.get(name, user.id)) throw badRequest('截图地址不正确，请重新上传')
-        }
+        for (const image of images) if (!ownUpload(ctx, user.id, image, { picture: true })) throw badRequest('截图地址不正确，请重新上传')
         db.prepare('INSERT INTO feedback (user_id, feedback_type, description, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           user.id,
           feedbackType,

@@ -21,7 +21,9 @@ interface UserRow {
 const USER_COLUMNS = `id, phone, password_hash AS passwordHash, invite_code AS inviteCode,
   nick_name AS nickName, avatar, created_at AS createdAt`
 
-const LOGIN_FAILED_MSG = '手机号或密码错误'
+// the same for an unknown phone, an account without a password and a wrong password (nothing tells which),
+// and it names the way in for the many accounts that only ever signed in by SMS code
+const LOGIN_FAILED_MSG = '手机号或密码错误，未设置过密码的账号请用验证码登录'
 const PASSWORD_BUCKET = 'password-phone'
 
 /** A phone number as the server accepts it: "1" and ten more digits. */

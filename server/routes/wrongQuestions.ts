@@ -1,6 +1,7 @@
 // The wrong-question book: its entries per subject, adding a photo-search question, reviews on the
 // spaced schedule, "再练一题" with the child's judged answer, and the counts the parent's views show.
 import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import type { SearchItem } from '../engine/photoSearch'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
@@ -281,6 +282,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
           text = await collectAnswer(
             ctx.ai.answer({
               feature: 'wrong_practice',
+              child: childProfileOf(db, user.id, 'wrong_practice', ctx.now()),
               messages: [{ role: 'user', content: `出题。\n科目：${entry.subject}\n原题：${entry.question}\n原题讲解：${entry.explanation}` }],
               signal: AbortSignal.timeout(PRACTICE_DEADLINE_MS),
             }),
@@ -290,11 +292,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
           throw error
         }
         const practice = readPracticeQuestion(text)
-        if (!practice) {
-          // the AI said why it wrote no question (the offline engine does): shown as it is, when it is short prose
-          const said = text.trim()
-          return { code: 500, msg: said.length <= 120 && !/[|#]/.test(said) ? said : '禾禾老师这次没有出好练习题，请再试一次' }
-        }
+        if (!practice) return { code: 500, msg: '禾禾老师这次没有出好练习题，请再试一次' }
         const id = Number(insertAttempt.run(entry.id, user.id, practice.question, practice.expected, 'ai', ctx.now()).lastInsertRowid)
         return ok({ attempt: attemptOut(db.prepare('SELECT * FROM wrong_question_attempts WHERE id = ?').get(id) as AttemptRow) })
       },
@@ -336,6 +334,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
           const text = await collectAnswer(
             ctx.ai.answer({
               feature: 'wrong_practice',
+              child: childProfileOf(db, user.id, 'wrong_practice', ctx.now()),
               messages: [{ role: 'user', content: `判定。\n题目：${attempt.question}\n标准答案：${attempt.expected}\n孩子的作答：${answer}` }],
               signal: AbortSignal.timeout(PRACTICE_DEADLINE_MS),
             }),

@@ -111,8 +111,32 @@ function handwrittenText(random: () => number, text: string, x: number, baseline
   return `<g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-style="italic" fill="#1d2a5a">${glyphs.join('')}</g>`
 }
 
-/** Draws a worksheet of `count` exercises (a share of them wrong, a few blank) from `seed`. */
-export async function drawWorksheet({ seed, hand, count = 8, angle }: { seed: number; hand: Hand; count?: number; angle?: number }): Promise<Worksheet> {
+/** A tangle of pen strokes over a written line, as where a child scribbled over an answer. */
+function scribble(random: () => number, x: number, baseline: number): string {
+  const points = Array.from({ length: 14 }, (_, index) => `${(x + index * 22 + random() * 18).toFixed(0)},${(baseline - 50 + random() * 60).toFixed(0)}`)
+  return `<polyline points="${points.join(' ')}" fill="none" stroke="#1d2a5a" stroke-width="7" stroke-linejoin="round"/>`
+}
+
+/**
+ * Draws a worksheet from `seed`: `count` generated exercises (a share of them wrong, a few blank), or
+ * the given `written` lines (each with whether it is right, null for blank), `scribbled` lines crossed over.
+ */
+export async function drawWorksheet({
+  seed,
+  hand,
+  count = 8,
+  angle,
+  written,
+  scribbled = [],
+}: {
+  seed: number
+  hand: Hand
+  count?: number
+  angle?: number
+  written?: { text: string; correct: boolean | null }[]
+  scribbled?: number[]
+}): Promise<Worksheet> {
+  if (written) count = written.length
   const random = randomFrom(seed)
   const width = 1240
   const spacing = 150
@@ -122,9 +146,9 @@ export async function drawWorksheet({ seed, hand, count = 8, angle }: { seed: nu
   for (let index = 0; index < count; index++) {
     const { expression, answer } = exercise(random)
     const roll = random()
-    const correct = roll < 0.1 ? null : roll < 0.4 ? false : true
-    const written = correct === null ? '' : correct ? answer : wrongAnswer(random, answer)
-    const text = `${expression} = ${written}`.trimEnd()
+    const generated = roll < 0.1 ? null : roll < 0.4 ? false : true
+    const correct = written ? written[index].correct : generated
+    const text = written ? written[index].text : `${expression} = ${generated === null ? '' : generated ? answer : wrongAnswer(random, answer)}`.trimEnd()
     const baseline = 170 + index * spacing
     lines.push({ text, correct, centre: { x: 90 + text.length * 14, y: baseline - 20 } })
     drawn.push(`<line x1="40" x2="${width - 40}" y1="${baseline + 22}" y2="${baseline + 22}" stroke="#a8c8d8" stroke-width="2"/>`)
@@ -133,6 +157,7 @@ export async function drawWorksheet({ seed, hand, count = 8, angle }: { seed: nu
         ? `<text x="90" y="${baseline}" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="56" fill="#222">${escape(text)}</text>`
         : handwrittenText(random, text, 90, baseline),
     )
+    if (scribbled.includes(index)) drawn.push(scribble(random, 90, baseline))
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fbfaf3"/><line x1="70" x2="70" y1="0" y2="${height}" stroke="#e8b4b4" stroke-width="2"/>${drawn.join('')}</svg>`
   const turn = angle ?? (random() - 0.5) * 10

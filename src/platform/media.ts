@@ -17,8 +17,11 @@ export interface PhoneAudioRecorder {
   readonly supportedFormats: string[]
   /** Sample rates offered, as text. */
   readonly supportedSamplerates: string[]
-  /** Starts recording; onSaved receives the saved file's path after stop(). */
-  record(request: RecordRequest, onSaved: (filePath: string) => void, onError: (error: { message?: string }) => void): void
+  /**
+   * Starts recording; onSaved receives the saved file's path after stop(). `onStarted` runs once the
+   * microphone is really recording (a phone may first ask for it, and fail).
+   */
+  record(request: RecordRequest, onSaved: (filePath: string) => void, onError: (error: { message?: string }) => void, onStarted?: () => void): void
   stop(): void
 }
 

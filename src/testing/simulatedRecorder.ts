@@ -53,10 +53,10 @@ export function createSimulatedRecorder(options: SimulatedRecorderOptions = {}):
     get recording() {
       return current !== null
     },
-    record(request, onSaved, onError) {
+    record(request, onSaved, onError, onStarted) {
       requests.push({ ...request })
       current = { request: { ...request }, onSaved, onError }
-      if (!options.startError) return
+      if (!options.startError) return void onStarted?.()
       if (startErrorTiming === 'during') recorder.fail(options.startError)
       else setTimeout(() => recorder.fail(options.startError), 0)
     },

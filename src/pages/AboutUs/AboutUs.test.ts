@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
+import { NOT_ANDROID_NOTE } from '@/utils/appUpdate'
 
 beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}))
 
@@ -22,6 +23,13 @@ describe('the about page', () => {
     expect(page.text()).toContain('模型：资料待公布')
     expect(page.text()).toContain('青禾伴读以真实事件和连续观察为基础')
     expect(page.text()).not.toContain('模型备案号')
+  })
+
+  it('says that the update check is for Android when tapped on another phone', async () => {
+    const page = await open({ networkError: 'Failed to fetch' }, { networkError: 'Failed to fetch' })
+    await page.tap('检查安卓更新')
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '检查安卓更新', content: NOT_ANDROID_NOTE }))
+    expect(page.net.requests.filter((request) => request.path === '/api/v1/system/release/android')).toEqual([])
   })
 
   it('shows the served facts, only the optional lines present, and the introduction as rich text without scripts', async () => {

@@ -17,12 +17,30 @@ describe('dialogue detail', () => {
     const messages = JSON.stringify([{ role: 'assistant', content: '早先的回答' }, { role: 'assistant', content: '植物利用光能<br>制造有机物' }])
     const page = await openPage(PAGES.dialogueDetail, { signedIn: true, query: { id: 3 }, replies: (net) => net.on('GET', RECORD, record({ messagesJson: messages })) })
     await page.settle()
-    expect(page.text('[data-test=answer]')).toBe('植物利用光能\n制造有机物')
+    expect(page.text('[data-test=answer]')).toContain('植物利用光能')
+    expect(page.text('[data-test=answer]')).toContain('制造有机物')
+    expect(page.text('[data-test=answer]')).not.toContain('早先的回答')
     await page.tap('[data-test=read]')
     expect(page.text('[data-test=read]')).toBe('停止')
     expect(speech.utterances).toHaveLength(1)
     await page.tap('[data-test=read]')
     expect(page.text('[data-test=read]')).toBe('朗读')
+  })
+
+  it('shows a saved markdown answer rendered as the chat room does, and reads and copies it without the marks', async () => {
+    const speech = createSimulatedWebSpeech({ autoStart: true })
+    setWebSpeech(speech)
+    const saved = '## 光合作用\n\n**叶绿体**吸收光能。\n\n| 原料 | 产物 |\n| --- | --- |\n| 水 | 氧气 |'
+    const page = await openPage(PAGES.dialogueDetail, { signedIn: true, query: { id: 3 }, replies: (net) => net.on('GET', RECORD, record({ endPayload: JSON.stringify({ content: saved }) })) })
+    await page.settle()
+    const shown = page.text('[data-test=answer]')
+    for (const mark of ['##', '**', '|', '---']) expect(shown).not.toContain(mark)
+    expect(page.find('[data-test=answer] strong')?.textContent).toBe('叶绿体')
+    expect(page.findAll('[data-test=answer] td').map((cell) => cell.textContent)).toEqual(['水', '氧气'])
+    await page.tap('[data-test=read]')
+    expect(speech.utterances.map((utterance) => utterance.text).join('')).not.toMatch(/[#*|]/)
+    await page.tap('[data-test=copy]')
+    expect((await getClipboardData()).data).toBe('【人工智能生成内容】\n光合作用\n\n叶绿体吸收光能。\n\n原料\t产物\n水\t氧气')
   })
 
   it('copies the answer behind the fixed notice line', async () => {

@@ -1,19 +1,48 @@
-// The invitation poster as a local file, saved to the album or shared through the system.
+// The invitation poster as a local file, saved to the album or shared through the system: drawn
+// on the phone from what the poster card shows.
 import { downloadFile } from '@/platform/http'
 import { saveImageToPhotosAlbum } from '@/platform/media'
 import { getAndroid } from '@/platform/native'
 import { errorText } from '@/platform/errors'
+import { createOffscreenCanvas, loadCanvasFonts, loadImage } from '@/platform/images'
 import { serverAsset } from '@/app/config'
+import { LOGO_IMAGE } from '@/app/images'
+import { drawPoster, POSTER_FILE_NAME, POSTER_HEIGHT, POSTER_LINES, POSTER_RATIO, POSTER_STYLES, POSTER_WIDTH } from './posterDrawing'
 
 export class PosterError extends Error {}
 
-/** Downloads the server-made poster to a temporary file. */
-export async function getPosterFile(posterAddress: string | undefined): Promise<string> {
-  if (!posterAddress) throw new PosterError('推广海报尚未生成')
+/** Where the drawn poster is kept: its name is the one the album and the share sheet show. */
+export const POSTER_PATH = `_doc/poster/${POSTER_FILE_NAME}`
+
+export interface PosterSource {
+  inviteCode: string
+  inviterName: string
+  /** Server addresses of the QR code picture and the inviter's avatar, when there are. */
+  qrAddress?: string
+  avatarAddress?: string
+}
+
+/** A server picture as an image the canvas may export (fetched as a file, so never a cross-origin one). */
+async function serverImage(address: string): Promise<HTMLImageElement> {
   // a failed transfer passes the kit's failure on; its English text is never shown, only the page's fallback
-  const download = await downloadFile({ url: serverAsset(posterAddress) })
-  if (download.statusCode !== 200) throw new PosterError('海报下载失败')
-  return download.tempFilePath
+  const download = await downloadFile({ url: serverAsset(address) })
+  if (download.statusCode !== 200) throw new PosterError('二维码加载失败，请稍后重试')
+  return loadImage(download.tempFilePath)
+}
+
+/** Draws the poster and writes it to POSTER_PATH. */
+export async function getPosterFile(source: PosterSource): Promise<string> {
+  if (!source.inviteCode) throw new PosterError('暂无邀请码，请稍后重试')
+  const [logo, qr, avatar] = await Promise.all([
+    loadImage(LOGO_IMAGE),
+    source.qrAddress ? serverImage(source.qrAddress) : null,
+    source.avatarAddress ? serverImage(source.avatarAddress).catch(() => null) : null,
+  ])
+  const sample = Object.values(POSTER_LINES).join('') + source.inviterName + source.inviteCode
+  await loadCanvasFonts(Object.values(POSTER_STYLES), sample)
+  const surface = createOffscreenCanvas(POSTER_WIDTH, POSTER_HEIGHT, POSTER_RATIO)
+  drawPoster(surface, { inviteCode: source.inviteCode, inviterName: source.inviterName, logo, qr, avatar })
+  return surface.toFile(POSTER_PATH, 'png')
 }
 
 export async function savePoster(path: string): Promise<void> {

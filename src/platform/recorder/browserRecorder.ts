@@ -86,7 +86,7 @@ export function createBrowserRecorder(audio: BrowserAudio): PhoneAudioRecorder {
   return {
     supportedFormats: ['wav'],
     supportedSamplerates: SUPPORTED_SAMPLERATES,
-    record(request, onSaved, onError) {
+    record(request, onSaved, onError, onStarted) {
       if (request.format.toLowerCase() !== 'wav') return onError({ message: `不支持的录音格式：${request.format}` })
       if (!SUPPORTED_SAMPLERATES.includes(String(request.samplerate))) {
         return onError({ message: `不支持的录音采样率：${request.samplerate}` })
@@ -103,6 +103,7 @@ export function createBrowserRecorder(audio: BrowserAudio): PhoneAudioRecorder {
           capture(s, stream)
           // stopped while the browser was still asking for the microphone
           if (s.stopAsked) save(s)
+          else onStarted?.()
         },
         (error: unknown) => {
           if (session !== s) return

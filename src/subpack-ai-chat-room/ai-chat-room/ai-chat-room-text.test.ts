@@ -321,7 +321,7 @@ describe('answer actions', () => {
     await page.tap('[data-test=action-read]')
     speech.current()?.error('synthesis-failed')
     await page.settle()
-    expect(page.toasts()).toEqual(['朗读失败'])
+    expect(page.toasts()).toEqual(['朗读失败，请检查系统语音设置'])
     expect(page.text('[data-test=action-read]')).toBe('朗读')
   })
 
@@ -336,10 +336,11 @@ describe('answer actions', () => {
     expect(page.text('[data-test=action-read]')).toBe('朗读')
   })
 
-  it('turns the answer into a quiz question', async () => {
+  it('turns the answer into a quiz question, showing the parent a short label instead of the answer', async () => {
     await answered()
     await page.tap('[data-test=action-quiz]')
     expect(sentBodies()[1]).toEqual({ content: '请根据以下内容出题测试我：\n答案正文' })
+    expect(page.findAll('[data-test=user-content]').map((bubble) => bubble.textContent)).toEqual(['问题', '请根据上面的回答出题测试我'])
   })
 })
 

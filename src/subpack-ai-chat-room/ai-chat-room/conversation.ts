@@ -28,6 +28,8 @@ export const UNRECOGNISED_VOICE = '语音已发送（未能完整识别文字）
 export const QUIZ_PREFIX = '请根据以下内容出题测试我：'
 export const NEXT_HINT_LABEL = '再给一点提示'
 export const FULL_SOLUTION_LABEL = '看完整解答'
+/** What the parent's bubble shows for a quiz request, whose content is the whole answer. */
+export const QUIZ_LABEL = '请根据上面的回答出题测试我'
 const COPY_PREFIX = '【人工智能生成内容】'
 
 export interface ConversationOptions {
@@ -158,13 +160,16 @@ export function useConversation(options: ConversationOptions) {
     }
   }
 
-  /** A typed question; in hint mode its first answer is a hint, unless `plain` (a quiz asks for no hint). */
-  async function sendTyped(text: string, { plain = false } = {}): Promise<void> {
+  /**
+   * Sends a question; `shown` is what the parent's bubble shows instead, when the question is long machine
+   * text. In hint mode its first answer is a hint, unless `plain` (a quiz asks for no hint).
+   */
+  async function sendTyped(text: string, { shown, plain = false }: { shown?: string; plain?: boolean } = {}): Promise<void> {
     const question = text.trim()
     if (!question || busy.value) return
     // the introduction question keeps its local guide, hints or not
     const hint: HintStep | undefined = !plain && !isIntroductionQuestion(question) && options.hintsFirst?.() ? 'first' : undefined
-    await ask(question, question, hint)
+    await ask(shown ?? question, question, hint)
   }
 
   async function ask(shown: string, question: string, hint: HintStep | undefined): Promise<void> {
@@ -392,7 +397,7 @@ export function useConversation(options: ConversationOptions) {
       showToast({ title: '无法获取内容出题', icon: 'none' })
       return
     }
-    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, { plain: true })
+    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, { shown: QUIZ_LABEL, plain: true })
   }
 
   /** Renders finished answers again, once formulas can be typeset. */

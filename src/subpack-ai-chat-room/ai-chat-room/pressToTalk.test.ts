@@ -16,8 +16,9 @@ import { usePressToTalk } from './pressToTalk'
 
 const RESULT: RecordingResult = { filePath: '_doc/audio/voice-1.wav', format: 'wav', sampleRate: 16000 }
 
+// a recorder whose microphone starts at once
 function fakeRecorder() {
-  return { start: vi.fn(), stop: vi.fn(async () => RESULT), cancel: vi.fn() }
+  return { start: vi.fn((onStarted?: () => void) => onStarted?.()), stop: vi.fn(async () => RESULT), cancel: vi.fn() }
 }
 
 function setup({ uploading = false } = {}) {
@@ -45,6 +46,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('press to talk', () => {
+  it('says "录音中…" only once the microphone records: a phone without one is told that alone', async () => {
+    const { talk, recorder, reportError } = setup()
+    recorder.start.mockImplementation(() => {})
+    talk.onTouchStart()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(recorder.start).toHaveBeenCalled()
+    reportError(new Error('未找到可用的麦克风'))
+    expect(toasts()).toEqual(['未找到可用的麦克风'])
+    expect(talk.recording.value).toBe(false)
+  })
+
   it('records while held and hands the recording over 350 ms after release', async () => {
     const { talk, recorder, onRecorded } = setup()
     talk.onTouchStart()

@@ -71,8 +71,10 @@ export function usePressToTalk({ isUploading, onRecorded, logger }: PressToTalkO
         stopTicker()
         showToast({ title: chineseOr(errorText(error), '录音失败，请检查麦克风权限'), icon: 'none' })
       })
-      recorder.start()
-      showToast({ title: '录音中…', icon: 'none' })
+      // said once the microphone records: a phone without one says so instead
+      recorder.start(() => {
+        if (current === session && recording.value) showToast({ title: '录音中…', icon: 'none' })
+      })
     } catch (error) {
       logger.error('[录音] APP 端启动失败', error)
       recorder = null

@@ -33,7 +33,6 @@ describe('composing an analysis answer', () => {
         '',
         '---',
         '',
-        '',
         '## 观察记录',
         '',
         '### 1. 观察记录',
@@ -43,6 +42,13 @@ describe('composing an analysis answer', () => {
         '',
       ].join('\n'),
     )
+  })
+
+  it('puts a rule between sections and none after the last', () => {
+    const two = { status: 1, aiResult: { time_rationality: { title: '整体可行', summary: 's', detail: 'd' }, learning_behavior: { title: '专注', summary: 's2', detail: 'd2' } } }
+    const answer = composeAnalysisAnswer(two)
+    expect(answer.match(/^---$/gm)).toHaveLength(1)
+    expect(answer.trimEnd().endsWith('d2')).toBe(true)
   })
 
   it.each([

@@ -50,13 +50,14 @@ const isFinished = (record: Record<string, unknown>) => Number(record.status) ==
 /** The analysis text: the sections of aiResult, else the record's plain texts. */
 export function analysisText(record: Record<string, unknown>): string {
   const result = isRecord(record.aiResult) ? record.aiResult : {}
-  const lines: string[] = []
+  const blocks: string[] = []
   for (const [key, heading] of SECTIONS) {
     const section = Object.hasOwn(result, key) ? result[key] : undefined
     if (!isRecord(section) || !text(section.title)) continue
-    lines.push(`### ${heading}`, `**${text(section.title)}**`, '', text(section.summary), '', text(section.detail), '', '---', '')
+    blocks.push([`### ${heading}`, `**${text(section.title)}**`, '', text(section.summary), '', text(section.detail)].join('\n'))
   }
-  if (lines.length) return lines.join('\n')
+  // a rule between sections, none after the last: the answer's own action row closes it
+  if (blocks.length) return blocks.join('\n\n---\n\n')
   for (const field of ['analysis', 'content', 'summary']) {
     if (typeof record[field] === 'string') return record[field] as string
   }
@@ -71,6 +72,7 @@ export function composeAnalysisAnswer(record: Record<string, unknown>): string {
   const parts: string[] = body ? ['## AI 分析建议', '', body] : []
   const observations = Array.isArray(record.observations) ? record.observations.filter(isRecord) : []
   if (observations.length) {
+    if (body) parts.push('', '---')
     parts.push('', '## 观察记录', '')
     observations.forEach((observation, index) => {
       const label = text(observation.typeLabel) || text(observation.recordType) || '观察记录'

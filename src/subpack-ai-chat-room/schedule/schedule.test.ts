@@ -155,6 +155,20 @@ describe('the schedule page', () => {
     expect(page.toasts()).toContain('删除成功')
   })
 
+  it.each([
+    [true, 'subpack-ai-chat-room/ai-chat-room/ai-chat-room'],
+    [false, 'subpack-ai-chat-room/schedule/schedule'],
+  ])('asks before analysing a day again that has an analysis (confirmed: %s)', async (confirm, route) => {
+    const page = await open([item()])
+    page.net.on('GET', '/api/v1/app/schedule/observations/by-date', { json: { code: 200, data: [{ id: 3, createTime: `${TODAY} 07:45:00` }, { id: 2, createTime: `${TODAY} 06:30:00` }] } })
+    await page.tap('[data-test=analyse]')
+    expect(page.net.last('GET', '/api/v1/app/schedule/observations/by-date')?.query).toEqual({ analysisDate: TODAY, recordType: 'time_rationality' })
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '这一天已经分析过', content: `${TODAY} 已有 2 次时间安排分析（最近一次 07:45），再分析会新增一条记录。` }))
+    await page.answerModal(confirm)
+    await page.settle()
+    expect(page.route()).toBe(route)
+  })
+
   it('keeps the sheet open with a refused save, and opens the analysis of the day', async () => {
     const page = await open([item()])
     page.net.on('PUT', UPDATE, { json: { code: 400, msg: '标题不能超过50个字' } })

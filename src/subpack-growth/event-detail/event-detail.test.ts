@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages } from '@/platform/router'
+import { getCurrentPages, setAppVisible } from '@/platform/router'
 import { setAudioFactory, type AudioPlayer } from '@/platform/audioPlayer'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
-import { POLL_INTERVAL_MS, POLL_LIMIT } from './eventDetail'
+import { POLL_INTERVAL_MS, POLL_LIMIT, POLL_RETRY_MAX_MS, pollRetryDelay } from './eventDetail'
 
 const EVENT_PATH = '/api/v1/app/growth/events/5'
 const VIEW_PATH = '/api/v1/app/parent-growth/events/5'
@@ -87,6 +87,46 @@ describe('event detail', () => {
     expect(page.text()).toContain('AI 正在分析这个具体事例')
   })
 
+  it('keeps polling after failed reads, waiting longer each time, until the analysis is done', async () => {
+    const page = await openDetail(event({ analysisStatus: 0 }))
+    page.net.on('GET', EVENT_PATH, { networkError: 'Failed to fetch' })
+    await page.settle(POLL_INTERVAL_MS)
+    expect(reads(page)).toBe(2)
+    expect(page.text('[data-test=poll-interrupted]')).toBe('网络不稳定，正在重新获取分析结果…')
+    expect(page.toasts()).toEqual([])
+    // 3 s, then 6 s after the first failure, then 12 s after the second
+    await page.settle(pollRetryDelay(0) - 1)
+    expect(reads(page)).toBe(2)
+    await page.settle(1)
+    expect(reads(page)).toBe(3)
+    await page.settle(pollRetryDelay(1) - 1)
+    expect(reads(page)).toBe(3)
+    page.net.on('GET', EVENT_PATH, { json: { code: 200, data: done() } })
+    await page.settle(1)
+    expect(reads(page)).toBe(4)
+    expect(page.text()).toContain('AI 分析结论')
+    expect(page.find('[data-test=poll-interrupted]')).toBeNull()
+    await page.settle(POLL_RETRY_MAX_MS * 2)
+    expect(reads(page)).toBe(4)
+  })
+
+  it.each([
+    ['the page is shown again', async () => {
+      setAppVisible(false)
+      setAppVisible(true)
+    }],
+    ['the pending panel is tapped', (page: PageHarness) => page.tap('[data-test=pending-panel]')],
+  ])('reads an analysis that outlasted its polls again when %s', async (_case, again) => {
+    const page = await openDetail(event({ analysisStatus: 0 }))
+    await page.settle(POLL_INTERVAL_MS * (POLL_LIMIT + 1))
+    expect(reads(page)).toBe(POLL_LIMIT + 1)
+    page.net.on('GET', EVENT_PATH, { json: { code: 200, data: done() } })
+    await again(page)
+    await page.settle()
+    expect(reads(page)).toBe(POLL_LIMIT + 2)
+    expect(page.text()).toContain('AI 分析结论')
+  })
+
   it('stops polling when the page is closed', async () => {
     const page = await openDetail(event({ analysisStatus: 0 }))
     const before = reads(page)
@@ -113,6 +153,24 @@ describe('event detail', () => {
     expect(page.text()).toContain('学习状态参考')
     expect(page.text()).toContain('AI 学情分析')
     expect(page.text()).toContain('本次学习状态分析')
+  })
+
+  it('shows a learning status record\'s own lines without the markers kept for the app and the AI', async () => {
+    const content = [
+      '记录来源：学情分析',
+      '记录类别：作业',
+      '学科：数学',
+      '作业内容：练习册第20页',
+      '评分制：10分制',
+      '守时性：8',
+      '家长补充：中途提醒两次',
+      '分析要求：结合已有同学科作业记录，分析完成变化、当前优势、需要关注之处和下一步建议；证据不足时明确说明，不给孩子贴标签。',
+    ].join('\n')
+    const page = await openDetail(done({ title: '学情分析｜作业｜数学', content, participant: '家长', reaction: '中途提醒两次' }))
+    const card = page.text('.event-card')
+    expect(page.text('[data-test=event-content]').split('\n')).toEqual(['学科：数学', '作业内容：练习册第20页', '守时性：8', '家长补充：中途提醒两次'])
+    expect(page.text('.event-title')).toBe('作业 · 数学')
+    for (const hidden of ['分析要求', '不给孩子贴标签', '评分制', '记录来源', '孩子反应']) expect(card).not.toContain(hidden)
   })
 
   it('shows scores out of range, as text or missing within their bars', async () => {
@@ -191,13 +249,25 @@ describe('event detail', () => {
     expect(page.stack()).not.toContain('subpack-growth/event-detail/event-detail')
   })
 
-  it('shows the server message of a refused read, and stays loading without an id', async () => {
+  it.each([
+    ['HTTP 404', { status: 404, json: { code: 404, msg: '记录不存在' } }],
+    ['a reply with code 404', { json: { code: 404, msg: '记录不存在' } }],
+  ])('says a record that is not there does not exist, with the way back (%s)', async (_case, reply) => {
+    const page = await openPage(PAGES.eventDetail, { signedIn: true, query: { id: '5' }, replies: (net) => net.on('GET', EVENT_PATH, reply) })
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.find('[data-test=missing]')).toBeNull()
+    await page.tap('返回')
+    expect(page.stack()).toEqual(['pages/tabbar/index/index'])
+  })
+
+  it('shows the server message of a refused read, with a line that reads it again', async () => {
     const refused = await openPage(PAGES.eventDetail, {
       signedIn: true,
       query: { id: '5' },
-      replies: (net) => net.on('GET', EVENT_PATH, { status: 404, json: { code: 404, msg: '记录不存在' } }),
+      replies: (net) => net.on('GET', EVENT_PATH, { status: 403, json: { code: 403, msg: '无权查看该记录' } }),
     })
-    expect(refused.toasts()).toContain('记录不存在')
+    expect(refused.toasts()).toContain('无权查看该记录')
     expect(refused.find('[data-test=loading]')).toBeNull()
     // not a blank page: a line that reads the record again
     refused.net.on('GET', EVENT_PATH, { json: { code: 200, data: event() } })
@@ -245,9 +315,10 @@ describe('event detail', () => {
     expect(page.find('[data-test=event-photo]')).toBeNull()
   })
 
-  it('stays on its loading line when opened without an id', async () => {
+  it('says the record does not exist when opened without an id', async () => {
     const page = await openDetail(event(), view(), null)
-    expect(page.text('[data-test=loading]')).toBe('正在加载...')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
     expect(reads(page)).toBe(0)
   })
 })

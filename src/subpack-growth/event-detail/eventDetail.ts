@@ -5,6 +5,12 @@ import { isRecord } from '@/utils/isRecord'
 
 export const POLL_INTERVAL_MS = 3000
 export const POLL_LIMIT = 36
+export const POLL_RETRY_MAX_MS = 60_000
+
+/** The wait before reading again after `failures` failed reads in a row: doubling from the poll interval, up to a minute. */
+export function pollRetryDelay(failures: number): number {
+  return Math.min(POLL_INTERVAL_MS * 2 ** Math.max(0, failures), POLL_RETRY_MAX_MS)
+}
 
 const LEARNING_STATUS_TITLE = '学情分析｜'
 const LEARNING_STATUS_SOURCE = '记录来源：学情分析'

@@ -61,6 +61,15 @@ describe('parent growth page', () => {
     expect(page.findAll('.level-description')).toHaveLength(0)
   })
 
+  it('shows the journey when the card\'s "查看成长旅程" is tapped on another tab', async () => {
+    const page = await openGrowth()
+    await page.tap('[data-test=tab-ledger]')
+    expect(page.find('[data-test=level-3]')).toBeNull()
+    await page.tap('[data-test=open-journey]')
+    expect(page.find('[data-test=tab-journey]')?.classList).toContain('active')
+    expect(page.text('[data-test=level-3]')).toContain('当前')
+  })
+
   it('pages the records 20 at a time until all are listed', async () => {
     const page = await openGrowth({
       records: (request) => ({ code: 200, data: { records: records((Number(request.query.pageNum) - 1) * 20 + 1, 20), total: 40 } }),

@@ -138,12 +138,12 @@ describe('one wrong question', () => {
   it('shows the offline engine’s plain refusal to practise a question that is not arithmetic', async () => {
     const page = await openEntry((net) => {
       net.on('GET', `${BOOK}/1`, { json: { code: 200, data: entry(1, { subject: '语文', question: '“绿”是什么词性？' }) } })
-      net.on('POST', `${BOOK}/1/practice`, { json: { code: 500, msg: '离线演示引擎只能为算术题出练习题；这道题请接入 AI 模型服务后再试，也可以让孩子把原题再做一遍。' } })
+      net.on('POST', `${BOOK}/1/practice`, { json: { code: 500, msg: '离线模式下只能为算术题出练习题；这道题请接入 AI 模型服务后再试，也可以让孩子把原题再做一遍' } })
     })
     await page.settle()
     await page.tap('[data-test=practise]')
     await page.settle()
-    expect(page.toasts().at(-1)).toContain('离线演示引擎只能为算术题出练习题')
+    expect(page.toasts().at(-1)).toContain('离线模式下只能为算术题出练习题')
   })
 
   it('offers to load again when the entry cannot be read', async () => {

@@ -31,3 +31,6 @@ export const analysisTypeOf = (value: unknown): AnalysisType => ANALYSIS_TYPES.f
 
 /** A server date-time as shown: its first 16 characters, "T" made a blank. */
 export const shownTime = (value: unknown): string => (typeof value === 'string' ? value.slice(0, 16).replace('T', ' ') : '')
+
+/** The clock time "HH:mm" of a server date-time ("YYYY-MM-DD HH:mm:ss", or with "T"); empty when it has none. */
+export const clockOf = (value: unknown): string => (typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}[T ](\d{2}:\d{2})/.exec(value)?.[1] ?? '' : '')

@@ -86,9 +86,16 @@ async function verifyPackage(android: AndroidBridge, path: string, release: Rele
 let underWay = false
 
 /** The update check: manual from the about page, unattended on every show while signed in. */
+export const NOT_ANDROID_NOTE = '这项检查只适用于安卓手机。在 iPhone 或 iPad 上请到 App Store 更新；网页版每次打开都是最新版本。'
+
 export async function checkAndroidUpdate(manual = false): Promise<void> {
   const android = getAndroid()
-  if (!android || underWay) return
+  if (!android) {
+    // asked for by hand on an iPhone, an iPad or the web: say why nothing is checked
+    if (manual) void showModal({ title: '检查安卓更新', content: NOT_ANDROID_NOTE, showCancel: false, confirmText: '知道了' }).catch(() => undefined)
+    return
+  }
+  if (underWay) return
   underWay = true
   // once the parent has asked for the download, its failure is always told, also on an unattended check
   let accepted = false

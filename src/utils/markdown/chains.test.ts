@@ -184,6 +184,14 @@ describe('renderPhotoRoom', () => {
     expect(outline(renderPhotoRoom('## 解析\n答案'))).toEqual(['div:解析', 'br', '#text:答案'])
   })
 
+  it.each([
+    ['on the next line', '\\[\\frac{3}{4}\\]\n答案'],
+    ['after an empty line', '\\[\\frac{3}{4}\\]\n\n答案'],
+  ])('leaves no empty line under a display formula %s', (_, text) => {
+    const shape = outline(renderPhotoRoom(text))
+    expect(shape.slice(1)).toEqual(text.includes('\n\n') ? ['br', '#text:答案'] : ['#text:答案'])
+  })
+
   it('keeps the break after a table', () => {
     expect(outline(renderPhotoRoom('| 题号 | 结果 |\n| --- | --- |\n| 1 | √ |\n答案'))).toEqual(['div:题号结果1√', 'br', '#text:答案'])
   })

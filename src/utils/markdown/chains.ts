@@ -140,11 +140,13 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
   let opensWithBox = false
+  let endsWithFormula = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
     const line = lines[i]
     const ruled = chatLine(line, rules)
     let endsBlock = ruled !== line || (mayEndBlock && line.endsWith('</div>'))
+    let formulaEnd = false
     let rendered = inlineRules(ruled, inline)
     // placeholders go back line by line, so the block's markup is never searched as a whole
     if (hasPlaceholders && line.includes(PLACEHOLDER_HEAD_PREFIX)) {
@@ -152,23 +154,27 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
       if (restore) rendered = restore(rendered)
       if (formulas.length > 0) {
         // judged on the source line: asking the restored markup would flatten the whole table early
-        if (isDisplayPlaceholderEnd(line)) endsBlock = true
+        if (isDisplayPlaceholderEnd(line)) endsBlock = formulaEnd = true
         rendered = restoreFormulas(rendered, formulas)
       }
       if (isPlaceholderLine(line)) endsBlock = true
       if (i === 0 && ownLine) opensWithBox = true
     }
     out += rendered
-    if (i < last && !(rules.collapseBreaks && endsBlock)) out += BREAK
+    // a display formula's box ends its line in every chain: a break after it would leave an empty line under it
+    if (i < last && !((rules.collapseBreaks && endsBlock) || formulaEnd)) out += BREAK
+    if (i === last) endsWithFormula = formulaEnd
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
-  return { markup: out, opensWithBox }
+  return { markup: out, opensWithBox, endsWithFormula }
 }
 
 interface RenderedBlock {
   markup: string
   /** it starts with a table, a fenced block or a display formula on a line of its own */
   opensWithBox: boolean
+  /** it ends with a display formula */
+  endsWithFormula?: boolean
 }
 
 const FENCE_OPEN = `<div style="${MONOSPACE}white-space:pre;overflow-x:auto;background:${TINT};border-radius:${rpx(8)};padding:${rpx(12)} ${rpx(16)};margin:${rpx(8)} 0;font-size:${rpx(26)};line-height:1.5;word-break:normal;overflow-wrap:normal;">`
@@ -256,8 +262,8 @@ export function splitChatBlocks(text: string, from = 0, firstGap = 0): { blocks:
  * right after a block and, before a block that opens on a line of its own (a table, a fenced
  * block, a display formula), the one that would only leave an empty line above its margin.
  */
-function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules): string {
-  if (!rules.collapseBreaks) return BREAK.repeat(gap)
+function separator(gap: number, afterBlock: boolean, beforeBlock: boolean, rules: LineRules, afterFormula = false): string {
+  if (!rules.collapseBreaks) return BREAK.repeat(Math.max(0, gap - (afterFormula ? 1 : 0)))
   const breaks = Math.min(gap, 2) - (afterBlock ? 1 : 0) - (beforeBlock && gap > 1 ? 1 : 0)
   return breaks <= 0 ? '' : BREAK.repeat(breaks)
 }
@@ -271,10 +277,12 @@ function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
 function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous = ''): { pieces: string[]; lastMarkup: string } {
   const pieces: string[] = []
   let before = previous
+  let afterFormula = false
   for (const block of blocks) {
-    const { markup, opensWithBox } = renderBlock(block, rules)
-    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup)
+    const { markup, opensWithBox, endsWithFormula = false } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules, afterFormula) + markup)
     before = markup
+    afterFormula = endsWithFormula
   }
   return { pieces, lastMarkup: before }
 }
@@ -283,10 +291,12 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous =
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
   let before = ''
+  let afterFormula = false
   for (const block of splitChatBlocks(text).blocks) {
-    const { markup, opensWithBox } = renderBlock(block, rules)
-    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules) + markup
+    const { markup, opensWithBox, endsWithFormula = false } = renderBlock(block, rules)
+    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules, afterFormula) + markup
     before = markup
+    afterFormula = endsWithFormula
   }
   return body
 }

@@ -8,8 +8,8 @@ export interface RecordingResult {
 }
 
 export interface VoiceRecorder {
-  /** Begins recording; throws when the recorder cannot record a voice question. */
-  start(): void
+  /** Begins recording; throws when the recorder cannot record a voice question. `onStarted`: the microphone records. */
+  start(onStarted?: () => void): void
   /** The saved recording, once the recorder has written the file. */
   stop(): Promise<RecordingResult>
   /** Abandons the recording; nothing is reported after this. */
@@ -64,7 +64,7 @@ export function createVoiceRecorder(recorder: PhoneAudioRecorder, onError: (erro
   }
 
   return {
-    start() {
+    start(onStarted) {
       const { format, sampleRate } = pickFormat(recorder)
       const filename = `_doc/audio/voice-${Date.now()}.${format}`
       try {
@@ -72,6 +72,9 @@ export function createVoiceRecorder(recorder: PhoneAudioRecorder, onError: (erro
           { filename, format, samplerate: String(sampleRate) },
           (filePath) => settle({ result: { filePath: filePath || filename, format, sampleRate } }),
           (failure) => settle({ error: toError(failure, RECORD_FAILED) }),
+          () => {
+            if (!outcome && !cancelled) onStarted?.()
+          },
         )
       } catch (failure) {
         settle({ error: toError(failure, RECORD_FAILED) })

@@ -145,9 +145,9 @@ describe('reading with the web view\'s speech synthesis', () => {
   })
 
   it.each([
-    { error: 'synthesis-failed', message: '朗读失败' },
-    { error: 'not-allowed', message: '朗读失败' },
-    { error: undefined, message: '朗读失败' },
+    { error: 'synthesis-failed', message: '朗读失败，请检查系统语音设置' },
+    { error: 'not-allowed', message: '朗读失败，请检查系统语音设置' },
+    { error: undefined, message: '朗读失败，请检查系统语音设置' },
   ])('ends with "$message" when the engine reports the error $error, never with its code', async ({ error, message }) => {
     const web = simulatedWeb()
     const reading = callbacks()

@@ -59,7 +59,8 @@ const ANDROID_INIT_FAILED = '手机语音引擎初始化失败'
 const NO_CHINESE_VOICE = '手机未安装中文语音包'
 const ANDROID_REFUSED = '朗读启动失败，请检查手机语音引擎'
 const NO_ENGINE = '当前设备没有可用的朗读引擎'
-const WEB_FAILED = '朗读失败'
+// with the hint where the parent can mend it: the phone's own speech settings
+const WEB_FAILED = '朗读失败，请检查系统语音设置'
 
 const kitDeps: SpeechPlayerDeps = {
   platform: () => getSystemInfoSync().platform,

@@ -100,6 +100,53 @@ describe('data tab', () => {
   })
 
   it.each([
+    ['generates a second one when the parent confirms', true, 1],
+    ['sends nothing when the parent cancels', false, 0],
+  ])('asks before generating again for a day that has a report of the type: %s', async (_, confirm, posts) => {
+    const page = await openPage(PAGES.dataTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        growth(net)
+        net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: { records: [{ id: 9, reportDate: '2026-03-09 00:00:00', createTime: '2026-03-10 08:15:00' }] } } })
+        net.on('POST', '/api/v1/app/report/ai/generate', { json: { code: 200, data: { id: 12 } } })
+      },
+    })
+    await page.tap('[data-test=generate]')
+    chooseSheetItem('（昨天）')
+    await page.settle(250)
+    chooseSheetItem('日报')
+    await page.settle()
+    expect(page.net.last('GET', '/api/v1/app/report/ai/list')?.query).toMatchObject({ reportType: 'daily' })
+    expect(page.shown).toContainEqual(expect.objectContaining({ kind: 'modal', title: '这一天已有日报', content: '2026-03-09 已生成过 1 份日报（最近一次 08:15），再生成会新增一份。' }))
+    await page.answerModal(confirm)
+    await page.settle()
+    expect(page.net.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/app/report/ai/generate')).toHaveLength(posts)
+  })
+
+  it('generates without asking for a day without a report of the type, and shows when each recent analysis was made', async () => {
+    const page = await openPage(PAGES.dataTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        growth(net)
+        net.on('GET', OBSERVATIONS, { json: { code: 200, data: { records: [{ id: 1, title: '时间安排分析', analysisDate: '2026-03-10', createTime: '2026-03-10 08:05:00' }], total: 1 } } })
+        net.on('GET', '/api/v1/app/report/ai/list', { json: { code: 200, data: { records: [{ id: 9, reportDate: '2026-03-08 00:00:00' }] } } })
+        net.on('POST', '/api/v1/app/report/ai/generate', { json: { code: 200, data: { id: 12 } } })
+      },
+    })
+    await page.settle()
+    expect(page.text('[data-test=recent]')).toContain('2026-03-10 · 08:05 生成')
+    await page.tap('[data-test=generate]')
+    chooseSheetItem('（昨天）')
+    await page.settle(250)
+    chooseSheetItem('日报')
+    await page.settle()
+    expect(page.shown.filter((record) => record.kind === 'modal')).toEqual([])
+    expect(page.net.last('POST', '/api/v1/app/report/ai/generate')?.json).toEqual({ reportType: 'daily', reportDate: '2026-03-09' })
+  })
+
+  it.each([
     ['a refusal with its reason', { status: 400, json: { code: 400, msg: '报告日期不能晚于今天' } }, '报告日期不能晚于今天'],
     ['an unsuccessful reply', { json: { code: 500, message: '报告生成次数已达上限' } }, '报告生成次数已达上限'],
     ['no answer', { networkError: 'Failed to fetch' }, '生成失败，请稍后重试'],

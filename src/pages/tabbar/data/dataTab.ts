@@ -1,4 +1,5 @@
 // The data tab's rules: report and analysis types, period ranges, observation pages, the generation flow.
+import { clockOf, shownTime } from '@/utils/analysis/recordTypes'
 import { isRecord } from '@/utils/isRecord'
 import { pageUrl, PAGES, type PageUrl } from '@/app/pages'
 
@@ -69,4 +70,15 @@ export function generationDates(nowMs: number): { date: string; label: string }[
 }
 
 export const observationTitle = (o: Record<string, unknown>) => String(o.title || o.typeLabel || '成长分析')
-export const observationDate = (o: Record<string, unknown>) => String(o.analysisDate || o.createTime || '')
+/** The analysed day, and when the analysis was made: several analyses of one day are told apart by it. */
+export function observationDate(o: Record<string, unknown>): string {
+  const made = clockOf(o.createTime)
+  if (!o.analysisDate) return shownTime(o.createTime)
+  return made ? `${String(o.analysisDate)} · ${made} 生成` : String(o.analysisDate)
+}
+
+/** The reports in a list reply's data that were made for this day. */
+export function reportsOfDay(data: unknown, day: string): Record<string, unknown>[] {
+  const records = isRecord(data) && Array.isArray(data.records) ? data.records.filter(isRecord) : []
+  return records.filter((record) => typeof record.reportDate === 'string' && record.reportDate.startsWith(day))
+}
