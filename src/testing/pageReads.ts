@@ -12,8 +12,9 @@ export const pageReads = {
     net.on('GET', '/api/v1/user/personalCenter', { json: { code: 200, data: user } })
     net.on('GET', '/api/v1/system/serviceInfo', empty)
   },
-  /** The growth home tab: its five parts and the sibling app's card (switched off). */
+  /** The growth home tab: its five parts, the wrong-question counts and the sibling app's card (switched off). */
   homeTab(net: FakeFetch): void {
+    pageReads.wrongBookSummary(net)
     net.on('GET', '/api/v1/app/home/basic-data', empty)
     net.on('GET', '/api/v1/app/home/today-schedule', { json: { code: 200, data: [] } })
     net.on('GET', '/api/v1/app/home/radar', { json: { code: 200, data: { dimensions: {} } } })
@@ -35,6 +36,14 @@ export const pageReads = {
   aboutUs(net: FakeFetch): void {
     net.on('GET', '/api/v1/system/aboutInfo', empty)
     net.on('GET', '/api/v1/system/release/status', empty)
+  },
+  /** The wrong-question counts of any period: none. */
+  wrongBookSummary(net: FakeFetch): void {
+    net.on('GET', '/api/v1/app/wrong-questions/summary', { json: { code: 200, data: { added: 0, reviewed: 0, mastered: 0, subjects: [] } } })
+  },
+  /** The wrong-question book's overview: nothing due, nothing in it. */
+  wrongBookOverview(net: FakeFetch): void {
+    net.on('GET', '/api/v1/app/wrong-questions/overview', { json: { code: 200, data: { dueDays: [], total: 0, mastered: 0 } } })
   },
   /** A report list of any type. */
   reportList(net: FakeFetch): void {

@@ -9,8 +9,9 @@ import { pageReads } from '@/testing/pageReads'
 const NOW = new Date(2026, 2, 10, 13, 0)
 const HOME_READS = ['/api/v1/app/home/basic-data', '/api/v1/app/home/today-schedule', '/api/v1/app/home/radar', '/api/v1/app/home/three-quotient', '/api/v1/app/growth/overview']
 
-/** The tab's five parts and the sibling app's card; the schedule page it opens has an empty day. */
+/** The tab's five parts and the sibling app's card; no wrong questions; the schedule page it opens has an empty day. */
 function replies(net: FakeFetch) {
+  pageReads.homeTab(net)
   pageReads.scheduleDay(net)
   net.on('GET', '/api/v1/app/home/basic-data', { json: { code: 200, data: { studentLearningMinutes: 125, habitFormationCount: 2 } } })
   net.on('GET', '/api/v1/app/home/today-schedule', {
@@ -142,6 +143,7 @@ describe('growth home tab', () => {
         net.on('GET', '/api/v1/app/home/three-quotient', { networkError: 'Failed to fetch' })
         net.on('GET', '/api/v1/app/growth/overview', { json: { code: 0, data: { dimensions: [{ key: 'x', label: '不该出现', score: 1 }] } } })
         net.on('GET', '/api/v1/system/config', { networkError: 'Failed to fetch' })
+        net.on('GET', '/api/v1/app/wrong-questions/summary', { networkError: 'Failed to fetch' })
       },
     })
     await page.settle()
@@ -222,6 +224,7 @@ describe('growth home tab without a network', () => {
       replies: (net) => {
         for (const path of HOME_READS) net.on('GET', path, { networkError: 'Failed to fetch' })
         net.on('GET', '/api/v1/system/config', { networkError: 'Failed to fetch' })
+        net.on('GET', '/api/v1/app/wrong-questions/summary', { networkError: 'Failed to fetch' })
       },
     })
     await page.settle()
@@ -240,6 +243,7 @@ describe('growth home tab without a network', () => {
       replies: (net) => {
         for (const path of HOME_READS) net.on('GET', path, { status: 500, json: { code: 500, msg: '服务器内部错误' } })
         net.on('GET', '/api/v1/system/config', { status: 500, json: { code: 500, msg: '服务器内部错误' } })
+        net.on('GET', '/api/v1/app/wrong-questions/summary', { status: 500, json: { code: 500, msg: '服务器内部错误' } })
       },
     })
     await page.settle()

@@ -3,6 +3,7 @@ import { getCurrentPages } from '@/platform/router'
 import { PAGES } from '@/app/pages'
 import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { pageReads } from '@/testing/pageReads'
 
 const TEXT_ROOM = '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?title=AI%E5%AD%A6%E4%B9%A0&rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D'
 /** The addresses of the pages opened above the tab, in order. */
@@ -10,7 +11,8 @@ const opened = () => getCurrentPages().slice(1).map((record) => record.fullPath)
 /** The query of an opened address, decoded the way the room decodes it. */
 const queryOf = (url: string) => Object.fromEntries(url.split('?')[1].split('&').map((pair) => pair.split('=').map(decodeURIComponent)))
 
-const openStudy = () => openPage(PAGES.studyTab, { signedIn: true })
+// the tab reads how many wrong questions are due: none
+const openStudy = () => openPage(PAGES.studyTab, { signedIn: true, replies: pageReads.wrongBookOverview })
 const input = (study: PageHarness) => study.find('[data-test=question-input]') as HTMLTextAreaElement
 
 describe('study tab', () => {
