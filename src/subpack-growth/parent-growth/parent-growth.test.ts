@@ -150,9 +150,10 @@ describe('parent growth page', () => {
     expect(page.route()).toBe('pages/tabbar/data/data')
     // the data tab takes the request as it shows and starts the daily report with the date sheet
     expect(getStorageSync(PARENT_GROWTH_OPEN_DAILY_REPORT_KEY)).toBeUndefined()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    await page.settle()
-    expect(page.shown.filter((record) => record.kind === 'actionSheet')).toHaveLength(1)
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(page.shown.filter((record) => record.kind === 'actionSheet')).toHaveLength(1)
+    }, { timeout: 10_000 })
   })
 
   it('shows a paused summary with its notice, and a failed one with a retry', async () => {
