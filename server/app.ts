@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Ai } from './ai/ai'
 import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
-import { ensurePrivateDir, openDatabase } from './db'
+import { ensurePrivateDir } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createImagePool } from './images/pool'
 import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
@@ -25,6 +25,8 @@ import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
 import { installationSecret } from './secret'
+import { openStoreDatabase } from './store/database'
+import { createStores } from './store/stores'
 import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
 
@@ -68,16 +70,18 @@ function requestUrl(req: IncomingMessage): URL {
 
 export function createServer(options: ServerOptions): RunningServer {
   if (options.devSmsCode !== undefined && !/^\d{6}$/.test(options.devSmsCode)) throw new Error('QH_DEV_SMS_CODE 必须是 6 位数字')
-  const db = openDatabase(options.dataDir)
+  const database = openStoreDatabase({ dataDir: options.dataDir })
+  const db = database.sqlite!
+  const stores = createStores(database)
   const uploadsDir = join(options.dataDir, 'uploads')
   ensurePrivateDir(uploadsDir)
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now
-  const limiter = createLimiter(db, now, { ...DEFAULT_LIMITS, ...options.limits })
+  const limiter = createLimiter(stores.counters, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
-  const ctx: ServerContext = { db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi }
+  const ctx: ServerContext = { database, stores, db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -101,13 +105,13 @@ export function createServer(options: ServerOptions): RunningServer {
     const found = findRoute(req.method ?? 'GET', url.pathname)
     if (!found) return sendJson(res, 404, { code: 404, msg: '接口不存在' })
     if ('methodNotAllowed' in found) return sendJson(res, 405, { code: 405, msg: '请求方法不支持' })
-    const user = authenticate(db, req, ctx.now())
+    const user = await authenticate(stores.accounts, req, ctx.now())
     if (!found.route.public && !user) return sendJson(res, 401, { code: 401, msg: UNAUTHORIZED_MSG })
     // bodies are JSON or multipart uploads; any other kind is one a web page elsewhere could send unasked
     const contentType = req.headers['content-type'] ?? ''
     if (hasBody(req) && !/^(?:application\/json|multipart\/form-data)\s*(?:;|$)/i.test(contentType)) throw new BodyRefused(415, JSON_ONLY_MSG)
     if (user && countsAsWrite(found.route)) {
-      limiter.take([
+      await limiter.take([
         { bucket: 'writes-minute', key: String(user.id), window: limits.writesPerAccountMinute, refusal: '操作过于频繁，请稍后再试' },
         { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
       ])
@@ -126,7 +130,7 @@ export function createServer(options: ServerOptions): RunningServer {
     if (invite) return openInviteLink(ctx, req, res, invite[1])
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
-      const mime = uploadMime(ctx, name)
+      const mime = await uploadMime(ctx, name)
       if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime })
     } else if (reading && staticRoot) {
       const file = await staticFileFor(staticRoot, path)
@@ -183,8 +187,7 @@ export function createServer(options: ServerOptions): RunningServer {
       closed = true
       return new Promise((done) => {
         server.close(() => {
-          db.close()
-          void images.close().then(done)
+          void Promise.all([database.close(), images.close()]).then(() => done())
         })
         server.closeAllConnections()
       })

@@ -1,7 +1,7 @@
 // Sign-in tokens and password hashes.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import type { AccountStore } from './store/accounts'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -15,21 +15,16 @@ export function sha256(text: string): string {
 }
 
 /** Starts a session and gives the token; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(accounts: AccountStore, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  await accounts.startSession(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
   return token
 }
 
 /** Ends the session of the request's token; an unknown token ends nothing. */
-export function revokeToken(db: Db, req: IncomingMessage): void {
+export async function revokeToken(accounts: AccountStore, req: IncomingMessage): Promise<void> {
   const token = tokenOf(req)
-  if (/^[0-9a-f]{64}$/i.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token.toLowerCase()))
+  if (/^[0-9a-f]{64}$/i.test(token)) await accounts.endSession(sha256(token.toLowerCase()))
 }
 
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
@@ -39,16 +34,10 @@ function tokenOf(req: IncomingMessage): string {
 }
 
 /** The signed-in user of a request, or null when the token is missing, unknown or expired. */
-export function authenticate(db: Db, req: IncomingMessage, now: number): AuthUser | null {
+export async function authenticate(accounts: AccountStore, req: IncomingMessage, now: number): Promise<AuthUser | null> {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/i.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT users.id AS id, users.phone AS phone FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(sha256(token.toLowerCase()), now) as AuthUser | undefined
-  return row ?? null
+  return (await accounts.bySession(token.toLowerCase(), now)) ?? null
 }
 
 // scrypt cost: 2^15 rounds with r = 8 needs 32 MiB, so raise maxmem above its 32 MiB default.

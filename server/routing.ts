@@ -6,9 +6,16 @@ import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
 import type { ImagePool } from './images/pool'
 import type { Limiter } from './limits'
+import type { Database } from './store/database'
+import type { Stores } from './store/stores'
 
 /** What every route module is built with. */
 export interface ServerContext {
+  /** The database the stores use (SQLite or PostgreSQL). */
+  database: Database
+  /** The one way to stored records: routes call these, never SQL. */
+  stores: Stores
+  /** The SQLite connection, for routes not yet moved onto a store: no await between their statements. */
   db: Db
   uploadsDir: string
   /** Milliseconds since the epoch; tests pass their own clock. */

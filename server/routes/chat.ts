@@ -48,18 +48,14 @@ interface ConversationLink {
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { dialogues } = ctx.stores
 
   /** The conversation a follow-up continues; someone else's record reads the same as a missing one. */
-  function linkTo(user: AuthUser, lastRecordId: number | null): ConversationLink | null {
+  async function linkTo(user: AuthUser, lastRecordId: number | null): Promise<ConversationLink | null> {
     if (lastRecordId === null) return null
-    const parent = db
-      .prepare('SELECT id, conversation_id AS conversationId FROM dialogue_records WHERE id = ? AND user_id = ?')
-      .get(lastRecordId, user.id) as { id: number; conversationId: number } | undefined
+    const parent = await dialogues.byId(user.id, lastRecordId)
     if (!parent) throw badRequest('对话记录不存在')
-    const records = db
-      .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
-      .all(parent.conversationId, parent.id) as { question: string; answer: string }[]
+    const records = await dialogues.turnsUpTo(user.id, parent.conversationId, parent.id)
     const earlier = records.flatMap(({ question, answer }): AiMessage[] => [
       { role: 'user', content: question },
       { role: 'assistant', content: answer },
@@ -67,20 +63,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     return { conversationId: parent.conversationId, parentId: parent.id, earlier }
   }
 
-  const insertRecord = db.transaction(
-    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) => {
-      const result = db
-        .prepare(
-          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now())
-      const recordId = Number(result.lastInsertRowid)
-      // a new conversation is named after its first record
-      if (!link) db.prepare('UPDATE dialogue_records SET conversation_id = id WHERE id = ?').run(recordId)
-      return recordId
-    },
-  )
+  const insertRecord = (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) =>
+    dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now() })
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
   async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
@@ -90,8 +74,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
 
-  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const recordId = insertRecord(user, link, question, answer, kind, audioFile)
+  async function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
+    const recordId = await insertRecord(user, link, question, answer, kind, audioFile)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
 
@@ -113,7 +97,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     /** A voice question's recognised text, handed to the app in the "start" event. */
     recognizedText?: string
     /** Stored with a voice question's record, once it is answered. */
-    saveAudio?: () => string
+    saveAudio?: () => Promise<string>
   }
 
   const send = (stream: SseWriter, event: DialogueEvent) => stream.send({ event: event.event, data: event })
@@ -144,7 +128,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       for (const piece of appPieces.flush()) await send(stream, { event: 'message', data: { text: piece } })
       if (stream.hungUp.aborted) return
       const kind = feature === 'voice_chat' ? 'voice' : 'text'
-      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null)
+      const audioFile = asked.saveAudio ? await asked.saveAudio() : null
+      const recordId = await insertRecord(user, link, question, answer, kind, audioFile)
       await send(stream, { event: 'messageEnd' })
       await send(stream, { event: 'end', data: { recordId } })
     } catch (error) {
@@ -169,7 +154,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         const content = typeof body.content === 'string' ? body.content.trim() : ''
         if (content === '') throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
-        const link = linkTo(user, recordIdOf(body.lastRecordId))
+        const link = await linkTo(user, recordIdOf(body.lastRecordId))
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
           await streamAnswer(openSse(call.res), { user, link, question: content, feature: 'chat', deadline })
@@ -177,7 +162,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         }
         try {
           const answer = await answerTo(link, content, 'chat', callSignal(call, deadline))
-          return ok(store(user, link, content, answer, 'text', null))
+          return ok(await store(user, link, content, answer, 'text', null))
         } catch (error) {
           return failed(error)
         }
@@ -196,7 +181,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         const rateText = formText(form, 'sampleRate')
         const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
         if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
-        const link = linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
+        const link = await linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
         const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
@@ -228,7 +213,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
           const answer = await answerTo(link, question, 'voice_chat', signal)
-          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', saveAudio()) })
+          return ok({ recognizedText: question, ...(await store(user, link, question, answer, 'voice', await saveAudio())) })
         } catch (error) {
           return failed(error)
         }

@@ -116,7 +116,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
         const verdicts = answerRegions || rows.length === regions.length ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        const annotatedName = await saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })

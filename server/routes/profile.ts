@@ -61,12 +61,10 @@ function profileFields(body: Record<string, unknown>): Record<string, string> {
 }
 
 export function profileRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { accounts, profiles, smsCodes } = ctx.stores
 
-  function storedProfile(userId: number) {
-    const row = db.prepare('SELECT fields, created_at AS createdAt, updated_at AS updatedAt FROM student_profiles WHERE user_id = ?').get(userId) as
-      | { fields: string; createdAt: number; updatedAt: number }
-      | undefined
+  async function storedProfile(userId: number) {
+    const row = await profiles.get(userId)
     if (!row) return null
     return { id: userId, ...(JSON.parse(row.fields) as Record<string, string>), createTime: dateTimeText(row.createdAt), updateTime: dateTimeText(row.updatedAt) }
   }
@@ -75,7 +73,7 @@ export function profileRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/user/basic-info',
-      handle: (call) => ok(storedProfile(signedInUser(call).id)),
+      handle: async (call) => ok(await storedProfile(signedInUser(call).id)),
     },
     {
       method: 'POST',
@@ -83,11 +81,7 @@ export function profileRoutes(ctx: ServerContext): Route[] {
       async handle(call) {
         const user = signedInUser(call)
         const fields = profileFields(await readJsonObject(call.req))
-        const now = ctx.now()
-        db.prepare(
-          `INSERT INTO student_profiles (user_id, fields, created_at, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
-        ).run(user.id, JSON.stringify(fields), now, now)
+        await profiles.save(user.id, JSON.stringify(fields), ctx.now())
         return ok({ id: user.id }, '保存成功')
       },
     },
@@ -103,9 +97,9 @@ export function profileRoutes(ctx: ServerContext): Route[] {
           const avatar = textField(body, 'avatar', '头像地址', 200)
           // only a picture this server stores can become an avatar, so no outside address is shown to others
           const name = avatar.startsWith(UPLOAD_URL_PREFIX) ? avatar.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!uploadMime(ctx, name)?.startsWith('image/')) throw badRequest('头像地址不正确，请重新上传')
-          db.prepare('UPDATE users SET nick_name = ?, avatar = ? WHERE id = ?').run(nickName, avatar, user.id)
-        } else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user.id)
+          if (!(await uploadMime(ctx, name))?.startsWith('image/')) throw badRequest('头像地址不正确，请重新上传')
+          await accounts.rename(user.id, nickName, avatar)
+        } else await accounts.rename(user.id, nickName)
         return ok(null, '保存成功')
       },
     },
@@ -122,8 +116,8 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (phone !== user.phone) throw badRequest('手机号与当前账号不一致')
         if (Array.from(newPassword).length < 8) throw badRequest('密码至少 8 位')
         if (newPassword !== confirmPassword) throw badRequest('两次密码输入不一致')
-        if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword, ctx.limiter.hashSlot), user.id)
+        if (!/^\d{4,6}$/.test(code) || !(await consumeSmsCode(smsCodes, ctx.secret, phone, 'password', code, ctx.now()))) throw badRequest('验证码错误或已过期')
+        await accounts.setPasswordHash(user.id, await hashPassword(newPassword, ctx.limiter.hashSlot))
         return ok(null, '密码修改成功')
       },
     },

@@ -1,0 +1,103 @@
+// Accounts and their sessions. Only the SHA-256 of a token is stored, so a copy of the database signs nobody in.
+import { sha256 } from '../auth'
+import type { Database } from './database'
+
+export interface Account {
+  id: number
+  phone: string
+  passwordHash: string | null
+  inviteCode: string
+  nickName: string
+  avatar: string
+  createdAt: number
+}
+
+export interface NewAccount {
+  phone: string
+  inviteCode: string
+  inviterCode: string | null
+  inviterId: number | null
+  nickName: string
+  createdAt: number
+}
+
+export interface AccountStore {
+  byPhone(phone: string): Promise<Account | undefined>
+  byId(id: number): Promise<Account | undefined>
+  /** The id of the account whose invitation code this is. */
+  idByInviteCode(code: string): Promise<number | undefined>
+  /** Creates the account, or gives the one that another request created for the phone just before. */
+  create(account: NewAccount): Promise<{ account: Account; created: boolean }>
+  startSession(tokenHash: string, userId: number, createdAt: number, expiresAt: number): Promise<void>
+  endSession(tokenHash: string): Promise<void>
+  /** Changes the nickname, and the avatar when one is given. */
+  rename(id: number, nickName: string, avatar?: string): Promise<void>
+  setPasswordHash(id: number, hash: string): Promise<void>
+  /** The account signed in by a live session's token. */
+  bySession(token: string, now: number): Promise<{ id: number; phone: string } | undefined>
+}
+
+export function accountStore({ db }: Database): AccountStore {
+  const accounts = () =>
+    db
+      .selectFrom('users')
+      .select([
+        'id',
+        'phone',
+        'password_hash as passwordHash',
+        'invite_code as inviteCode',
+        'nick_name as nickName',
+        'avatar',
+        'created_at as createdAt',
+      ])
+  return {
+    byPhone: (phone) => accounts().where('phone', '=', phone).executeTakeFirst(),
+    byId: (id) => accounts().where('id', '=', id).executeTakeFirst(),
+    async idByInviteCode(code) {
+      return (await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())?.id
+    },
+    async create(account) {
+      // two first sign-ins of one phone at once: the second finds the first one's account instead of failing
+      const inserted = await db
+        .insertInto('users')
+        .values({
+          phone: account.phone,
+          invite_code: account.inviteCode,
+          inviter_code: account.inviterCode,
+          inviter_id: account.inviterId,
+          nick_name: account.nickName,
+          avatar: '',
+          created_at: account.createdAt,
+        })
+        .onConflict((conflict) => conflict.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      const found = await accounts().where('phone', '=', account.phone).executeTakeFirstOrThrow()
+      return { account: found, created: inserted !== undefined }
+    },
+    async startSession(tokenHash, userId, createdAt, expiresAt) {
+      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }).execute()
+    },
+    async endSession(tokenHash) {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    },
+    async rename(id, nickName, avatar) {
+      await db
+        .updateTable('users')
+        .set(avatar === undefined ? { nick_name: nickName } : { nick_name: nickName, avatar })
+        .where('id', '=', id)
+        .execute()
+    },
+    async setPasswordHash(id, hash) {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+    },
+    bySession: (token, now) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id as id', 'users.phone as phone'])
+        .where('sessions.token_hash', '=', sha256(token))
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst(),
+  }
+}
