@@ -55,6 +55,9 @@ const layers = {
       if (file.startsWith('server/') && (to === 'src' || to.startsWith('src/'))) {
         report(`The backend imports nothing from src/ ('${specifier}').`)
       }
+      if (file.startsWith('shared/') && /^(src|server)(\/|$)/.test(to)) {
+        report(`shared/ holds rules of both sides and imports neither the app nor the server ('${specifier}').`)
+      }
       if (file.startsWith('server/') && !isTest && !MAY_NAME_AI_IMPLEMENTATIONS(file) && AI_IMPLEMENTATIONS.has(withoutExtension(to))) {
         report(`Routes reach the AI through ctx.ai (server/ai/ai.ts), never an engine or provider directly ('${specifier}').`)
       }
@@ -93,7 +96,7 @@ const layers = {
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'test-results/**'] },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts'],
     languageOptions: {
       parser: vueParser,
       parserOptions: { parser: tsParser, sourceType: 'module', ecmaVersion: 'latest', extraFileExtensions: ['.vue'] },

@@ -3,6 +3,11 @@
 import { defineConfig } from '@playwright/test'
 import { availableParallelism } from 'node:os'
 
+// The phone is in China, where the backend counts its days: the browser and the tests' own dates (a
+// phone clock set to 10:00 today) are on Beijing time, whatever zone this machine is in.
+const PHONE_TIME_ZONE = 'Asia/Shanghai'
+process.env.TZ = PHONE_TIME_ZONE
+
 export default defineConfig<object, { fakeMicrophone: boolean }>({
   testDir: 'e2e',
   testMatch: /\.e2e\.m?[jt]s$/,
@@ -23,6 +28,7 @@ export default defineConfig<object, { fakeMicrophone: boolean }>({
     hasTouch: true,
     deviceScaleFactor: 3,
     locale: 'zh-CN',
+    timezoneId: PHONE_TIME_ZONE,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,5 +1,5 @@
 // Photos against the rest of the server, on this machine's loopback only. The server runs in a process
-// of its own (server/childServer.ts), so the client here does not share its event loop.
+// of its own (server/testing/childServer.ts), so the client here does not share its event loop.
 //
 // 1. A 30000 × 30000 PNG bomb (a few hundred bytes): the upload refused, and the photo search of one
 //    stored before uploads were checked refused; each reply's time and the server's RSS growth (goal:
@@ -17,7 +17,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
-import { startChildServer, type ChildServer } from '../server/childProcess.ts'
+import { startChildServer, type ChildServer } from '../server/testing/childProcess.ts'
 import { findInkRegions } from '../server/engine/inkRegions.ts'
 import type { GreyPicture } from '../server/engine/picture.ts'
 import { pngClaiming, writtenPage } from '../server/images/fixtures.ts'

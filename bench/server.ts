@@ -1,5 +1,5 @@
 // How the local backend holds under load and faults, on this machine's loopback only. The server runs in
-// a process of its own (server/childServer.ts), so the client here does not share its event loop.
+// a process of its own (server/testing/childServer.ts), so the client here does not share its event loop.
 //
 // 1. 200 concurrent dialogue requests, then 200 concurrent SMS sign-ins: the share answered with success,
 //    and the p99 of their times. The write and sign-in limits are lifted for this one, as it measures capacity.
@@ -13,7 +13,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../server/auth.ts'
-import { startChildServer, type ChildServer } from '../server/childProcess.ts'
+import { startChildServer, type ChildServer } from '../server/testing/childProcess.ts'
 import type { Limits } from '../server/limits.ts'
 import { fixed, freshFolder, p99, pageTimes, removeFolders } from './loopback.ts'
 

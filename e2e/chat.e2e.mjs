@@ -176,21 +176,50 @@ test.describe('with a failing OpenAI-compatible service', () => {
   })
 })
 
-test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
+const HEARD_QUESTION = '新生儿怎样喂奶？'
+
+test.describe('with a speech service', () => {
+  test.use({
+    serverOptions: {
+      ai: {
+        description: 'hearing',
+        async *answer() {
+          yield '少量多次，按需喂养。'
+        },
+        async transcribe() {
+          return HEARD_QUESTION
+        },
+      },
+    },
+  })
+
+  test('a spoken question is recognised and answered', { tag: '@microphone' }, async ({ t }) => {
+    await openStudyTab(t)
+    await t.tap('语音提问')
+    const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
+    const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 40_000 })
+    await t.hold(holdButton, 2200, () => t.see(/录音中/))
+    const reply = await replyOf(await voiceRequest)
+    await t.waitForQuiet()
+    await t.notSee('[语音消息]')
+    const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
+    assert.equal(recognised, HEARD_QUESTION, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
+    await t.shows(recognised)
+    const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
+    assert.ok(answer, 'the reply carries an answer')
+    await t.shows(answer.trim().split('\n')[0].slice(0, 12))
+  })
+})
+
+test('without a speech service a spoken question says plainly that speech cannot be recognised offline', { tag: '@microphone' }, async ({ t }) => {
   await openStudyTab(t)
   await t.tap('语音提问')
   const holdButton = await t.until(() => t.firstOnScreen('按住说话'), 'for the press-to-talk button')
   const voiceRequest = t.page.waitForRequest(isDialogue(VOICE_DIALOGUE), { timeout: 40_000 })
   await t.hold(holdButton, 2200, () => t.see(/录音中/))
-  const reply = await replyOf(await voiceRequest)
-  await t.waitForQuiet()
-  await t.notSee('[语音消息]')
-  const recognised = findText(reply, ['recognizedText', 'recognitionText', 'asrText', 'transcript', 'question', 'userContent', 'inputText'])
-  assert.ok(recognised, `the reply carries the recognised question: ${JSON.stringify(reply).slice(0, 300)}`)
-  await t.shows(recognised)
-  const answer = typeof reply.data === 'string' ? reply.data : findText(reply, ['answer', 'reply', 'aiContent', 'content', 'text'])
-  assert.ok(answer, 'the reply carries an answer')
-  await t.shows(answer.trim().split('\n')[0].slice(0, 12))
+  assert.deepEqual(await replyOf(await voiceRequest), { code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
+  await t.see('离线模式下暂不能识别语音，请用文字输入')
+  await t.page.screenshot({ path: test.info().outputPath('offline-voice-question.png') })
 })
 
 const HOSTILE_ANSWER = `## 渲染安全检查

@@ -115,7 +115,10 @@ test('the home tab after a day of records shows the matching counters and schedu
   await t.shows('立即分析')
   // at 13:00: the last finished item, the running one and the next
   assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
-  const counters = waterfall.filter((entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview')
+  // back from a save the tab loads afresh, and that load may still be under way here: the first display's reads
+  // are the last of each path
+  const isHomeRead = (entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'
+  const counters = [...new Map(waterfall.filter(isHomeRead).map((entry) => [entry.path, entry])).values()]
   console.log('home tab request waterfall (ms from navigation):')
   for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
   // the five reads go out together: each starts before the first of them has answered
@@ -157,7 +160,7 @@ test('a homework and an exam record are saved and their trends shown', async ({ 
   await t.onRoute('pages/tabbar/detection/detection')
   await t.shows('考试 · 单元考 · 语文')
   await t.shows('次考试记录')
-  await t.shows('86（语文）')
+  await t.shows('86%（语文）')
   await t.page.screenshot({ path: test.info().outputPath('learning.png'), fullPage: true })
 })
 
@@ -179,6 +182,24 @@ test('a daily report is generated from the data tab and read', async ({ t }) => 
   await t.open('/#/pages/record/index?type=%E6%97%A5%E6%8A%A5')
   await t.page.reload()
   await t.shows(`${today()} 日成长回顾`)
+})
+
+test('three quotients are generated from the recent records, each resting on a sentence of them', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  const day = `${today()} 19:30:00`
+  for (const content of ['晚饭后主动订正了三道数学错题。', '和同学吵架后主动道歉，说清了自己的想法。']) {
+    const saved = await api(t, token, 'POST', '/api/v1/app/growth/events', { recordType: 'learning_behavior', growthDomain: 'learning', inputMode: 'text', content, occurredAt: day, saveOnly: true })
+    assert.equal(saved.code, 200)
+  }
+  await t.open('/#/subpack-my-pages/three-quotient-record/three-quotient-record')
+  await t.see('还没有三商成长记录')
+  await t.tap('立即生成')
+  await t.tap('开始生成')
+  await t.see('三商分析已生成')
+  await t.see('最新阶段结果')
+  await t.shows('依据：“晚饭后主动订正了三道数学错题”')
+  await t.shows('离线演示')
+  await t.page.screenshot({ path: test.info().outputPath('three-quotients.png'), fullPage: true })
 })
 
 test('a past chat is reopened from the history and read aloud', async ({ t }) => {
@@ -218,6 +239,149 @@ for (const [address, empty] of [
     await t.see(empty)
   })
 }
+
+const daysAgo = (days) => {
+  const at = new Date()
+  at.setDate(at.getDate() - days)
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+}
+
+const homeworkRecord = (date, subject = '数学') => ({
+  recordType: 'learning_behavior',
+  growthDomain: 'learning',
+  inputMode: 'text',
+  title: `学情分析｜作业｜${subject}`,
+  content: [
+    '记录来源：学情分析',
+    '记录类别：作业',
+    `学科：${subject}`,
+    `作业日期：${date}`,
+    '作业内容：练习册第20页',
+    '完成情况：全部完成',
+    '评分制：10分制',
+    '守时性：8',
+    '认真性：8',
+    '规整性：8',
+    '正确性：8',
+    '家长补充：中途提醒两次',
+    '分析要求：结合已有同学科作业记录，分析完成变化、当前优势、需要关注之处和下一步建议；证据不足时明确说明，不给孩子贴标签。',
+  ].join('\n'),
+  occurredAt: `${date} 12:00:00`,
+  participant: '家长',
+  reaction: '中途提醒两次',
+})
+
+const examRecord = (date, score, full = '120') => ({
+  recordType: 'learning_behavior',
+  growthDomain: 'learning',
+  inputMode: 'text',
+  title: '学情分析｜考试｜单元考｜数学',
+  content: ['记录来源：学情分析', '记录类别：考试', '类型：单元考', '学科：数学', `成绩：${score}/${full}`, `测试日期：${date}`, '具体情况：应用题失分较多'].join('\n'),
+  occurredAt: `${date} 12:00:00`,
+  participant: '家长',
+  reaction: '',
+})
+
+/** Saves events through the API and waits until the server has analysed each one. */
+async function saveAnalysed(t, token, events) {
+  const ids = []
+  for (const event of events) ids.push((await api(t, token, 'POST', '/api/v1/app/growth/events', event)).data.id)
+  for (const id of ids) {
+    if (events[ids.indexOf(id)].saveOnly) continue
+    await t.until(async () => (await api(t, token, 'GET', `/api/v1/app/growth/events/${id}`)).data.analysisStatus === 1, `event ${id} analysed`, 60_000)
+  }
+  return ids
+}
+
+test('the same period counts the same on the home tab, the data tab and a weekly report', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await saveAnalysed(t, token, [
+    homeworkRecord(today()),
+    homeworkRecord(daysAgo(1), '语文'),
+    homeworkRecord(daysAgo(2), '英语'),
+    { ...homeworkRecord(today()), recordType: 'non_learning_behavior', growthDomain: 'social', title: '和同学分工', content: '小组活动意见不一致，冷静后主动听完同学想法并重新分工。' },
+    { ...homeworkRecord(today()), recordType: 'habit_formation', growthDomain: 'self', title: '早起', content: '今天早上自己按时起床，收拾好书包。', saveOnly: true },
+  ])
+
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.tap('今日 ▾')
+  await choose(t, '全部')
+  const metric = (key) => t.page.locator(`[data-test=metric-${key}] .metric-value`)
+  await t.until(async () => (await metric('learningObservationCount').textContent()) === '3条', 'home counts three learning observations')
+  assert.equal(await metric('nonLearningObservationCount').textContent(), '1条')
+  assert.equal(await metric('learningStatusRecordCount').textContent(), '3条')
+
+  await t.tapTab('数据')
+  await t.see('分析与观察')
+  const tile = (key) => t.page.locator(`[data-test=analysis-${key}] .count`)
+  await t.until(async () => (await tile('learning_behavior').textContent()) === '3 条记录', 'the data tab lists the same three')
+  assert.equal(await tile('non_learning_behavior').textContent(), '1 条记录')
+
+  await api(t, token, 'POST', '/api/v1/app/report/ai/generate', { reportType: 'weekly', reportDate: today() })
+  await t.page.locator('[data-test=report-weekly]').tap()
+  await t.onRoute('pages/record/index')
+  await t.tap(`${today()} 周成长回顾`)
+  await t.see('周学习报告')
+  await t.until(async () => {
+    await t.page.reload()
+    return (await t.page.getByText('本周共留下').count()) > 0
+  }, 'the weekly report is written', 60_000)
+  await t.shows('本周共留下 5 条学习与成长记录')
+  const figures = await t.page.locator('[data-test=figure]').allTextContents()
+  assert.ok(figures.some((figure) => figure.includes('学习成长观察') && figure.includes('3')), figures.join(' | '))
+  assert.ok(figures.some((figure) => figure.includes('生活与社会观察') && figure.includes('1')), figures.join(' | '))
+})
+
+test('the home tab says there is no three-quotient result yet, labels its trend and shows a new result at once', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.shows('暂无三商结果')
+  await t.notSee('学商 0')
+
+  await saveAnalysed(t, token, [{ ...homeworkRecord(today()), title: '专注完成练习', content: '今天专注完成数学练习，错题能自己订正。', recordType: 'learning_behavior' }])
+  await tapShown(t, '三商周报')
+  await t.onRoute('subpack-my-pages/three-quotient-record/three-quotient-record')
+  await tapShown(t, '立即生成')
+  await t.tap('开始生成')
+  await t.see('三商分析已生成')
+  await t.page.goBack()
+  await t.onRoute('pages/tabbar/index/index')
+  // within the 45 s throttle, the tab reads the new result
+  await t.shows(/学商 \d/)
+  await t.notSee('暂无三商结果')
+  const at = new Date()
+  await t.shows(`${at.getMonth() + 1}/${at.getDate()}`)
+  const points = await t.page.locator('[data-test=trend-point]').allTextContents()
+  assert.ok(points.length > 0 && points.every((value) => /^\d+$/.test(value.trim())), points.join(','))
+})
+
+test('learning status lists records by their own date, labels exam rates and opens the chart on the newest', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  // today's homework first, then six exams of earlier days entered after it
+  await saveAnalysed(t, token, [homeworkRecord(today()), ...[12, 10, 8, 6, 4, 2].map((days, i) => examRecord(daysAgo(days), String(90 + i * 3)))])
+  await t.open('/#/pages/tabbar/detection/detection')
+  await t.see('学情分析')
+  await t.until(async () => (await t.page.locator('[data-test=record]').count()) === 6, 'six recent records')
+  const first = await t.page.locator('[data-test=record]').first().textContent()
+  assert.ok(first.includes('作业 · 数学') && first.includes(today()), first)
+
+  await t.page.locator('[data-test=trend-exam]').tap()
+  await t.page.locator('[data-test=period-all]').tap()
+  await t.shows('75%（数学）') // 90 of 120
+  await t.notSee('75（数学）')
+  await t.shows('左右滑动查看更多考试记录')
+  const scroll = t.page.locator('[data-test=chart-scroll]')
+  await t.until(async () => scroll.evaluate((el) => el.scrollLeft > 0 && el.scrollLeft + el.clientWidth >= el.scrollWidth - 1), 'the chart shows its newest end')
+  await t.page.screenshot({ path: test.info().outputPath('learning-order.png'), fullPage: true })
+
+  await tapShown(t, '作业 · 数学')
+  await t.onRoute('subpack-growth/event-detail/event-detail')
+  await t.shows('作业内容：练习册第20页')
+  await t.shows('家长补充：中途提醒两次')
+  for (const hidden of ['分析要求', '评分制', '记录来源', '孩子反应']) await t.notSee(hidden)
+})
 
 test('a second report of a day is generated only when the parent confirms, and the list tells them apart', async ({ t }) => {
   const { token } = await t.startSignedIn()

@@ -62,9 +62,13 @@ test('a typed event is saved, analysed to the end and rated', async ({ t }) => {
   assert.equal(await t.page.evaluate(() => location.hash.includes('event-record')), false)
 
   await t.page.locator('[data-test="request-analysis"]').tap()
+  const requested = t.page.waitForResponse((response) => /\/api\/v1\/app\/growth\/events\/\d+\/analyze$/.test(new URL(response.url()).pathname))
   await t.tap('申请分析')
-  await t.see('AI 正在分析这个具体事例')
+  // under way when asked for; the offline engine's job finishes it at once, so the pending panel may only flash
+  assert.equal((await (await requested).json()).data.analysisStatus, 0)
   await t.see('AI 分析结论', 40_000)
+  await t.shows('离线演示')
+  await t.page.screenshot({ path: test.info().outputPath('analysed-event.png'), fullPage: true })
   await t.see('成长影响')
   await t.shows('内容由人工智能生成')
   await t.page.locator('[data-test="accurate"]').tap()
@@ -73,29 +77,60 @@ test('a typed event is saved, analysed to the end and rated', async ({ t }) => {
   assert.ok(active, 'the chosen rating is shown as chosen')
 })
 
-test('a spoken event is recognised into the text and keeps its recording', { tag: '@microphone' }, async ({ t, backend }) => {
+/** A speech service of the tests' own, which hears one sentence in every recording. */
+const HEARD_EVENT = '今天孩子主动收拾了书包，还把明天要带的东西列了清单。'
+const hearingAi = {
+  description: 'hearing',
+  async *answer() {
+    yield '好的。'
+  },
+  async transcribe() {
+    return HEARD_EVENT
+  },
+}
+
+test.describe('with a speech service', () => {
+  test.use({ serverOptions: { ai: hearingAi } })
+
+  test('a spoken event is recognised into the text and keeps its recording', { tag: '@microphone' }, async ({ t, backend }) => {
+    await openRecordPage(t)
+    await t.tap('语音记录')
+    await t.see('点击开始录音')
+    await t.page.locator('[data-test="record-button"]').tap()
+    await t.see('正在录音，点击结束')
+    await t.page.waitForTimeout(2200)
+    const transcribed = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/voice/transcribe')
+    await t.page.locator('[data-test="record-button"]').tap()
+    const reply = await (await transcribed).json()
+    await t.see('已转成文字，请核对后保存')
+    await t.see(/已录制 \d+ 秒/)
+    const content = await t.field(CONTENT_PLACEHOLDER).inputValue()
+    assert.equal(reply.data.recognizedText, HEARD_EVENT)
+    assert.equal(content, HEARD_EVENT)
+    const sent = await save(t)
+    assert.equal(sent.inputMode, 'voice')
+    assert.match(sent.attachmentUrl, /^\/uploads\/[0-9a-f]{32}\.wav$/)
+    const db = new Database(join(backend.dataDir, 'qinghe.db'), { readonly: true })
+    const stored = db.prepare('SELECT scene FROM uploads WHERE name = ?').get(sent.attachmentUrl.split('/').pop())
+    db.close()
+    assert.equal(stored?.scene, 'growth_event')
+    await t.see('播放本次语音记录')
+    await t.see('记录已保存，成长经验待确认')
+  })
+})
+
+test('without a speech service a spoken event says plainly that it cannot be recognised, and puts no text in', { tag: '@microphone' }, async ({ t }) => {
   await openRecordPage(t)
   await t.tap('语音记录')
-  await t.see('点击开始录音')
   await t.page.locator('[data-test="record-button"]').tap()
   await t.see('正在录音，点击结束')
   await t.page.waitForTimeout(2200)
   const transcribed = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/voice/transcribe')
   await t.page.locator('[data-test="record-button"]').tap()
-  const reply = await (await transcribed).json()
-  await t.see('已转成文字，请核对后保存')
-  await t.see(/已录制 \d+ 秒/)
-  const content = await t.field(CONTENT_PLACEHOLDER).inputValue()
-  assert.equal(content, reply.data.recognizedText)
-  const sent = await save(t)
-  assert.equal(sent.inputMode, 'voice')
-  assert.match(sent.attachmentUrl, /^\/uploads\/[0-9a-f]{32}\.wav$/)
-  const db = new Database(join(backend.dataDir, 'qinghe.db'), { readonly: true })
-  const stored = db.prepare('SELECT scene FROM uploads WHERE name = ?').get(sent.attachmentUrl.split('/').pop())
-  db.close()
-  assert.equal(stored?.scene, 'growth_event')
-  await t.see('播放本次语音记录')
-  await t.see('记录已保存，成长经验待确认')
+  assert.deepEqual(await (await transcribed).json(), { code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
+  await t.see('离线模式下暂不能识别语音，请用文字输入')
+  assert.equal(await t.field(CONTENT_PLACEHOLDER).inputValue(), '')
+  await t.page.screenshot({ path: test.info().outputPath('offline-voice-record.png') })
 })
 
 test('a photographed event is saved with its picture; a refused upload keeps the form', async ({ t }) => {
@@ -132,8 +167,11 @@ test('the growth track lists analysed events of the chosen domain', async ({ t }
     { recordType: 'habit_formation', growthDomain: 'self', title: '坚持早起背单词', content: '每天早上坚持背十个单词。' },
     { recordType: 'non_learning_behavior', growthDomain: 'social', title: '主动和同学沟通', content: '小组活动中主动听完同学想法。' },
   ])
-  // the analyses finish a few seconds after they are asked for
-  await t.page.waitForTimeout(4200)
+  // the analyses are done as soon as their jobs have run
+  await t.until(async () => {
+    const response = await fetch(`${t.baseUrl}${EVENTS}?pageNum=1&pageSize=10&analysisStatus=1`, { headers: { Authorization: token } })
+    return (await response.json()).data.total === 3
+  }, 'for the three analyses')
   await t.open('/#/subpack-growth/growth-track/growth-track')
   await t.see('长期主义的成长记录')
   await t.shows('坚持早起背单词')
@@ -149,6 +187,26 @@ test('the growth track lists analysed events of the chosen domain', async ({ t }
   await t.notSee('独立订正数学错题')
   await t.shows('习惯坚持')
   await t.shows('已加载全部事例')
+})
+
+test('each domain card of the growth track scores the records it counts', async ({ t }) => {
+  const { token } = await t.startSignedIn()
+  await storeEvents(t, token, [
+    { recordType: 'learning_behavior', growthDomain: 'learning', title: '独立订正数学错题', content: '晚饭后主动整理了三道错题。' },
+    { recordType: 'learning_behavior', growthDomain: 'learning', title: '专注完成练习', content: '今天专注完成数学练习。' },
+  ])
+  await t.open('/#/subpack-growth/growth-track/growth-track')
+  await t.see('长期主义的成长记录')
+  // the analyses finish a few seconds after they are asked for; each show reads the overview again
+  await t.until(async () => {
+    await t.page.reload()
+    await t.see('长期主义的成长记录')
+    return (await t.page.locator('[data-test=domain-learning]').textContent()).includes('2 次真实记录')
+  }, 'both learning records analysed', 30_000)
+  const self = await t.page.locator('[data-test=domain-self]').textContent()
+  // no self-growth record: no score drawn from the learning records' self scores
+  assert.ok(self.includes('0 次真实记录') && /(^|\D)0\s*分/.test(self), self)
+  assert.doesNotMatch(await t.page.locator('[data-test=domain-learning]').textContent(), /(^|\D)0\s*分/)
 })
 
 test('the ledger pages through its entries and recovers from a failed page', async ({ t, backend }) => {

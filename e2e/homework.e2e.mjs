@@ -36,47 +36,99 @@ async function pickPhoto(t, path, button = '拍作业') {
 
 const answerCards = (t) => t.page.locator('[data-test=answer-card]')
 
-test('a correction streams to its final state with statistics, boxes and the analysis', async ({ t }) => {
-  await openHomework(t)
-  await t.see('拍一张作业，马上开始批改')
-  const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
-  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
-  const request = await streamed
-  expect(request.headers()['accept']).toBe('text/event-stream')
-  expect(request.postDataJSON()).toMatchObject({ analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false, deviceId: 'QH202612A00000131' })
+/**
+ * A picture-reading model of the tests' own: four verdicts for the whole page of HOMEWORK_LINES, one for a
+ * question cropped out of it (told apart by the photo's height, which the request names).
+ */
+const pageReader = {
+  description: 'page reader',
+  async *answer(request) {
+    const height = Number(/高 (\d+) 像素/.exec(request.messages.at(-1).content)?.[1] ?? 0)
+    const rows = height >= 400 ? [['1', '71', '✅', '计算正确'], ['2', '37', '✅', ''], ['3', '每人4个', '✅', ''], ['4', '54', '❌', '7×8=56']] : [['1', '37', '✅', '']]
+    yield ['## 卷面整洁', '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |', ...rows.map((cells) => `| ${cells.join(' | ')} | |`)].join('\n')
+  },
+  async transcribe() {
+    return ''
+  },
+}
 
-  const card = answerCards(t).last()
-  await expect(card.getByText('作业批改结果')).toBeVisible({ timeout: 40_000 })
-  await expect(card.getByText('识别到 4 个可解析题目区域，点击蓝框分析整题或题组')).toBeVisible({ timeout: 40_000 })
-  await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
-  await expect(card.getByText('当前显示 1 至 4')).toBeVisible()
-  const stats = card.locator('[data-test=stats]')
-  await expect(stats).toContainText('总题数')
-  await expect(stats.locator('.stats-cell').first()).toContainText('4')
-  await expect(card.locator('[data-test=answer-text]')).toContainText('没有读懂题目')
-  await expect(card.locator('[data-test=answer-text]')).toContainText('统计：共 4 题')
-  await expect(card.getByText('正在生成解答...')).toHaveCount(0)
-  await expect(card.locator('[data-test=annotated-block] img')).toBeVisible()
-  await expect(card.getByText('复制', { exact: true })).toBeVisible()
+test.describe('with a model that reads the page', () => {
+  test.use({ serverOptions: { ai: pageReader } })
+
+  test('a correction streams to its final state with statistics, boxes and the analysis', async ({ t }) => {
+    await openHomework(t)
+    await t.see('拍一张作业，马上开始批改')
+    const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
+    await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
+    const request = await streamed
+    expect(request.headers()['accept']).toBe('text/event-stream')
+    expect(request.postDataJSON()).toMatchObject({ analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false, deviceId: 'QH202612A00000131' })
+
+    const card = answerCards(t).last()
+    await expect(card.getByText('作业批改结果')).toBeVisible({ timeout: 40_000 })
+    await expect(card.getByText('识别到 4 个可解析题目区域，点击蓝框分析整题或题组')).toBeVisible({ timeout: 40_000 })
+    await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
+    await expect(card.getByText('当前显示 1 至 4')).toBeVisible()
+    const stats = card.locator('[data-test=stats]')
+    await expect(stats).toContainText('总题数')
+    await expect(stats.locator('.stats-cell').first()).toContainText('4')
+    await expect(card.locator('[data-test=answer-text]')).toContainText('第4题：需要订正。作答：54。')
+    await expect(card.locator('[data-test=answer-text]')).toContainText('统计：共 4 题')
+    await expect(card.getByText('正在生成解答...')).toHaveCount(0)
+    await expect(card.locator('[data-test=annotated-block] img')).toBeVisible()
+    await expect(card.getByText('复制', { exact: true })).toBeVisible()
+  })
+
+  test('tapping a question box analyses that question alone from a crop', async ({ t }) => {
+    await openHomework(t)
+    await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
+    const first = answerCards(t).first()
+    await expect(first.locator('[data-test=region-box]')).toHaveCount(4, { timeout: 40_000 })
+    const upload = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
+    const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
+    await first.locator('[data-test=region-box]').nth(2).click()
+    await upload
+    const sent = (await streamed).postDataJSON()
+    expect(sent.imgUrls[0]).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    await t.see('请完整解析题目 3 所在区域。')
+    const second = answerCards(t).nth(1)
+    await expect(second.getByText('本题解答')).toBeVisible({ timeout: 40_000 })
+    await expect(second.locator('[data-test=answer-text]')).toContainText('统计：共 1 题', { timeout: 40_000 })
+    // a region analysis draws no boxes of its own
+    await expect(second.locator('[data-test=region-box]')).toHaveCount(0)
+  })
+
+  test('a stored correction reopens from its record', async ({ t, backend }) => {
+    const { token } = await t.startSignedIn()
+    const form = new FormData()
+    form.append('file', new Blob([readFileSync(await photoOf(t, HOMEWORK_LINES))], { type: 'image/png' }), 'page.png')
+    const uploaded = await (await fetch(`${backend.baseUrl}/api/v1/common/upload`, { method: 'POST', headers: { Authorization: token }, body: form })).json()
+    const stream = await fetch(`${backend.baseUrl}${STREAM_PATH}`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ deviceId: 'QH202612A00000131', imgUrls: [uploaded.data.url], analysisMode: 'detection', sseSummaryOnly: false, jsonEndOnly: false }),
+    })
+    const recordId = /"homeworkCorrectionRecordId":(\d+)/.exec(await stream.text())?.[1]
+    expect(recordId).toBeTruthy()
+    await t.open(`/#/${HOMEWORK_ROUTE}?id=${recordId}&type=check&analysisMode=detection`)
+    await t.onRoute(HOMEWORK_ROUTE)
+    await t.see('学习状态检测详情')
+    const card = answerCards(t).last()
+    await expect(card.getByText('学习状态检测结果')).toBeVisible()
+    await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
+    await expect(card.locator('[data-test=answer-text]')).toContainText('卷面整洁', { timeout: 40_000 })
+    await t.notSee('拍一整页试卷或作业，看清整体学习状态')
+  })
 })
 
-test('tapping a question box analyses that question alone from a crop', async ({ t }) => {
+test('without a picture-reading model a correction says plainly that it cannot read the photo, with no verdicts', async ({ t }) => {
   await openHomework(t)
   await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
-  const first = answerCards(t).first()
-  await expect(first.locator('[data-test=region-box]')).toHaveCount(4, { timeout: 40_000 })
-  const upload = t.page.waitForRequest((request) => new URL(request.url()).pathname === '/api/v1/common/upload')
-  const streamed = t.page.waitForRequest((request) => new URL(request.url()).pathname === STREAM_PATH)
-  await first.locator('[data-test=region-box]').nth(2).click()
-  await upload
-  const sent = (await streamed).postDataJSON()
-  expect(sent.imgUrls[0]).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-  await t.see('请完整解析题目 3 所在区域。')
-  const second = answerCards(t).nth(1)
-  await expect(second.getByText('本题解答')).toBeVisible({ timeout: 40_000 })
-  await expect(second.locator('[data-test=answer-text]')).toContainText('统计：共 1 题', { timeout: 40_000 })
-  // a region analysis draws no boxes of its own
-  await expect(second.locator('[data-test=region-box]')).toHaveCount(0)
+  const card = answerCards(t).last()
+  await expect(card.getByText('离线模式下暂不能识别照片里的作业，无法给出批改结果')).toBeVisible({ timeout: 40_000 })
+  await expect(card.locator('[data-test=stats]')).toHaveCount(0)
+  await expect(card.locator('[data-test=region-box]')).toHaveCount(0)
+  await t.page.screenshot({ path: test.info().outputPath('offline-correction.png') })
 })
 
 test('a stream cut off halfway keeps what arrived, says it was interrupted and offers to try again', async ({ t }) => {
@@ -105,28 +157,6 @@ test('an HTTP 500 answer to the stream shows the service message', async ({ t })
   await pickPhoto(t, await photoOf(t, HOMEWORK_LINES.slice(0, 1)))
   await t.see('批改服务繁忙，请稍后再试')
   await expect(answerCards(t).last().getByText('重试', { exact: true })).toBeVisible()
-})
-
-test('a stored correction reopens from its record', async ({ t, backend }) => {
-  const { token } = await t.startSignedIn()
-  const form = new FormData()
-  form.append('file', new Blob([readFileSync(await photoOf(t, HOMEWORK_LINES))], { type: 'image/png' }), 'page.png')
-  const uploaded = await (await fetch(`${backend.baseUrl}/api/v1/common/upload`, { method: 'POST', headers: { Authorization: token }, body: form })).json()
-  const stream = await fetch(`${backend.baseUrl}${STREAM_PATH}`, {
-    method: 'POST',
-    headers: { Authorization: token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ deviceId: 'QH202612A00000131', imgUrls: [uploaded.data.url], analysisMode: 'detection', sseSummaryOnly: false, jsonEndOnly: false }),
-  })
-  const recordId = /"homeworkCorrectionRecordId":(\d+)/.exec(await stream.text())?.[1]
-  expect(recordId).toBeTruthy()
-  await t.open(`/#/${HOMEWORK_ROUTE}?id=${recordId}&type=check&analysisMode=detection`)
-  await t.onRoute(HOMEWORK_ROUTE)
-  await t.see('学习状态检测详情')
-  const card = answerCards(t).last()
-  await expect(card.getByText('学习状态检测结果')).toBeVisible()
-  await expect(card.locator('[data-test=region-box]')).toHaveCount(4)
-  await expect(card.locator('[data-test=answer-text]')).toContainText('离线学习状态检测说明', { timeout: 40_000 })
-  await t.notSee('拍一整页试卷或作业，看清整体学习状态')
 })
 
 test('a photo search shows two question boxes and results in markdown and in markup', async ({ t }) => {

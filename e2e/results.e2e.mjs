@@ -95,25 +95,46 @@ test('a quiz from an answer shows the parent a short label, and sends the answer
   assert.equal(await bubbles.nth(1).innerText(), '请根据上面的回答出题测试我')
 })
 
-test('a growth analysis whose poll failed keeps polling until it is shown', async ({ t }) => {
-  const { token } = await t.startSignedIn(TEST_PHONE)
-  const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
-    recordType: 'habit_formation', growthDomain: 'self', inputMode: 'text', attachmentUrl: '', participant: '', reaction: '',
-    title: '主动背单词', content: '早上主动背了十个单词，坚持了一周。', occurredAt: '2026-03-01 19:30:00',
+/** Lets the held growth analysis below answer; the test opens it once the page has polled past its failed read. */
+const analysisGate = { open: false }
+const heldAnalysis = {
+  description: 'held analysis',
+  async *answer() {
+    while (!analysisGate.open) await new Promise((resolve) => setTimeout(resolve, 50))
+    const none = { score: null, evidence: '' }
+    yield JSON.stringify({ title: '坚持背单词', summary: '孩子能坚持每天背单词。', detail: '', scores: { learning: { score: 80, evidence: '早上主动背了十个单词' }, self: none, social: none } })
+  },
+  async transcribe() {
+    return ''
+  },
+}
+
+test.describe('with an analysis that takes its time', () => {
+  test.use({ serverOptions: { ai: heldAnalysis } })
+
+  test('a growth analysis whose poll failed keeps polling until it is shown', async ({ t }) => {
+    analysisGate.open = false
+    const { token } = await t.startSignedIn(TEST_PHONE)
+    const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
+      recordType: 'habit_formation', growthDomain: 'self', inputMode: 'text', attachmentUrl: '', participant: '', reaction: '',
+      title: '主动背单词', content: '早上主动背了十个单词，坚持了一周。', occurredAt: '2026-03-01 19:30:00',
+    })
+    assert.equal(created.code, 200)
+    const id = created.data.id
+    let reads = 0
+    await t.page.route(`**/api/v1/app/growth/events/${id}`, (route) => {
+      reads += 1
+      // the analysis is written after the failed poll, so the page has to go on polling for it
+      if (reads >= 3) analysisGate.open = true
+      // the second read (the first poll) meets a dropped network
+      return reads === 2 ? route.abort('internetdisconnected') : route.continue()
+    })
+    await t.open(`/#/subpack-growth/event-detail/event-detail?id=${id}`)
+    await t.see('AI 正在分析这个具体事例')
+    await t.see('网络不稳定，正在重新获取分析结果…')
+    await t.see('AI 分析结论', 60_000)
+    assert.ok(reads >= 3)
   })
-  assert.equal(created.code, 200)
-  const id = created.data.id
-  let reads = 0
-  await t.page.route(`**/api/v1/app/growth/events/${id}`, (route) => {
-    reads += 1
-    // the second read (the first poll) meets a dropped network
-    return reads === 2 ? route.abort('internetdisconnected') : route.continue()
-  })
-  await t.open(`/#/subpack-growth/event-detail/event-detail?id=${id}`)
-  await t.see('AI 正在分析这个具体事例')
-  await t.see('网络不稳定，正在重新获取分析结果…')
-  await t.see('AI 分析结论', 60_000)
-  assert.ok(reads >= 3)
 })
 
 test('the growth card on its own page shows the journey', async ({ t }) => {

@@ -75,6 +75,24 @@ test('an item with app reminders two minutes ahead shows the reminder toast at i
   assert.deepEqual(Object.keys(marked.notified).length, 1)
 })
 
+test('a "手机自带闹钟" item in the browser is reminded by the app, which says so once', async ({ t }) => {
+  await setPhoneTime(t, 10, 0)
+  await openSchedule(t)
+  await addItem(t, { title: '练习书法', start: ['10', '02'], end: ['10', '40'], mode: '手机自带闹钟' })
+  await t.see('将由青禾伴读提醒')
+  await t.see(/这台设备无法写入手机自带闹钟/)
+  await t.tap('知道了')
+  await t.notSee('将由青禾伴读提醒', 5000)
+  const [record] = await t.storage('qinghe_schedule_reminders_v1')
+  assert.equal(record.reminderMode, 'system')
+  assert.equal(record.systemFallback, true)
+  const pageNow = await t.page.evaluate(() => Date.now())
+  const start = new Date(pageNow)
+  start.setHours(10, 2, 0, 0)
+  await t.page.clock.fastForward(Math.max(0, start.getTime() - pageNow))
+  await t.see('练习书法开始时间到了', 45_000)
+})
+
 test('an item is edited and deleted', async ({ t }) => {
   await setPhoneTime(t, 9, 0)
   await openSchedule(t)

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from './app'
-import { fileStartingWith, SIGNATURES } from './fixtures'
+import { fileStartingWith, SIGNATURES } from './testing/fixtures'
 
 const DEV_CODE = '246810'
 

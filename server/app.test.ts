@@ -6,11 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
-import { hashPassword, TOKEN_LIFETIME_MS } from './auth'
+import { hashPassword, TOKEN_ABSOLUTE_LIFETIME_MS, TOKEN_LIFETIME_MS } from './auth'
 import { CONTENT_SECURITY_POLICY } from './csp'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
-import { VOICE_QUESTIONS } from './audio'
-import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testHarness'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
+import { offlineAi } from './ai/offline'
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, rawGet, sendCode, signIn, start, type Harness } from './testing/testHarness'
 
 function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName = 'voice-1.wav'): FormData {
   const form = new FormData()
@@ -18,6 +18,8 @@ function voiceForm(bytes: Buffer, fields: Record<string, string> = {}, fileName 
   for (const [name, value] of Object.entries({ format: 'WAV', sampleRate: '16000', ...fields })) form.append(name, value)
   return form
 }
+
+const DAY = 24 * 60 * 60 * 1000
 
 const messageText = (events: { event: string; data?: { text?: string } }[]) =>
   events.filter((event) => event.event === 'message').map((event) => event.data?.text ?? '').join('')
@@ -165,13 +167,40 @@ describe('protected endpoints', () => {
     }
   })
 
-  it('accepts a token for 30 days, bare or as "Bearer", and not after', async () => {
+  it('accepts an unused token for 30 days, bare or as "Bearer", and not after', async () => {
     const h = await start()
     const { token } = await signIn(h)
     h.clock.now += TOKEN_LIFETIME_MS - 1
-    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: `Bearer ${token}` })).status).toBe(200)
+    const other = await signIn(h, OTHER_PHONE)
+    h.clock.now += TOKEN_LIFETIME_MS
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token: other.token })).status).toBe(401)
+  })
+
+  it('renews a token in use for 30 days from its latest use, up to 180 days after sign-in', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const signedInAt = h.clock.now
+    const status = async () => (await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status
+    // used every 20 days, it outlives the first 30
+    while (h.clock.now + 20 * DAY < signedInAt + TOKEN_ABSOLUTE_LIFETIME_MS) {
+      h.clock.now += 20 * DAY
+      expect(await status()).toBe(200)
+    }
+    h.clock.now = signedInAt + TOKEN_ABSOLUTE_LIFETIME_MS - 1
+    expect(await status()).toBe(200)
     h.clock.now += 1
+    expect(await status()).toBe(401)
+  })
+
+  it('ends a renewed token 30 days after its latest use', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    h.clock.now += 25 * DAY
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
+    h.clock.now += TOKEN_LIFETIME_MS - 1
+    expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
+    h.clock.now += TOKEN_LIFETIME_MS
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(401)
   })
 
@@ -276,28 +305,45 @@ describe('typed questions', () => {
 
 describe('voice questions', () => {
   const askByVoice = (h: Harness, token: string, form: FormData) => api(h, 'POST', '/api/v1/app/chat/qa/dialogue/voice', { token, form })
+  const HEARD = ['光合作用的过程和意义是什么？', '新生儿怎样喂奶？']
+  /** The offline answers, with a speech service of the test's own that hears the questions above in turn. */
+  function hearing(): Ai {
+    let heard = 0
+    return { description: 'hearing', answer: offlineAi.answer, transcribe: async () => HEARD[heard++ % HEARD.length] }
+  }
 
-  it('recognises a WAV recording by its length, answers it and keeps it as a voice record', async () => {
-    const h = await start()
+  it('answers what the speech service heard and keeps it as a voice record', async () => {
+    const h = await start({ ai: hearing() })
     const { token, id } = await signIn(h)
     const first = await askByVoice(h, token, voiceForm(wavBytes(2)))
     expect(first.body.code).toBe(200)
-    expect(first.body.data.recognizedText).toBe(VOICE_QUESTIONS.short)
+    expect(first.body.data.recognizedText).toBe(HEARD[0])
     const spoken = messageText(first.body.data.events)
     expect(spoken).toContain('光合作用的过程和意义')
     expect(spoken).not.toContain('##')
 
     const followUp = await askByVoice(h, token, voiceForm(wavBytes(4), { lastRecordId: String(first.body.data.recordId) }))
-    expect(followUp.body.data.recognizedText).toBe(VOICE_QUESTIONS.medium)
-    expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${VOICE_QUESTIONS.short}」`)
+    expect(followUp.body.data.recognizedText).toBe(HEARD[1])
+    expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${HEARD[0]}」`)
 
     const db = database(h)
     const records = db.prepare('SELECT question, kind, audio_file AS audioFile FROM dialogue_records WHERE user_id = ? ORDER BY id').all(id)
     db.close()
     expect(records).toEqual([
-      { question: VOICE_QUESTIONS.short, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
-      { question: VOICE_QUESTIONS.medium, kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+      { question: HEARD[0], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
+      { question: HEARD[1], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
     ])
+  })
+
+  it('says plainly that the offline engine cannot hear, and stores neither a record nor the recording', async () => {
+    const h = await start()
+    const { token } = await signIn(h)
+    const reply = await askByVoice(h, token, voiceForm(wavBytes(2)))
+    expect(reply.body).toEqual({ code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
+    const db = database(h)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
+    db.close()
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([])
   })
 
   it.each([
@@ -308,11 +354,11 @@ describe('voice questions', () => {
     ['AMR', 'AMR', fileStartingWith(SIGNATURES.amr)],
     ['raw PCM', 'PCM', Buffer.alloc(8000)],
   ])('accepts %s', async (_name, format, bytes) => {
-    const h = await start()
+    const h = await start({ ai: hearing() })
     const { token } = await signIn(h)
     const reply = await askByVoice(h, token, voiceForm(bytes, { format }))
     expect(reply.body.code).toBe(200)
-    expect(Object.values(VOICE_QUESTIONS)).toContain(reply.body.data.recognizedText)
+    expect(reply.body.data.recognizedText).toBe(HEARD[0])
   })
 
   it.each([
@@ -332,7 +378,7 @@ describe('voice questions', () => {
   })
 
   it('stores the recording under a name of its own, whatever the client calls it', async () => {
-    const h = await start()
+    const h = await start({ ai: hearing() })
     const { token } = await signIn(h)
     expect((await askByVoice(h, token, voiceForm(wavBytes(2), {}, '../../evil.wav'))).body.code).toBe(200)
     expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.wav$/)])

@@ -8,6 +8,7 @@ import { authenticate } from './auth'
 import { ensurePrivateDir } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
 import { createImagePool } from './images/pool'
+import { createJobWorker, type WorkerSettings } from './jobs'
 import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
 import { chatRoutes } from './routes/chat'
 import { dashboardRoutes } from './routes/dashboard'
@@ -44,6 +45,8 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
+  jobs?: Partial<WorkerSettings>
 }
 
 export interface RunningServer {
@@ -81,7 +84,8 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
-  const ctx: ServerContext = { database, stores, db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi }
+  const jobs = createJobWorker({ db, now, log, settings: options.jobs })
+  const ctx: ServerContext = { database, stores, db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -98,6 +102,8 @@ export function createServer(options: ServerOptions): RunningServer {
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
   ])
+  // every route module has named what runs its jobs by now
+  jobs.start()
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
 
@@ -185,9 +191,10 @@ export function createServer(options: ServerOptions): RunningServer {
     },
     close() {
       closed = true
+      const stopping = jobs.stop()
       return new Promise((done) => {
         server.close(() => {
-          void Promise.all([database.close(), images.close()]).then(() => done())
+          void stopping.then(() => Promise.all([database.close(), images.close()])).then(() => done())
         })
         server.closeAllConnections()
       })

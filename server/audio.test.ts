@@ -1,21 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { audioFormatOf, hasAudioSignature, recognizeVoiceQuestion, recordingSeconds, VOICE_QUESTIONS, wavDurationSeconds } from './audio'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { audioFormatOf, hasAudioSignature, recordingSeconds, wavDurationSeconds } from './audio'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 
-describe('the stand-in recogniser', () => {
-  it.each([
-    [1, VOICE_QUESTIONS.short],
-    [2.9, VOICE_QUESTIONS.short],
-    [3, VOICE_QUESTIONS.medium],
-    [6, VOICE_QUESTIONS.medium],
-    [6.5, VOICE_QUESTIONS.long],
-    [20, VOICE_QUESTIONS.long],
-  ])('hears a %s s WAV recording as "%s"', (seconds, question) => {
-    const bytes = wavBytes(seconds)
-    expect(recognizeVoiceQuestion(recordingSeconds('WAV', bytes, 16000)!)).toBe(question)
-  })
-
+describe('the length of a recording', () => {
   it('reads the length from the header, not the sample rate the app claims', () => {
     expect(recordingSeconds('WAV', wavBytes(4, { sampleRate: 16000 }), 8000)).toBeCloseTo(4)
   })

@@ -1,12 +1,6 @@
-// Voice recordings: accepted formats, their signatures, and the stand-in speech recogniser.
-//
-// The local server cannot hear. It "recognises" a recording by a fixed rule on its length, so the app's
-// voice path can be exercised end to end with predictable questions:
-//   shorter than 3 s      → "光合作用的过程和意义是什么？"
-//   from 3 s up to 6 s    → "新生儿怎样喂奶？"
-//   longer than 6 s       → "怎样给六年级小朋友做暑假规划？"
-// The length is read from the header for WAV, computed from the sample rate for raw PCM (16-bit mono),
-// and estimated from the file size for the compressed formats (see BYTES_PER_SECOND).
+// Voice recordings: accepted formats, their signatures and their length. The length is read from the header
+// for WAV, computed from the sample rate for raw PCM (16-bit mono), and estimated from the file size for the
+// compressed formats (see BYTES_PER_SECOND). Hearing what was said is the AI seam's `transcribe`.
 
 const AUDIO_FORMATS = ['WAV', 'MP3', 'M4A', 'AAC', 'AMR', 'PCM'] as const
 export type AudioFormat = (typeof AUDIO_FORMATS)[number]
@@ -20,12 +14,6 @@ export const AUDIO_MIME: Record<AudioFormat, string> = {
   AMR: 'audio/amr',
   PCM: 'application/octet-stream',
 }
-
-export const VOICE_QUESTIONS = {
-  short: '光合作用的过程和意义是什么？',
-  medium: '新生儿怎样喂奶？',
-  long: '怎样给六年级小朋友做暑假规划？',
-} as const
 
 /** "wav", ".Mp3", " AMR " → the format; anything else → null. */
 export function audioFormatOf(value: string): AudioFormat | null {
@@ -103,10 +91,4 @@ export function recordingSeconds(format: AudioFormat, bytes: Uint8Array, sampleR
   if (format === 'WAV') return wavDurationSeconds(bytes)
   if (format === 'PCM') return bytes.length / (sampleRate * 2)
   return bytes.length / BYTES_PER_SECOND[format]
-}
-
-export function recognizeVoiceQuestion(seconds: number): string {
-  if (seconds < 3) return VOICE_QUESTIONS.short
-  if (seconds <= 6) return VOICE_QUESTIONS.medium
-  return VOICE_QUESTIONS.long
 }

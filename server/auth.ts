@@ -3,7 +3,13 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { IncomingMessage } from 'node:http'
 import type { AccountStore } from './store/accounts'
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A token ends this long after its last use (sliding expiry)... */
+export const TOKEN_LIFETIME_MS = 30 * DAY_MS
+/** ...and never later than this long after its sign-in, however often it is used. */
+export const TOKEN_ABSOLUTE_LIFETIME_MS = 180 * DAY_MS
+// a renewal is written at most once an hour per token, so reads do not turn into writes
+const RENEWAL_STEP_MS = 60 * 60 * 1000
 
 export interface AuthUser {
   id: number
@@ -33,11 +39,20 @@ function tokenOf(req: IncomingMessage): string {
   return header.trim().replace(/^Bearer\s+/i, '').trim()
 }
 
-/** The signed-in user of a request, or null when the token is missing, unknown or expired. */
+/**
+ * The signed-in user of a request, or null when the token is missing, unknown or expired.
+ * A token in use is renewed: it lasts TOKEN_LIFETIME_MS from its latest use, up to
+ * TOKEN_ABSOLUTE_LIFETIME_MS after sign-in.
+ */
 export async function authenticate(accounts: AccountStore, req: IncomingMessage, now: number): Promise<AuthUser | null> {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/i.test(token)) return null
-  return (await accounts.bySession(token.toLowerCase(), now)) ?? null
+  const hash = sha256(token.toLowerCase())
+  const row = await accounts.bySession(hash, now)
+  if (!row) return null
+  const renewed = Math.min(now + TOKEN_LIFETIME_MS, row.createdAt + TOKEN_ABSOLUTE_LIFETIME_MS)
+  if (renewed - row.expiresAt >= RENEWAL_STEP_MS) await accounts.renewSession(hash, renewed)
+  return { id: row.id, phone: row.phone }
 }
 
 // scrypt cost: 2^15 rounds with r = 8 needs 32 MiB, so raise maxmem above its 32 MiB default.

@@ -9,7 +9,7 @@ import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
-import { writtenPagePng } from './fixtures'
+import { writtenPagePng } from './testing/fixtures'
 import { jobOn, type MeasuredPhoto } from './images/work'
 
 const CODE = '135790'
@@ -79,6 +79,9 @@ function eventsOf(text: string) {
     })
 }
 
+/** A model's verdicts for the three rows of PAGE, without places. */
+const THREE_ROWS = ['| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |', '| 1 | 71 | ✅ | 计算正确 | |', '| 2 | 37 | ❌ | 退位减法算错 | |', '| 3 | | 未作答 | | |'].join('\n')
+
 /** The bands of writing the image work finds on a picture. */
 async function inkRegionsOf(bytes: Uint8Array) {
   const outcome = await jobOn(bytes, { kind: 'measure', path: '', maxPixels: 40_000_000, timeoutSeconds: 10 })
@@ -134,7 +137,7 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('streams regions, analysis, statistics and the end payload, and stores the record', async () => {
-    const h = await start()
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) })
@@ -146,12 +149,10 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     expect(ocr.structureInfo).toHaveLength(3)
     expect(ocr.imageInfo[0].imageUrl).toBe(photo)
     const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content)
-    expect(analysis.length).toBeGreaterThan(3)
-    expect(analysis.join('')).toContain('没有读懂题目')
+    expect(analysis.length).toBeGreaterThan(2)
+    expect(analysis.join('')).toContain('第2题：需要订正。作答：37。退位减法算错。')
     const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
-    expect(stats.total).toBe(3)
-    expect(stats.right + stats.wrong + stats.unanswered).toBe(3)
-    expect(stats.rateStr).toBe(((100 * stats.right) / 3).toFixed(1))
+    expect(stats).toEqual({ right: 1, wrong: 1, unanswered: 1, total: 3, rateStr: '33.3' })
     const end = events.find((event) => event.event === 'appEnd')!.data.data
     expect(end.learningAnalysis).toBe(analysis.join(''))
     const annotated = await fetch(h.base + end.canvasAnnotatedImageUrl)
@@ -160,10 +161,17 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const record = await json(await h.call('GET', `/api/v1/app/homework/correction/${end.homeworkCorrectionRecordId}`, { token }))
     expect(record.data).toMatchObject({ right: stats.right, total: 3, learningAnalysis: end.learningAnalysis, originalImageUrl: photo })
     expect(JSON.parse(record.data.rawEvents)).toHaveLength(events.length - 1)
+  })
 
-    // the same photo gets the same verdict
-    const again = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
-    expect(JSON.parse(again.find((event) => event.data?.data?.event === 'end')!.data.data.content)).toEqual(stats)
+  it('says plainly that the offline engine cannot read the photo: no regions, verdict, count or record', async () => {
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, PAGE)
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
+    // the failure alone: the app shows its text only when no region has come before it
+    expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' } }])
+    const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
+    expect(history.data.records).toEqual([])
   })
 
   it('refuses bad input and photos it did not store for this parent', async () => {
@@ -193,20 +201,21 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
   })
 
   it('accepts this server’s full address of an upload', async () => {
-    const h = await start()
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, PAGE)
     const response = await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(h.base + photo, { analysisMode: 'detection' }) })
     expect(response.status).toBe(200)
-    expect((await readPieces(response)).text).toContain('学习状态检测')
+    expect((await readPieces(response)).text).toContain('event: appEnd')
   })
 
   it('keeps one parent’s records from another', async () => {
-    const h = await start()
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)
     await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))
+    expect((await h.call('GET', '/api/v1/app/homework/correction/1', { token })).status).toBe(200)
     expect((await h.call('GET', '/api/v1/app/homework/correction/1', { token: other })).status).toBe(404)
     expect((await h.call('GET', '/api/v1/app/homework/correction/x1', { token })).status).toBe(400)
   })
@@ -322,7 +331,7 @@ describe('corrections and searches answered by a model', () => {
     }
   })
 
-  it('ends the stream with an error event when the model fails', async () => {
+  it('ends the stream with an error event and stores nothing when the model fails', async () => {
     const { ai } = scriptedAi(new AiError('timeout', 'slow'))
     const h = await start(ai)
     const token = await h.signIn('13800000001')
@@ -330,6 +339,7 @@ describe('corrections and searches answered by a model', () => {
     const body = { deviceId: DEVICE_ID, imgUrls: [photo], analysisMode: 'homework', sseSummaryOnly: false, jsonEndOnly: false }
     const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body }))).text)
     expect(events.at(-1)).toEqual({ event: 'error', data: { code: 500, msg: '禾禾老师思考的时间太长了，请稍后再试' } })
+    expect((await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))).data.records).toEqual([])
   })
 
   it('reads a search answer into items, or keeps it as the analysis when it has no sections', async () => {
@@ -360,7 +370,7 @@ describe('corrections and searches answered by a model', () => {
 
 describe('history lists', () => {
   it('lists a parent’s own corrections by mode and searches by page, newest first', async () => {
-    const h = await start()
+    const h = await start(scriptedAi(THREE_ROWS).ai)
     const token = await h.signIn('13800000001')
     const other = await h.signIn('13800000002')
     const photo = await h.upload(token, PAGE)

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { startChildServer, type ChildServer } from './childProcess'
+import { startChildServer, type ChildServer } from './testing/childProcess'
 
 const CODE = '246810'
 const PHONE = '13800001111'

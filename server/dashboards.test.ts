@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai } from './ai/ai'
 import { createServer, type RunningServer } from './app'
 import { addGrowthEvent, addSchedule, addScheduleAnalysis, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
-import { REPORT_WRITING_LIMIT_MS } from './routes/reports'
 
 const DEV_CODE = '135790'
 interface Harness {
@@ -19,8 +18,8 @@ interface Harness {
 }
 const running: Harness[] = []
 
-// 2026-03-10 13:00 local time
-const NOON_AFTER = new Date(2026, 2, 10, 13, 0).getTime()
+// 2026-03-10 13:00 in Beijing
+const NOON_AFTER = Date.UTC(2026, 2, 10, 5, 0)
 
 async function start(ai?: Ai): Promise<Harness> {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-dash-'))
@@ -56,6 +55,16 @@ async function signIn(h: Harness, phone: string): Promise<{ token: string; id: n
   return { token: reply.body.data.token, id: Number(reply.body.data.userInfo?.id ?? reply.body.data.id) }
 }
 
+/** Reads a report as the report page polls it, until its job has written it. */
+async function settledReport(h: Harness, token: string, id: number): Promise<any> {
+  for (let round = 0; round < 300; round++) {
+    const data = (await api(h, 'GET', `/api/v1/app/report/ai/${id}`, token)).body.data
+    if (data.status !== 0) return data
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('the report was never written')
+}
+
 describe('home counters', () => {
   it('counts the period from the stored records, and only the caller\'s own', async () => {
     const h = await start()
@@ -78,14 +87,60 @@ describe('home counters', () => {
       habitFormationCount: 1,
       knowledgeInteractionCount: 1,
       learningStatusRecordCount: 1,
-      learningObservationCount: 0,
+      // the analysed learning status record is a learning observation, as the data tab lists it
+      learningObservationCount: 1,
       nonLearningObservationCount: 0,
     })
-    expect(await counters('week')).toMatchObject({ studentLearningMinutes: 125, nonLearningObservationCount: 1, learningObservationCount: 0 })
-    expect(await counters('all')).toMatchObject({ learningObservationCount: 1, learningStatusRecordCount: 1 })
+    expect(await counters('week')).toMatchObject({ studentLearningMinutes: 125, nonLearningObservationCount: 1, learningObservationCount: 1 })
+    expect(await counters('all')).toMatchObject({ learningObservationCount: 2, learningStatusRecordCount: 1 })
     // a finished day analysis is a report, and its observations count by their type
     addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'non_learning_behavior', 'habit_formation'])
-    expect(await counters('today')).toMatchObject({ reportGenerationCount: 1, learningObservationCount: 1, nonLearningObservationCount: 1, habitFormationCount: 1 })
+    expect(await counters('today')).toMatchObject({ reportGenerationCount: 1, learningObservationCount: 2, nonLearningObservationCount: 1, habitFormationCount: 1 })
+  })
+
+  it('gives each period the counts of the observation list the data tab counts', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    const events: [string, string, number?][] = [
+      ['learning_behavior', '2026-03-10 12:00:00'],
+      ['learning_behavior', '2026-03-08 12:00:00', 0],
+      ['tutoring_rationality', '2026-03-05 19:00:00'],
+      ['non_learning_behavior', '2026-03-09 18:00:00'],
+      ['non_learning_behavior', '2026-02-20 18:00:00'],
+      ['habit_formation', '2026-03-10 07:00:00'],
+    ]
+    for (const [recordType, occurredAt, analysisStatus] of events) addGrowthEvent(h.db, me.id, { recordType, occurredAt, analysisStatus })
+    for (let i = 0; i < 3; i++) addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `2026-03-0${i + 1} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+    addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'learning_behavior', 'non_learning_behavior'])
+    const ranges: [string, string, string][] = [
+      ['today', '2026-03-10', '2026-03-10'],
+      ['week', '2026-03-04', '2026-03-10'],
+      ['month', '2026-02-09', '2026-03-10'],
+      ['all', '', ''],
+    ]
+    for (const [period, begin, end] of ranges) {
+      const counters = (await api(h, 'GET', `/api/v1/app/home/basic-data?period=${period}`, me.token)).body.data
+      const listed = (await api(h, 'GET', `/api/v1/app/schedule/observations?analysisDateBegin=${begin}&analysisDateEnd=${end}&pageNum=1&pageSize=50`, me.token)).body.data.records
+      const ofTypes = (...types: string[]) => listed.filter((record: { recordType: string }) => types.includes(record.recordType)).length
+      expect([period, counters.learningObservationCount, counters.nonLearningObservationCount]).toEqual([
+        period,
+        ofTypes('time_rationality', 'tutoring_rationality', 'learning_behavior'),
+        ofTypes('non_learning_behavior'),
+      ])
+    }
+    expect((await api(h, 'GET', '/api/v1/app/home/basic-data?period=all', me.token)).body.data).toMatchObject({ learningObservationCount: 7, nonLearningObservationCount: 3 })
+  })
+
+  it('counts every event of the account for the whole time, not the newest few thousand', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    const insert = h.db.prepare(
+      "INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at) VALUES (?, ?, 'self', 'text', '', '记录', ?, 1, 0)",
+    )
+    h.db.transaction(() => {
+      for (let i = 0; i < 13000; i++) insert.run(me.id, i % 5 === 0 ? 'habit_formation' : 'non_learning_behavior', `2025-${String((i % 12) + 1).padStart(2, '0')}-10 08:00:00`)
+    })()
+    expect((await api(h, 'GET', '/api/v1/app/home/basic-data?period=all', me.token)).body.data).toMatchObject({ habitFormationCount: 2600, nonLearningObservationCount: 10400 })
   })
 
   it.each([
@@ -99,6 +154,25 @@ describe('home counters', () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
     expect(await api(h, 'GET', path, me.token)).toEqual({ status: 400, body: { code: 400, msg } })
+  })
+
+  it('scores each domain of the growth track from the records it counts', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-09 12:00:00', scores: [80, 73, 60], createdAt: NOON_AFTER })
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-09 18:00:00', scores: [40, 50, 90], createdAt: NOON_AFTER })
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-10 18:00:00', scores: [40, 50, 70], createdAt: NOON_AFTER, analysisStatus: 0 })
+    // a record of an earlier day entered later goes before in the trend, with its day beside its value
+    const earlier = addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-01 12:00:00', scores: [60, 60, 60], createdAt: NOON_AFTER, analysisStatus: 2 })
+    const first = Number((h.db.prepare('SELECT MIN(id) AS id FROM growth_events').get() as { id: number }).id)
+    h.db.prepare("INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, 'focus', 82), (?, ?, 'focus', 61)").run(first, me.id, earlier, me.id)
+    const overview = (await api(h, 'GET', '/api/v1/app/growth/overview?period=all', me.token)).body.data
+    expect(overview.dimensions.find((d: { key: string }) => d.key === 'focus')).toMatchObject({ trend: [61, 82], trendDates: ['2026-03-01', '2026-03-09'] })
+    expect(overview.domains).toEqual([
+      { key: 'learning', score: 80, eventCount: 1 },
+      { key: 'self', score: 0, eventCount: 0 },
+      { key: 'social', score: 90, eventCount: 1 },
+    ])
   })
 
   it('lets the home tab ask the growth overview for today', async () => {
@@ -139,9 +213,9 @@ describe('reports', () => {
     addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '10:15', title: '数学补课' })
     const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'daily', reportDate: '2026-03-10' })
     expect(made.body).toMatchObject({ code: 200, data: { id: expect.any(Number) } })
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    const report = (await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data
+    const report = await settledReport(h, me.token, made.body.data.id)
     expect(report).toMatchObject({ status: 1, reportType: 'daily', reportDate: '2026-03-10 00:00:00' })
+    expect(report.deepseekContent).toContain('离线演示引擎')
     expect(JSON.parse(report.metricsJson)).toMatchObject({ studyUsageMinutes: 135, tutoringScheduleCount: 1 })
     expect(report.deepseekContent).toContain('学习时长：135分钟')
     const list = (await api(h, 'GET', '/api/v1/app/report/ai/list?reportType=daily&pageNum=1&pageSize=10', me.token)).body.data.records
@@ -149,6 +223,40 @@ describe('reports', () => {
     expect((await api(h, 'GET', '/api/v1/app/report/ai/list?reportType=weekly', me.token)).body.data.records).toEqual([])
     const other = await signIn(h, '13900002222')
     expect((await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, other.token)).status).toBe(404)
+  })
+
+  it('counts a weekly report\'s figures as the home tab counts the same week', async () => {
+    const h = await start()
+    const me = await signIn(h, '13800001111')
+    for (let day = 4; day <= 9; day++) {
+      const date = `2026-03-${String(day).padStart(2, '0')}`
+      addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `${date} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+    }
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-10 18:00:00' })
+    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:00' })
+    await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
+    const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const report = (await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data
+    const metrics = JSON.parse(report.metricsJson)
+    const week = (await api(h, 'GET', '/api/v1/app/home/basic-data?period=week', me.token)).body.data
+    expect(metrics).toMatchObject({
+      learningObservationCount: 6,
+      nonLearningObservationCount: 1,
+      learningStatusRecordCount: 6,
+      learningInteractionCount: 1,
+      studyUsageMinutes: 60,
+      // seven saved events, one schedule item and one question
+      recordCount: 9,
+    })
+    expect([week.learningObservationCount, week.nonLearningObservationCount, week.knowledgeInteractionCount, week.studentLearningMinutes]).toEqual([
+      metrics.learningObservationCount,
+      metrics.nonLearningObservationCount,
+      metrics.learningInteractionCount,
+      metrics.studyUsageMinutes,
+    ])
+    expect(report.deepseekContent).toContain('本周共留下 **9** 条学习与成长记录')
+    expect(report.deepseekContent).toContain('| 学习成长观察 | 6次 |')
   })
 
   it.each([
@@ -160,16 +268,6 @@ describe('reports', () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
     expect((await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, body)).body).toEqual({ code: 400, msg })
-  })
-
-  it('gives up a report that is never finished', async () => {
-    const h = await start()
-    const me = await signIn(h, '13800001111')
-    h.db.prepare("INSERT INTO ai_reports (user_id, report_type, report_date, title, status, created_at) VALUES (?, 'daily', '2026-03-10', 't', 0, ?)").run(me.id, h.clock.now)
-    const id = (h.db.prepare('SELECT max(id) AS id FROM ai_reports').get() as { id: number }).id
-    expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data.status).toBe(0)
-    h.clock.now += REPORT_WRITING_LIMIT_MS + 1
-    expect((await api(h, 'GET', `/api/v1/app/report/ai/${id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成超时，请重新生成' })
   })
 })
 
@@ -192,18 +290,39 @@ describe('AI failures', () => {
     const h = await start(scriptedAi(new AiError('timeout', 'took too long')))
     const me = await signIn(h, '13800001111')
     const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    expect((await api(h, 'GET', `/api/v1/app/report/ai/${made.body.data.id}`, me.token)).body.data).toMatchObject({ status: 2, remark: '报告生成失败，请稍后重试' })
+    expect(await settledReport(h, me.token, made.body.data.id)).toMatchObject({ status: 2, remark: '报告生成失败，请稍后重试' })
   })
 
-  it('keeps the server\'s scores and leaves the words empty when the AI answers something unreadable', async () => {
-    const h = await start(scriptedAi('学商 10 分！情商 99 分！'))
+  it.each([
+    ['an answer that is not JSON', '学商 10 分！情商 99 分！'],
+    ['a score out of range', JSON.stringify({ learningQuotient: { score: 12, evidence: '一次记录', evaluation: '很好', suggestion: '' }, emotionalQuotient: { score: null, evaluation: '', suggestion: '' }, adversityQuotient: { score: null, evaluation: '', suggestion: '' } })],
+    ['a score resting on no record', JSON.stringify({ learningQuotient: { score: 7, evidence: '孩子考了满分', evaluation: '很好', suggestion: '' }, emotionalQuotient: { score: null, evaluation: '', suggestion: '' }, adversityQuotient: { score: null, evaluation: '', suggestion: '' } })],
+  ])('refuses %s from the AI and stores no three-quotient record', async (_case, answer) => {
+    const h = await start(scriptedAi(answer))
     const me = await signIn(h, '13800001111')
     addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, 40] })
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body).toEqual({ code: 500, msg: '三商分析结果不完整，请稍后重新生成' })
+    expect((await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records).toEqual([])
+  })
+
+  it('answers a failed AI with its message and stores nothing', async () => {
+    const h = await start(scriptedAi(new AiError('busy', 'queue full')))
+    const me = await signIn(h, '13800001111')
+    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00' })
+    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
+    expect((await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records).toEqual([])
+  })
+
+  it("stores a model's checked three-quotient result, its scores rounded", async () => {
+    const part = (score: number | null, evidence = '') => ({ score, evidence, evaluation: score === null ? '' : '有具体的积极做法', suggestion: '继续记录' })
+    const h = await start(scriptedAi(JSON.stringify({ learningQuotient: part(7.6, '晚饭后主动订正了错题'), emotionalQuotient: part(null), adversityQuotient: part(5, '晚饭后主动订正了错题。') })))
+    const me = await signIn(h, '13800001111')
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '晚饭后主动订正了错题。' })
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
     const [record] = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records
-    expect(record.learningQuotient).toEqual({ score: 8, evaluation: '', suggestion: '' })
-    expect(record.emotionalQuotient.score).toBe(6)
+    expect(record.learningQuotient).toEqual({ score: 8, evaluation: '有具体的积极做法', suggestion: '继续记录' })
+    expect(record.emotionalQuotient).toEqual({ score: 0, evaluation: '', suggestion: '继续记录' })
+    expect(record.adversityQuotient.score).toBe(5)
   })
 })
 
@@ -225,18 +344,25 @@ describe('chat history', () => {
 })
 
 describe('three quotients', () => {
-  it('refuses to generate without analysed records, then scores 0–10 from them', async () => {
+  it('refuses to generate without records, then scores each quotient from the sentences that speak of it', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).status).toBe(400)
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00', scores: [72, 88, 140] })
-    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, -20] })
-    expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
+    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 18:00:00', content: '晚饭后主动订正了三道数学错题。' })
+    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '和同学吵架后主动道歉，说清了自己的想法。' })
+    const made = await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)
+    expect(made.body.code).toBe(200)
     const records = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records?pageNum=1&pageSize=10', me.token)).body.data.records
-    expect(records).toHaveLength(1)
-    expect([records[0].learningQuotient.score, records[0].emotionalQuotient.score, records[0].adversityQuotient.score]).toEqual([8, 7, 5])
-    expect(records[0].learningQuotient.evaluation).toContain('2 条相关记录')
+    expect(records.map((record: any) => record.id)).toEqual([made.body.data.id])
+    const [record] = records
+    expect(record.learningQuotient.score).toBeGreaterThan(0)
+    expect(record.learningQuotient.evaluation).toContain('依据：“晚饭后主动订正了三道数学错题”')
+    expect(record.emotionalQuotient.evaluation).toContain('和同学吵架后主动道歉')
+    // nothing in the records speaks of setbacks, so there is no score for it
+    expect(record.adversityQuotient).toMatchObject({ score: 0, suggestion: '' })
+    expect(record.adversityQuotient.evaluation).toContain('没有写到')
+    for (const part of [record.learningQuotient, record.emotionalQuotient, record.adversityQuotient]) expect(part.evaluation).toContain('离线演示')
     const latest = (await api(h, 'GET', '/api/v1/app/home/three-quotient', me.token)).body.data
-    expect(latest.learningQuotient.score).toBe(8)
+    expect(latest.learningQuotient.score).toBe(record.learningQuotient.score)
   })
 })

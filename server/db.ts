@@ -323,6 +323,33 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX photo_searches_by_user ON photo_searches(user_id, id);
   `,
+  // work done after the request that asked for it, claimed by the worker loop with a lease (server/jobs.ts);
+  // analyses and reports still waiting when this step runs are queued as jobs
+  `
+  CREATE TABLE jobs (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind        TEXT    NOT NULL CHECK (kind IN ('growth_analysis', 'schedule_analysis', 'report', 'three_quotient')),
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    subject_id  INTEGER,
+    state       TEXT    NOT NULL CHECK (state IN ('queued', 'running', 'done', 'failed')),
+    attempts    INTEGER NOT NULL DEFAULT 0,
+    owner       TEXT,
+    lease_until INTEGER,
+    result      TEXT,
+    error       TEXT    NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL,
+    finished_at INTEGER
+  );
+  CREATE INDEX jobs_waiting ON jobs(id) WHERE state IN ('queued', 'running');
+
+  INSERT INTO jobs (kind, user_id, subject_id, state, created_at)
+    SELECT 'growth_analysis', user_id, id, 'queued', created_at FROM growth_events WHERE analysis_status = 0 ORDER BY id;
+  UPDATE growth_events SET analysis_due_at = NULL WHERE analysis_status = 0;
+  INSERT INTO jobs (kind, user_id, subject_id, state, created_at)
+    SELECT 'schedule_analysis', user_id, id, 'queued', created_at FROM schedule_analyses WHERE status = 0 ORDER BY id;
+  INSERT INTO jobs (kind, user_id, subject_id, state, created_at)
+    SELECT 'report', user_id, id, 'queued', created_at FROM ai_reports WHERE status = 0 ORDER BY id;
+  `,
   // what the operator sets for every process at once: the service contacts, the about text, release records
   `
   CREATE TABLE site_records (

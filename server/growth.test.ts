@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from './app'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { AiError, type Ai } from './ai/ai'
-import { growthScores } from './engine/growth'
-import { INCOMPLETE_ANALYSIS_REASON, observationFromAnswer } from './growth'
+import { offlineDomainScore } from './engine/growth'
+import { INCOMPLETE_ANALYSIS_REASON } from './growth'
 import { levelOf } from './parentGrowth'
-import { ANALYSIS_DELAY_MS } from './routes/growth'
 
 const DEV_CODE = '246810'
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -25,12 +24,13 @@ interface Harness {
 
 const running: Harness[] = []
 
-/** An AI that answers every analysis with the given text (or failure). */
-function answering(answer: () => string): Ai {
+/** An AI that answers every analysis with the given text (or failure), counting the calls. */
+function answering(answer: (call: number) => string): Ai & { calls: number } {
   return {
     description: 'test',
+    calls: 0,
     async *answer() {
-      yield answer()
+      yield answer(++this.calls)
     },
     async transcribe() {
       throw new AiError('unavailable', 'no speech here')
@@ -91,6 +91,22 @@ const EVENT = {
   participant: '家长',
   reaction: '主动、愿意改进',
   saveOnly: true,
+}
+
+/** A structured analysis result, as a model writes it. */
+function result(scores: Record<string, { score: number | null; evidence?: string }> = {}, words: Record<string, string> = {}): string {
+  const none = { score: null, evidence: '' }
+  return JSON.stringify({ title: '能说清错误原因', summary: '孩子主动订正了错题。', detail: '继续保持。', ...words, scores: { learning: none, self: none, social: none, ...scores } })
+}
+
+/** Reads the event as the app polls it, until its analysis is no longer under way. */
+async function analysed(h: Harness, token: string, id: number): Promise<any> {
+  for (let round = 0; round < 300; round++) {
+    const data = (await read(h, token, id)).body.data
+    if (data.analysisStatus !== 0) return data
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+  throw new Error('the analysis never finished')
 }
 
 const create = (h: Harness, token: string, changes: Record<string, unknown> = {}) => api(h, 'POST', '/api/v1/app/growth/events', token, { ...EVENT, ...changes })
@@ -195,20 +211,19 @@ describe("another account's events", () => {
 })
 
 describe('analysing an event', () => {
-  it('is under way after the request and done a few seconds later, with bounded scores', async () => {
+  it('is under way after the request and done as soon as its job has run, with bounded scores', async () => {
     const h = await start()
     const token = await signIn(h)
     const id = (await create(h, token)).body.data.id
     const asked = await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
     expect(asked.body.data.analysisStatus).toBe(0)
-    h.clock.now += ANALYSIS_DELAY_MS - 1
-    expect((await read(h, token, id)).body.data.analysisStatus).toBe(0)
-    h.clock.now += 1
-    const done = (await read(h, token, id)).body.data
+    // no clock moves: the analysis is finished by the worker, not by the passing of time or by a read
+    const done = await analysed(h, token, id)
     expect(done.analysisStatus).toBe(1)
     expect(done.observation.summary).not.toBe('')
-    for (const score of [done.learningScore, done.selfScore, done.socialScore]) expect(score).toBeGreaterThanOrEqual(0)
-    for (const score of [done.learningScore, done.selfScore, done.socialScore]) expect(score).toBeLessThanOrEqual(100)
+    expect(done.observation.title).toContain('离线演示')
+    expect(done.learningScore).toBeGreaterThanOrEqual(0)
+    expect(done.learningScore).toBeLessThanOrEqual(100)
     const again = await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
     expect(again.status).toBe(400)
   })
@@ -218,37 +233,76 @@ describe('analysing an event', () => {
     const token = await signIn(h)
     const saved = await create(h, token, { saveOnly: undefined, title: '学情分析｜作业｜数学' })
     expect(saved.body.data.analysisStatus).toBe(0)
+    expect((await analysed(h, token, saved.body.data.id)).analysisStatus).toBe(1)
+  })
+
+  it('scores self-care and schoolwork from their own sentences in the offline engine', async () => {
+    const h = await start()
+    const token = await signIn(h)
+    const schoolwork = (await create(h, token, { saveOnly: false, title: '', content: '晚饭后主动订正了三道数学错题。', reaction: '' })).body.data.id
+    const selfCare = (await create(h, token, { saveOnly: false, title: '', content: '早上自己起床叠好被子，还主动收拾了书包。', reaction: '' })).body.data.id
+    const [learning, self] = [await analysed(h, token, schoolwork), await analysed(h, token, selfCare)]
+    expect(learning).toMatchObject({ analysisStatus: 1, selfScore: null, socialScore: null })
+    expect(learning.learningScore).toBeGreaterThan(0)
+    expect(self).toMatchObject({ analysisStatus: 1, learningScore: null, socialScore: null })
+    expect(self.selfScore).toBeGreaterThan(0)
+    expect(self.observation.detailContent).toContain('依据：“早上自己起床叠好被子，还主动收拾了书包”')
   })
 
   it.each([
-    ['an answer with a title only', () => '## 结论', INCOMPLETE_ANALYSIS_REASON],
-    ['a blank answer', () => '   ', '分析服务暂时繁忙，事件记录已保存，请稍后重试。'],
+    ['a score out of range', () => result({ learning: { score: 180, evidence: EVENT.content } }), INCOMPLETE_ANALYSIS_REASON, 2],
+    ['an answer that is not JSON', () => '## 结论\n\n孩子表现很好，学习成长 90 分。', INCOMPLETE_ANALYSIS_REASON, 2],
+    ['a score resting on a sentence the record does not have', () => result({ self: { score: 80, evidence: '孩子每天自己做早饭。' } }), INCOMPLETE_ANALYSIS_REASON, 2],
+    ['a score without its sentence', () => result({ social: { score: 70 } }), INCOMPLETE_ANALYSIS_REASON, 2],
+    ['a blank answer', () => '   ', '分析服务暂时繁忙，事件记录已保存，请稍后重试。', 1],
     [
       'a service that fails',
       () => {
         throw new AiError('timeout', 'took too long')
       },
       '分析服务暂时繁忙，事件记录已保存，请稍后重试。',
+      1,
     ],
-  ])('ends as failed with a reason for %s, and can be asked again', async (_case, answer, reason) => {
-    const h = await start({ ai: answering(answer) })
+  ])('refuses %s, stores no score, and can be asked again', async (_case, answer, reason, calls) => {
+    const ai = answering(answer)
+    const h = await start({ ai })
     const token = await signIn(h)
     const id = (await create(h, token)).body.data.id
     await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
-    h.clock.now += ANALYSIS_DELAY_MS
-    const failed = (await read(h, token, id)).body.data
-    expect(failed).toMatchObject({ analysisStatus: 2, failReason: reason, learningScore: null })
+    expect(await analysed(h, token, id)).toMatchObject({ analysisStatus: 2, failReason: reason, learningScore: null, observation: null })
+    // an invalid result is asked for once more before it is refused
+    expect(ai.calls).toBe(calls)
+    const db = new Database(join(h.dataDir, 'qinghe.db'), { readonly: true })
+    expect(db.prepare('SELECT learning_score, self_score, social_score FROM growth_events WHERE id = ?').get(id)).toEqual({ learning_score: null, self_score: null, social_score: null })
+    db.close()
     expect((await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)).body.data.analysisStatus).toBe(0)
+  })
+
+  it("keeps a second try that passes, with the model's scores rounded and the words as plain text", async () => {
+    const ai = answering((call) =>
+      call === 1
+        ? result({ learning: { score: -5, evidence: EVENT.content } })
+        : '```json\n' + result({ learning: { score: 72.6, evidence: '其中两道能说清错误原因' }, social: { score: null } }, { title: '## **能说清原因**' }) + '\n```',
+    )
+    const h = await start({ ai })
+    const token = await signIn(h)
+    const id = (await create(h, token)).body.data.id
+    await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
+    const done = await analysed(h, token, id)
+    expect(ai.calls).toBe(2)
+    expect(done).toMatchObject({ analysisStatus: 1, learningScore: 73, selfScore: null, socialScore: null, observation: { title: '能说清原因', summary: '孩子主动订正了错题。' } })
   })
 
   it('answers a read while a slow answer is still coming, and shows it once it has come', async () => {
     let release = () => {}
     const arrived = new Promise<void>((resolve) => (release = resolve))
+    let calls = 0
     const slow: Ai = {
       description: 'slow',
       async *answer() {
+        calls++
         await arrived
-        yield '## 结论\n\n孩子能坚持完成。'
+        yield result({ learning: { score: 80, evidence: EVENT.content } })
       },
       async transcribe() {
         return ''
@@ -258,25 +312,13 @@ describe('analysing an event', () => {
     const token = await signIn(h)
     const id = (await create(h, token)).body.data.id
     await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
-    h.clock.now += ANALYSIS_DELAY_MS
     expect((await read(h, token, id)).body.data.analysisStatus).toBe(0)
-    // a second read while the first answer is on its way asks for no second analysis
+    // reads and a second request ask for no second analysis
+    expect((await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)).body.data.analysisStatus).toBe(0)
     expect((await read(h, token, id)).body.data.analysisStatus).toBe(0)
     release()
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect((await read(h, token, id)).body.data).toMatchObject({ analysisStatus: 1, observation: { summary: '孩子能坚持完成。' } })
-  })
-
-  it("keeps the answer's words and the server's own scores, whatever figures the answer names", async () => {
-    const h = await start({ ai: answering(() => '## **评分** 学习成长 180 分\n\n孩子的学习状态很好，学习成长 180 分。\n\n继续保持。') })
-    const token = await signIn(h)
-    const id = (await create(h, token)).body.data.id
-    await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
-    h.clock.now += ANALYSIS_DELAY_MS
-    const done = (await read(h, token, id)).body.data
-    expect(done.observation).toEqual({ title: '评分 学习成长 180 分', summary: '孩子的学习状态很好，学习成长 180 分。', detailContent: '继续保持。' })
-    const { learningScore, selfScore, socialScore } = growthScores({ ...EVENT, inputMode: 'text' })
-    expect({ learningScore: done.learningScore, selfScore: done.selfScore, socialScore: done.socialScore }).toEqual({ learningScore, selfScore, socialScore })
+    expect(await analysed(h, token, id)).toMatchObject({ analysisStatus: 1, learningScore: 80 })
+    expect(calls).toBe(1)
   })
 
   it('takes feedback only on a finished analysis, and only its two values', async () => {
@@ -286,7 +328,7 @@ describe('analysing an event', () => {
     const feedback = (value: unknown) => api(h, 'PUT', `/api/v1/app/growth/events/${id}/feedback`, token, { feedback: value })
     expect((await feedback('accurate')).body.msg).toBe('分析完成后才能反馈')
     await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)
-    h.clock.now += ANALYSIS_DELAY_MS
+    await analysed(h, token, id)
     expect((await feedback('maybe')).status).toBe(400)
     expect((await feedback('inaccurate')).body.code).toBe(200)
     expect((await feedback('accurate')).body.code).toBe(200)
@@ -294,19 +336,14 @@ describe('analysing an event', () => {
   })
 })
 
-describe('observationFromAnswer', () => {
+describe('the offline score of a domain', () => {
   it.each([
-    ['a heading, a summary and details', '## 标题\n\n总结一段。\n\n细节一。\n\n细节二。', { title: '标题', summary: '总结一段。', detailContent: '细节一。\n\n细节二。' }],
-    ['a heading with its summary under it', '### 标题\n总结', { title: '标题', summary: '总结', detailContent: '' }],
-    ['one paragraph', '孩子今天表现很好，能主动说清错误原因。', { title: '', summary: '孩子今天表现很好，能主动说清错误原因。', detailContent: '' }],
-    ['control characters', '## 标\u0007题\n\n总\u0000结', { title: '标题', summary: '总结', detailContent: '' }],
-  ])('reads %s', (_case, answer, observation) => {
-    expect(observationFromAnswer(answer)).toEqual({ ok: true, observation })
-  })
-
-  it('cuts a long summary to 600 characters', () => {
-    const read = observationFromAnswer(`## 标题\n\n${'长'.repeat(700)}`)
-    expect(read.ok && Array.from(read.observation.summary).length).toBe(600)
+    ['no sentence about it gives no score', ['周末去公园玩了。'], null],
+    ['a plain sentence about it', ['今天写了数学作业。'], 60],
+    ['initiative and persistence raise it', ['今天主动写完了数学作业，坚持没有分心。'], 66],
+    ['trouble lowers it', ['写数学作业时一直拖延，最后哭了。'], 40],
+  ])('%s', (_case, sentences, score) => {
+    expect(offlineDomainScore(sentences, 'learning').score).toBe(score)
   })
 })
 
@@ -381,9 +418,9 @@ describe('the growth overview and the list', () => {
     const token = await signIn(h)
     const domains = ['learning', 'self', 'social', 'learning', 'self']
     for (const [index, growthDomain] of domains.entries()) {
-      await create(h, token, { growthDomain, content: `第${index}件事：孩子主动整理了错题。`, saveOnly: index === 4 })
+      const saved = await create(h, token, { growthDomain, content: `第${index}件事：孩子主动整理了错题。`, saveOnly: index === 4 })
+      if (index !== 4) await analysed(h, token, saved.body.data.id)
     }
-    h.clock.now += ANALYSIS_DELAY_MS
     const list = (query: string) => api(h, 'GET', `/api/v1/app/growth/events?${query}`, token)
     expect((await list('pageNum=1&pageSize=20&analysisStatus=1')).body.data.total).toBe(4)
     const learning = (await list('pageNum=1&pageSize=20&analysisStatus=1&growthDomain=learning')).body.data
@@ -403,6 +440,7 @@ describe('the growth overview and the list', () => {
     const method = overview.dimensions.find((dimension: { key: string }) => dimension.key === 'method')
     expect(method).toMatchObject({ label: '学习方法', domain: 'learning' })
     expect(method.trend).toHaveLength(4)
+    expect(method.trendDates).toEqual(['2026-06-01', '2026-06-01', '2026-06-01', '2026-06-01'])
     expect((await api(h, 'GET', '/api/v1/app/growth/overview?period=decade', token)).status).toBe(400)
   })
 
@@ -436,16 +474,24 @@ describe('speech to text', () => {
     return data
   }
 
-  it('recognises a recording, says so when it heard nothing, and refuses a file that is not the format', async () => {
-    const h = await start()
+  it('hands back what the speech service heard, says so when it heard nothing, and refuses a file that is not the format', async () => {
+    const hearing: Ai = { description: 'test', answer: answering(() => '').answer, transcribe: async ({ audio }) => (audio.length > 40_000 ? '今天孩子主动背了单词' : '') }
+    const h = await start({ ai: hearing })
     const token = await signIn(h)
     const heard = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3)))
-    expect(heard.body.code).toBe(200)
-    expect(heard.body.data.recognizedText).not.toBe('')
+    expect(heard.body).toEqual({ code: 200, msg: '识别成功', data: { recognizedText: '今天孩子主动背了单词' } })
+    expect((await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(2)))).body).toEqual({ code: 200, msg: '未听清语音，请重试', data: { recognizedText: '' } })
     const silent = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(0.5)))
     expect(silent.body).toEqual({ code: 200, msg: '未听清语音，请重试', data: { recognizedText: '' } })
     expect((await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3), 'MP3'))).status).toBe(400)
     expect((await api(h, 'POST', '/api/v1/app/voice/transcribe', '', undefined, form(wavBytes(3)))).status).toBe(401)
+  })
+
+  it('says plainly that the offline engine cannot hear, and makes up no text', async () => {
+    const h = await start()
+    const token = await signIn(h)
+    const reply = await api(h, 'POST', '/api/v1/app/voice/transcribe', token, undefined, form(wavBytes(3)))
+    expect(reply.body).toEqual({ code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
   })
 
   it('answers a failed recognition with a message the parent can read', async () => {

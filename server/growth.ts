@@ -1,8 +1,8 @@
-// Growth events: the stored record as the app reads it, checking an analysis answer, the ability
-// dimensions and the overview. Every score the app shows is computed or bounded here.
+// Growth events: the stored record as the app reads it, an analysis result as it is stored, the ability
+// dimensions and the overview. Every score the app shows is bounded here; every aggregate is computed here.
 import type { Db } from './db'
 import { dateTimeText } from './clock'
-import type { GrowthScores } from './engine/growth'
+import { storedScore, type GrowthResult } from './engine/growth'
 import type { GrowthReward } from './parentGrowth'
 
 export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
@@ -75,6 +75,12 @@ export interface Observation {
   detailContent: string
 }
 
+export interface StoredScores {
+  learningScore: number | null
+  selfScore: number | null
+  socialScore: number | null
+}
+
 /** Text fit to store: control characters dropped, markdown emphasis and heading marks taken off, cut to its limit. */
 function plainText(value: string, limit: number): string {
   const cleaned = value
@@ -85,26 +91,16 @@ function plainText(value: string, limit: number): string {
   return Array.from(cleaned).slice(0, limit).join('')
 }
 
-/**
- * The observation in an analysis answer: a short first line is its title, the next paragraph its summary,
- * the rest its details. An answer with nothing in it is incomplete.
- */
-export function observationFromAnswer(answer: string): { ok: true; observation: Observation } | { ok: false; reason: string } {
-  const paragraphs = answer
-    .replace(/\r\n?/g, '\n')
-    .split(/\n\s*\n/)
-    .map((paragraph) => paragraph.trim())
-    .filter((paragraph) => paragraph !== '')
-  if (paragraphs.length === 0) return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
-  const [first, ...rest] = paragraphs
-  const firstLine = first.split('\n')[0]
-  const titled = /^\s{0,3}#/.test(firstLine) || (Array.from(firstLine).length <= 30 && rest.length > 0 && first === firstLine)
-  const title = titled ? plainText(firstLine, OBSERVATION_LIMITS.title) : ''
-  const body = titled ? [first.split('\n').slice(1).join('\n'), ...rest].filter((part) => part.trim() !== '') : paragraphs
-  const summary = plainText(body[0] ?? '', OBSERVATION_LIMITS.summary)
-  const detailContent = plainText(body.slice(1).join('\n\n'), OBSERVATION_LIMITS.detailContent)
-  if (summary === '') return { ok: false, reason: INCOMPLETE_ANALYSIS_REASON }
-  return { ok: true, observation: { title, summary, detailContent } }
+/** A checked analysis result as it is stored: plain texts cut to their limits, whole scores within 0–100. */
+export function storedAnalysis(result: GrowthResult): Observation & StoredScores {
+  return {
+    title: plainText(result.title, OBSERVATION_LIMITS.title),
+    summary: plainText(result.summary, OBSERVATION_LIMITS.summary),
+    detailContent: plainText(result.detail ?? '', OBSERVATION_LIMITS.detailContent),
+    learningScore: storedScore(result.scores.learning.score),
+    selfScore: storedScore(result.scores.self.score),
+    socialScore: storedScore(result.scores.social.score),
+  }
 }
 
 export interface Dimension {
@@ -127,10 +123,10 @@ export const DIMENSIONS: readonly Dimension[] = [
   { key: 'resilience', label: '逆商韧性', domain: 'social', words: ['困难', '失败', '挫折', '放弃', '重新', '分歧'] },
 ]
 
-/** The dimensions one analysed event touches, with the server's score for each. */
-export function dimensionScores(event: { growthDomain: string; title: string; content: string; reaction: string }, scores: GrowthScores) {
+/** The dimensions one analysed event touches, each with the score of its domain; a domain without a score gives none. */
+export function dimensionScores(event: { growthDomain: string; title: string; content: string; reaction: string }, scores: StoredScores) {
   const text = `${event.title}\n${event.content}\n${event.reaction}`
-  const byDomain = new Map<string, number>([
+  const byDomain = new Map<string, number | null>([
     ['learning', scores.learningScore],
     ['self', scores.selfScore],
     ['social', scores.socialScore],
@@ -138,7 +134,10 @@ export function dimensionScores(event: { growthDomain: string; title: string; co
   let touched = DIMENSIONS.filter((dimension) => dimension.words.some((word) => text.includes(word)))
   // a record that names none of them still counts for the first dimension of its own domain
   if (touched.length === 0) touched = DIMENSIONS.filter((dimension) => dimension.domain === event.growthDomain).slice(0, 1)
-  return touched.map((dimension) => ({ key: dimension.key, score: byDomain.get(dimension.domain) ?? 0 }))
+  return touched.flatMap((dimension) => {
+    const score = byDomain.get(dimension.domain) ?? null
+    return score === null ? [] : [{ key: dimension.key, score }]
+  })
 }
 
 export const OVERVIEW_PERIODS = new Map<string, number | null>([
@@ -168,32 +167,32 @@ function describeTrend(trend: number[]): string {
 /** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
 export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   const since = sinceMs ?? 0
+  // a domain's score and its count come from the same records
   const domains = GROWTH_DOMAINS.map((key) => {
     const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
-    const recent = db
-      .prepare(`SELECT ${column} AS score FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND created_at >= ? ORDER BY id DESC LIMIT ?`)
-      .all(userId, since, DOMAIN_WINDOW) as { score: number | null }[]
-    const values = recent.map((row) => row.score ?? 0)
-    const count = db
-      .prepare('SELECT COUNT(*) AS n FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?')
-      .get(userId, key, since) as { n: number }
+    // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
+    const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
+    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
+    const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
+    const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
     const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
     return { key, score, eventCount: count.n }
   })
   const rows = db
     .prepare(
-      `SELECT d.dimension AS dimension, d.score AS score FROM growth_event_dimensions d JOIN growth_events e ON e.id = d.event_id
-       WHERE d.user_id = ? AND e.created_at >= ? ORDER BY d.event_id`,
+      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_event_dimensions d
+       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY e.occurred_at, d.event_id`,
     )
-    .all(userId, since) as { dimension: string; score: number }[]
-  const trends = new Map<string, number[]>()
+    .all(userId, since) as { dimension: string; score: number; day: string }[]
+  const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []
-    trend.push(row.score)
+    trend.push({ score: row.score, day: row.day })
     trends.set(row.dimension, trend)
   }
   const dimensions = DIMENSIONS.filter((dimension) => trends.has(dimension.key)).map((dimension) => {
-    const trend = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const points = (trends.get(dimension.key) ?? []).slice(-TREND_LENGTH)
+    const trend = points.map((point) => point.score)
     const recent = trend.slice(-5)
     return {
       key: dimension.key,
@@ -201,6 +200,8 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
       domain: dimension.domain,
       score: Math.round(recent.reduce((sum, value) => sum + value, 0) / recent.length),
       trend,
+      // the day each trend value's event happened: the trend runs by those days, oldest first
+      trendDates: points.map((point) => point.day),
       description: describeTrend(trend),
     }
   })

@@ -7,9 +7,9 @@ import net from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
-import { fileStartingWith, SIGNATURES, wavBytes } from './fixtures'
+import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { BUSY_SIGN_IN_MSG } from './limits'
-import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, signIn, start, type Harness } from './testHarness'
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, signIn, start, type Harness } from './testing/testHarness'
 
 const PASSWORD = 'secret123'
 const passwordLogin = (h: Harness, phone: string, password: string) => api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone, password } })

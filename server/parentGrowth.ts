@@ -1,5 +1,6 @@
 // The parent's experience: claims per rewarded action, the review, the ledger, levels and the summary.
 // Every figure here is the server's own; the app only shows them.
+import { beijingDay } from './clock'
 import type { Db } from './db'
 
 export type XpAction = 'SCHEDULE' | 'OBSERVATION' | 'DAILY_REPORT' | 'FOLLOWUP' | 'ADJUST'
@@ -36,12 +37,8 @@ const RULE_POINTS = new Map<XpAction, number>([
   ['DAILY_REPORT', XP_RULES.dailyReportPoints],
 ])
 
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The day an action counts for: YYYY-MM-DD in Beijing time, whatever the server's own zone. */
-export function beijingDay(ms: number): string {
-  return new Date(ms + BEIJING_OFFSET_MS).toISOString().slice(0, 10)
-}
+/** The day an action counts for. */
+export { beijingDay }
 
 export interface GrowthReward {
   status: RewardStatus

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { gifClaiming, jpegClaiming, pngClaiming, webpClaiming, writtenPage } from './images/fixtures'
 import { PICTURE_TOO_LARGE_MSG } from './images/header'
 import { PHOTO_TIMEOUT_MSG, PHOTOS_BUSY_MSG } from './photos'
-import { api, database, OTHER_PHONE, signIn, start, type Harness } from './testHarness'
+import { api, database, OTHER_PHONE, signIn, start, type Harness } from './testing/testHarness'
 
 const DEVICE_ID = 'QH202612A00000131'
 

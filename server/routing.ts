@@ -5,6 +5,7 @@ import type { AuthUser } from './auth'
 import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
 import type { ImagePool } from './images/pool'
+import type { JobQueue } from './jobs'
 import type { Limiter } from './limits'
 import type { Database } from './store/database'
 import type { Stores } from './store/stores'
@@ -24,6 +25,8 @@ export interface ServerContext {
   devSmsCode?: string
   /** The one way to the AI (server/ai/): every route that needs an answer, a picture read or speech heard asks it. */
   ai: Ai
+  /** Work done after the request that asks for it (analyses, reports): queued here, run by the worker loop. */
+  jobs: JobQueue
   /** The counters and the hashing gate; the dispatcher already meters every write. */
   limiter: Limiter
   /** The worker threads that decode and draw photos (server/photos.ts hands them their jobs). */

@@ -5,8 +5,8 @@ import { createParser } from 'eventsource-parser'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi, type FakeOpenAi, type FakeReply } from './ai/testing/fakeOpenAi'
-import { wavBytes, writtenPagePng } from './fixtures'
-import { api, database, signIn, start, type Harness } from './testHarness'
+import { wavBytes, writtenPagePng } from './testing/fixtures'
+import { api, database, signIn, start, type Harness } from './testing/testHarness'
 
 interface StreamEvent {
   event: string

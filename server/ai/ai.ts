@@ -29,10 +29,18 @@ export interface AiImage {
   bytes: Uint8Array
 }
 
-/** What the backend knows about the child; only facts the parent entered, so the AI invents none. */
+/**
+ * What the backend knows about the child, read from the student profile at the time of the call: only facts
+ * the parent entered, so the AI invents none. Every field is absent when the parent has not said.
+ */
 export interface ChildProfile {
-  /** e.g. "三年级"; absent when the parent has not said */
+  /** the stage, e.g. "三年级" or "3—7岁幼儿" */
   grade?: string
+  /** whole years, from the birth date */
+  age?: number
+  gender?: '男' | '女'
+  /** only for the features whose answer speaks to the child (see CHILD_ADDRESSED in ../childProfile.ts) */
+  name?: string
 }
 
 export interface AnswerRequest {
@@ -75,8 +83,11 @@ export interface Ai {
   transcribe(request: TranscribeRequest): Promise<string>
 }
 
-/** How an AI call failed, as far as the parent needs to know. */
-export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured'
+/**
+ * How an AI call failed, as far as the parent needs to know. `offline_speech` and `offline_picture`: the offline
+ * engine was asked to hear a recording or read a photo, which it cannot do, so it says so instead of guessing.
+ */
+export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured' | 'offline_speech' | 'offline_picture'
 
 /** The texts the parent sees for each failure; the app shows `msg` of a code 500 reply in the answer. */
 const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
@@ -86,6 +97,8 @@ const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
   ['cut_off', '回答中断了，请重新提问'],
   ['empty', '禾禾老师没有给出回答，请换个说法再试'],
   ['misconfigured', 'AI 服务暂不可用，请联系管理员检查服务设置'],
+  ['offline_speech', '离线模式下暂不能识别语音，请用文字输入'],
+  ['offline_picture', '离线模式下暂不能识别照片里的作业，无法给出批改结果'],
 ])
 
 export class AiError extends Error {

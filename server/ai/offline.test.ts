@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { AI_FEATURES, collectAnswer, type AnswerRequest } from './ai'
+import { AI_FEATURES, AiError, collectAnswer, type AnswerRequest } from './ai'
 import { offlineAi } from './offline'
-import { VOICE_QUESTIONS } from '../audio'
-import { wavBytes } from '../fixtures'
+import { wavBytes } from '../testing/fixtures'
 
 const ask = (request: Partial<AnswerRequest> & Pick<AnswerRequest, 'feature'>) =>
   collectAnswer(offlineAi.answer({ messages: [{ role: 'user', content: '光合作用的过程和意义是什么？' }], ...request }))
 
 describe('the offline engine behind the seam', () => {
-  it.each(AI_FEATURES)('answers %s the same way every time', async (feature) => {
+  it.each(AI_FEATURES.filter((feature) => feature !== 'homework_correction'))('answers %s the same way every time', async (feature) => {
     const first = await ask({ feature })
     expect(first.trim()).not.toBe('')
     expect(await ask({ feature })).toBe(first)
@@ -33,11 +32,10 @@ describe('the offline engine behind the seam', () => {
     expect(answer).not.toMatch(/^#|\*\*|^\||\$/m)
   })
 
-  it.each([
-    [2, VOICE_QUESTIONS.short],
-    [4, VOICE_QUESTIONS.medium],
-    [7, VOICE_QUESTIONS.long],
-  ])('"hears" a %i s recording as %s', async (seconds, question) => {
-    expect(await offlineAi.transcribe({ audio: wavBytes(seconds), format: 'WAV', sampleRate: 8000 })).toBe(question)
+  it('does not pretend to hear a recording or to read a homework photo', async () => {
+    await expect(offlineAi.transcribe({ audio: wavBytes(2), format: 'WAV', sampleRate: 8000 })).rejects.toMatchObject({ failure: 'offline_speech', parentMessage: '离线模式下暂不能识别语音，请用文字输入' })
+    const correction = ask({ feature: 'homework_correction', images: [{ mime: 'image/png', bytes: new Uint8Array(8) }] })
+    await expect(correction).rejects.toBeInstanceOf(AiError)
+    await expect(correction).rejects.toMatchObject({ failure: 'offline_picture' })
   })
 })

@@ -1,6 +1,6 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
-// It is the default, and the one every test uses unless it brings its own.
-import { recognizeVoiceQuestion, recordingSeconds, audioFormatOf } from '../audio'
+// It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, what
+// a homework photo says) it does not guess: it fails with a failure that says so.
 import { composeAnswer } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
@@ -8,10 +8,9 @@ import { factsOfRequest, writeReport } from '../engine/report'
 import { spokenAnswer } from '../engine/spoken'
 import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
-import { offlineCorrectionText, photoDigest } from '../engine/correction'
 import { offlineSearchText } from '../engine/photoSearch'
 import { measureOf } from '../images/measured'
-import type { Ai, AiFeature, AnswerRequest } from './ai'
+import { AiError, type Ai, type AiFeature, type AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
 function questions(request: AnswerRequest): { question: string; earlier: string[] } {
@@ -39,14 +38,7 @@ function firstPicture(request: AnswerRequest) {
   return image && measure ? { measure, bytes: image.bytes } : null
 }
 
-// The picture features find the regions of writing by rows of ink and say plainly that they read nothing.
-function offlineCorrection(request: AnswerRequest): string {
-  const photo = firstPicture(request)
-  if (!photo) return demonstrationNote('作业批改')(request)
-  const mode = questions(request).question.includes('学习状态检测') ? 'detection' : 'homework'
-  return offlineCorrectionText(photo.measure.regions, photoDigest(photo.bytes), mode)
-}
-
+// Photo search finds the regions of writing by rows of ink and says plainly that it read nothing in them.
 function offlineSearch(request: AnswerRequest): string {
   const photo = firstPicture(request)
   if (!photo) return demonstrationNote('拍照搜题')(request)
@@ -65,7 +57,10 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
     return spokenAnswer(composeAnswer(question, earlier))
   },
   photo_search: offlineSearch,
-  homework_correction: offlineCorrection,
+  // a verdict needs the page read, which this engine cannot do
+  homework_correction: () => {
+    throw new AiError('offline_picture', 'the offline engine cannot read a homework photo')
+  },
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
   // the day's facts are in the first message; a later one is a follow-up question
   schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
@@ -83,10 +78,8 @@ export const offlineAi: Ai = {
     // pieces, the way a streaming model hands out its text
     yield* answerPieces(OFFLINE_ANSWERS[request.feature](request))
   },
-  // This engine cannot hear: it picks one of three questions by the recording's length (see ../audio.ts).
-  async transcribe({ audio, format, sampleRate }) {
-    const known = audioFormatOf(format)
-    const seconds = known ? recordingSeconds(known, audio, sampleRate) : null
-    return recognizeVoiceQuestion(seconds ?? 0)
+  // This engine cannot hear, and says so rather than making up what was said.
+  transcribe() {
+    return Promise.reject(new AiError('offline_speech', 'the offline engine cannot hear a recording'))
   },
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, collectAnswer, type AiFailure, type AnswerRequest } from './ai'
 import { openAiAnswer, openAiTranscribe, withoutReasoning, type ChatSettings } from './openai'
 import { startFakeOpenAi, type FakeOpenAi, type FakeReply } from './testing/fakeOpenAi'
-import { wavBytes } from '../fixtures'
+import { wavBytes } from '../testing/fixtures'
 
 const KEY = 'sk-test-0123456789abcdef'
 const fakes: FakeOpenAi[] = []

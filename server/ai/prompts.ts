@@ -14,19 +14,31 @@ function promptFile(name: string): string {
   return text
 }
 
-/** Features whose answers the app shows through its markdown renderer; voice answers are read aloud. */
-const RENDERED_AS_MARKDOWN: ReadonlySet<AiFeature> = new Set(AI_FEATURES.filter((feature) => feature !== 'voice_chat'))
+/** Features whose answers the app shows through its markdown renderer; voice answers are read aloud, and structured results are JSON. */
+const NOT_MARKDOWN: ReadonlySet<AiFeature> = new Set(['voice_chat', 'growth_analysis', 'three_quotient'])
+const RENDERED_AS_MARKDOWN: ReadonlySet<AiFeature> = new Set(AI_FEATURES.filter((feature) => !NOT_MARKDOWN.has(feature)))
 
-/** A grade as the parent typed it, kept to one short line so it cannot carry instructions of its own. */
-function gradeText(grade: string | undefined): string {
-  const text = (grade ?? '').replace(/\s+/g, ' ').trim()
-  return Array.from(text).slice(0, 20).join('')
+/** A fact as the parent typed it, kept to one short line so it cannot carry instructions of its own. */
+function shortLine(value: string | undefined, limit: number): string {
+  const text = (value ?? '').replace(/\s+/g, ' ').trim()
+  return Array.from(text).slice(0, limit).join('')
+}
+
+/** The lines about the child: the profile's facts, or the note that the parent has not filled it in. */
+function childLines(child: ChildProfile): string {
+  const grade = shortLine(child.grade, 20)
+  if (!grade) return promptFile('child-grade-unknown')
+  const facts = [`当前阶段：${grade}`]
+  if (child.age !== undefined && Number.isInteger(child.age) && child.age >= 0 && child.age < 40) facts.push(`年龄：${child.age}岁`)
+  if (child.gender === '男' || child.gender === '女') facts.push(`性别：${child.gender}`)
+  const lines = [promptFile('child-grade-known').replace('{grade}', grade).replace('{facts}', facts.join('；'))]
+  const name = shortLine(child.name, 10)
+  if (name) lines.push(promptFile('child-name').replace('{name}', name))
+  return lines.join('\n')
 }
 
 export function systemPrompt(feature: AiFeature, child: ChildProfile = {}): string {
-  const grade = gradeText(child.grade)
-  const childLine = grade ? promptFile('child-grade-known').replace('{grade}', grade) : promptFile('child-grade-unknown')
-  const parts = [promptFile('common').replace('{child}', childLine), promptFile(feature)]
+  const parts = [promptFile('common').replace('{child}', childLines(child)), promptFile(feature)]
   if (RENDERED_AS_MARKDOWN.has(feature)) parts.push(promptFile('markdown'))
   return parts.join('\n\n')
 }

@@ -1,21 +1,24 @@
-// The dashboards' figures, computed from the account's stored records.
+// The dashboards' figures, computed from the account's stored records. Each figure is counted by one function
+// here, so the home tab's counters, the reports and the lists the app counts itself agree for the same period.
 import type { Db } from '../db'
-import { isLearningStatusRecord, parseLearningRecord, type LearningRecord } from './learningRecords'
+import { isLearningStatusRecord, LEARNING_STATUS_CONDITION, parseLearningRecord, type LearningRecord } from './learningRecords'
 import { minuteOfDay, type DateRange } from './period'
 import {
+  correctionCountWithin,
   dialogueCountWithin,
-  growthEventsWithin,
+  growthEventCountWithin,
   latestGrowthEventsOfType,
+  observationCountsWithin,
   scheduleAnalysisCountWithin,
-  scheduleObservationCounts,
+  scheduleCountWithin,
   schedulesWithin,
-  type GrowthEventFacts,
   type ScheduleRow,
 } from './sources'
 import { reportCountWithin } from './reportStore'
 
 export const STUDY_CATEGORY = 'study'
-const LEARNING_OBSERVATION_TYPES = new Set(['time_rationality', 'tutoring_rationality', 'learning_behavior'])
+/** The observation types the "学习观察" figure counts; "生活与社会观察" is its own figure. */
+export const LEARNING_OBSERVATION_TYPES = ['time_rationality', 'tutoring_rationality', 'learning_behavior'] as const
 const ANALYSED = 1
 
 /** Planned minutes of an item; 0 when a time does not read or the end is not after the start. */
@@ -23,6 +26,48 @@ export function plannedMinutes(item: Pick<ScheduleRow, 'startTime' | 'endTime'>)
   const start = minuteOfDay(item.startTime)
   const end = minuteOfDay(item.endTime)
   return start === null || end === null || end <= start ? 0 : end - start
+}
+
+/** Planned minutes of the range's "学习" items. */
+export function studyMinutes(db: Db, userId: number, range: DateRange): number {
+  return schedulesWithin(db, userId, range)
+    .filter((item) => item.category === STUDY_CATEGORY)
+    .reduce((sum, item) => sum + plannedMinutes(item), 0)
+}
+
+/** Saved habit records (analysed or not), by the day they happened. */
+export const habitRecordCount = (db: Db, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, "record_type = 'habit_formation'")
+
+/** Saved homework and exam records of the learning status tab. */
+export const learningStatusRecordCount = (db: Db, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, LEARNING_STATUS_CONDITION)
+
+/** Written reports and finished analyses of a day's schedule. */
+export const reportGenerationCount = (db: Db, userId: number, range: DateRange) => reportCountWithin(db, userId, range) + scheduleAnalysisCountWithin(db, userId, range)
+
+/** Schedule items of the range whose title or kind names tutoring. */
+export function tutoringScheduleCount(db: Db, userId: number, range: DateRange): number {
+  return schedulesWithin(db, userId, range).filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length
+}
+
+/** The analysis records of the range by type, the same records the app lists as observations. */
+export interface ObservationFigures {
+  byType: Map<string, number>
+}
+
+export const observationFigures = (db: Db, userId: number, range: DateRange): ObservationFigures => ({ byType: observationCountsWithin(db, userId, range) })
+export const observationsOfType = (figures: ObservationFigures, type: string) => figures.byType.get(type) ?? 0
+export const learningObservationCount = (figures: ObservationFigures) => LEARNING_OBSERVATION_TYPES.reduce((sum, type) => sum + observationsOfType(figures, type), 0)
+export const nonLearningObservationCount = (figures: ObservationFigures) => observationsOfType(figures, 'non_learning_behavior')
+
+/** Everything the period holds: saved events, schedule items, questions asked and pages corrected. */
+export function periodRecordCount(db: Db, userId: number, range: DateRange): number {
+  return (
+    growthEventCountWithin(db, userId, range) +
+    scheduleCountWithin(db, userId, range) +
+    dialogueCountWithin(db, userId, range) +
+    correctionCountWithin(db, userId, 'homework', range) +
+    correctionCountWithin(db, userId, 'detection', range)
+  )
 }
 
 export interface BasicData {
@@ -36,23 +81,37 @@ export interface BasicData {
 }
 
 export function basicData(db: Db, userId: number, range: DateRange): BasicData {
-  const schedules = schedulesWithin(db, userId, range)
-  const events = growthEventsWithin(db, userId, range)
-  const fromSchedules = scheduleObservationCounts(db, userId, range)
-  const sectionCount = (types: string[]) => types.reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0)
-  const count = (test: (event: GrowthEventFacts) => boolean) => events.filter(test).length
-  const analysed = (event: GrowthEventFacts) => event.analysisStatus === ANALYSED
+  const observations = observationFigures(db, userId, range)
   return {
-    studentLearningMinutes: schedules.filter((item) => item.category === STUDY_CATEGORY).reduce((sum, item) => sum + plannedMinutes(item), 0),
-    habitFormationCount: count((event) => event.recordType === 'habit_formation'),
-    // written reports and finished analyses of a day's schedule
-    reportGenerationCount: reportCountWithin(db, userId, range) + scheduleAnalysisCountWithin(db, userId, range),
+    studentLearningMinutes: studyMinutes(db, userId, range),
+    habitFormationCount: habitRecordCount(db, userId, range),
+    reportGenerationCount: reportGenerationCount(db, userId, range),
     knowledgeInteractionCount: dialogueCountWithin(db, userId, range),
-    learningStatusRecordCount: count(isLearningStatusRecord),
-    // the observations of schedule analyses and the analysed single events
-    learningObservationCount:
-      sectionCount([...LEARNING_OBSERVATION_TYPES]) + count((event) => analysed(event) && LEARNING_OBSERVATION_TYPES.has(event.recordType) && !isLearningStatusRecord(event)),
-    nonLearningObservationCount: sectionCount(['non_learning_behavior']) + count((event) => analysed(event) && event.recordType === 'non_learning_behavior'),
+    learningStatusRecordCount: learningStatusRecordCount(db, userId, range),
+    learningObservationCount: learningObservationCount(observations),
+    nonLearningObservationCount: nonLearningObservationCount(observations),
+  }
+}
+
+/** The figures of a report over its range, by the same functions as the home tab's counters. */
+export function reportMetrics(db: Db, userId: number, range: DateRange): Record<string, number> {
+  const observations = observationFigures(db, userId, range)
+  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
+  return {
+    detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
+    homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
+    studyUsageMinutes: studyMinutes(db, userId, range),
+    timeAnalysisCount: timeAnalyses,
+    scheduleAnalysisCount: timeAnalyses,
+    scheduleAiAnalysisSuccessCount: timeAnalyses,
+    remedialAnalysisCount: observationsOfType(observations, 'tutoring_rationality'),
+    tutoringScheduleCount: tutoringScheduleCount(db, userId, range),
+    learningObservationCount: learningObservationCount(observations),
+    nonLearningObservationCount: nonLearningObservationCount(observations),
+    learningInteractionCount: dialogueCountWithin(db, userId, range),
+    learningStatusRecordCount: learningStatusRecordCount(db, userId, range),
+    recordCount: periodRecordCount(db, userId, range),
+    educationDiscussionMinutes: 0,
   }
 }
 

@@ -1,5 +1,6 @@
 // Learning status records: growth events of type learning_behavior whose content is a block of
 // labelled lines ("学科：数学"). The server reads them back for its own figures.
+import { examScoreRate } from '../../shared/examScore'
 import type { GrowthEventFacts } from './sources'
 
 export interface LearningRecord {
@@ -9,7 +10,7 @@ export interface LearningRecord {
   completion: string
   /** 守时性, 认真性, 规整性, 正确性 on a ten-point scale; null where the record has none */
   ratings: (number | null)[]
-  /** whole percent of the full score, 0 when the score does not read */
+  /** whole percent of the full score, capped to 0–100; 0 when the score does not read */
   scoreRate: number
 }
 
@@ -21,9 +22,15 @@ export function labelledLine(content: string, label: string): string {
   return ''
 }
 
+const TITLE_PREFIX = '学情分析｜'
+const SOURCE_LINE = '记录来源：学情分析'
+
 export function isLearningStatusRecord(event: Pick<GrowthEventFacts, 'recordType' | 'title' | 'content'>): boolean {
-  return event.recordType === 'learning_behavior' && (event.title.startsWith('学情分析｜') || event.content.includes('记录来源：学情分析'))
+  return event.recordType === 'learning_behavior' && (event.title.startsWith(TITLE_PREFIX) || event.content.includes(SOURCE_LINE))
 }
+
+/** The same test as an SQL condition over growth_events, for counting in the database. */
+export const LEARNING_STATUS_CONDITION = `record_type = 'learning_behavior' AND (substr(title, 1, ${TITLE_PREFIX.length}) = '${TITLE_PREFIX}' OR instr(content, '${SOURCE_LINE}') > 0)`
 
 export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'content' | 'occurredAt'>): LearningRecord {
   const line = (label: string) => labelledLine(event.content, label)
@@ -34,8 +41,6 @@ export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'con
   })
   const tenPoint = line('评分制') === '10分制' || raw.some((value) => value !== null && value > 5)
   const ratings = raw.map((value) => (value === null ? null : Math.min(10, Math.max(0, tenPoint ? value : value * 2))))
-  const parts = line('成绩').split('/')
-  const [score, full] = parts.map(Number)
-  const scoreRate = parts.length === 2 && Number.isFinite(score) && full > 0 ? Math.min(100, Math.max(0, Math.round((score / full) * 100))) : 0
+  const scoreRate = examScoreRate(line('成绩'))
   return { kind, subject: line('学科') || '未注明', date: event.occurredAt.slice(0, 10), completion: line('完成情况'), ratings, scoreRate }
 }

@@ -1,4 +1,5 @@
-// Periods of the dashboards as local date ranges, on the server's clock.
+// Periods of the dashboards as date ranges of the app's calendar (Beijing days).
+import { beijingDay, calendarDaysBefore, isCalendarDay } from '../clock'
 import { badRequest } from '../http'
 
 export type Period = 'today' | 'week' | 'month' | 'all'
@@ -9,19 +10,11 @@ const PERIOD_DAYS = new Map<string, number | null>([
   ['all', null],
 ])
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** The app's YYYY-MM-DD of a moment. */
+export const localDate = beijingDay
 
-/** Local YYYY-MM-DD of a moment. */
-export function localDate(ms: number): string {
-  const at = new Date(ms)
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
-/** The local date `days` days before the date text (YYYY-MM-DD). */
-export function daysBefore(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return localDate(new Date(y, m - 1, d - days, 12).getTime())
-}
+/** The date `days` days before the date text (YYYY-MM-DD). */
+export const daysBefore = calendarDaysBefore
 
 export function readPeriod(raw: string | null, fallback: Period): Period {
   const value = raw === null || raw.trim() === '' ? fallback : raw.trim()
@@ -42,13 +35,7 @@ export function periodRange(period: Period, nowMs: number): DateRange {
 }
 
 /** A real calendar date written YYYY-MM-DD. */
-export function isDateText(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const at = new Date(y, m - 1, d, 12)
-  return at.getFullYear() === y && at.getMonth() === m - 1 && at.getDate() === d
-}
+export const isDateText = isCalendarDay
 
 /** Minutes of the day of "H:M" or "HH:mm"; null when it does not read as a time. */
 export function minuteOfDay(text: string): number | null {

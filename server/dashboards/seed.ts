@@ -22,6 +22,7 @@ export function addSchedule(db: Db, userId: number, item: { date: string; start:
 export interface SeedEvent {
   recordType: string
   occurredAt: string
+  growthDomain?: string
   title?: string
   content?: string
   analysisStatus?: number
@@ -34,9 +35,9 @@ export function addGrowthEvent(db: Db, userId: number, event: SeedEvent): number
   const result = db
     .prepare(
       `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status,
-       learning_score, self_score, social_score, created_at) VALUES (?, ?, 'learning', 'text', ?, ?, ?, ?, ?, ?, ?, ?)`,
+       learning_score, self_score, social_score, created_at) VALUES (?, ?, ?, 'text', ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, event.recordType, event.title ?? '', event.content ?? '一次记录', event.occurredAt, event.analysisStatus ?? 1, learning, self, social, event.createdAt ?? 0)
+    .run(userId, event.recordType, event.growthDomain ?? 'learning', event.title ?? '', event.content ?? '一次记录', event.occurredAt, event.analysisStatus ?? 1, learning, self, social, event.createdAt ?? 0)
   return Number(result.lastInsertRowid)
 }
 

@@ -1,6 +1,7 @@
 // Reads the dashboards need from other features' tables. Each read is one small query here, so a
-// change of another feature's table touches only this file. A table that is not there (a feature
-// not installed in this database) reads as holding no records.
+// change of another feature's table touches only this file. Counts are counted by the database, never
+// over a capped read.
+import { beijingDayStart } from '../clock'
 import type { Db } from '../db'
 import type { DateRange } from './period'
 
@@ -15,16 +16,10 @@ function dateWithin(column: string, range: DateRange): { sql: string; values: st
   return { sql: `${column} >= ? AND ${column} < ?`, values: [range.from, `${range.to}~`] }
 }
 
-/** Local midnight of a YYYY-MM-DD date, in ms. */
-function dayStartMs(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(y, m - 1, d).getTime()
-}
-
 function createdWithin(range: DateRange): { sql: string; values: number[] } {
-  const end = dayStartMs(range.to) + 86_400_000
+  const end = beijingDayStart(range.to) + 86_400_000
   if (range.from === null) return { sql: 'created_at < ?', values: [end] }
-  return { sql: 'created_at >= ? AND created_at < ?', values: [dayStartMs(range.from), end] }
+  return { sql: 'created_at >= ? AND created_at < ?', values: [beijingDayStart(range.from), end] }
 }
 
 // ---- schedule items, day analyses and their observations (the schedule feature's tables)
@@ -52,6 +47,12 @@ export function schedulesWithin(db: Db, userId: number, range: DateRange): Sched
   return db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM schedule_items WHERE user_id = ? AND ${within.sql}`).all(userId, ...within.values) as ScheduleRow[]
 }
 
+export function scheduleCountWithin(db: Db, userId: number, range: DateRange): number {
+  if (!hasTable(db, 'schedule_items')) return 0
+  const within = dateWithin('day', range)
+  return (db.prepare(`SELECT COUNT(*) AS n FROM schedule_items WHERE user_id = ? AND ${within.sql}`).get(userId, ...within.values) as { n: number }).n
+}
+
 /** Finished analyses of a day's schedule, by the day analysed. */
 export function scheduleAnalysisCountWithin(db: Db, userId: number, range: DateRange): number {
   if (!hasTable(db, 'schedule_analyses')) return 0
@@ -60,13 +61,23 @@ export function scheduleAnalysisCountWithin(db: Db, userId: number, range: DateR
   return row.n
 }
 
-/** The observations the schedule analyses wrote, counted by their type. */
-export function scheduleObservationCounts(db: Db, userId: number, range: DateRange): Map<string, number> {
-  if (!hasTable(db, 'analysis_records')) return new Map()
+/**
+ * Every analysis record of one parent, as the app lists them: the observations the schedule analyses wrote and
+ * each analysed growth event's, by the day analysed. Bound: the user id, twice.
+ */
+export const OBSERVATION_RECORDS = `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
+      FROM analysis_records WHERE user_id = ?
+    UNION ALL
+    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
+      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
+      FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
+
+/** The analysis records of the range, counted by their type. */
+export function observationCountsWithin(db: Db, userId: number, range: DateRange): Map<string, number> {
   const within = dateWithin('analysis_date', range)
   const rows = db
-    .prepare(`SELECT record_type AS type, COUNT(*) AS n FROM analysis_records WHERE user_id = ? AND source_type = 'schedule' AND ${within.sql} GROUP BY record_type`)
-    .all(userId, ...within.values) as { type: string; n: number }[]
+    .prepare(`SELECT record_type AS type, COUNT(*) AS n FROM ${OBSERVATION_RECORDS} WHERE ${within.sql} GROUP BY record_type`)
+    .all(userId, userId, ...within.values) as { type: string; n: number }[]
   return new Map(rows.map((row) => [row.type, row.n]))
 }
 
@@ -88,18 +99,31 @@ export interface GrowthEventFacts {
 const EVENT_COLUMNS = `id, record_type AS recordType, growth_domain AS growthDomain, title, content, occurred_at AS occurredAt,
   analysis_status AS analysisStatus, learning_score AS learningScore, self_score AS selfScore, social_score AS socialScore`
 
-/** Events of the range (by the day they happened), newest first, at most `limit`. */
-export function growthEventsWithin(db: Db, userId: number, range: DateRange, limit = 5000): GrowthEventFacts[] {
-  if (!hasTable(db, 'growth_events')) return []
+/** Events of the range (by the day they happened) meeting the SQL condition, newest first, at most `limit`. */
+export function growthEventsWithin(db: Db, userId: number, range: DateRange, limit: number, condition = '1 = 1'): GrowthEventFacts[] {
   const within = dateWithin('occurred_at', range)
   return db
-    .prepare(`SELECT ${EVENT_COLUMNS} FROM growth_events WHERE user_id = ? AND ${within.sql} ORDER BY occurred_at DESC, id DESC LIMIT ?`)
+    .prepare(`SELECT ${EVENT_COLUMNS} FROM growth_events WHERE user_id = ? AND ${within.sql} AND (${condition}) ORDER BY occurred_at DESC, id DESC LIMIT ?`)
     .all(userId, ...within.values, limit) as GrowthEventFacts[]
+}
+
+/** How many events of the range (by the day they happened) meet the SQL condition, all of them counted. */
+export function growthEventCountWithin(db: Db, userId: number, range: DateRange, condition = '1 = 1'): number {
+  const within = dateWithin('occurred_at', range)
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM growth_events WHERE user_id = ? AND ${within.sql} AND (${condition})`).get(userId, ...within.values) as { n: number }
+  return row.n
+}
+
+/** Analysed events of the range, every one. */
+export function analysedGrowthEventsWithin(db: Db, userId: number, range: DateRange): GrowthEventFacts[] {
+  const within = dateWithin('occurred_at', range)
+  return db
+    .prepare(`SELECT ${EVENT_COLUMNS} FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND ${within.sql} ORDER BY occurred_at DESC, id DESC`)
+    .all(userId, ...within.values) as GrowthEventFacts[]
 }
 
 /** The newest events of one type, newest first. */
 export function latestGrowthEventsOfType(db: Db, userId: number, recordType: string, limit: number): GrowthEventFacts[] {
-  if (!hasTable(db, 'growth_events')) return []
   return db
     .prepare(`SELECT ${EVENT_COLUMNS} FROM growth_events WHERE user_id = ? AND record_type = ? ORDER BY id DESC LIMIT ?`)
     .all(userId, recordType, limit) as GrowthEventFacts[]

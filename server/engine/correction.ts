@@ -1,9 +1,6 @@
-// Homework correction answers: the offline stand-in's answer (regions found by rows of ink, a
-// verdict per region that depends only on the photo, and a plain note that nothing was read), and
-// reading any correction answer, a model's included, into verdict rows and the plain text the
-// screen shows. The statistics are always counted here, from the rows.
-import { createHash } from 'node:crypto'
-import type { InkRegion } from './inkRegions'
+// Homework correction answers: reading a model's answer into verdict rows and the plain text the screen
+// shows. The statistics are always counted here, from the rows. (The offline engine gives no verdicts: it
+// cannot read a photo.)
 
 export type AnalysisMode = 'homework' | 'detection'
 export type Verdict = 'right' | 'wrong' | 'unanswered'
@@ -27,59 +24,12 @@ export interface CorrectionRow {
   position: [Point, Point, Point, Point] | null
 }
 
-export function photoDigest(bytes: Uint8Array): Buffer {
-  return createHash('sha256').update(bytes).digest()
-}
-
 export function countStats(verdicts: Verdict[]): CorrectionStats {
   const right = verdicts.filter((verdict) => verdict === 'right').length
   const wrong = verdicts.filter((verdict) => verdict === 'wrong').length
   const unanswered = verdicts.filter((verdict) => verdict === 'unanswered').length
   const total = verdicts.length
   return { right, wrong, unanswered, total, rateStr: total > 0 ? ((100 * right) / total).toFixed(1) : '0.0' }
-}
-
-/** A demonstration verdict from the photo's digest: about seven in ten right, two wrong, one unanswered. */
-function demoVerdict(digest: Uint8Array, index: number, inkShare: number): Verdict {
-  // a region with hardly any ink is an empty answer space
-  if (inkShare < 0.01) return 'unanswered'
-  const slot = (digest[index % digest.length] ^ index) % 10
-  return slot < 7 ? 'right' : slot < 9 ? 'wrong' : 'unanswered'
-}
-
-const VERDICT_CELL = new Map<Verdict, string>([
-  ['right', '✅'],
-  ['wrong', '❌'],
-  ['unanswered', '未作答'],
-])
-
-/** What the offline engine answers: a verdict table over the regions it found, saying plainly that it read nothing. */
-export function offlineCorrectionText(regions: InkRegion[], digest: Uint8Array, mode: AnalysisMode): string {
-  const task = mode === 'detection' ? '学习状态检测' : '作业批改'
-  const lines = [
-    `## 离线${task}说明`,
-    '',
-    '本地服务没有接入识图模型，**没有读懂题目，也没有读懂孩子写的答案**。下面的判定只是根据照片生成的演示结果，同一张照片每次结果相同，请家长对照题目和答案自己核对。',
-    '',
-  ]
-  if (regions.length === 0) {
-    lines.push('照片里没有找到书写内容。请在光线充足的地方把整页拍清楚，再试一次。')
-    return lines.join('\n')
-  }
-  lines.push(`在照片中按墨迹行找到 ${regions.length} 处书写区域，已在图上用编号框标出。`, '', '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |')
-  regions.forEach((region, index) => {
-    const verdict = demoVerdict(digest, index, region.inkShare)
-    const [[x1, y1], , [x2, y2]] = region.position
-    lines.push(`| ${index + 1} | 第${index + 1}处书写（未读取文字） | ${VERDICT_CELL.get(verdict)} | 演示判定 | ${x1},${y1},${x2},${y2} |`)
-  })
-  lines.push(
-    '',
-    '### 建议',
-    mode === 'detection'
-      ? '- 结合孩子平时的表现看这份卷面，留意书写是否工整、答题是否完整。\n- 接入识图模型后可以得到逐题的知识点分析。'
-      : '- 和孩子一起把标出的区域逐一对照原题检查，先让孩子自己说出思路，再核对答案。',
-  )
-  return lines.join('\n')
 }
 
 const TABLE_LINE = /^\s*\|(.*)\|\s*$/

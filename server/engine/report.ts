@@ -1,4 +1,4 @@
-// The offline writer of growth reports: a deterministic text over the figures the server counted.
+// The offline writer of growth reports: a deterministic text over the figures the server counted, saying that it is the offline demonstration.
 export interface ReportFacts {
   periodWord: string
   from: string
@@ -11,7 +11,7 @@ export interface ReportFacts {
 export function writeReport(facts: ReportFacts): string {
   const m = (key: string) => facts.metrics[key] ?? 0
   const span = facts.from === facts.to ? facts.to : `${facts.from} 至 ${facts.to}`
-  const total = m('learningInteractionCount') + m('timeAnalysisCount') + m('learningObservationCount') + m('nonLearningObservationCount') + m('homeworkCorrectionCount')
+  const total = m('recordCount')
   const lines = [
     `**本${facts.periodWord}概况**`,
     '',
@@ -41,6 +41,7 @@ export function writeReport(facts: ReportFacts): string {
   if (m('nonLearningObservationCount') === 0) lines.push('- 生活与社会方面的观察还比较少，可以记录一次孩子与同伴、家人的相处。')
   if (m('studyUsageMinutes') > 0 && m('nonLearningObservationCount') > 0) lines.push('- 记录覆盖了学习和生活两方面，继续保持当前的节奏。')
   lines.push('', '**下一阶段的建议**', '', '1. 每天固定一个时间回顾当天安排，完成后及时调整。', '2. 遇到具体事例时当天记录，分析会更贴近实际。', '3. 多听孩子自己的想法，再决定下一步怎么做。')
+  lines.push('', '> 这份报告由离线演示引擎按应用统计的数字写成，没有接入 AI 模型；文字是固定的演示写法。')
   return lines.join('\n')
 }
 

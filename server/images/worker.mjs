@@ -15,4 +15,8 @@ parentPort.on('message', async (job) => {
     parentPort.postMessage({ failure: error instanceof Error ? error.message : String(error) })
   }
 })
+// the first picture sets up the image library's own threads and caches: done before the thread says it is ready,
+// so no job's time cap pays for it
+const { default: sharp } = await import('sharp')
+await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer()
 parentPort.postMessage({ ready: true })

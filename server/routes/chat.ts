@@ -3,6 +3,7 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessa
 import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
+import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
@@ -67,9 +68,10 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now() })
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
-  async function answerTo(link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
+  async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }))
+    const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
+    const answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
@@ -119,7 +121,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     try {
       await send(stream, asked.recognizedText ? { event: 'start', data: { recognizedText: asked.recognizedText } } : { event: 'start' })
       const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-      let answer = await collectAnswer(ctx.ai.answer({ feature, messages, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
+      const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
+      let answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
       if (spoken) {
         const { rest, text } = spoken.end()
         await write(rest)
@@ -161,7 +164,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           return STREAMED
         }
         try {
-          const answer = await answerTo(link, content, 'chat', callSignal(call, deadline))
+          const answer = await answerTo(user, link, content, 'chat', callSignal(call, deadline))
           return ok(await store(user, link, content, answer, 'text', null))
         } catch (error) {
           return failed(error)
@@ -212,7 +215,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const signal = callSignal(call, deadline)
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
-          const answer = await answerTo(link, question, 'voice_chat', signal)
+          const answer = await answerTo(user, link, question, 'voice_chat', signal)
           return ok({ recognizedText: question, ...(await store(user, link, question, answer, 'voice', await saveAudio())) })
         } catch (error) {
           return failed(error)

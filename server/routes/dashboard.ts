@@ -4,11 +4,14 @@ import type { AuthUser } from '../auth'
 import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/figures'
 import { localDate, periodRange, readPeriod } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
-import { growthEventsWithin, schedulesOfDay } from '../dashboards/sources'
-import { dateTimeText } from '../clock'
-import { collectAnswer } from '../ai/ai'
-import { quotientRequest, readQuotientAnswer } from '../engine/threeQuotient'
+import { schedulesOfDay } from '../dashboards/sources'
+import { beijingMinuteOfDay, dateTimeText } from '../clock'
+import { AiError } from '../ai/ai'
+import { askStructured, StructuredResultRefused } from '../ai/structured'
+import { childProfileOf } from '../childProfile'
+import { quotientRequest, quotientResultProblem, quotientResultSchema, type QuotientRecord } from '../engine/threeQuotient'
 import { badRequest, ok } from '../http'
+import { JobFailed } from '../jobs'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import { wholeNumber } from '../validate'
 
@@ -31,15 +34,14 @@ export function appLinkConfig(env: NodeJS.ProcessEnv = process.env) {
 }
 
 const CONFIG_TYPES = new Set(['app_link'])
-const QUOTIENTS = [
-  { key: 'learningQuotient', column: 'learning', label: '学商' },
-  { key: 'emotionalQuotient', column: 'emotional', label: '情商' },
-  { key: 'adversityQuotient', column: 'adversity', label: '逆商' },
-] as const
-/** Growth events of the last 30 days feed a new three-quotient result. */
+/** Growth events of the last 30 days (at most this many, newest first) feed a new three-quotient result. */
 const QUOTIENT_WINDOW_DAYS = 30
+const QUOTIENT_RECORDS = 60
 /** Under the app's 120 s wait, so the parent hears back before the app gives up. */
 const QUOTIENT_TIMEOUT_MS = 100_000
+const QUOTIENT_FAILED = '三商分析生成失败，请稍后重试'
+const QUOTIENT_REFUSED = '三商分析结果不完整，请稍后重新生成'
+const QUOTIENT_STILL_RUNNING = '三商分析还在生成中，请稍后刷新查看'
 
 function quotientView(row: QuotientRow) {
   const part = (column: 'learning' | 'emotional' | 'adversity') => ({
@@ -58,60 +60,60 @@ function quotientView(row: QuotientRow) {
 
 export function dashboardRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
-  const minuteNow = () => {
-    const at = new Date(ctx.now())
-    return at.getHours() * 60 + at.getMinutes()
+  const minuteNow = () => beijingMinuteOfDay(ctx.now())
+
+  /** The growth events a three-quotient result rests on, newest first. */
+  function quotientRecords(userId: number): QuotientRecord[] {
+    const from = periodRange('month', ctx.now()).from ?? ''
+    const rows = db
+      .prepare('SELECT occurred_at, record_type, title, content, reaction FROM growth_events WHERE user_id = ? AND occurred_at >= ? ORDER BY occurred_at DESC, id DESC LIMIT ?')
+      .all(userId, from, QUOTIENT_RECORDS) as { occurred_at: string; record_type: string; title: string; content: string; reaction: string }[]
+    return rows.map((row) => ({ date: row.occurred_at.slice(0, 10), category: row.record_type, title: row.title, content: row.content, reaction: row.reaction }))
   }
 
-  /** Scores 0–10 from the analysed events of the last 30 days (the domain scores are 0–100). */
-  /** The AI words the server's scores; a failed or unreadable answer leaves the words empty (the page has defaults). */
-  async function quotientWords(facts: { label: string; score: number; evidence: number }[]) {
+  /** One three-quotient result (run by the job worker): the AI's structured result, checked, then stored. */
+  async function generateQuotients(userId: number, signal: AbortSignal): Promise<{ result: { recordId: number } }> {
+    const records = quotientRecords(userId)
+    let result
     try {
-      const signal = AbortSignal.timeout(QUOTIENT_TIMEOUT_MS)
-      return readQuotientAnswer(await collectAnswer(ctx.ai.answer({ feature: 'three_quotient', messages: [{ role: 'user', content: quotientRequest(facts) }], signal })))
+      result = await askStructured(
+        ctx.ai,
+        {
+          feature: 'three_quotient',
+          messages: [{ role: 'user', content: quotientRequest(records) }],
+          child: await childProfileOf(ctx.stores.profiles, userId, 'three_quotient', ctx.now()),
+          signal: AbortSignal.any([signal, AbortSignal.timeout(QUOTIENT_TIMEOUT_MS)]),
+        },
+        quotientResultSchema,
+        (candidate) => quotientResultProblem(records, candidate),
+      )
     } catch (error) {
-      ctx.log(`[三商] AI 未给出评价: ${error instanceof Error ? error.message : String(error)}`)
-      return new Map<string, { evaluation: string; suggestion: string }>()
+      if (signal.aborted) throw signal.reason
+      if (error instanceof StructuredResultRefused) throw new JobFailed(QUOTIENT_REFUSED, error.message)
+      if (error instanceof AiError) throw new JobFailed(error.parentMessage, error.message)
+      throw error
     }
-  }
-
-  async function generateQuotients(user: AuthUser) {
-    const range = periodRange('month', ctx.now())
-    const events = growthEventsWithin(db, user.id, range).filter((event) => event.analysisStatus === 1)
-    if (events.length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有完成分析的成长记录，请先记录作业、日程或成长事件`)
-    const scoreOf = (values: (number | null)[]) => {
-      // a stored score outside 0–100 is bounded before it counts
-      const known = values.filter((value): value is number => value !== null).map((value) => Math.min(100, Math.max(0, value)))
-      return { score: known.length ? Math.min(10, Math.max(0, Math.round(known.reduce((a, b) => a + b, 0) / known.length / 10))) : 0, evidence: known.length }
+    // a quotient the records say nothing of is stored as 0 with no words, which the page shows as "not enough to judge"
+    const part = (key: keyof typeof result) => {
+      const { score, evaluation, suggestion } = result[key]
+      const bounded = score === null ? 0 : Math.max(0, Math.min(10, Math.round(score)))
+      const text = (value: string) => Array.from(value.trim()).slice(0, 300).join('')
+      return [bounded, text(evaluation), text(suggestion)] as const
     }
-    const facts = {
-      learning: scoreOf(events.map((event) => event.learningScore)),
-      emotional: scoreOf(events.map((event) => event.selfScore)),
-      adversity: scoreOf(events.map((event) => event.socialScore)),
-    }
-    const words = await quotientWords(QUOTIENTS.map((q) => ({ label: q.label, ...facts[q.column] })))
-    const wordsOf = (label: string) => words.get(label) ?? { evaluation: '', suggestion: '' }
-    const wordsFor = { learning: wordsOf('学商'), emotional: wordsOf('情商'), adversity: wordsOf('逆商') }
-    const result = db
+    const inserted = db
       .prepare(
         `INSERT INTO three_quotient_records (user_id, learning_score, learning_evaluation, learning_suggestion, emotional_score, emotional_evaluation,
          emotional_suggestion, adversity_score, adversity_evaluation, adversity_suggestion, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        user.id,
-        facts.learning.score,
-        wordsFor.learning.evaluation,
-        wordsFor.learning.suggestion,
-        facts.emotional.score,
-        wordsFor.emotional.evaluation,
-        wordsFor.emotional.suggestion,
-        facts.adversity.score,
-        wordsFor.adversity.evaluation,
-        wordsFor.adversity.suggestion,
-        ctx.now(),
-      )
-    return Number(result.lastInsertRowid)
+      .run(userId, ...part('learningQuotient'), ...part('emotionalQuotient'), ...part('adversityQuotient'), ctx.now())
+    return { result: { recordId: Number(inserted.lastInsertRowid) } }
   }
+
+  ctx.jobs.handle('three_quotient', {
+    run: (job, signal) => generateQuotients(job.user_id, signal),
+    // nothing was stored for it; the parent who asked has been answered by then
+    giveUp: () => {},
+  })
 
   return [
     {
@@ -184,7 +186,14 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/home/three-quotient/generate',
       async handle(call) {
         const user = signedInUser(call)
-        return ok({ id: await generateQuotients(user) }, '三商分析已生成')
+        if (quotientRecords(user.id).length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有成长记录，请先记录作业、日程或成长事件`)
+        const jobId = ctx.jobs.enqueue('three_quotient', user.id, null)
+        // the page waits for the new record; a result that comes later still appears in the list
+        const job = await ctx.jobs.settled(jobId, QUOTIENT_TIMEOUT_MS + 5000)
+        if (!job) return { code: 500, msg: QUOTIENT_STILL_RUNNING }
+        const result = job.result ? (JSON.parse(job.result) as { recordId?: number; msg?: string }) : {}
+        if (job.state === 'done' && result.recordId) return ok({ id: result.recordId }, '三商分析已生成')
+        return { code: 500, msg: result.msg ?? QUOTIENT_FAILED }
       },
     },
   ]

@@ -1,10 +1,12 @@
 // Growth events (record, list, read, analyse, rate), the growth overview and parent growth with its ledger.
 import type { AuthUser } from '../auth'
-import { collectAnswer } from '../ai/ai'
-import { growthAnalysisMessage, growthScores, type GrowthAnalysisContext } from '../engine/growth'
+import { AiError } from '../ai/ai'
+import { askStructured, StructuredResultRefused } from '../ai/structured'
+import { childProfileOf } from '../childProfile'
+import { growthAnalysisMessage, growthResultProblem, growthResultSchema, type GrowthAnalysisContext } from '../engine/growth'
 import {
-  observationFromAnswer,
   dimensionScores,
+  INCOMPLETE_ANALYSIS_REASON,
   eventView,
   GROWTH_DOMAINS,
   growthOverview,
@@ -12,6 +14,7 @@ import {
   OVERVIEW_PERIODS,
   RECORD_TYPES,
   STATUS,
+  storedAnalysis,
   type GrowthEventRow,
 } from '../growth'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
@@ -19,13 +22,9 @@ import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntries
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { UPLOAD_URL_PREFIX } from '../uploads'
 
-/** An analysis finishes this long after it is asked for, as a real one would. */
-export const ANALYSIS_DELAY_MS = 4000
-/** A claimed analysis that has not finished by then (a crash mid-way) is tried again. */
-const ANALYSIS_LEASE_MS = 60 * 1000
 const EARLIER_EVENTS_IN_CONTEXT = 5
-/** How long a read waits for an analysis that has become due. */
-const READ_WAIT_MS = 1500
+/** How long the AI may take over one analysis (both tries) before it is given up. */
+const ANALYSIS_DEADLINE_MS = 180_000
 /** A second identical save within this time is the same save sent twice. */
 const REPEAT_SAVE_MS = 10 * 1000
 const MAX_PAGE_SIZE = 100
@@ -80,12 +79,6 @@ function idOf(params: Record<string, string>): number {
 export function growthRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  /** The analysis text of the AI seam for one event. */
-  function analyse(context: GrowthAnalysisContext): Promise<string> {
-    const messages = [{ role: 'user' as const, content: growthAnalysisMessage(context) }]
-    return collectAnswer(ctx.ai.answer({ feature: 'growth_analysis', messages, child: context.profile ?? undefined }))
-  }
-
   function ownEvent(user: AuthUser, id: number): GrowthEventRow {
     const row = db.prepare('SELECT * FROM growth_events WHERE id = ? AND user_id = ?').get(id, user.id) as GrowthEventRow | undefined
     // someone else's event reads the same as a missing one
@@ -108,13 +101,13 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     })
   }
 
-  async function finishOne(row: GrowthEventRow): Promise<void> {
-    const now = ctx.now()
-    // claim it, so that two reads at once analyse it only once
-    const claimed = db
-      .prepare('UPDATE growth_events SET analysis_due_at = ? WHERE id = ? AND analysis_status = 0 AND analysis_due_at <= ?')
-      .run(now + ANALYSIS_LEASE_MS, row.id, now)
-    if (claimed.changes === 0) return
+  const failAnalysis = (id: number, reason: string) =>
+    db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ? AND analysis_status = 0').run(reason, id)
+
+  /** One event's analysis, run by the job worker: the AI's structured result, checked, then stored with its scores. */
+  async function analyse(eventId: number, signal: AbortSignal): Promise<void> {
+    const row = db.prepare('SELECT * FROM growth_events WHERE id = ?').get(eventId) as GrowthEventRow | undefined
+    if (!row || row.analysis_status !== STATUS.analysing) return
     const earlier = db
       .prepare('SELECT record_type AS recordType, title, content FROM growth_events WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
       .all(row.user_id, row.id, EARLIER_EVENTS_IN_CONTEXT) as GrowthAnalysisContext['earlier']
@@ -127,51 +120,51 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       reaction: row.reaction,
       inputMode: row.input_mode,
     }
-    const context: GrowthAnalysisContext = { event, profile: null, earlier }
-    let answer: string
+    let result
     try {
-      answer = await analyse(context)
+      result = await askStructured(
+        ctx.ai,
+        {
+          feature: 'growth_analysis',
+          messages: [{ role: 'user', content: growthAnalysisMessage({ event, earlier }) }],
+          child: await childProfileOf(ctx.stores.profiles, row.user_id, 'growth_analysis', ctx.now()),
+          signal: AbortSignal.any([signal, AbortSignal.timeout(ANALYSIS_DEADLINE_MS)]),
+        },
+        growthResultSchema,
+        (candidate) => growthResultProblem(event, candidate),
+      )
     } catch (error) {
-      ctx.log(`[分析] 成长事件 ${row.id} 分析失败: ${error instanceof Error ? error.message : String(error)}`)
-      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(ANALYSIS_SERVICE_FAILED, row.id)
+      // the server is stopping: the job goes back to the queue and the event stays under analysis
+      if (signal.aborted) throw signal.reason
+      if (error instanceof StructuredResultRefused) {
+        ctx.log(`[分析] 成长事件 ${row.id} 的分析结果不合格: ${error.problems.join('; ')}`)
+        failAnalysis(row.id, INCOMPLETE_ANALYSIS_REASON)
+        return
+      }
+      if (!(error instanceof AiError)) throw error
+      ctx.log(`[分析] 成长事件 ${row.id} 分析失败: ${error.message}`)
+      failAnalysis(row.id, ANALYSIS_SERVICE_FAILED)
       return
     }
-    const read = observationFromAnswer(answer)
-    if (!read.ok) {
-      db.prepare('UPDATE growth_events SET analysis_status = 2, analysis_due_at = NULL, fail_reason = ? WHERE id = ?').run(read.reason, row.id)
-      return
-    }
-    // the words come from the answer; every score is the server's own
-    const result = { ...read.observation, ...growthScores(event) }
+    const stored = storedAnalysis(result)
     db.transaction(() => {
-      db.prepare(
-        `UPDATE growth_events SET analysis_status = 1, analysis_due_at = NULL, fail_reason = '', observation_title = ?, observation_summary = ?,
-         observation_detail = ?, learning_score = ?, self_score = ?, social_score = ? WHERE id = ?`,
-      ).run(result.title, result.summary, result.detailContent, result.learningScore, result.selfScore, result.socialScore, row.id)
+      const updated = db
+        .prepare(
+          `UPDATE growth_events SET analysis_status = 1, analysis_due_at = NULL, fail_reason = '', observation_title = ?, observation_summary = ?,
+           observation_detail = ?, learning_score = ?, self_score = ?, social_score = ? WHERE id = ? AND analysis_status = 0`,
+        )
+        .run(stored.title, stored.summary, stored.detailContent, stored.learningScore, stored.selfScore, stored.socialScore, row.id)
+      if (updated.changes === 0) return
       db.prepare('DELETE FROM growth_event_dimensions WHERE event_id = ?').run(row.id)
       const insert = db.prepare('INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, ?, ?)')
-      for (const dimension of dimensionScores(event, result)) insert.run(row.id, row.user_id, dimension.key, dimension.score)
+      for (const dimension of dimensionScores(event, stored)) insert.run(row.id, row.user_id, dimension.key, dimension.score)
     })()
   }
 
-  /** Finishes the account's analyses that are due (all of them, or one event's). */
-  async function finishDueAnalyses(user: AuthUser, eventId?: number): Promise<void> {
-    const due = db
-      .prepare(
-        `SELECT * FROM growth_events WHERE analysis_status = 0 AND analysis_due_at <= ? AND user_id = ?${eventId === undefined ? '' : ' AND id = ?'} ORDER BY id`,
-      )
-      .all(...[ctx.now(), user.id, ...(eventId === undefined ? [] : [eventId])]) as GrowthEventRow[]
-    if (due.length === 0) return
-    const finishing = Promise.all(
-      due.map((row) =>
-        finishOne(row).catch((error: unknown) => ctx.log(`[分析] 成长事件 ${row.id} 未能保存分析: ${error instanceof Error ? error.message : String(error)}`)),
-      ),
-    )
-    // a slow provider does not hold the read: the event is answered as still analysing and the next poll sees it done
-    let timer: ReturnType<typeof setTimeout> | undefined
-    await Promise.race([finishing, new Promise((resolve) => (timer = setTimeout(resolve, READ_WAIT_MS)))])
-    clearTimeout(timer)
-  }
+  ctx.jobs.handle('growth_analysis', {
+    run: (job, signal) => analyse(job.subject_id ?? 0, signal),
+    giveUp: (job) => failAnalysis(job.subject_id ?? 0, ANALYSIS_SERVICE_FAILED),
+  })
 
   function createEvent(user: AuthUser, body: Record<string, unknown>) {
     const recordType = oneOf(RECORD_TYPES, body.recordType)
@@ -208,7 +201,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       const result = db
         .prepare(
           `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, attachment_url, title, content, occurred_at, participant,
-           reaction, analysis_status, analysis_due_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           reaction, analysis_status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           user.id,
@@ -222,10 +215,10 @@ export function growthRoutes(ctx: ServerContext): Route[] {
           participant,
           reaction,
           saveOnly ? STATUS.savedOnly : STATUS.analysing,
-          saveOnly ? null : now + ANALYSIS_DELAY_MS,
           now,
         )
       const id = Number(result.lastInsertRowid)
+      if (!saveOnly) ctx.jobs.enqueue('growth_analysis', user.id, id)
       claimReward(db, { userId: user.id, action: 'OBSERVATION', sourceId: id, needsReview: attachmentUrl !== '', now })
       return view(ownEvent(user, id))
     })()
@@ -291,7 +284,6 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/growth/events',
       async handle(call) {
         const user = signedInUser(call)
-        await finishDueAnalyses(user)
         settleReviews(user)
         return ok(listEvents(user, call.query))
       },
@@ -303,7 +295,6 @@ export function growthRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const id = idOf(call.params)
         ownEvent(user, id)
-        await finishDueAnalyses(user, id)
         settleReviews(user)
         return ok(view(ownEvent(user, id)))
       },
@@ -313,13 +304,14 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/growth/events/{id}/analyze',
       async handle(call) {
         const user = signedInUser(call)
-        const id = idOf(call.params)
-        ownEvent(user, id)
-        await finishDueAnalyses(user, id)
-        const row = ownEvent(user, id)
+        const row = ownEvent(user, idOf(call.params))
         if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
+        // an event under analysis has its job queued or running already
         if (row.analysis_status !== STATUS.analysing) {
-          db.prepare("UPDATE growth_events SET analysis_status = 0, analysis_due_at = ?, fail_reason = '' WHERE id = ?").run(ctx.now() + ANALYSIS_DELAY_MS, row.id)
+          db.transaction(() => {
+            db.prepare("UPDATE growth_events SET analysis_status = 0, analysis_due_at = NULL, fail_reason = '' WHERE id = ?").run(row.id)
+            ctx.jobs.enqueue('growth_analysis', user.id, row.id)
+          })()
         }
         return ok(view(ownEvent(user, row.id)), '已开始分析')
       },
@@ -329,10 +321,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/growth/events/{id}/feedback',
       async handle(call) {
         const user = signedInUser(call)
-        const id = idOf(call.params)
-        ownEvent(user, id)
-        await finishDueAnalyses(user, id)
-        const row = ownEvent(user, id)
+        const row = ownEvent(user, idOf(call.params))
         const body = await readJsonObject(call.req)
         const feedback = oneOf(['accurate', 'inaccurate'] as const, body.feedback)
         if (!feedback) throw badRequest('反馈只能是 accurate 或 inaccurate')
@@ -348,7 +337,6 @@ export function growthRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const period = call.query.get('period') || 'all'
         if (!OVERVIEW_PERIODS.has(period)) throw badRequest('统计周期只能是 today、week、month、year 或 all')
-        await finishDueAnalyses(user)
         const days = OVERVIEW_PERIODS.get(period) ?? null
         return ok({ period, ...growthOverview(db, user.id, days === null ? null : ctx.now() - days * 24 * 60 * 60 * 1000) })
       },

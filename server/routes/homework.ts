@@ -2,6 +2,7 @@
 // events, stored with its raw events so that it can be reopened from the history.
 import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { createLineStream } from '../answerStream'
 import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
@@ -66,12 +67,18 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses
         const imageUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
-        const events: SseEvent[] = [
-          event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) }),
-        ]
+        const ocr = event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) })
+        const events: SseEvent[] = [ocr]
         const stream = openSse(call.res)
         await stream.write(': 批改开始\n\n')
-        await stream.send(events)
+        // the regions go out with the model's first piece, so a correction that fails before the model says anything
+        // (the offline engine cannot read a photo) shows its failure text, not the regions of a page nobody read
+        let ocrSent = false
+        const sendOcr = async () => {
+          if (ocrSent) return
+          ocrSent = true
+          await stream.send(ocr)
+        }
         // the model's verdict table is shown as sentences, each line as soon as it is complete
         const lines = createLineStream((text) => readCorrectionAnswer(text, photo.picture).plain)
         const sendAnalysis = async (content: string) => {
@@ -87,9 +94,13 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               feature: 'homework_correction',
               messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
+              child: await childProfileOf(ctx.stores.profiles, user.id, 'homework_correction', ctx.now()),
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
-            (piece) => sendAnalysis(lines.push(piece)),
+            async (piece) => {
+              await sendOcr()
+              await sendAnalysis(lines.push(piece))
+            },
           )
         } catch (error) {
           // a correction that fails or is cancelled is not kept
@@ -102,6 +113,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           return STREAMED
         }
         const shown = lines.end()
+        await sendOcr()
         await sendAnalysis(shown.rest)
         if (stream.hungUp.aborted) return STREAMED
         const plain = shown.text

@@ -2,6 +2,7 @@
 // solution and answer, stored for the photo history and the time-use records.
 import { AiError, aiFailureEnvelope, collectAnswer } from '../ai/ai'
 import { createAppPieces } from '../answerStream'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
 import { ApiError, badRequest, ok, type Envelope } from '../http'
@@ -35,6 +36,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
           feature: 'photo_search' as const,
           messages: [{ role: 'user' as const, content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
           images: [{ mime: photo.mime, bytes: photo.bytes }],
+          child: await childProfileOf(ctx.stores.profiles, user.id, 'photo_search', ctx.now()),
           signal: AbortSignal.any([stream?.hungUp ?? hangUpSignal(call.res), deadline]),
         }
         let answer: string

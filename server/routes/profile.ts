@@ -1,6 +1,6 @@
 // The student profile (one per account), the parent's nickname and avatar, and the password change.
 import { hashPassword } from '../auth'
-import { dateTimeText } from '../clock'
+import { dateTimeText, isCalendarDay } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { consumeSmsCode } from '../sms'
@@ -30,12 +30,7 @@ const PROFILE_FIELDS: readonly { name: string; label: string; max: number; json?
   { name: 'homeLearningEnv', label: '家庭学习环境', max: 500 },
 ]
 
-function validDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-  return at.getFullYear() === Number(match[1]) && at.getMonth() === Number(match[2]) - 1 && at.getDate() === Number(match[3])
-}
+const validDate = isCalendarDay
 
 function profileFields(body: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {}

@@ -1,13 +1,14 @@
-// Comprehensive growth reports: generated in the background from the account's records, read and listed.
+// Comprehensive growth reports: written by a job of the worker loop from the figures the server counted, read and listed.
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { Db } from '../db'
-import { plannedMinutes, STUDY_CATEGORY } from '../dashboards/figures'
-import { isLearningStatusRecord, parseLearningRecord } from '../dashboards/learningRecords'
+import { reportMetrics } from '../dashboards/figures'
 import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
-import { correctionCountWithin, dialogueCountWithin, growthEventsWithin, scheduleAnalysisCountWithin, scheduleObservationCounts, schedulesWithin } from '../dashboards/sources'
-import { collectAnswer } from '../ai/ai'
+import { growthEventsWithin } from '../dashboards/sources'
+import { LEARNING_STATUS_CONDITION, parseLearningRecord } from '../dashboards/learningRecords'
+import { AiError, collectAnswer } from '../ai/ai'
+import { childProfileOf } from '../childProfile'
 import { reportRequest, type ReportFacts } from '../engine/report'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
@@ -23,41 +24,12 @@ const REPORT_TYPES = new Map<string, ReportType>([
   ['weekly', { days: 7, label: '周报', periodWord: '周' }],
   ['monthly', { days: 30, label: '月报', periodWord: '月' }],
 ])
-/** A report still being written after this long is given up as failed, so no page waits for ever. */
-export const REPORT_WRITING_LIMIT_MS = 3 * 60 * 1000
 const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
 
-/** The figures of a report: counted by the server from the records of its range. */
-export function reportMetrics(db: Db, userId: number, range: DateRange): Record<string, number> {
-  const schedules = schedulesWithin(db, userId, range)
-  const events = growthEventsWithin(db, userId, range)
-  const analysed = events.filter((event) => event.analysisStatus === 1)
-  const fromSchedules = scheduleObservationCounts(db, userId, range)
-  const ofType = (type: string) => analysed.filter((event) => event.recordType === type).length + (fromSchedules.get(type) ?? 0)
-  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
-  return {
-    detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
-    homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
-    studyUsageMinutes: schedules.filter((item) => item.category === STUDY_CATEGORY).reduce((sum, item) => sum + plannedMinutes(item), 0),
-    timeAnalysisCount: timeAnalyses,
-    scheduleAnalysisCount: timeAnalyses,
-    scheduleAiAnalysisSuccessCount: timeAnalyses,
-    remedialAnalysisCount: ofType('tutoring_rationality'),
-    tutoringScheduleCount: schedules.filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length,
-    learningObservationCount:
-      analysed.filter((event) => ['learning_behavior', 'tutoring_rationality', 'time_rationality'].includes(event.recordType) && !isLearningStatusRecord(event)).length +
-      ['learning_behavior', 'tutoring_rationality', 'time_rationality'].reduce((sum, type) => sum + (fromSchedules.get(type) ?? 0), 0),
-    nonLearningObservationCount: ofType('non_learning_behavior'),
-    learningInteractionCount: dialogueCountWithin(db, userId, range),
-    educationDiscussionMinutes: 0,
-  }
-}
-
 function reportNotes(db: Db, userId: number, range: DateRange): string[] {
-  return growthEventsWithin(db, userId, range, 20)
-    .filter(isLearningStatusRecord)
+  return growthEventsWithin(db, userId, range, 20, LEARNING_STATUS_CONDITION)
     .map((event) => {
       const record = parseLearningRecord(event)
       return record.kind === 'homework'
@@ -81,32 +53,49 @@ function reportView(row: ReportRow) {
   }
 }
 
-/** The AI may take this long to write a report before it is given up. */
+/** The AI may take this long to write a report before it is given up, so no page waits for ever. */
 const WRITING_TIMEOUT_MS = 150_000
 
 export function reportRoutes(ctx: ServerContext): Route[] {
   const { db } = ctx
 
-  async function finish(id: number, facts: ReportFacts, label: string): Promise<void> {
+  const failReport = (id: number, remark: string) => db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(remark, id)
+
+  /** Writes one report (run by the job worker) from the figures stored with it when it was asked for. */
+  async function write(id: number, signal: AbortSignal): Promise<void> {
+    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ?').get(id) as ReportRow | undefined
+    if (!row || row.status !== REPORT_STATUS.writing) return
+    const type = REPORT_TYPES.get(row.report_type) ?? { days: 1, label: '日报', periodWord: '日' }
+    const range = { from: daysBefore(row.report_date, type.days - 1), to: row.report_date }
+    const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: reportNotes(db, row.user_id, range) }
+    const deadline = AbortSignal.timeout(WRITING_TIMEOUT_MS)
     try {
-      const signal = AbortSignal.timeout(WRITING_TIMEOUT_MS)
-      const content = await collectAnswer(ctx.ai.answer({ feature: 'report', messages: [{ role: 'user', content: reportRequest(facts, label) }], signal }))
-      if (content.trim() === '') throw new Error('empty report')
+      const answer = ctx.ai.answer({
+        feature: 'report',
+        messages: [{ role: 'user', content: reportRequest(facts, type.label) }],
+        child: await childProfileOf(ctx.stores.profiles, row.user_id, 'report', ctx.now()),
+        signal: AbortSignal.any([signal, deadline]),
+      })
+      const content = await collectAnswer(answer)
       db.prepare('UPDATE ai_reports SET status = 1, content = ? WHERE id = ? AND status = 0').run(content, id)
     } catch (error) {
+      // the server is stopping: the job goes back to the queue and the report stays being written
+      if (signal.aborted) throw signal.reason
+      if (!(error instanceof AiError) && !deadline.aborted) throw error
       ctx.log(`[报告] 第 ${id} 份报告生成失败: ${error instanceof Error ? error.message : String(error)}`)
-      db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(WRITING_FAILED, id)
+      failReport(id, deadline.aborted ? WRITING_TIMED_OUT : WRITING_FAILED)
     }
   }
+
+  ctx.jobs.handle('report', {
+    run: (job, signal) => write(job.subject_id ?? 0, signal),
+    giveUp: (job) => failReport(job.subject_id ?? 0, WRITING_FAILED),
+  })
 
   function ownReport(user: AuthUser, rawId: string): ReportRow {
     if (!/^\d{1,15}$/.test(rawId)) throw badRequest('报告编号不正确')
     const row = db.prepare('SELECT * FROM ai_reports WHERE id = ? AND user_id = ?').get(Number(rawId), user.id) as ReportRow | undefined
     if (!row) throw new ApiError(404, '报告不存在')
-    if (row.status === REPORT_STATUS.writing && ctx.now() - row.created_at > REPORT_WRITING_LIMIT_MS) {
-      db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(WRITING_TIMED_OUT, row.id)
-      return { ...row, status: REPORT_STATUS.failed, remark: WRITING_TIMED_OUT }
-    }
     return row
   }
 
@@ -126,12 +115,15 @@ export function reportRoutes(ctx: ServerContext): Route[] {
         const range = { from: daysBefore(reportDate, type.days - 1), to: reportDate }
         const metrics = reportMetrics(db, user.id, range)
         const title = `${reportDate} ${type.periodWord}成长回顾`
-        const result = db
-          .prepare('INSERT INTO ai_reports (user_id, report_type, report_date, title, status, metrics_json, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-          .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
-        const id = Number(result.lastInsertRowid)
-        // written in the background: the page shows "报告正在生成" until it is done
-        void finish(id, { periodWord: type.periodWord, from: range.from, to: range.to, metrics, notes: reportNotes(db, user.id, range) }, type.label)
+        // written by a job: the page shows "报告正在生成" until it is done
+        const id = db.transaction(() => {
+          const result = db
+            .prepare('INSERT INTO ai_reports (user_id, report_type, report_date, title, status, metrics_json, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+            .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
+          const inserted = Number(result.lastInsertRowid)
+          ctx.jobs.enqueue('report', user.id, inserted)
+          return inserted
+        })()
         return ok({ id }, '报告正在生成')
       },
     },

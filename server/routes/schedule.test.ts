@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type RunningServer } from '../app'
 import { AiError } from '../ai/ai'
-import { ANALYSIS_DELAY_MS } from './schedule'
 
 const CODE = '135790'
 let root: string
@@ -32,7 +31,7 @@ async function signIn(phone: string): Promise<string> {
   return reply.body.data.token
 }
 
-/** Reads an analysis until its background generation is done (the clock already past its delay). */
+/** Reads an analysis as the app polls it, until its job has finished it. */
 async function settled(token: string, id: number): Promise<any> {
   for (let round = 0; round < 100; round++) {
     const data = (await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data
@@ -131,7 +130,7 @@ describe('schedule items', () => {
 })
 
 describe('the analysis of a day', () => {
-  it('is pending at first, finished a few seconds later with the figures computed, and listed among the records', async () => {
+  it('is pending at first, finished by its job with the figures computed, and listed among the records', async () => {
     const token = await signIn('13800001111')
     await api('POST', '/api/v1/app/schedule/save', token, item({ startTime: '08:00', endTime: '09:30' }))
     await api('POST', '/api/v1/app/schedule/save', token, item({ title: '英语补课', category: 'makeup_class', startTime: '10:00', endTime: '10:30' }))
@@ -139,12 +138,7 @@ describe('the analysis of a day', () => {
     const started = await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)
     expect(started.body.data).toMatchObject({ status: 0, analysisDate: '2025-06-01' })
     const id = started.body.data.analysisId
-    expect((await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data.status).toBe(0)
-    expect((await api('POST', `/api/v1/app/schedule/analysis/${id}/chat`, token, { content: '还要多休息吗' })).status).toBe(400)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    // the answer is in, but the analysis is not reported before its time
-    expect((await api('GET', `/api/v1/app/schedule/analysis/${id}`, token)).body.data).toMatchObject({ status: 0, aiResult: null })
-    clock.now += ANALYSIS_DELAY_MS
+    // the clock does not move: the analysis is shown as soon as it is done
     const done = await settled(token, id)
     expect(done.status).toBe(1)
     expect(Object.keys(done.aiResult)).toEqual(['time_rationality', 'tutoring_rationality', 'learning_behavior'])
@@ -175,7 +169,6 @@ describe('the analysis of a day', () => {
     for (const day of ['2025-05-01', '2025-05-02', '2025-05-03']) {
       await api('POST', '/api/v1/app/schedule/save', token, item({ scheduleDate: `${day} 08:00:00` }))
       const { analysisId } = (await api('POST', `/api/v1/app/schedule/analyze/one?analyzeDate=${day}`, token)).body.data
-      clock.now += ANALYSIS_DELAY_MS
       await settled(token, analysisId)
     }
     const page = (q: string) => api('GET', `/api/v1/app/schedule/observations?${q}`, token).then((r) => r.body.data)
@@ -183,14 +176,6 @@ describe('the analysis of a day', () => {
     expect((await page('pageNum=1&pageSize=2')).records.map((r: any) => r.analysisDate)).toEqual(['2025-05-03', '2025-05-02'])
     expect((await page('pageNum=2&pageSize=2')).records.map((r: any) => r.analysisDate)).toEqual(['2025-05-01'])
     expect((await page('recordType=habit_formation')).records).toEqual([])
-  })
-
-  it('reports a failed analysis with its reason', async () => {
-    const token = await signIn('13800001111')
-    await api('POST', '/api/v1/app/schedule/save', token, item({ title: '#测试分析失败#' }))
-    const { analysisId } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
-    clock.now += ANALYSIS_DELAY_MS
-    expect(await settled(token, analysisId)).toMatchObject({ status: 2, failReason: '禾禾老师暂时无法回答，请稍后再试' })
   })
 })
 
@@ -209,9 +194,38 @@ describe('the analysis through the AI seam', () => {
     const token = await signIn(`1370000000${phones++}`)
     await api('POST', '/api/v1/app/schedule/save', token, item())
     const { analysisId } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
-    clock.now += ANALYSIS_DELAY_MS
     return { token, analysisId, data: await settled(token, analysisId) }
   }
+
+  it('refuses a follow-up while the analysis is still being written, and takes it once it is done', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await app.close()
+    app = createServer({
+      dataDir: join(root, 'data'),
+      devSmsCode: CODE,
+      log: () => {},
+      now: () => clock.now,
+      ai: {
+        description: 'held',
+        async *answer() {
+          await held
+          yield '安排合理。'
+        },
+        transcribe: async () => '',
+      },
+    })
+    base = `http://127.0.0.1:${await app.listen(0)}`
+    const token = await signIn('13700000099')
+    await api('POST', '/api/v1/app/schedule/save', token, item())
+    const { analysisId, status } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
+    expect(status).toBe(0)
+    expect((await api('GET', `/api/v1/app/schedule/analysis/${analysisId}`, token)).body.data.status).toBe(0)
+    expect((await api('POST', `/api/v1/app/schedule/analysis/${analysisId}/chat`, token, { content: '还要多休息吗' })).body.msg).toBe('分析还在生成中，请稍后再问')
+    release()
+    expect((await settled(token, analysisId)).status).toBe(1)
+    expect((await api('POST', `/api/v1/app/schedule/analysis/${analysisId}/chat`, token, { content: '还要多休息吗' })).body.data.reply).toBe('安排合理。')
+  })
 
   it('shows the AI’s judgement under figures the server computed, without its markup', async () => {
     const { data } = await withAi(async function* () {

@@ -1,20 +1,20 @@
-// The day plan: schedule items, the analysis of a day (finished a few seconds after it is asked
-// for, so the app polls), follow-up questions about it, and the analysis records.
+// The day plan: schedule items, the analysis of a day (a job of the worker loop, which the app polls
+// for), follow-up questions about it, and the analysis records.
 import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai/ai'
 import type { AuthUser } from '../auth'
+import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
+import { OBSERVATION_RECORDS } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import { MAX_QUESTION_CHARS } from './chat'
 
-/** An analysis is reported as finished no sooner than this after it was asked for, so the app always sees it being generated. */
-export const ANALYSIS_DELAY_MS = 3000
 const MAX_ADVICE_CHARS = 3000
 const GENERATION_FAILED = '分析服务暂时不可用，请稍后重试'
-/** Titles with this mark give a failed analysis, so the app's failure path can be seen. */
-export const FAILING_ANALYSIS_MARK = '#测试分析失败#'
+/** How long the AI may take over one day's analysis before it is given up. */
+const ANALYSIS_DEADLINE_MS = 150_000
 const MAX_TITLE_CHARS = 50
 const MAX_DESCRIPTION_CHARS = 500
 const MAX_PAGE_SIZE = 50
@@ -149,7 +149,6 @@ interface AnalysisRow {
   analysis: string
   fail_reason: string
   created_at: number
-  ready_at: number
 }
 
 interface ObservationRow {
@@ -212,37 +211,35 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     return row
   }
 
-  // analyses being generated now; one left pending by a restart is started again when it is read
-  const generating = new Set<number>()
-
-  function startGeneration(row: AnalysisRow): void {
-    if (row.status !== 0 || generating.has(row.id)) return
-    generating.add(row.id)
-    void generate(row).finally(() => generating.delete(row.id))
-  }
-
-  /** Asks the AI for its judgement of the day; the figures and the other sections are the server's own. */
-  async function generate(row: AnalysisRow): Promise<void> {
+  /** Asks the AI for its judgement of the day (run by the job worker); the figures and the other sections are the server's own. */
+  async function generate(analysisId: number, signal: AbortSignal): Promise<void> {
+    const row = db.prepare('SELECT * FROM schedule_analyses WHERE id = ?').get(analysisId) as AnalysisRow | undefined
+    if (!row || row.status !== 0) return
     let outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }
     try {
       const items = dayItems({ id: row.user_id, phone: '' }, row.analysis_date).map(factsOf)
-      if (items.some((item) => item.title.includes(FAILING_ANALYSIS_MARK))) throw new AiError('unavailable', 'a test asked for a failure')
       const messages: AiMessage[] = [{ role: 'user', content: dayFactsMessage(row.analysis_date, items) }]
-      const advice = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages })))
+      const child = await childProfileOf(ctx.stores.profiles, row.user_id, 'schedule_analysis', ctx.now())
+      const answer = ctx.ai.answer({ feature: 'schedule_analysis', messages, child, signal: AbortSignal.any([signal, AbortSignal.timeout(ANALYSIS_DEADLINE_MS)]) })
+      const advice = cleanAdvice(await collectAnswer(answer))
       const observations = dayObservations(row.user_id, row.analysis_date).map((o) => ({ typeLabel: RECORD_TYPE_LABELS.get(o.record_type) ?? '', title: o.title, summary: o.summary }))
       const result = analyseDay(row.analysis_date, items, observations, items.length ? advice : undefined)
       outcome = { aiResult: JSON.stringify(Object.fromEntries(result.sections)), text: result.text, sections: result.sections }
     } catch (error) {
+      // the server is stopping: the job goes back to the queue and the analysis stays pending
+      if (signal.aborted) throw signal.reason
       if (!(error instanceof AiError)) ctx.log(`[日程分析] 生成失败: ${error instanceof Error ? error.message : String(error)}`)
       outcome = { failReason: error instanceof AiError ? error.parentMessage : GENERATION_FAILED }
     }
-    try {
-      storeOutcome(row, outcome)
-    } catch (error) {
-      // the server is closing: the analysis stays pending and is generated again when it is next read
-      ctx.log(`[日程分析] 保存失败: ${error instanceof Error ? error.message : String(error)}`)
-    }
+    storeOutcome(row, outcome)
   }
+
+  ctx.jobs.handle('schedule_analysis', {
+    run: (job, signal) => generate(job.subject_id ?? 0, signal),
+    giveUp: (job) => {
+      db.prepare('UPDATE schedule_analyses SET status = 2, fail_reason = ? WHERE id = ? AND status = 0').run(GENERATION_FAILED, job.subject_id)
+    },
+  })
 
   const storeOutcome = db.transaction((row: AnalysisRow, outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }) => {
     if ('failReason' in outcome) {
@@ -260,19 +257,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     }
   })
 
-  /** The row as the app may see it: not finished before its time, even when the answer is in. */
-  function reported(row: AnalysisRow): AnalysisRow {
-    startGeneration(row)
-    return row.status !== 0 && ctx.now() < row.ready_at ? { ...row, status: 0, ai_result: null, analysis: '', fail_reason: '' } : row
-  }
-
-  /** Every analysis record of one parent: this module's and each analysed growth event's. Bound: the user id, twice. */
-  const RECORDS = `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
-      FROM analysis_records WHERE user_id = ?
-    UNION ALL
-    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
-      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
-      FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
+  const RECORDS = OBSERVATION_RECORDS
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
@@ -407,10 +392,14 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const day = dayParam(call.query.get('analyzeDate'), '分析日期')
         const now = ctx.now()
-        const result = db
-          .prepare('INSERT INTO schedule_analyses (user_id, analysis_date, status, created_at, ready_at) VALUES (?, ?, 0, ?, ?)')
-          .run(user.id, day, now, now + ANALYSIS_DELAY_MS)
-        return ok(analysisView(reported(ownAnalysis(user, Number(result.lastInsertRowid)))), '已提交分析')
+        const id = db.transaction(() => {
+          // ready_at is kept for older databases; an analysis is shown as soon as its job has finished it
+          const result = db.prepare('INSERT INTO schedule_analyses (user_id, analysis_date, status, created_at, ready_at) VALUES (?, ?, 0, ?, ?)').run(user.id, day, now, now)
+          const inserted = Number(result.lastInsertRowid)
+          ctx.jobs.enqueue('schedule_analysis', user.id, inserted)
+          return inserted
+        })()
+        return ok(analysisView(ownAnalysis(user, id)), '已提交分析')
       },
     },
     {
@@ -418,7 +407,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}',
       handle(call) {
         const user = signedInUser(call)
-        return ok(analysisView(reported(ownAnalysis(user, idParam(call.params.id, '分析编号')))))
+        return ok(analysisView(ownAnalysis(user, idParam(call.params.id, '分析编号'))))
       },
     },
     {
@@ -426,7 +415,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}/chat',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const row = reported(ownAnalysis(user, idParam(call.params.id, '分析编号')))
+        const row = ownAnalysis(user, idParam(call.params.id, '分析编号'))
         const body = await readJsonObject(call.req)
         const content = textField(body, 'content').trim()
         if (!content) throw badRequest('请输入问题内容')
@@ -446,7 +435,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         ]
         let reply: string
         try {
-          reply = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages })))
+          const child = await childProfileOf(ctx.stores.profiles, user.id, 'schedule_analysis', ctx.now())
+          reply = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages, child })))
         } catch (error) {
           if (error instanceof AiError) return aiFailureEnvelope(error)
           throw error

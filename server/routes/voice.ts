@@ -38,7 +38,8 @@ export function voiceRoutes(ctx: ServerContext): Route[] {
         } catch (error) {
           if (!(error instanceof AiError)) throw error
           ctx.log(`[语音] 识别失败: ${error.message}`)
-          return { code: 500, msg: TRANSCRIBE_FAILED_MSG }
+          // the offline engine says plainly that it cannot hear; other failures get the general text
+          return { code: 500, msg: error.failure === 'offline_speech' ? error.parentMessage : TRANSCRIBE_FAILED_MSG }
         }
         return ok({ recognizedText }, recognizedText === '' ? NOTHING_HEARD_MSG : '识别成功')
       },

@@ -1,5 +1,4 @@
 // Accounts and their sessions. Only the SHA-256 of a token is stored, so a copy of the database signs nobody in.
-import { sha256 } from '../auth'
 import type { Database } from './database'
 
 export interface Account {
@@ -33,8 +32,10 @@ export interface AccountStore {
   /** Changes the nickname, and the avatar when one is given. */
   rename(id: number, nickName: string, avatar?: string): Promise<void>
   setPasswordHash(id: number, hash: string): Promise<void>
-  /** The account signed in by a live session's token. */
-  bySession(token: string, now: number): Promise<{ id: number; phone: string } | undefined>
+  /** The account signed in by a live session (by its token's hash), with the session's times. */
+  bySession(tokenHash: string, now: number): Promise<{ id: number; phone: string; createdAt: number; expiresAt: number } | undefined>
+  /** Moves the session's end later (never earlier, whichever process renews it first). */
+  renewSession(tokenHash: string, expiresAt: number): Promise<void>
 }
 
 export function accountStore({ db }: Database): AccountStore {
@@ -91,13 +92,16 @@ export function accountStore({ db }: Database): AccountStore {
     async setPasswordHash(id, hash) {
       await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
     },
-    bySession: (token, now) =>
+    bySession: (tokenHash, now) =>
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id as id', 'users.phone as phone'])
-        .where('sessions.token_hash', '=', sha256(token))
+        .select(['users.id as id', 'users.phone as phone', 'sessions.created_at as createdAt', 'sessions.expires_at as expiresAt'])
+        .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.expires_at', '>', now)
         .executeTakeFirst(),
+    async renewSession(tokenHash, expiresAt) {
+      await db.updateTable('sessions').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).where('expires_at', '<', expiresAt).execute()
+    },
   }
 }

@@ -266,6 +266,21 @@ export interface PhotoSearchesTable {
   created_at: number
 }
 
+export interface JobsTable {
+  id: Generated<number>
+  kind: 'growth_analysis' | 'schedule_analysis' | 'report' | 'three_quotient'
+  user_id: number
+  subject_id: number | null
+  state: 'queued' | 'running' | 'done' | 'failed'
+  attempts: Defaulted<number>
+  owner: string | null
+  lease_until: number | null
+  result: string | null
+  error: Defaulted<string>
+  created_at: number
+  finished_at: number | null
+}
+
 export interface SiteRecordsTable {
   name: string
   body: string
@@ -296,6 +311,7 @@ export interface Tables {
   three_quotient_records: ThreeQuotientRecordsTable
   homework_corrections: HomeworkCorrectionsTable
   photo_searches: PhotoSearchesTable
+  jobs: JobsTable
   site_records: SiteRecordsTable
 }
 

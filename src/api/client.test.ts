@@ -5,7 +5,7 @@ const kit = vi.hoisted(() => ({
   request: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  redirectTo: vi.fn(),
+  reLaunch: vi.fn(),
   pages: [] as { route: string; fullPath: string }[],
 }))
 vi.mock('@/platform/http', () => ({ request: kit.request }))
@@ -13,8 +13,7 @@ vi.mock('@/platform/ui', () => ({ showLoading: kit.showLoading, hideLoading: kit
 vi.mock('@/platform/router', () => ({
   getCurrentPages: () => kit.pages,
   isTabRoute: (route: string) => route.startsWith('pages/tabbar/'),
-  redirectTo: kit.redirectTo,
-  reLaunch: vi.fn(),
+  reLaunch: kit.reLaunch,
 }))
 
 import { account } from '@/app/account'
@@ -29,7 +28,7 @@ function sent(): RequestOptions {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  kit.redirectTo.mockResolvedValue(undefined)
+  kit.reLaunch.mockResolvedValue(undefined)
   kit.pages = [{ route: 'subpack-growth/event-record/event-record', fullPath: '/subpack-growth/event-record/event-record?type=study' }]
   Object.assign(account, { token: 'tok-abc', userInfo: { id: 1 }, redirectUrl: '', openType: '' })
   answer(200, { code: 200, data: {} })
@@ -101,11 +100,11 @@ describe('the reply step', () => {
 })
 
 describe('the failure step', () => {
-  it('on HTTP 401 on an ordinary page records it for "redirectTo" and opens the login page', async () => {
+  it('on HTTP 401 on an ordinary page records it for "redirectTo", ends the session and relaunches onto the login page', async () => {
     answer(401, { code: 401, msg: '未登录' })
     await expect(get('/api/v1/app/growth/events')).rejects.toMatchObject({ statusCode: 401, data: { code: 401, msg: '未登录' } })
-    expect(account).toMatchObject({ token: '', redirectUrl: '/subpack-growth/event-record/event-record?type=study', openType: 'redirectTo' })
-    expect(kit.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(account).toMatchObject({ token: '', userInfo: null, redirectUrl: '/subpack-growth/event-record/event-record?type=study', openType: 'redirectTo' })
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 
   it('on HTTP 401 on the "my" tab records "switchTab"', async () => {
@@ -113,14 +112,22 @@ describe('the failure step', () => {
     answer(401, '')
     await expect(get('/api/v1/user/personalCenter')).rejects.toMatchObject({ statusCode: 401 })
     expect(account).toMatchObject({ redirectUrl: '/pages/tabbar/my/my', openType: 'switchTab' })
-    expect(kit.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(kit.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it('leaves a signed-out parent on the register page when a late answer of the old session is a 401', async () => {
+    account.token = ''
+    kit.pages = [{ route: 'pages/register/register', fullPath: '/pages/register/register' }]
+    answer(401, '')
+    await expect(get('/api/v1/x')).rejects.toMatchObject({ statusCode: 401 })
+    expect(kit.reLaunch).not.toHaveBeenCalled()
   })
 
   it('does not open the login page again over itself', async () => {
     kit.pages = [{ route: 'pages/login/login', fullPath: '/pages/login/login' }]
     answer(401, '')
     await expect(get('/api/v1/x')).rejects.toMatchObject({ statusCode: 401 })
-    expect(kit.redirectTo).not.toHaveBeenCalled()
+    expect(kit.reLaunch).not.toHaveBeenCalled()
   })
 
   it('rejects any other status with statusCode, the cleaned body and an errMsg, without leaving the page', async () => {
@@ -128,7 +135,7 @@ describe('the failure step', () => {
     const failure = await get('/api/v1/x').catch((error: unknown) => error)
     expect(failure).toMatchObject({ statusCode: 500, data: { code: 500, msg: '服务暂时繁忙，请稍后重试' } })
     expect((failure as { errMsg: string }).errMsg).toMatch(/^request:fail/)
-    expect(kit.redirectTo).not.toHaveBeenCalled()
+    expect(kit.reLaunch).not.toHaveBeenCalled()
   })
 
   it('passes a network failure or time-out on with its own errMsg', async () => {

@@ -2,10 +2,8 @@
 import { request, requestStream, type HttpMethod } from '@/platform/http'
 import { kitError } from '@/platform/errors'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { getCurrentPages, isTabRoute } from '@/platform/router'
-import { redirectTo } from '@/app/navigation'
-import { PAGES, routeOf } from '@/app/pages'
 import { account } from '@/app/account'
+import { endSessionForLogin } from '@/app/sessionEnd'
 import { NETWORK_TIMEOUT, serverUrl } from '@/app/config'
 import { createLogger } from '@/app/logger'
 import { attempt } from '@/app/attempt'
@@ -52,6 +50,12 @@ export function hasCode(reply: unknown, accepted: number[]): boolean {
   return Number.isFinite(code) && accepted.includes(code)
 }
 
+/** Whether a failed call (HTTP 404) or a reply (code 404) says the record asked for does not exist. */
+export function isNotFound(outcome: unknown): boolean {
+  if (!isRecord(outcome)) return false
+  return outcome.statusCode === 404 || hasCode(outcome, [404])
+}
+
 function requestHeaders(path: string, own: Record<string, string> | undefined): Record<string, string> {
   const header: Record<string, string> = {}
   // a caller's own authorization header, in any letter case, replaces the stored token
@@ -67,20 +71,6 @@ function cleanReply<T>(body: T): T {
   if (body.msg !== undefined) cleaned.msg = sanitizeMessage(body.msg, BUSY_FALLBACK)
   if (body.message !== undefined) cleaned.message = sanitizeMessage(body.message, BUSY_FALLBACK)
   return cleaned as T
-}
-
-/** Drops the dead token, records where the parent was and replaces that page with the login page. */
-function leaveForLogin(): void {
-  // the next start then goes straight to login, and no start-up step runs for the dead session
-  account.token = ''
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (top?.route === routeOf(PAGES.login)) return
-  if (top) {
-    account.redirectUrl = top.fullPath
-    account.openType = isTabRoute(top.route) ? 'switchTab' : 'redirectTo'
-  }
-  attempt(logger, '打开登录页失败', () => redirectTo({ url: PAGES.login }))
 }
 
 async function call<T>(method: HttpMethod, path: string, data: unknown, options: CallOptions = {}): Promise<Envelope<T>> {
@@ -101,7 +91,7 @@ async function call<T>(method: HttpMethod, path: string, data: unknown, options:
   }
   const { statusCode } = response
   if (statusCode >= 200 && statusCode < 300) return cleanReply(response.data) as Envelope<T>
-  if (statusCode === 401) leaveForLogin()
+  if (statusCode === 401) endSessionForLogin()
   throw kitError(`request:fail status ${statusCode}`, { statusCode, data: cleanReply(response.data) })
 }
 
@@ -188,7 +178,7 @@ export function stream(path: string, options: StreamCallOptions): StreamCall {
     }
     const reply = cleanReply(parsedOrText(body.trim()))
     if (statusCode >= 200 && statusCode < 300) return { reply: body.trim() === '' ? undefined : reply }
-    if (statusCode === 401) leaveForLogin()
+    if (statusCode === 401) endSessionForLogin()
     throw kitError(`request:fail status ${statusCode}`, { statusCode, data: reply })
   })
   return { done, abort: task.abort }

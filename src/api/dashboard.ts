@@ -1,5 +1,6 @@
 // Endpoint operations of the dashboards: the home tab, reports, histories and three quotients.
 import { get, post, type CallOptions, type Envelope } from './client'
+import { changesHome } from './homeChanges'
 
 export type UserQuery = { userId?: string | number }
 
@@ -10,7 +11,7 @@ export const getHomeThreeQuotient = (query: UserQuery) => get('/api/v1/app/home/
 export const getHomeGrowthOverview = (period: string) => get('/api/v1/app/growth/overview', { period })
 export const getAppLinkConfig = () => get('/api/v1/system/config', { type: 'app_link' })
 
-export const generateReport = (body: { reportType: string; reportDate: string }) => post('/api/v1/app/report/ai/generate', body)
+export const generateReport = (body: { reportType: string; reportDate: string }) => changesHome(post('/api/v1/app/report/ai/generate', body))
 export const getReport = (id: string) => get(`/api/v1/app/report/ai/${encodeURIComponent(id)}`)
 export const listReports = (query: { reportType: string; pageNum: number; pageSize: number }) => get('/api/v1/app/report/ai/list', query)
 
@@ -26,7 +27,7 @@ export const searchPhotoByUrl = (query: { picUrl: string; userId?: string | numb
 
 export const THREE_QUOTIENT_TIMEOUT_MS = 120000
 export const listThreeQuotientRecords = (query: { pageNum: number; pageSize: number }) => get('/api/v1/app/home/three-quotient/records', query)
-export const generateThreeQuotient = () => post('/api/v1/app/home/three-quotient/generate', {}, { timeout: THREE_QUOTIENT_TIMEOUT_MS })
+export const generateThreeQuotient = () => changesHome(post('/api/v1/app/home/three-quotient/generate', {}, { timeout: THREE_QUOTIENT_TIMEOUT_MS }))
 
 /**
  * The server's envelope that came with a refused call (an HTTP error status such as 400 or 404), so a page

@@ -1,5 +1,6 @@
 // Endpoint operations of growth events and parent growth.
 import { get, post, put } from './client'
+import { changesHome } from './homeChanges'
 import type { GrowthEvent, GrowthEventInput } from '@/utils/growth/events'
 
 export interface GrowthEventPage {
@@ -20,10 +21,10 @@ export interface GrowthEventQuery {
 /** The voice upload sends recordings here for speech to text (not through the API client). */
 export const VOICE_TRANSCRIBE_PATH = '/api/v1/app/voice/transcribe'
 
-export const createGrowthEvent = (body: GrowthEventInput) => post<GrowthEvent>('/api/v1/app/growth/events', body)
+export const createGrowthEvent = (body: GrowthEventInput) => changesHome(post<GrowthEvent>('/api/v1/app/growth/events', body))
 export const listGrowthEvents = (query: GrowthEventQuery) => get<GrowthEventPage | GrowthEvent[]>('/api/v1/app/growth/events', { ...query })
 export const getGrowthEvent = (id: string) => get<GrowthEvent>(`/api/v1/app/growth/events/${encodeURIComponent(id)}`)
-export const analyzeGrowthEvent = (id: string) => post<GrowthEvent>(`/api/v1/app/growth/events/${encodeURIComponent(id)}/analyze`)
+export const analyzeGrowthEvent = (id: string) => changesHome(post<GrowthEvent>(`/api/v1/app/growth/events/${encodeURIComponent(id)}/analyze`))
 export const sendGrowthFeedback = (id: string, feedback: 'accurate' | 'inaccurate') =>
   put(`/api/v1/app/growth/events/${encodeURIComponent(id)}/feedback`, { feedback })
 export const getGrowthOverview = () => get('/api/v1/app/growth/overview', { period: 'all' })

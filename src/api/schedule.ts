@@ -1,16 +1,17 @@
 // Endpoint operations of the day plan, its analysis and the analysis records.
 import { del, get, post, put, type Envelope } from './client'
+import { changesHome } from './homeChanges'
 
 export type RecordId = number | string
 
 export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/api/v1/app/schedule/list', { scheduleDate })
-export const saveSchedule = (body: object): Promise<Envelope> => post('/api/v1/app/schedule/save', body)
-export const updateSchedule = (body: object): Promise<Envelope> => put('/api/v1/app/schedule/update', body)
-export const deleteSchedule = (id: RecordId): Promise<Envelope> => del(`/api/v1/app/schedule/${encodeURIComponent(String(id))}`)
+export const saveSchedule = (body: object): Promise<Envelope> => changesHome(post('/api/v1/app/schedule/save', body))
+export const updateSchedule = (body: object): Promise<Envelope> => changesHome(put('/api/v1/app/schedule/update', body))
+export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(`/api/v1/app/schedule/${encodeURIComponent(String(id))}`))
 
 /** The date goes in the query as the room received it. */
 export const analyzeDay = (analyzeDate: string): Promise<Envelope> =>
-  post(`/api/v1/app/schedule/analyze/one?analyzeDate=${encodeURIComponent(analyzeDate)}`)
+  changesHome(post(`/api/v1/app/schedule/analyze/one?analyzeDate=${encodeURIComponent(analyzeDate)}`))
 export const getAnalysis = (analysisId: RecordId): Promise<Envelope> => get(`/api/v1/app/schedule/analysis/${encodeURIComponent(String(analysisId))}`)
 export const askAboutAnalysis = (analysisId: RecordId, content: string): Promise<Envelope> =>
   post(`/api/v1/app/schedule/analysis/${encodeURIComponent(String(analysisId))}/chat`, { content })

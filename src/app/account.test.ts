@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { ACCOUNT_STORE_KEY } from './storageKeys'
+import { ACCOUNT_STORE_KEY, KEPT_TYPING_KEY } from './storageKeys'
 
 const reLaunch = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/router', () => ({ reLaunch, getCurrentPages: () => [], isTabRoute: () => false, redirectTo: vi.fn() }))
@@ -72,7 +72,10 @@ describe('the account store', () => {
   it('logs out: clears everything, keeps it cleared after a restart, and opens the login page', async () => {
     const { account, logOut } = await startApp()
     Object.assign(account, { token: 'tok', userInfo: { id: 1 }, redirectUrl: '/pages/tabbar/my/my', openType: 'switchTab' })
+    // typing kept from an ended session goes with the parent who signs out
+    setStorageSync(KEPT_TYPING_KEY, { owner: '1', page: '/pages/tabbar/study/study', fields: [{ key: 'textarea||0', at: 'textarea#0', value: '问题' }] })
     logOut()
+    expect(getStorageSync(KEPT_TYPING_KEY)).toBeUndefined()
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
     const again = await startApp()
     expect(again.account).toEqual({ token: '', userInfo: null, redirectUrl: '', openType: '' })

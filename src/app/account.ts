@@ -1,9 +1,9 @@
 // The account store: one reactive record shared by every page, persisted on every write.
 import { reactive, watch } from 'vue'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { reLaunch } from './navigation'
 import { PAGES } from './pages'
-import { ACCOUNT_STORE_KEY } from './storageKeys'
+import { ACCOUNT_STORE_KEY, KEPT_TYPING_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
@@ -88,6 +88,8 @@ export function logOut(): void {
       .catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
   }
   Object.assign(account, signedOutState())
+  // typing kept from a session the server ended is this parent's: it does not wait for the next one
+  attempt(logger, '清除保留内容失败', () => removeStorageSync(KEPT_TYPING_KEY))
   attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))
 }
 

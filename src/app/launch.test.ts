@@ -15,8 +15,8 @@ vi.mock('@/platform/router', () => ({
   redirectTo: router.redirectTo,
   reLaunch: router.reLaunch,
 }))
-const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => '') }))
-vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, defineApp: <T>(d: T) => d }))
+const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => ''), remove: vi.fn() }))
+vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, removeLaunchArguments: launchArgument.remove, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
 import { captureInviteCode, checkLoginStatus, createAppLifecycle, LAUNCH_STEP_NAMES, requestReminderPermission, type LaunchSteps } from './launch'
@@ -70,6 +70,23 @@ describe('captureInviteCode', () => {
     setAndroid(fakeAndroid({ getMainIntentData: () => intentData }))
     expect(captureInviteCode(options)).toBe(expected)
     expect(getStorageSync(PENDING_INVITE_CODE_KEY)).toBe(expected)
+  })
+
+  it('takes the code out of the launch argument once read', () => {
+    launchArgument.read.mockReturnValue('?inviteCode=ab12cd&from=poster')
+    captureInviteCode({ query: {} })
+    expect(launchArgument.remove).toHaveBeenCalledWith(['inviteCode', 'invitationCode'])
+  })
+
+  it('reads the Android intent that started the app once, and a new one again', () => {
+    let intentData = 'qinghe://open?inviteCode=eee555'
+    setAndroid(fakeAndroid({ getMainIntentData: () => intentData }))
+    expect(captureInviteCode({ query: {} })).toBe('EEE555')
+    localStorage.clear() // the code was used by a sign-up
+    expect(captureInviteCode({ query: {} })).toBe('')
+    expect(getStorageSync(PENDING_INVITE_CODE_KEY)).toBeUndefined()
+    intentData = 'qinghe://open?inviteCode=fff666'
+    expect(captureInviteCode({ query: {} })).toBe('FFF666')
   })
 
   it('replaces an earlier pending code with a new one', () => {

@@ -1,6 +1,6 @@
 // What the app does when it is launched, comes to the foreground and goes to the background.
 import type { LaunchOptions } from '@/platform/app'
-import { getLaunchArgument } from '@/platform/app'
+import { getLaunchArgument, removeLaunchArguments } from '@/platform/app'
 import { getAndroid, POST_NOTIFICATIONS } from '@/platform/native'
 import { getCurrentPages } from '@/platform/router'
 import { redirectTo, reLaunch } from './navigation'
@@ -17,15 +17,23 @@ const logger = createLogger('app/launch')
 
 const SIGN_IN_ROUTES: string[] = [PAGES.guide, PAGES.login, PAGES.register].map(routeOf)
 
-/** Finds an invitation code in the launch options, the launch argument or the Android intent, and keeps it as pending. */
+const INVITE_PARAMETERS = ['inviteCode', 'invitationCode'] as const
+// the intent that started the activity is the same on every show: each one is read once
+const intentDataRead = new WeakMap<object, unknown>()
+
+/**
+ * Finds an invitation code in the launch options, the launch argument or the Android intent, and keeps it as pending.
+ * Each source is read once: the code leaves the address, and an intent already read is not read again, so a
+ * later show or reload does not bring back a code that a sign-up has used.
+ */
 export function captureInviteCode(options?: Partial<LaunchOptions>): string {
   const query = options?.query ?? {}
   const candidates = [
     query.inviteCode,
     query.invitationCode,
     options?.scene,
-    readLaunchSource(getLaunchArgument),
-    readLaunchSource(() => getAndroid()?.getMainIntentData()),
+    readLaunchSource(takeLaunchArgument),
+    readLaunchSource(takeNewIntentData),
   ]
   for (const candidate of candidates) {
     const code = extractInviteCode(candidate)
@@ -34,6 +42,21 @@ export function captureInviteCode(options?: Partial<LaunchOptions>): string {
     return code
   }
   return ''
+}
+
+function takeLaunchArgument(): string {
+  const argument = getLaunchArgument()
+  if (argument) removeLaunchArguments(INVITE_PARAMETERS)
+  return argument
+}
+
+function takeNewIntentData(): unknown {
+  const android = getAndroid()
+  if (!android) return undefined
+  const data = android.getMainIntentData()
+  if (intentDataRead.has(android) && intentDataRead.get(android) === data) return undefined
+  intentDataRead.set(android, data)
+  return data
 }
 
 // reading the launch argument or the Android intent may throw; that source then has no code

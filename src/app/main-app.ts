@@ -9,6 +9,7 @@ const reminders = () => import('@/utils/reminders/check')
 export { ROUTES, TAB_BAR } from './routes'
 export { ENTRY_PAGE } from './config'
 export { createQingheApp } from './qingheApp'
+export { default as PagePlaceholder } from './components/page-placeholder.vue'
 
 /**
  * Every feature step of launch and show, in this one place. The profile reminder and the update

@@ -12,3 +12,5 @@ export const redirectTo = (options: PageNavigation): Promise<void> => router.red
 export const reLaunch = (options: PageNavigation): Promise<void> => router.reLaunch(options)
 export const switchTab = (options: PageNavigation): Promise<void> => router.switchTab(options)
 export const navigateBack = (options?: { delta?: number }): Promise<void> => router.navigateBack(options)
+/** A tap on a title bar's back arrow: one page back, the second tap of a double tap included. */
+export const navigateBackByTap = (at?: number): Promise<void> => router.navigateBackByTap(at)

@@ -5,7 +5,11 @@ export const GUIDE_COMPLETED_KEY = 'qinghe_guide_completed_v1'
 export const SCHEDULE_REMINDERS_KEY = 'qinghe_schedule_reminders_v1'
 export const PHONE_CLOCK_ALARM_QUEUE_KEY = 'qinghe_phone_clock_alarm_queue_v1'
 export const EXACT_ALARM_PROMPT_AT_KEY = 'qinghe_exact_alarm_prompt_at'
+/** true once the parent was told that this device's reminders come from the app, not the phone's clock app */
+export const APP_REMINDER_NOTICE_SHOWN_KEY = 'qinghe_app_reminder_notice_shown_v1'
 export const PARENT_GROWTH_OPEN_DAILY_REPORT_KEY = 'parent-growth-open-daily-report'
+/** What a parent had typed on the open page when the server ended their session, until they sign in again. */
+export const KEPT_TYPING_KEY = 'qinghe_kept_typing_v1'
 
 /** date: local YYYY-MM-DD */
 export const studentProfileOnboardingKey = (userKey: string, date: string) => `qinghe_student_profile_onboarding_v2:${userKey}:${date}`

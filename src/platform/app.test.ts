@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeSplashScreen, type LaunchOptions } from './app'
+import { closeSplashScreen, getLaunchArgument, removeLaunchArguments, type LaunchOptions } from './app'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './router'
 import { events, settle, startFixtureApp, stopFixtureApp, visiblePages } from '@/testing/fixtureApp'
 
@@ -161,7 +161,8 @@ describe('page lifecycle', () => {
     setVisibility('hidden')
     setVisibility('visible')
     expect(events).toEqual(['a hide', 'app hide', 'app show', 'a show'])
-    expect(onShow).toHaveBeenLastCalledWith({ path: 'pages/a/a', query: { k: '1' }, scene: undefined })
+    // the launch's query was the launch's: coming back brings no link of its own
+    expect(onShow).toHaveBeenLastCalledWith({ path: 'pages/a/a', query: {}, scene: undefined })
   })
 
   it('goes back with the browser back button, unloading the page left', async () => {
@@ -172,5 +173,23 @@ describe('page lifecycle', () => {
     history.back()
     await settle()
     expect(events).toEqual(['a unload', 'guide show'])
+  })
+})
+
+describe('removeLaunchArguments', () => {
+  it.each([
+    ['?inviteCode=ab12cd', ''],
+    ['?from=poster&INVITATIONCODE=ab12cd&x=1', '?from=poster&x=1'],
+    ['?inviteCode%3Dab12cd', ''],
+    ['?from=poster', '?from=poster'],
+  ])('takes the invitation parameters out of %s', async (search, left) => {
+    await startFixtureApp()
+    await navigateTo({ url: '/pages/a/a?k=1' })
+    history.replaceState(history.state, '', `/${search}#/pages/a/a?k=1`)
+    const state = history.state
+    removeLaunchArguments(['inviteCode', 'invitationCode'])
+    expect(getLaunchArgument()).toBe(left)
+    expect(location.hash).toBe('#/pages/a/a?k=1')
+    expect(history.state).toEqual(state)
   })
 })

@@ -1,7 +1,7 @@
 // The application object and how the kit starts the app in a browser.
-import { createApp } from 'vue'
+import { createApp, markRaw, type Component } from 'vue'
 import AppHost from './host/AppHost.vue'
-import { configureRouter, connectBrowserHistory, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
+import { configureRouter, connectBrowserHistory, getCurrentPages, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
 
 export interface LaunchOptions {
   /** Route of the page opened at launch. */
@@ -38,6 +38,18 @@ export interface StartOptions {
   tabBar: TabBarConfig
   /** CSS selector or element to mount into. */
   mountTo: string | Element
+  /**
+   * What a page shows while its code is on its way (props `route`, `tabPage`, `failed`), and after
+   * a failed fetch (`failed` true; it emits `retry` to fetch again). Without one such a page is blank.
+   */
+  pagePlaceholder?: Component
+}
+
+/** The props the kit gives a page placeholder. */
+export interface PagePlaceholderProps {
+  route: RouteConfig
+  tabPage: boolean
+  failed: boolean
 }
 
 export function defineApp(definition: AppDefinition): AppDefinition {
@@ -77,7 +89,7 @@ export function startApp(options: StartOptions): void {
   callAppHook('onLaunch', () => app.onLaunch?.(launchOptions))
   callAppHook('onShow', () => app.onShow?.(launchOptions))
 
-  const vueApp = createApp(AppHost, { tabBar: options.tabBar })
+  const vueApp = createApp(AppHost, { tabBar: options.tabBar, pagePlaceholder: options.pagePlaceholder ? markRaw(options.pagePlaceholder) : null })
   vueApp.mount(options.mountTo)
 
   let visible = true
@@ -86,7 +98,8 @@ export function startApp(options: StartOptions): void {
     if (nowVisible === visible) return
     visible = nowVisible
     if (nowVisible) {
-      callAppHook('onShow', () => app.onShow?.(launchOptions))
+      // coming back from the background brings no new link: the launch's query was the launch's
+      callAppHook('onShow', () => app.onShow?.(showOptions()))
       setAppVisible(true)
     } else {
       setAppVisible(false)
@@ -110,9 +123,32 @@ export function stopApp(): void {
   runningApp = undefined
 }
 
+/** The options of a later show: the page on top, with no query of its own. */
+function showOptions(): LaunchOptions {
+  const pages = getCurrentPages()
+  return { path: pages[pages.length - 1]?.route ?? '', query: {}, scene: undefined }
+}
+
 /** The platform's launch argument text: the document's search part ("?inviteCode=…"), or "". */
 export function getLaunchArgument(): string {
   return typeof location === 'undefined' ? '' : location.search
+}
+
+/**
+ * Takes the named parameters (letter case ignored, percent-encoded pairs too) out of the launch
+ * argument, so that a reload or a later show does not read them again. The page's address and
+ * its history entry stay as they are.
+ */
+export function removeLaunchArguments(names: readonly string[]): void {
+  if (typeof location === 'undefined' || !location.search) return
+  const wanted = names.map((name) => name.toLowerCase())
+  const params = new URLSearchParams(location.search)
+  const named = (key: string) => wanted.some((name) => key.toLowerCase() === name || key.toLowerCase().startsWith(`${name}=`))
+  const dropped = [...params.keys()].filter(named)
+  if (!dropped.length) return
+  for (const key of dropped) params.delete(key)
+  const search = params.toString()
+  history.replaceState(history.state, '', `${location.pathname}${search ? `?${search}` : ''}${location.hash}`)
 }
 
 /** Removes the start-up splash that index.html shows until the first screen is ready. */

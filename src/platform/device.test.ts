@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { APP_MAX_WIDTH } from './layout'
 import {
   beep,
   getClipboardData,
@@ -22,7 +23,8 @@ describe('getSystemInfoSync', () => {
   it('describes a plain browser without status bar or insets', () => {
     const info = getSystemInfoSync()
     expect(info).toMatchObject({ platform: 'web', statusBarHeight: 0, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } })
-    expect(info.windowWidth).toBe(window.innerWidth)
+    // the window here is a tablet's 1024 px: the pages' column keeps a phone's width
+    expect(info.windowWidth).toBe(Math.min(window.innerWidth, APP_MAX_WIDTH))
     expect(info.windowHeight).toBe(window.innerHeight)
     expect(info.pixelRatio).toBeGreaterThan(0)
   })
@@ -41,7 +43,7 @@ describe('getSystemInfoSync', () => {
 
   it('lets a test pretend to be an Android phone', () => {
     setSystemInfoOverride({ platform: 'android', osName: 'android', statusBarHeight: 24 })
-    expect(getSystemInfoSync()).toMatchObject({ platform: 'android', osName: 'android', statusBarHeight: 24, windowWidth: window.innerWidth })
+    expect(getSystemInfoSync()).toMatchObject({ platform: 'android', osName: 'android', statusBarHeight: 24, windowHeight: window.innerHeight })
     setSystemInfoOverride(null)
     expect(getSystemInfoSync().platform).toBe('web')
   })

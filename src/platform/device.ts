@@ -1,5 +1,6 @@
 // System information and small device services.
 import { errorText, kitError } from './errors'
+import { appWidth } from './layout'
 
 export interface SafeAreaInsets {
   top: number
@@ -69,7 +70,8 @@ export function getSystemInfoSync(): SystemInfo {
     // a browser page has no status bar of its own above it
     statusBarHeight: 0,
     safeAreaInsets: readSafeAreaInsets(),
-    windowWidth: window.innerWidth,
+    // the pages' column: on a tablet a phone's width, not the whole screen
+    windowWidth: appWidth(window.innerWidth),
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
   }

@@ -3,7 +3,7 @@
 // unload when it leaves the stack. Another tab only hides a tab page; a relaunch unloads it.
 import { getCurrentInstance, onUnmounted } from 'vue'
 import type { PageRecord } from './router'
-import { injectPageRecord, registerPageHook, stopAllPullDownRefresh, type PageHookName } from './host/pageRuntime'
+import { injectPageRecord, isPageReady, registerPageHook, stopAllPullDownRefresh, type PageHookName } from './host/pageRuntime'
 
 export { observePageReady } from './host/pageRuntime'
 
@@ -47,6 +47,15 @@ export function onPullDownRefresh(fn: Hook): void {
 export function stopPullDownRefresh(): void {
   stopAllPullDownRefresh()
 }
+/** Runs `fn` once the page reaches its first display: at once when it has, never when it closes first. */
+export function whenPageReady(record: PageRecord, fn: Hook): void {
+  if (isPageReady(record)) return fn()
+  const remove = registerPageHook(record, 'ready', () => {
+    remove()
+    fn()
+  })
+}
+
 /** The page record of the component calling it (its route and query). */
 export function usePage(): PageRecord {
   const record = getCurrentInstance() ? injectPageRecord() : undefined

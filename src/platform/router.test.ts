@@ -7,6 +7,7 @@ import {
   getCurrentPages,
   isTabRoute,
   navigateBack,
+  navigateBackByTap,
   navigateTo,
   openLaunchPage,
   reLaunch,
@@ -197,5 +198,38 @@ describe('the browser address', () => {
     launch('#/pages/unknown/page?k=1')
     expect(getCurrentPages()[0]).toMatchObject({ route: 'pages/guide/guide', options: {} })
     expect(location.hash).toBe('#/pages/guide/guide')
+  })
+})
+
+describe('a back tap', () => {
+  it('goes back one page for a double tap, whose second tap lands on the page uncovered', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    const first = performance.now()
+    await navigateBackByTap(first)
+    await navigateBackByTap(first + 180)
+    expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
+  })
+
+  it('goes back again for a tap that comes once a double tap is over', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    const first = performance.now()
+    await navigateBackByTap(first)
+    await navigateBackByTap(first + 600)
+    expect(routes()).toEqual(['pages/guide/guide'])
+  })
+
+  it('goes back at once from a page opened after the back', async () => {
+    await go('/pages/a/a')
+    await go('/pages/b/b')
+    await navigateBackByTap()
+    await go('/pages/c/c')
+    await navigateBackByTap()
+    expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
+  })
+
+  it('is refused on the first page, as a back is', async () => {
+    await expect(navigateBackByTap()).rejects.toMatchObject({ errMsg: 'navigateBack:fail cannot navigate back at first page' })
   })
 })

@@ -15,6 +15,11 @@ export interface RouteConfig {
   quit?: boolean
   /** Fixed window title. */
   title?: string
+  /**
+   * The title of the page's own title bar, drawn by the kit's placeholder while the page's code
+   * is on its way or could not be fetched; absent for a page that draws no title bar.
+   */
+  barTitle?: string
   /** Keeps the platform's own title bar (all other pages draw their own). */
   platformTitleBar?: boolean
   /** No overscroll bounce. */
@@ -94,6 +99,7 @@ export function resetRouter(): void {
   routes.clear()
   entryRoute = ''
   appVisible = true
+  uncovered = null
   stack.value = []
   tabPages.value = new Map()
   resetPageInstances()
@@ -158,6 +164,7 @@ function recordFor(route: string, query: string): PageRecord {
 }
 
 function setStack(next: readonly PageRecord[], history: 'push' | 'replace'): void {
+  uncovered = null
   const kept = new Set(next.map((record) => record.id))
   const closed = stack.value.filter((record) => !kept.has(record.id))
   stack.value = next
@@ -225,11 +232,29 @@ export function navigateBack(options?: { delta?: number }): Promise<void> {
   return Promise.resolve()
 }
 
+/** How soon after going back a second back tap still counts as part of the same double tap. */
+export const DOUBLE_TAP_MS = 500
+// the page a back uncovered and when (the time of the tap's events, not the clock of dates)
+let uncovered: { id: number; at: number } | null = null
+
 // A delta past the bottom stops at the first page, as on the phone.
 function goBack(delta: number | undefined): void {
   const requested = typeof delta === 'number' && Number.isFinite(delta) ? Math.floor(delta) : 1
   const steps = Math.min(Math.max(requested, 1), stack.value.length - 1)
   setStack(stack.value.slice(0, stack.value.length - steps), 'replace')
+  const top = topPage()
+  uncovered = top ? { id: top.id, at: performance.now() } : null
+}
+
+/**
+ * The back action of a tap on a title bar's back arrow at `at` (the tap event's time stamp): one
+ * page back. The second tap of a double tap lands on the arrow of the page the first one has just
+ * uncovered; it was meant for the page that went, so it does nothing.
+ */
+export function navigateBackByTap(at: number = performance.now()): Promise<void> {
+  const top = topPage()
+  if (uncovered && top?.id === uncovered.id && at - uncovered.at < DOUBLE_TAP_MS) return Promise.resolve()
+  return navigateBack()
 }
 
 /**

@@ -41,7 +41,24 @@ function route(path: string, name: string, flags: Partial<RouteConfig> = {}): Ro
   }
 }
 
+/** The network for the routes below: while down, their code cannot be fetched; `held` keeps it on its way. */
+export const fixtureNetwork = { down: false, held: null as Promise<void> | null }
+
+function fetchedRoute(path: string, name: string, flags: Partial<RouteConfig> = {}): RouteConfig {
+  const plain = route(path, name, flags)
+  return {
+    ...plain,
+    component: async () => {
+      await fixtureNetwork.held
+      if (fixtureNetwork.down) throw new TypeError(`Failed to fetch dynamically imported module: /assets/${name}.js`)
+      return plain.component()
+    },
+  }
+}
+
 const FIXTURE_ROUTES: RouteConfig[] = [
+  fetchedRoute('pages/far/far', 'far', { barTitle: '远方' }),
+  fetchedRoute('pages/tab/far', 'fartab', { quit: true, tabIndex: 2 }),
   route('pages/guide/guide', 'guide', { quit: true, noBounce: true }),
   route('pages/a/a', 'a'),
   route('pages/b/b', 'b', { title: '修改资料' }),
@@ -58,6 +75,7 @@ const FIXTURE_TAB_BAR: TabBarConfig = {
   list: [
     { pagePath: 'pages/tab/home', text: '成长', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home-on.png' },
     { pagePath: 'pages/tab/my', text: '我的', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my-on.png' },
+    { pagePath: 'pages/tab/far', text: '远方', iconPath: '/static/tabbar/far.png', selectedIconPath: '/static/tabbar/far-on.png' },
   ],
 }
 
@@ -68,11 +86,11 @@ export async function settle(): Promise<void> {
 }
 
 /** Starts the app on the fixture routes at the given address ("#/pages/a/a?x=1"). */
-export async function startFixtureApp(app: AppDefinition = {}, hash = ''): Promise<HTMLElement> {
+export async function startFixtureApp(app: AppDefinition = {}, hash = '', pagePlaceholder?: Component): Promise<HTMLElement> {
   history.replaceState(null, '', `/${hash}`)
   const root = document.createElement('div')
   document.body.append(root)
-  startApp({ app, routes: FIXTURE_ROUTES, entry: 'pages/guide/guide', tabBar: FIXTURE_TAB_BAR, mountTo: root })
+  startApp({ app, routes: FIXTURE_ROUTES, entry: 'pages/guide/guide', tabBar: FIXTURE_TAB_BAR, mountTo: root, pagePlaceholder })
   await settle()
   return root
 }
@@ -81,6 +99,7 @@ export function stopFixtureApp(): void {
   stopApp()
   events.length = 0
   imports.clear()
+  Object.assign(fixtureNetwork, { down: false, held: null })
   document.body.innerHTML = ''
 }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const kit = vi.hoisted(() => ({ navigateBack: vi.fn(), switchTab: vi.fn(), navigateTo: vi.fn(), reLaunch: vi.fn() }))
-vi.mock('@/platform/router', () => kit)
+// the double-tap rule of a back tap is the router's own (tested there)
+vi.mock('@/platform/router', () => ({ ...kit, navigateBackByTap: () => kit.navigateBack() }))
 vi.mock('@/platform/device', () => ({ getSystemInfoSync: () => ({ statusBarHeight: 30, safeAreaInsets: { top: 47, bottom: 34, left: 0, right: 0 } }) }))
 
 import CustomNavBar from './custom-nav-bar.vue'

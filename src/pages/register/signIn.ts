@@ -1,7 +1,6 @@
 // What the register page sends, and what the parent is told when it does not work out.
 import { showToast } from '@/platform/ui'
-import { switchTab } from '@/app/navigation'
-import { PAGES } from '@/app/pages'
+import { enterAfterSignIn } from '@/app/sessionEnd'
 import { getClipboardData } from '@/platform/device'
 import { hasCode } from '@/api/client'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
@@ -79,8 +78,8 @@ function accept(reply: { code?: unknown; msg?: unknown; data?: unknown }): boole
 }
 
 function enterApp(data: Record<string, unknown>, typedPhone: string) {
-  attempt(logger, '打开我的页面失败', () => switchTab({ url: PAGES.myTab }))
   const key = userKey({ id: data.id, userId: data.userId, phone: data.phone, phoneNumber: typedPhone } as UserInfo)
+  enterAfterSignIn(key)
   currentApp()?.scheduleMonthlyProfileReminder(key, 800)
 }
 

@@ -30,9 +30,23 @@ describe('report detail', () => {
   })
 
   it.each([
+    ['HTTP 404', { id: 5 }, { status: 404, json: { code: 404, msg: '报告不存在' } }],
+    ['a reply with code 404', { id: 5 }, { json: { code: 404, msg: '报告不存在' } }],
+    ['no report named', {}, null],
+  ])('says a report that is not there does not exist, without empty figures (%s)', async (_, query, reply) => {
+    const page = await openPage(PAGES.report, { signedIn: true, query, replies: (net) => reply && net.on('GET', '/api/v1/app/report/ai/5', reply) })
+    await page.settle()
+    expect(page.text('[data-test=record-missing]')).toContain('这份报告不存在')
+    expect(page.findAll('[data-test=figure]')).toEqual([])
+    expect(page.toasts()).toEqual([])
+    await page.tap('返回')
+    expect(page.stack()).toEqual(['pages/tabbar/index/index'])
+  })
+
+  it.each([
     ['no answer', { networkError: 'Failed to fetch' }, '网络异常'],
-    ['a refusal with its reason', { status: 404, json: { code: 404, msg: '报告不存在' } }, '报告不存在'],
-    ['a refusal without one', { status: 404, json: { code: 404 } }, '获取详情失败'],
+    ['a refusal with its reason', { status: 403, json: { code: 403, msg: '无权查看该报告' } }, '无权查看该报告'],
+    ['a refusal without one', { status: 403, json: { code: 403 } }, '获取详情失败'],
   ])('says so when the report cannot be read (%s)', async (_, reply, toast) => {
     const page = await openPage(PAGES.report, { signedIn: true, query: { id: 5 }, replies: (net) => net.on('GET', '/api/v1/app/report/ai/5', reply) })
     await page.settle()

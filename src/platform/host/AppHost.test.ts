@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, reLaunch, switchTab, getCurrentPages } from '../router'
 import { stopPullDownRefresh } from '../page'
-import { events, imports, settle, startFixtureApp, stopFixtureApp, visiblePages } from '@/testing/fixtureApp'
+import { defineComponent, h } from 'vue'
+import { events, fixtureNetwork, imports, settle, startFixtureApp, stopFixtureApp, visiblePages } from '@/testing/fixtureApp'
+import type { PagePlaceholderProps } from '../app'
 
 afterEach(() => stopFixtureApp())
 
@@ -20,6 +22,7 @@ describe('the tab bar', () => {
     expect(tabBarOf(root)).toEqual([
       { text: '成长', icon: '/static/tabbar/home.png', color: '#bcbfd2' },
       { text: '我的', icon: '/static/tabbar/my-on.png', color: '#4f6df5' },
+      { text: '远方', icon: '/static/tabbar/far.png', color: '#bcbfd2' },
     ])
     expect(root.querySelector('.qh-page__body--tab')).not.toBeNull()
   })
@@ -31,6 +34,27 @@ describe('the tab bar', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/tab/home'])
     expect(visiblePages(root)).toEqual(['pages/tab/home'])
     expect(tabBarOf(root)[0].icon).toBe('/static/tabbar/home-on.png')
+  })
+
+  it('asks again for an icon that failed, under a fresh address, and once more at the next tab switch', async () => {
+    vi.useFakeTimers()
+    try {
+      const root = await startFixtureApp({}, '#/pages/tab/my')
+      const homeIcon = () => root.querySelector<HTMLImageElement>('.qh-tab-bar__item img')!
+      for (const delay of [1000, 3000, 8000, 20000]) {
+        homeIcon().dispatchEvent(new Event('error'))
+        await vi.advanceTimersByTimeAsync(delay)
+      }
+      expect(homeIcon().getAttribute('src')).toBe('/static/tabbar/home.png?retry=4')
+      homeIcon().dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(homeIcon().getAttribute('src')).toBe('/static/tabbar/home.png?retry=4')
+      await switchTab({ url: '/pages/tab/far' })
+      await settle()
+      expect(homeIcon().getAttribute('src')).toBe('/static/tabbar/home.png?retry=5')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('is not shown over a page that is not a tab', async () => {
@@ -160,5 +184,76 @@ describe('page titles', () => {
     await reLaunch({ url: '/pages/a/a' })
     await settle()
     expect(document.title).toBe('青禾伴读')
+  })
+})
+
+// stands in for the app's placeholder: says what it is drawn as, and retries on a tap
+const Placeholder = defineComponent({
+  props: { route: { type: Object, required: true }, tabPage: Boolean, failed: Boolean },
+  emits: ['retry'],
+  setup(props, { emit }) {
+    return () => {
+      const { route, failed } = props as unknown as PagePlaceholderProps
+      return h('button', { class: 'placeholder', onClick: () => emit('retry') }, `${route.barTitle ?? ''} ${failed ? 'failed' : 'loading'}`)
+    }
+  },
+})
+
+const placeholderOf = (root: HTMLElement, route: string) =>
+  root.querySelector(`[data-route="${route}"] .placeholder`)?.textContent ?? null
+
+describe('a page whose code is not there yet', () => {
+  it('shows the placeholder with its title bar at once, until the code arrives', async () => {
+    let arrive!: () => void
+    fixtureNetwork.held = new Promise((resolve) => (arrive = resolve))
+    const root = await startFixtureApp({}, '', Placeholder)
+    await navigateTo({ url: '/pages/far/far' })
+    await settle()
+    expect(placeholderOf(root, 'pages/far/far')).toBe('远方 loading')
+    arrive()
+    await settle()
+    expect(placeholderOf(root, 'pages/far/far')).toBeNull()
+    expect(events).toContain('far show')
+  })
+
+  it('says it failed when the code cannot be fetched, and loads it on a retry once the network is back', async () => {
+    fixtureNetwork.down = true
+    const root = await startFixtureApp({}, '', Placeholder)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await navigateTo({ url: '/pages/far/far' })
+    await settle()
+    expect(placeholderOf(root, 'pages/far/far')).toBe('远方 failed')
+    fixtureNetwork.down = false
+    root.querySelector<HTMLButtonElement>('[data-route="pages/far/far"] .placeholder')!.click()
+    await settle()
+    expect(placeholderOf(root, 'pages/far/far')).toBeNull()
+    expect(events).toEqual(expect.arrayContaining(['far load {}', 'far show']))
+  })
+
+  it('fetches a failed page again when it is opened again', async () => {
+    fixtureNetwork.down = true
+    const root = await startFixtureApp({}, '#/pages/tab/home', Placeholder)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await switchTab({ url: '/pages/tab/far' })
+    await settle()
+    expect(placeholderOf(root, 'pages/tab/far')).toBe(' failed')
+    await switchTab({ url: '/pages/tab/home' })
+    fixtureNetwork.down = false
+    await switchTab({ url: '/pages/tab/far' })
+    await settle()
+    expect(placeholderOf(root, 'pages/tab/far')).toBeNull()
+    expect(events).toContain('fartab show')
+  })
+
+  it('fetches a failed page again when the network comes back', async () => {
+    fixtureNetwork.down = true
+    await startFixtureApp({}, '', Placeholder)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await navigateTo({ url: '/pages/far/far' })
+    await settle()
+    fixtureNetwork.down = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(events).toContain('far show')
   })
 })

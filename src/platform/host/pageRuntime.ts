@@ -123,6 +123,10 @@ export function registerPageHook(record: PageRecord, name: PageHookName, hook: A
   return () => instance.hooks[name].delete(hook)
 }
 
+export function isPageReady(record: PageRecord): boolean {
+  return instances.get(record.id)?.ready ?? false
+}
+
 /** The refreshing flag the page frame draws its indicator from. */
 export function pageRefreshing(record: PageRecord): Ref<boolean> {
   return instances.get(record.id)?.refreshing ?? ref(false)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getCurrentPages } from '@/platform/router'
-import { PAGES } from '@/app/pages'
+import { navigateTo } from '@/app/navigation'
+import { PAGES, pageUrl } from '@/app/pages'
 import { openPage } from '@/testing/pageHarness'
 import { readDetailQuery } from './analysisDetail'
 
@@ -55,7 +56,28 @@ describe('the analysis detail page', () => {
   })
 
   it.each([
-    ['a refusal', { json: { code: 404, msg: '分析记录不存在' } }, '分析记录不存在'],
+    ['HTTP 404', { type: 'analysis', id: '5' }, { status: 404, json: { code: 404, msg: '分析记录不存在' } }, '这条分析记录不存在'],
+    ['a reply with code 404', { type: 'analysis', id: '5' }, { json: { code: 404, msg: '分析记录不存在' } }, '这条分析记录不存在'],
+    ['a photo search that is gone', { type: 'photo', id: '5' }, { status: 404, json: { code: 404, msg: '搜题记录不存在' } }, '这条搜题记录不存在'],
+    ['no record named', {}, null, '这条分析记录不存在'],
+    ['a photo search without an id', { type: 'photo' }, null, '这条分析记录不存在'],
+  ] as const)('says the record does not exist, with the way back, for %s', async (_case, query, reply, text) => {
+    const page = await openPage(PAGES.analysisRecord, { signedIn: true, replies: (net) => net.on('GET', '/api/v1/app/schedule/observations', { json: { code: 200, data: { records: [] } } }) })
+    if (reply) {
+      page.net.on('GET', ONE, reply)
+      page.net.on('GET', '/api/v1/app/photo/question/5', reply)
+    }
+    await navigateTo({ url: pageUrl(PAGES.analysisDetail, query) })
+    await page.settle()
+    expect(page.text('[data-test=record-missing]')).toContain(text)
+    expect(page.find('[data-test=waiting]')).toBeNull()
+    expect(page.toasts()).toEqual([])
+    await page.tap('返回')
+    expect(page.stack()).toEqual(['subpack-ai-chat-room/analysis-record/analysis-record'])
+  })
+
+  it.each([
+    ['a refusal', { json: { code: 403, msg: '无权查看该记录' } }, '无权查看该记录'],
     ['a network failure', { networkError: 'Failed to fetch' }, '网络异常'],
   ] as const)('ends its waiting with the reason and the way back after %s', async (_case, reply, toast) => {
     const page = await openPage(PAGES.analysisDetail, { signedIn: true, query: { type: 'analysis', id: '5' }, replies: (net) => net.on('GET', ONE, reply) })

@@ -155,6 +155,24 @@ describe('event detail', () => {
     expect(page.text()).toContain('本次学习状态分析')
   })
 
+  it('shows a learning status record\'s own lines without the markers kept for the app and the AI', async () => {
+    const content = [
+      '记录来源：学情分析',
+      '记录类别：作业',
+      '学科：数学',
+      '作业内容：练习册第20页',
+      '评分制：10分制',
+      '守时性：8',
+      '家长补充：中途提醒两次',
+      '分析要求：结合已有同学科作业记录，分析完成变化、当前优势、需要关注之处和下一步建议；证据不足时明确说明，不给孩子贴标签。',
+    ].join('\n')
+    const page = await openDetail(done({ title: '学情分析｜作业｜数学', content, participant: '家长', reaction: '中途提醒两次' }))
+    const card = page.text('.event-card')
+    expect(page.text('[data-test=event-content]').split('\n')).toEqual(['学科：数学', '作业内容：练习册第20页', '守时性：8', '家长补充：中途提醒两次'])
+    expect(page.text('.event-title')).toBe('作业 · 数学')
+    for (const hidden of ['分析要求', '不给孩子贴标签', '评分制', '记录来源', '孩子反应']) expect(card).not.toContain(hidden)
+  })
+
   it('shows scores out of range, as text or missing within their bars', async () => {
     const page = await openDetail(done({ learningScore: 180, selfScore: '42', socialScore: undefined }))
     const value = (key: string) => page.text(`[data-test=score-${key}] .score-value`)
@@ -231,13 +249,25 @@ describe('event detail', () => {
     expect(page.stack()).not.toContain('subpack-growth/event-detail/event-detail')
   })
 
-  it('shows the server message of a refused read, and stays loading without an id', async () => {
+  it.each([
+    ['HTTP 404', { status: 404, json: { code: 404, msg: '记录不存在' } }],
+    ['a reply with code 404', { json: { code: 404, msg: '记录不存在' } }],
+  ])('says a record that is not there does not exist, with the way back (%s)', async (_case, reply) => {
+    const page = await openPage(PAGES.eventDetail, { signedIn: true, query: { id: '5' }, replies: (net) => net.on('GET', EVENT_PATH, reply) })
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.find('[data-test=missing]')).toBeNull()
+    await page.tap('返回')
+    expect(page.stack()).toEqual(['pages/tabbar/index/index'])
+  })
+
+  it('shows the server message of a refused read, with a line that reads it again', async () => {
     const refused = await openPage(PAGES.eventDetail, {
       signedIn: true,
       query: { id: '5' },
-      replies: (net) => net.on('GET', EVENT_PATH, { status: 404, json: { code: 404, msg: '记录不存在' } }),
+      replies: (net) => net.on('GET', EVENT_PATH, { status: 403, json: { code: 403, msg: '无权查看该记录' } }),
     })
-    expect(refused.toasts()).toContain('记录不存在')
+    expect(refused.toasts()).toContain('无权查看该记录')
     expect(refused.find('[data-test=loading]')).toBeNull()
     // not a blank page: a line that reads the record again
     refused.net.on('GET', EVENT_PATH, { json: { code: 200, data: event() } })
@@ -285,9 +315,10 @@ describe('event detail', () => {
     expect(page.find('[data-test=event-photo]')).toBeNull()
   })
 
-  it('stays on its loading line when opened without an id', async () => {
+  it('says the record does not exist when opened without an id', async () => {
     const page = await openDetail(event(), view(), null)
-    expect(page.text('[data-test=loading]')).toBe('正在加载...')
+    expect(page.find('[data-test=loading]')).toBeNull()
+    expect(page.text('[data-test=record-missing]')).toContain('这条记录不存在')
     expect(reads(page)).toBe(0)
   })
 })

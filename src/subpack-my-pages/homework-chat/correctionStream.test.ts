@@ -393,7 +393,8 @@ describe('reopening a stored correction', () => {
   it('shows the photo, the statistics, the regions and the stored analysis', async () => {
     const { messages, calls } = await reopen({
       id: 41,
-      createTime: '2026-12-24 08:00:00',
+      // as the server writes it
+      createTime: '2026-12-24T08:00:00',
       imgUrls: JSON.stringify([PHOTO]),
       rawEvents,
       learningAnalysis: '保存的分析',

@@ -682,7 +682,7 @@ function readStoredEvents(rawEvents: unknown): RawEventReadings {
 /** What a stored correction record shows: the photo message and a final answer. */
 export function readStoredCorrection(record: Json): StoredCorrection {
   const photo = recordPhoto(record)
-  const createTime = textOf(record.createTime).replace(/-/g, '/')
+  const createTime = textOf(record.createTime).replace(/-/g, '/').replace('T', ' ')
   const events = readStoredEvents(record.rawEvents)
   let correctionData = events.correctionData
   const annotatedField = textOf(record.annotatedImageUrl)

@@ -11,10 +11,11 @@ import { flushPromises } from '@vue/test-utils'
 import { installSimulatedAndroid, uninstallSimulatedPhone, type SimulatedAndroid } from '@/platform/native/simulated'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { EXACT_ALARM_PROMPT_AT_KEY, PHONE_CLOCK_ALARM_QUEUE_KEY } from '@/app/storageKeys'
-import { armReminders, continueClockAlarmQueue, isClockApp, readReminderRecords, type ScheduleItemBody } from './index'
+import { armReminders, checkScheduleReminders, continueClockAlarmQueue, isClockApp, readReminderRecords, type ScheduleItemBody } from './index'
 
 const NOW = new Date('2025-03-10T07:00:00').getTime()
 const FALLBACK_TITLE = '已自动使用APP强提醒'
+const APP_NOTICE_TITLE = '将由青禾伴读提醒'
 
 function body(overrides: Partial<ScheduleItemBody> = {}): ScheduleItemBody {
   return {
@@ -150,13 +151,37 @@ describe('arming with mode "app"', () => {
     expect(modals()).toEqual([])
   })
 
-  it('only stores the record off Android', async () => {
+  it.each(['app', 'both'] as const)('only stores a "%s" record off Android, where the app reminds it anyway', async (reminderMode) => {
     uninstallSimulatedPhone()
-    armReminders(body({ reminderMode: 'both' }), 1)
+    armReminders(body({ reminderMode }), 1)
     await afterFeedback()
-    expect(readReminderRecords()).toHaveLength(1)
+    expect(readReminderRecords()).toMatchObject([{ reminderMode, systemFallback: false }])
     expect(toasts()).toEqual([])
     expect(modals()).toEqual([])
+  })
+})
+
+describe('a device without the phone\'s clock app', () => {
+  beforeEach(() => uninstallSimulatedPhone())
+
+  it('serves a "system" item by the app\'s own reminders and tells the parent once', async () => {
+    const reminderMode = 'system'
+    armReminders(body({ reminderMode }), 1)
+    expect(readReminderRecords()[0]).toMatchObject({ reminderMode, systemFallback: true })
+    expect(modals()).toEqual([])
+    await afterFeedback()
+    expect(modals()).toEqual([APP_NOTICE_TITLE])
+    armReminders(body({ reminderMode, title: '钢琴' }), 2)
+    await afterFeedback()
+    expect(modals()).toEqual([APP_NOTICE_TITLE])
+    expect(readReminderRecords().map((r) => r.systemFallback)).toEqual([true, true])
+  })
+
+  it('reminds a "system" item at its time', async () => {
+    armReminders(body({ reminderMode: 'system' }), 1)
+    vi.setSystemTime(new Date('2025-03-10T08:00:20'))
+    checkScheduleReminders()
+    expect(toasts()).toEqual(['游泳开始时间到了'])
   })
 })
 
@@ -198,12 +223,42 @@ describe('the exact-alarm prompt', () => {
 describe('the clock alarm queue', () => {
   const queue = (createdAt: number, items = [{ hour: 9, minute: 30, message: '', suffix: '结束' }]) => ({ items, total: 2, createdAt, updatedAt: createdAt })
 
-  it('drops a queue older than 10 minutes without a word', () => {
-    setStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY, queue(NOW - 11 * 60000))
+  it('drops a finished queue older than 10 minutes without a word', () => {
+    setStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY, queue(NOW - 11 * 60000, []))
     expect(continueClockAlarmQueue()).toBe(false)
     expect(getStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)).toBeUndefined()
     expect(android.startedActivities).toEqual([])
     expect(toasts()).toEqual([])
+    expect(modals()).toEqual([])
+  })
+
+  it('hands the alarms a stale queue never handed over to the app\'s own reminders, and says so', async () => {
+    armReminders(body({ reminderMode: 'system' }), 9)
+    expect(android.clockAlarms).toHaveLength(1)
+    vi.setSystemTime(NOW + 11 * 60000)
+    expect(continueClockAlarmQueue()).toBe(false)
+    expect(android.clockAlarms).toHaveLength(1)
+    expect(getStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)).toBeUndefined()
+    expect(readReminderRecords()[0].systemFallback).toBe(true)
+    await flushPromises()
+    expect(modals()).toEqual([FALLBACK_TITLE])
+  })
+
+  it.each([
+    ['at once while arming', 0],
+    ['on the way back from the clock app', 1],
+  ])('falls back to the app\'s reminders when a hand-over fails %s', async (_case, handedBefore) => {
+    if (handedBefore === 0) android.failing.add('Activity.startActivity')
+    armReminders(body({ reminderMode: 'system' }), 9)
+    if (handedBefore === 1) {
+      expect(readReminderRecords()[0].systemFallback).toBe(false)
+      android.failing.add('Activity.startActivity')
+      expect(continueClockAlarmQueue()).toBe(false)
+    }
+    expect(readReminderRecords()[0].systemFallback).toBe(true)
+    await afterFeedback()
+    expect(modals()).toEqual([FALLBACK_TITLE])
+    expect(getStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)).toBeUndefined()
   })
 
   it.each([

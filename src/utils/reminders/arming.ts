@@ -4,9 +4,9 @@ import { now as clockNow } from '@/platform/clock'
 import { getAndroid, Intent, Settings, type AndroidBridge, type AndroidIntent } from '@/platform/native'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { showModal, showToast } from '@/platform/ui'
-import { EXACT_ALARM_PROMPT_AT_KEY, PHONE_CLOCK_ALARM_QUEUE_KEY } from '@/app/storageKeys'
+import { APP_REMINDER_NOTICE_SHOWN_KEY, EXACT_ALARM_PROMPT_AT_KEY, PHONE_CLOCK_ALARM_QUEUE_KEY } from '@/app/storageKeys'
 import { isRecord } from '@/utils/isRecord'
-import { storeReminderRecord, updateReminderRecord } from './records'
+import { readReminderRecords, storeReminderRecord, updateReminderRecord } from './records'
 import { PHASES, type ItemId, type ReminderRecord, type ScheduleItemBody } from './types'
 import { logger, phaseMoment, setWakeAlarm } from './wakeAlarms'
 
@@ -26,6 +26,8 @@ export interface ClockAlarmQueue {
   total: number
   createdAt: number
   updatedAt: number
+  /** the reminder record the alarms belong to, so a failed hand-over falls back to the app's reminders */
+  recordKey?: string
 }
 
 /** Whether a package is a clock app (and not this app itself). */
@@ -94,13 +96,37 @@ export function promptExactAlarmPermission(android: AndroidBridge, now = clockNo
   }
 }
 
+/**
+ * Told once on a device without the phone's clock app (the web, an iPhone): the item's reminders come from the
+ * app itself, while it is open.
+ */
+export async function showAppReminderNotice(): Promise<void> {
+  if (getStorageSync<unknown>(APP_REMINDER_NOTICE_SHOWN_KEY) === true) return
+  setStorageSync(APP_REMINDER_NOTICE_SHOWN_KEY, true)
+  await showModal({
+    title: '将由青禾伴读提醒',
+    content: '这台设备无法写入手机自带闹钟，开始和结束时间改由青禾伴读提醒：打开青禾伴读时会弹出提醒并响铃振动。',
+    confirmText: '知道了',
+    showCancel: false,
+  })
+}
+
 const later = (step: () => void) => setTimeout(step, FEEDBACK_DELAY_MS)
+
+const wantsClockApp = (record: ReminderRecord) => record.reminderMode === 'system' || record.reminderMode === 'both'
 
 /** Arms the reminders of an item saved with reminders on. All feedback is its own. */
 export function armReminders(body: ScheduleItemBody, id: ItemId | undefined): void {
   const record = storeReminderRecord(body, id)
   const android = getAndroid()
-  if (!android) return
+  if (!android) {
+    // no clock app to hand over to: the app's own reminders serve a "system" item (a "both" item has them already)
+    if (record.reminderMode !== 'system') return
+    record.systemFallback = true
+    updateReminderRecord(record)
+    later(() => void showAppReminderNotice())
+    return
+  }
   try {
     armOnAndroid(android, record)
   } catch (error) {
@@ -116,7 +142,7 @@ function armOnAndroid(android: AndroidBridge, record: ReminderRecord): void {
   let wakeAlarms = 0
   for (const phase of PHASES) if (setWakeAlarm(record, phase)) wakeAlarms++
 
-  const toClockApp = record.reminderMode === 'system' || record.reminderMode === 'both'
+  const toClockApp = wantsClockApp(record)
   const accepted: ClockAlarm[] = []
   const now = clockNow()
   for (const phase of PHASES) {
@@ -137,14 +163,17 @@ function armOnAndroid(android: AndroidBridge, record: ReminderRecord): void {
     if (record.reminderMode === 'system' && !taken) record.systemFallback = true
   }
 
-  if (toClockApp && accepted.length > 0) {
-    const queue: ClockAlarmQueue = { items: accepted, total: accepted.length, createdAt: now, updatedAt: now }
-    setStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY, queue)
-    continueClockAlarmQueue()
-  }
   if (toClockApp && accepted.length < 2) record.systemFallback = true
+  // stored before the hand-over, which marks the record itself when it fails
   updateReminderRecord(record)
+  let handOverFailed = false
+  if (toClockApp && accepted.length > 0) {
+    const queue: ClockAlarmQueue = { items: accepted, total: accepted.length, createdAt: now, updatedAt: now, recordKey: record.key }
+    setStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY, queue)
+    handOverFailed = continueQueue(android, now) === 'failed'
+  }
 
+  if (handOverFailed) return // the notice is already up
   if (toClockApp && accepted.length < 2) later(() => void showReminderFallbackNotice())
   else if (accepted.length === 0) {
     const title = wakeAlarms >= 1 ? '开始与结束提醒已开启' : '日程已保存，请检查提醒设置'
@@ -157,24 +186,32 @@ function readQueue(): Partial<ClockAlarmQueue> | undefined {
   return isRecord(stored) ? (stored as Partial<ClockAlarmQueue>) : undefined
 }
 
-/**
- * Hands the next queued alarm to the clock app (which may come to the front; the next show of
- * the schedule page continues). Gives whether an alarm was handed over.
- */
-export function continueClockAlarmQueue(now = clockNow()): boolean {
-  const android = getAndroid()
-  if (!android) return false
+/** The alarms of the queue's record will not all reach the clock app: the app's own reminders serve it. */
+function fallBackToAppReminders(queue: Partial<ClockAlarmQueue>): void {
+  const key = typeof queue.recordKey === 'string' ? queue.recordKey : undefined
+  const record = key === undefined ? undefined : readReminderRecords().find((r) => r.key === key)
+  if (key !== undefined && !record) return // the item was saved again or its reminders removed since
+  if (record) updateReminderRecord({ ...record, systemFallback: true })
+  void showReminderFallbackNotice()
+}
+
+type QueueStep = 'handed' | 'idle' | 'failed'
+
+function continueQueue(android: AndroidBridge, now: number): QueueStep {
+  let queue: Partial<ClockAlarmQueue> | undefined
   try {
-    const queue = readQueue()
-    if (!queue || !Array.isArray(queue.items)) return false
+    queue = readQueue()
+    if (!queue || !Array.isArray(queue.items)) return 'idle'
     if (typeof queue.createdAt !== 'number' || !queue.createdAt || now - queue.createdAt > QUEUE_STALE_MS) {
       removeStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)
-      return false
+      // alarms left over were never handed to the clock app
+      if (queue.items.length > 0) fallBackToAppReminders(queue)
+      return 'idle'
     }
     if (queue.items.length === 0) {
       removeStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)
       showToast({ title: '开始和结束闹钟均已设置', icon: 'none', duration: 2500 })
-      return false
+      return 'idle'
     }
     const [item, ...rest] = queue.items
     setStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY, { ...queue, items: rest, updatedAt: now })
@@ -186,11 +223,21 @@ export function continueClockAlarmQueue(now = clockNow()): boolean {
         message: typeof alarm.message === 'string' && alarm.message ? alarm.message : '青禾伴读日程提醒',
       }),
     )
-    return true
+    return 'handed'
   } catch (error) {
     logger.warn('继续设置手机闹钟失败', error)
     removeStorageSync(PHONE_CLOCK_ALARM_QUEUE_KEY)
-    void showReminderFallbackNotice()
-    return false
+    fallBackToAppReminders(queue ?? {})
+    return 'failed'
   }
+}
+
+/**
+ * Hands the next queued alarm to the clock app (which may come to the front; the next show of
+ * the schedule page continues). Gives whether an alarm was handed over.
+ */
+export function continueClockAlarmQueue(now = clockNow()): boolean {
+  const android = getAndroid()
+  if (!android) return false
+  return continueQueue(android, now) === 'handed'
 }

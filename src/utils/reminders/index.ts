@@ -11,4 +11,4 @@ export {
   handleNativeWakeIntent,
   ensureNativeWakeAlarms,
 } from './check'
-export { armReminders, continueClockAlarmQueue, showReminderFallbackNotice, isClockApp } from './arming'
+export { armReminders, continueClockAlarmQueue, showReminderFallbackNotice, showAppReminderNotice, isClockApp } from './arming'

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { emptyForm, eventsOf, examSummary, filterRecords, formValid, homeworkSummary, parseRecord, recordOf, recordTitle, subjectChoices, type LearningForm } from './learningStatus'
+import {
+  recentRecords,
+  emptyForm, eventsOf, examSummary, filterRecords, formValid, homeworkSummary, parseRecord, recordOf, recordTitle, subjectChoices,
+  type LearningForm,
+} from './learningStatus'
 
 const NOW = new Date(2026, 2, 10, 15, 0).getTime()
 const homework = (over: Partial<LearningForm> = {}) => ({ ...emptyForm('homework', '2026-03-10'), subject: '数学', homeworkContent: '练习册', ...over })
@@ -60,9 +64,23 @@ describe('parsing records', () => {
 
   it.each([
     ['成绩：86/100', 86],
+    ['成绩：105/120', 88],
+    // the rate the server's reports use: never above the full mark
+    ['成绩：120/100', 100],
     ['成绩：86', 0],
     ['成绩：86/0', 0],
   ])('reads %s as rate %s', (line, rate) => expect(parseRecord(event(line)).scoreRate).toBe(rate))
+
+  it('lists the newest records by their own date, then by when they were entered', () => {
+    const events = [
+      { id: 1, occurredAt: '2026-03-02 12:00:00', createTime: '2026-03-10T20:00:00' },
+      { id: 2, occurredAt: '2026-03-10 12:00:00', createTime: '2026-03-10T18:00:00' },
+      { id: 3, occurredAt: '2026-03-10 12:00:00', createTime: '2026-03-10T19:00:00' },
+      { id: 4, createTime: '2026-03-09T08:00:00' },
+      ...[5, 6, 7, 8].map((id) => ({ id, occurredAt: `2026-03-0${id - 2} 12:00:00`, createTime: '2026-03-10T21:00:00' })),
+    ]
+    expect(recentRecords(events).map((e) => e.id)).toEqual([3, 2, 4, 8, 7, 6])
+  })
 
   it('reads a list from data, its records or its list', () => {
     expect(eventsOf({ list: [{ id: 1 }] })).toEqual([{ id: 1 }])
@@ -99,7 +117,7 @@ describe('trends', () => {
     const exams = [6, 2, 5, 4, 3, 1].map((day) => record(`2026-03-0${day}`, { kind: 'exam', scoreRate: day * 10 }))
     const summary = examSummary([...exams, record('2026-03-07', { kind: 'exam', scoreRate: 0 })])
     expect(summary).toMatchObject({ count: 7, average: 35, latest: 60, scrolls: true })
-    expect(summary.columns[0]).toEqual({ label: '10（数学）', height: 14, day: '03-01' })
+    expect(summary.columns[0]).toEqual({ label: '10%（数学）', height: 14, day: '03-01' })
     expect(examSummary(exams.slice(1)).scrolls).toBe(false)
   })
 })

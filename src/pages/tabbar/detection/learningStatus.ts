@@ -1,6 +1,8 @@
 // Learning status records: the labelled-line block this tab writes, its parsing back, the trend filters
 // and the two summaries.
 import type { GrowthEvent, GrowthEventInput } from '@/utils/growth/events'
+import { learningStatusTitle } from '@/utils/growth/learningStatusText'
+import { examScoreRate } from '../../../../shared/examScore'
 
 export type Kind = 'homework' | 'exam'
 export const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道法', '其他']
@@ -156,16 +158,13 @@ export function parseRecord(event: GrowthEvent): ParsedRecord {
   const line = (label: string) => labelledLine(content, label)
   const raw = RATINGS.map((rating) => Number(line(rating.label))).filter((value) => Number.isFinite(value) && value !== 0)
   const tenPoint = line('评分制') === '10分制' || raw.some((value) => value > 5)
-  const parts = line('成绩').split('/')
-  const first = Number(parts[0])
-  const second = Number(parts[1])
   return {
     kind: line('记录类别') === '作业' || (event.title ?? '').startsWith('学情分析｜作业｜') ? 'homework' : 'exam',
     subject: line('学科') || '未注明',
     date: (event.occurredAt || event.createTime || '').slice(0, 10),
     completion: line('完成情况'),
     ratings: raw.map((value) => Math.max(0, Math.min(10, tenPoint ? value : value * 2))),
-    scoreRate: parts.length === 2 && second > 0 && Number.isFinite(first) ? Math.round((first / second) * 100) : 0,
+    scoreRate: examScoreRate(line('成绩')),
     examType: line('类型') || '考试',
   }
 }
@@ -180,9 +179,21 @@ export function eventsOf(data: unknown): GrowthEvent[] | null {
   return null
 }
 
-export function recordTitle(event: GrowthEvent): string {
-  return (event.title || '学情分析记录').replace(/^学情分析｜/, '').replaceAll('｜', ' · ')
+export const recordTitle = (event: GrowthEvent): string => learningStatusTitle(event.title)
+const dateText = (value: unknown) => (typeof value === 'string' ? value.replace('T', ' ') : '')
+
+/**
+ * The newest records by the day written on them (a homework's or an exam's own date), newest first; records of
+ * the same day by the time they were entered, newest first. A record entered today about last week stays below.
+ */
+export function recentRecords(events: GrowthEvent[], count = 6): GrowthEvent[] {
+  return events
+    .map((event, index) => ({ event, index, day: dateText(event.occurredAt) || dateText(event.createTime), entered: dateText(event.createTime) }))
+    .sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : a.entered !== b.entered ? (a.entered < b.entered ? 1 : -1) : a.index - b.index))
+    .slice(0, count)
+    .map((entry) => entry.event)
 }
+
 export const recordTime = (event: GrowthEvent) => (event.occurredAt || event.createTime || '').replace('T', ' ').slice(0, 16)
 export function recordStatus(event: GrowthEvent): string {
   const status = Number(event.analysisStatus)
@@ -253,7 +264,8 @@ export function examSummary(records: ParsedRecord[]) {
     .map((entry) => entry.record)
   const average = ordered.length ? Math.round(ordered.reduce((sum, r) => sum + r.scoreRate, 0) / ordered.length) : 0
   const columns = ordered.map((r) => ({
-    label: `${r.scoreRate}（${r.subject}）`,
+    // a rate, so it is written as one: "88%（数学）"
+    label: `${r.scoreRate}%（${r.subject}）`,
     height: Math.max(12, Math.round(1.42 * Math.max(0, Math.min(100, r.scoreRate)))),
     day: r.date.slice(5),
   }))

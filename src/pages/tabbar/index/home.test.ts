@@ -1,5 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
-import { dimensionRows, emptyBasicData, formatMinutes, linkOn, mergeBasicData, openSiblingApp, parseMinute, schedulePreview, scheduleStatus, stateWord, trendPoints } from './home'
+import {
+  dimensionRows,
+  emptyBasicData,
+  formatMinutes,
+  latestQuotients,
+  linkOn,
+  mergeBasicData,
+  openSiblingApp,
+  parseMinute,
+  schedulePreview,
+  scheduleStatus,
+  stateWord,
+  trendPoints,
+} from './home'
 
 const item = (startTime: string, endTime: string, extra = {}) => ({ title: startTime, startTime, endTime, ...extra })
 
@@ -57,7 +70,7 @@ describe('dimension rows', () => {
     [0, 0, '待积累'],
   ])('turns radar value %s into %s (%s)', (value, score, word) => {
     const row = dimensionRows([], { homework_knowledge: value })[0]
-    expect([row.label, row.score, stateWord(row.score), row.trend]).toEqual(['作业知识', score, word, score ? [score] : []])
+    expect([row.label, row.score, stateWord(row.score), row.trend]).toEqual(['作业知识', score, word, score ? [{ value: score, date: '最新' }] : []])
   })
 
   it('uses the overview when it lists dimensions, and falls back to five radar rows when empty', () => {
@@ -66,10 +79,30 @@ describe('dimension rows', () => {
   })
 
   it('draws the last seven trend points, bounded to 8–88 % of the height', () => {
-    const points = trendPoints([1, 2, 3, 100, 0, 50, 50, 50, 50, 50])
+    const points = trendPoints([1, 2, 3, 100, 0, 50, 50, 50, 50, 50].map((value) => ({ value, date: '' })))
     expect(points).toHaveLength(7)
     expect(points.map((p) => p.bottom).slice(0, 2)).toEqual([88, 8])
-    expect(trendPoints([40])).toEqual([{ left: 50, bottom: 40 }])
+    expect(trendPoints([{ value: 40, date: '3/10' }])).toEqual([{ left: 50, bottom: 40, value: 40, date: '3/10' }])
+  })
+
+  it('labels each trend value with the day of its record', () => {
+    const [row] = dimensionRows([{ key: 'focus', label: '专注力', score: 70, trend: [60, 72.4], trendDates: ['2026-03-08', '2026-03-10 12:00:00'] }], {})
+    expect(trendPoints(row.trend).map((p) => [p.value, p.date])).toEqual([
+      [60, '3/8'],
+      [72, '3/10'],
+    ])
+    // an older server without days still draws its values
+    expect(dimensionRows([{ key: 'focus', label: '专注力', score: 70, trend: [60] }], {})[0].trend).toEqual([{ value: 60, date: '' }])
+  })
+})
+
+describe('three quotients', () => {
+  it.each([
+    ['no result yet (zero scores, no time)', { learningQuotient: { score: 0 }, emotionalQuotient: { score: 0 }, adversityQuotient: { score: 0 }, createTime: null }, null],
+    ['no data', null, null],
+    ['a stored result', { id: 3, createTime: '2026-03-10T09:00:00', learningQuotient: { score: 7 }, emotionalQuotient: { score: 15 } }, [7, 10, 0]],
+  ])('reads %s', (_case, data, scores) => {
+    expect(latestQuotients(data)?.map((q) => q.score) ?? null).toEqual(scores)
   })
 })
 

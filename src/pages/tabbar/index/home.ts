@@ -131,11 +131,17 @@ export function schedulePreview(items: ScheduleItem[], nowMinute: number): Sched
 
 // ---- growth dimensions
 
+export interface TrendPoint {
+  value: number
+  /** "3/10", or "" when the server gave no day */
+  date: string
+}
+
 export interface Dimension {
   key: string
   label: string
   score: number
-  trend: number[]
+  trend: TrendPoint[]
 }
 
 const RADAR_ROWS: [string, string][] = [
@@ -151,9 +157,16 @@ const finite = (value: unknown): number => {
   return typeof number === 'number' && Number.isFinite(number) ? number : 0
 }
 
+/** "2026-03-10…" as "3/10"; anything else as "". */
+export function shortDate(day: unknown): string {
+  const match = typeof day === 'string' ? /^\d{4}-(\d{2})-(\d{2})/.exec(day) : null
+  return match ? `${Number(match[1])}/${Number(match[2])}` : ''
+}
+
 function readDimension(value: unknown): Dimension | null {
   if (!isRecord(value)) return null
-  const trend = Array.isArray(value.trend) ? value.trend.map(finite) : []
+  const dates = Array.isArray(value.trendDates) ? value.trendDates : []
+  const trend = Array.isArray(value.trend) ? value.trend.map((entry, i) => ({ value: finite(entry), date: shortDate(dates[i]) })) : []
   return { key: String(value.key ?? ''), label: typeof value.label === 'string' ? value.label : '', score: finite(value.score), trend }
 }
 
@@ -165,17 +178,59 @@ export function dimensionRows(overview: unknown[], radarMap: Record<string, unkn
     const n = Object.hasOwn(radarMap, key) ? finite(radarMap[key]) : 0
     // a value on a five-point scale is turned into a percentage
     const score = n > 0 && n <= 5 ? Math.round(20 * n) : Math.round(n)
-    return { key, label, score, trend: score !== 0 ? [score] : [] }
+    // the radar is today's reading: its one point is the latest
+    return { key, label, score, trend: score !== 0 ? [{ value: score, date: '最新' }] : [] }
   })
 }
 
 export const barWidth = (score: number) => `${Math.max(0, Math.min(100, score))}%`
 
-/** The last seven trend values as points: percent from the left and from the bottom. */
-export function trendPoints(trend: number[]): { left: number; bottom: number }[] {
+export interface PlacedPoint {
+  left: number
+  bottom: number
+  value: number
+  date: string
+}
+
+/** The last seven trend values as labelled points: percent from the left and from the bottom. */
+export function trendPoints(trend: TrendPoint[]): PlacedPoint[] {
   const shown = trend.slice(-7)
   const k = shown.length
-  return shown.map((value, i) => ({ left: ((i + 1) / Math.max(2, k + 1)) * 100, bottom: Math.max(8, Math.min(88, value)) }))
+  return shown.map((point, i) => ({
+    left: ((i + 1) / Math.max(2, k + 1)) * 100,
+    bottom: Math.max(8, Math.min(88, point.value)),
+    value: Math.round(point.value),
+    date: point.date,
+  }))
+}
+
+// ---- three quotients
+
+export const QUOTIENT_KEYS = [
+  ['学商', 'learningQuotient'],
+  ['情商', 'emotionalQuotient'],
+  ['逆商', 'adversityQuotient'],
+] as const
+
+/** A score on the 0–10 scale; text, missing or out-of-range values are bounded. */
+export function quotientScore(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof number !== 'number' || !Number.isFinite(number)) return 0
+  return Math.round(Math.max(0, Math.min(10, number)) * 10) / 10
+}
+
+/**
+ * The latest three-quotient result, or null when there is none yet: a stored result has an id or a time,
+ * while "no result" comes back as zero scores without either.
+ */
+export function latestQuotients(data: unknown): { label: string; score: number }[] | null {
+  if (!isRecord(data)) return null
+  const stored = (data.id !== undefined && data.id !== null && data.id !== '') || (typeof data.createTime === 'string' && data.createTime !== '')
+  if (!stored) return null
+  return QUOTIENT_KEYS.map(([label, key]) => {
+    const part = data[key]
+    return { label, score: quotientScore(isRecord(part) ? part.score : undefined) }
+  })
 }
 
 export function stateWord(score: number | undefined): string {

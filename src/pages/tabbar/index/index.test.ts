@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { dropThrottledGroup } from '@/utils/studentProfileReminder/throttle'
+import { generateThreeQuotient } from '@/api/dashboard'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 import type { FakeFetch } from '@/testing/fakeFetch'
 
@@ -20,7 +21,7 @@ function replies(net: FakeFetch) {
     },
   })
   net.on('GET', '/api/v1/app/home/radar', { json: { code: 200, data: { dimensions: { homework_knowledge: 4.2 } } } })
-  net.on('GET', '/api/v1/app/home/three-quotient', { json: { code: 200, data: { learningQuotient: { score: 7 }, emotionalQuotient: { score: 15 } } } })
+  net.on('GET', '/api/v1/app/home/three-quotient', { json: { code: 200, data: { id: 3, createTime: '2026-03-10T09:00:00', learningQuotient: { score: 7 }, emotionalQuotient: { score: 15 } } } })
   net.on('GET', '/api/v1/app/growth/overview', { json: { code: 200, data: { dimensions: [] } } })
   net.on('GET', '/api/v1/system/config', { json: { code: 200, data: { enabled: 'true', scheme: 'qinghe://home' } } })
 }
@@ -68,6 +69,65 @@ describe('growth home tab', () => {
     expect(homeReads(page)).toHaveLength(10)
   })
 
+  it('says there is no three-quotient result yet instead of scoring the child 0', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/app/home/three-quotient', {
+          json: { code: 200, data: { learningQuotient: { score: 0 }, emotionalQuotient: { score: 0 }, adversityQuotient: { score: 0 }, createTime: null } },
+        })
+      },
+    })
+    await page.settle()
+    expect(page.text('[data-test=quotient-entry]')).toContain('暂无三商结果')
+    expect(page.text('[data-test=quotient-entry]')).not.toContain('学商')
+  })
+
+  it('loads afresh after a generation within 45 s and shows the new result', async () => {
+    let generated = false
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/app/home/three-quotient', () => ({
+          json: { code: 200, data: generated ? { id: 4, createTime: '2026-03-10T13:00:00', learningQuotient: { score: 8 } } : { learningQuotient: { score: 0 }, createTime: null } },
+        }))
+        net.on('POST', '/api/v1/app/home/three-quotient/generate', () => {
+          generated = true
+          return { json: { code: 200, data: { id: 4 } } }
+        })
+      },
+    })
+    await page.settle()
+    expect(page.text('[data-test=quotient-entry]')).toContain('暂无三商结果')
+    await page.tap('[data-test=manage]')
+    await generateThreeQuotient()
+    await page.tap('[data-test=nav-back]')
+    await page.settle()
+    expect(homeReads(page)).toHaveLength(10)
+    expect(page.text('[data-test=quotient-entry]')).toContain('学商 8')
+  })
+
+  it('labels each trend dot with its value and the day of its record', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        replies(net)
+        net.on('GET', '/api/v1/app/growth/overview', {
+          json: { code: 200, data: { dimensions: [{ key: 'focus', label: '专注力', score: 72, trend: [64, 80], trendDates: ['2026-03-08', '2026-03-10'] }] } },
+        })
+      },
+    })
+    await page.settle()
+    expect(page.findAll('[data-test=trend-point]').map((e) => e.textContent?.trim())).toEqual(['64', '80'])
+    expect(page.findAll('[data-test=trend-date]').map((e) => e.textContent?.trim())).toEqual(['3/8', '3/10'])
+    expect(page.text('[data-test=trend]')).toContain('100')
+  })
+
   it('keeps every part usable when replies are broken or fail', async () => {
     const page = await openPage(PAGES.homeTab, {
       signedIn: true,
@@ -87,6 +147,8 @@ describe('growth home tab', () => {
     expect(page.text('[data-test=daily-analysis]')).toContain('先去安排')
     expect(page.findAll('[data-test=dimension]')).toHaveLength(5)
     expect(page.text('[data-test=sibling-app]')).toContain('调整中')
+    // a result that could not be read is neither a score nor "no result"
+    expect(page.text('[data-test=quotient-entry]')).toContain('三商结果暂未读取到')
     expect(page.toasts()).toEqual([])
     await page.tap('[data-test=sibling-app]')
     expect(page.toasts()).toEqual(['青禾正在调整，暂未开放'])

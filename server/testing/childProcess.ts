@@ -1,7 +1,8 @@
 // Starts server/childServer.ts in its own Node process and gives its address.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { Limits } from './limits'
+import type { WorkerSettings } from '../jobs'
+import type { Limits } from '../limits'
 
 export interface ChildServer {
   base: string
@@ -12,7 +13,21 @@ export interface ChildServer {
 
 const CHILD = fileURLToPath(new URL('./childServer.ts', import.meta.url))
 
-export function startChildServer(options: { dataDir: string; staticDir?: string; devSmsCode?: string; limits?: Partial<Limits> }): Promise<ChildServer> {
+export interface ChildServerOptions {
+  dataDir: string
+  staticDir?: string
+  devSmsCode?: string
+  limits?: Partial<Limits>
+  jobs?: Partial<WorkerSettings>
+  /** Further environment, e.g. QH_AI_BASE_URL and QH_AI_MODEL for an AI service. */
+  env?: Record<string, string>
+  /** a fixed clock (ms since the epoch) */
+  now?: number
+  /** the host's time zone the server runs in, e.g. America/New_York */
+  timeZone?: string
+}
+
+export function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     env: {
       ...process.env,
@@ -20,6 +35,10 @@ export function startChildServer(options: { dataDir: string; staticDir?: string;
       QH_STATIC_DIR: options.staticDir ?? '',
       QH_DEV_SMS_CODE: options.devSmsCode ?? '',
       QH_CHILD_LIMITS: JSON.stringify(options.limits ?? {}),
+      QH_CHILD_JOBS: JSON.stringify(options.jobs ?? {}),
+      QH_CHILD_NOW: options.now === undefined ? '' : String(options.now),
+      ...(options.timeZone ? { TZ: options.timeZone } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

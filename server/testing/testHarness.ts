@@ -5,7 +5,7 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
-import { createServer, type RunningServer, type ServerOptions } from './app'
+import { createServer, type RunningServer, type ServerOptions } from '../app'
 
 export const DEV_CODE = '246810'
 export const PHONE = '13800001111'

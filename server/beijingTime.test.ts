@@ -1,0 +1,77 @@
+// @vitest-environment node
+// The app's times are Beijing time whatever zone the server's host is in: the server is started in its own
+// process with another TZ and a fixed clock, and what it writes and counts is read back.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startChildServer, type ChildServer } from './testing/childProcess'
+
+const CODE = '246810'
+// 2027-01-31 22:14:03 UTC is 2027-02-01 06:14:03 in Beijing: a new day and a new month there
+const NOW = Date.UTC(2027, 0, 31, 22, 14, 3)
+let child: ChildServer | null = null
+let dataDir = ''
+
+afterEach(async () => {
+  await child?.kill()
+  child = null
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
+  const headers: Record<string, string> = {}
+  if (token) headers.Authorization = token
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const reply = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return (await reply.json()) as { code: number; msg: string; data?: any }
+}
+
+describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (timeZone) => {
+  it('writes and counts by Beijing time', { timeout: 60_000 }, async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qinghe-zone-'))
+    child = await startChildServer({ dataDir, devSmsCode: CODE, now: NOW, timeZone })
+    const { base } = child
+    await call(base, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone: '13800001111', type: 1 })
+    const { token } = (await call(base, 'POST', '/api/v1/user/phoneLogin', undefined, { phone: '13800001111', code: CODE })).data
+
+    const event = await call(base, 'POST', '/api/v1/app/growth/events', token, {
+      recordType: 'habit_formation',
+      growthDomain: 'self',
+      inputMode: 'text',
+      title: '早起整理书包',
+      content: '六点起床后自己整理好书包，没有催促。',
+      occurredAt: '2027-02-01 06:00:00',
+      participant: '家长',
+      reaction: '表扬了孩子',
+      saveOnly: true,
+    })
+    expect(event.code).toBe(200)
+    const stored = await call(base, 'GET', `/api/v1/app/growth/events/${event.data.id}`, token)
+    expect(stored.data.createTime).toBe('2027-02-01T06:14:03')
+
+    await call(base, 'POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用是什么？' })
+    const history = await call(base, 'GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10', token)
+    expect(history.data.records[0].createTime).toBe('2027-02-01T06:14:03')
+
+    // the monthly profile check reads this as updated this month
+    await call(base, 'POST', '/api/v1/user/basic-info', token, { studentName: '小禾', birthDate: '2016-05-01', gender: '女', grade: '四年级' })
+    const profile = await call(base, 'GET', '/api/v1/user/basic-info', token)
+    expect(profile.data.updateTime).toBe('2027-02-01T06:14:03')
+
+    // today is Beijing's 1 February: its counters and its schedule at 06:14
+    const today = await call(base, 'GET', '/api/v1/app/home/basic-data?period=today', token)
+    expect(today.data.habitFormationCount).toBe(1)
+    await call(base, 'POST', '/api/v1/app/schedule/save', token, {
+      title: '晨读',
+      description: '',
+      scheduleDate: '2027-02-01 06:00:00',
+      startTime: '06:00',
+      endTime: '07:00',
+      category: 'study',
+      reminderEnabled: 0,
+    })
+    const schedule = await call(base, 'GET', '/api/v1/app/home/today-schedule', token)
+    expect(schedule.data.map((item: { title: string; status: string }) => [item.title, item.status])).toEqual([['晨读', 'doing']])
+  })
+})

@@ -1,0 +1,189 @@
+// @vitest-environment node
+// Work done after the request: jobs survive the process that took them, and run without a new request.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Ai } from './ai/ai'
+import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
+import { createServer, type RunningServer } from './app'
+import { openDatabase } from './db'
+import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
+import { startChildServer, type ChildServer } from './testing/childProcess'
+
+const CODE = '246810'
+const PHONE = '13800001111'
+let child: ChildServer | null = null
+let fake: FakeOpenAi | null = null
+const roots: string[] = []
+const servers: RunningServer[] = []
+
+afterEach(async () => {
+  await child?.kill()
+  child = null
+  await fake?.close()
+  fake = null
+  for (const server of servers.splice(0)) await server.close()
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true })
+})
+
+function freshDir(): string {
+  const root = mkdtempSync(join(tmpdir(), 'qinghe-jobs-'))
+  roots.push(root)
+  return root
+}
+
+async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
+  const headers: Record<string, string> = {}
+  if (token) headers.Authorization = token
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const reply = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return (await reply.json()) as { code: number; msg: string; data?: any }
+}
+
+async function signIn(base: string): Promise<string> {
+  await call(base, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone: PHONE, type: 1 })
+  return (await call(base, 'POST', '/api/v1/user/phoneLogin', undefined, { phone: PHONE, code: CODE, inviteCode: '' })).data.token
+}
+
+const EVENT = {
+  recordType: 'learning_behavior',
+  growthDomain: 'learning',
+  inputMode: 'text',
+  title: '订正错题',
+  content: '晚饭后主动订正了三道数学错题。',
+  occurredAt: '2026-06-01 19:30:00',
+  saveOnly: false,
+}
+
+async function until<T>(what: string, read: () => Promise<T | undefined> | T | undefined, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await read()
+    if (value !== undefined) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 25))
+  }
+}
+
+const ANALYSIS = JSON.stringify({
+  title: '能主动订正',
+  summary: '孩子主动订正了错题。',
+  detail: '继续保持。',
+  scores: { learning: { score: 82, evidence: '晚饭后主动订正了三道数学错题' }, self: { score: null }, social: { score: null } },
+})
+
+describe('a job whose process died', () => {
+  it('is taken up again after its lease when the server starts again, and finishes without a new request', { timeout: 60_000 }, async () => {
+    const dataDir = join(freshDir(), 'data')
+    fake = await startFakeOpenAi({ chunks: [ANALYSIS] })
+    // the first analysis request is held by the service until long after the process is gone
+    fake.reply({ chunks: [ANALYSIS], firstByteDelayMs: 30_000 })
+    const env = { QH_AI_BASE_URL: fake.url, QH_AI_MODEL: 'fake-model', QH_AI_API_KEY: 'sk-test' }
+    const jobs = { leaseMs: 1500, pollMs: 100 }
+    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    const token = await signIn(child.base)
+    const saved = await call(child.base, 'POST', '/api/v1/app/growth/events', token, EVENT)
+    expect(saved.data.analysisStatus).toBe(0)
+    await until('the service to be asked', () => (fake!.requests.length > 0 ? true : undefined))
+    await child.kill()
+
+    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    // only reads from here on, as the app's polling makes them
+    const done = await until('the analysis', async () => {
+      const event = (await call(child!.base, 'GET', `/api/v1/app/growth/events/${saved.data.id}`, token)).data
+      return event.analysisStatus === 0 ? undefined : event
+    })
+    expect(done).toMatchObject({ analysisStatus: 1, learningScore: 82, observation: { title: '能主动订正' } })
+    expect(fake.requests).toHaveLength(2)
+    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
+    expect(db.prepare('SELECT kind, state, attempts FROM jobs').all()).toEqual([{ kind: 'growth_analysis', state: 'done', attempts: 2 }])
+    db.close()
+  })
+})
+
+describe('a server that stops while a job runs', () => {
+  it('hands the job back, and the next server on the same data finishes it at once', async () => {
+    const dataDir = join(freshDir(), 'data')
+    const asked: string[] = []
+    const never: Ai = {
+      description: 'never answers',
+      async *answer(request) {
+        asked.push(request.feature)
+        await new Promise((_resolve, reject) => request.signal?.addEventListener('abort', () => reject(request.signal?.reason), { once: true }))
+      },
+      transcribe: async () => '',
+    }
+    const first = createServer({ dataDir, devSmsCode: CODE, log: () => {}, ai: never })
+    const firstBase = `http://127.0.0.1:${await first.listen(0)}`
+    const token = await signIn(firstBase)
+    const report = await call(firstBase, 'POST', '/api/v1/app/report/ai/generate', token, { reportType: 'daily', reportDate: '2026-01-01' })
+    await until('the report to be asked for', () => (asked.length > 0 ? true : undefined))
+    await first.close()
+    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
+    expect(db.prepare('SELECT state, owner, attempts FROM jobs').get()).toEqual({ state: 'queued', owner: null, attempts: 0 })
+    expect(db.prepare('SELECT status FROM ai_reports').get()).toEqual({ status: 0 })
+    db.close()
+
+    // with the offline engine and no lease to wait out
+    const second = createServer({ dataDir, devSmsCode: CODE, log: () => {} })
+    servers.push(second)
+    const secondBase = `http://127.0.0.1:${await second.listen(0)}`
+    const written = await until('the report', async () => {
+      const data = (await call(secondBase, 'GET', `/api/v1/app/report/ai/${report.data.id}`, token)).data
+      return data.status === 0 ? undefined : data
+    })
+    expect(written.status).toBe(1)
+  })
+})
+
+describe('the worker loop', () => {
+  /** A worker on a fresh database with one account, every kind run by `handler`. */
+  function workerWith(handler: JobHandler): { worker: JobWorker; db: ReturnType<typeof openDatabase> } {
+    const db = openDatabase(join(freshDir(), 'data'))
+    db.prepare("INSERT INTO users (id, phone, invite_code, nick_name, created_at) VALUES (1, '13800001111', 'ABC123', '家长1111', 0)").run()
+    const worker = createJobWorker({ db, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
+    for (const kind of JOB_KINDS) worker.handle(kind, handler)
+    return { worker, db }
+  }
+
+  it('tries a job that keeps failing three times, then marks its record failed', async () => {
+    const given: number[] = []
+    let runs = 0
+    const { worker, db } = workerWith({
+      run: () => {
+        runs++
+        return Promise.reject(new Error('disk full'))
+      },
+      giveUp: (job) => void given.push(job.id),
+    })
+    worker.start()
+    const id = worker.enqueue('report', 1, 7)
+    const job = await worker.settled(id, 5000)
+    expect(job).toMatchObject({ state: 'failed', attempts: 3, error: 'disk full' })
+    expect(runs).toBe(3)
+    expect(given).toEqual([id])
+    await worker.stop()
+    db.close()
+  })
+
+  it('gives up a job that every process taking it died in, without running it again', async () => {
+    let runs = 0
+    const given: Job[] = []
+    const { worker, db } = workerWith({
+      run: async () => {
+        runs++
+      },
+      giveUp: (job) => void given.push(job),
+    })
+    db.prepare("INSERT INTO jobs (kind, user_id, subject_id, state, attempts, owner, lease_until, created_at) VALUES ('growth_analysis', 1, 5, 'running', 3, 'gone', 0, 0)").run()
+    worker.start()
+    const job = await worker.settled(1, 5000)
+    expect(job).toMatchObject({ state: 'failed', attempts: 4 })
+    expect(runs).toBe(0)
+    expect(given.map((entry) => entry.subject_id)).toEqual([5])
+    await worker.stop()
+    db.close()
+  })
+})
