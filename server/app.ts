@@ -74,7 +74,6 @@ function requestUrl(req: IncomingMessage): URL {
 export function createServer(options: ServerOptions): RunningServer {
   if (options.devSmsCode !== undefined && !/^\d{6}$/.test(options.devSmsCode)) throw new Error('QH_DEV_SMS_CODE 必须是 6 位数字')
   const database = openStoreDatabase({ dataDir: options.dataDir })
-  const db = database.sqlite!
   const stores = createStores(database)
   const uploadsDir = join(options.dataDir, 'uploads')
   ensurePrivateDir(uploadsDir)
@@ -84,8 +83,8 @@ export function createServer(options: ServerOptions): RunningServer {
   const { limits } = limiter
   const secret = installationSecret(options.dataDir)
   const images = createImagePool(limits)
-  const jobs = createJobWorker({ db, now, log, settings: options.jobs })
-  const ctx: ServerContext = { database, stores, db, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
+  const jobs = createJobWorker({ database, now, log, settings: options.jobs })
+  const ctx: ServerContext = { database, stores, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),

@@ -1,6 +1,6 @@
 // Growth events: the stored record as the app reads it, an analysis result as it is stored, the ability
 // dimensions and the overview. Every score the app shows is bounded here; every aggregate is computed here.
-import type { Db } from './db'
+import type { Query } from './store/database'
 import { dateTimeText } from './clock'
 import { storedScore, type GrowthResult } from './engine/growth'
 import type { GrowthReward } from './parentGrowth'
@@ -165,25 +165,35 @@ function describeTrend(trend: number[]): string {
 }
 
 /** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
-export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
+export async function growthOverview(query: Query, userId: number, sinceMs: number | null) {
   const since = sinceMs ?? 0
   // a domain's score and its count come from the same records
-  const domains = GROWTH_DOMAINS.map((key) => {
-    const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
-    // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
-    const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
-    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
-    const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
-    const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
-    const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
-    return { key, score, eventCount: count.n }
-  })
-  const rows = db
-    .prepare(
-      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_event_dimensions d
-       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY e.occurred_at, d.event_id`,
-    )
-    .all(userId, since) as { dimension: string; score: number; day: string }[]
+  const domains = await Promise.all(
+    GROWTH_DOMAINS.map(async (key) => {
+      const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
+      // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
+      const ofDomain = query
+        .selectFrom('growth_events')
+        .where('user_id', '=', userId)
+        .where('analysis_status', '=', 1)
+        .where('growth_domain', '=', key)
+        .where('created_at', '>=', since)
+      const recent = await ofDomain.select(`${column} as score`).orderBy('id', 'desc').limit(DOMAIN_WINDOW).execute()
+      const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
+      const count = await ofDomain.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
+      return { key, score, eventCount: count.n }
+    }),
+  )
+  const rows = await query
+    .selectFrom('growth_event_dimensions as d')
+    .innerJoin('growth_events as e', 'e.id', 'd.event_id')
+    .select((eb) => ['d.dimension as dimension', 'd.score as score', eb.fn<string>('substr', ['e.occurred_at', eb.lit(1), eb.lit(10)]).as('day')])
+    .where('d.user_id', '=', userId)
+    .where('e.created_at', '>=', since)
+    .orderBy('e.occurred_at')
+    .orderBy('d.event_id')
+    .execute()
   const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []

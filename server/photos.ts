@@ -86,8 +86,9 @@ export async function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId:
   if (url.length > 2048) throw badRequest(NOT_OWN_PHOTO_MSG)
   const name = storedNameOf(url, req)
   if (!name) throw badRequest(NOT_OWN_PHOTO_MSG)
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { mime: string } | undefined
-  if (!row) throw badRequest(NOT_OWN_PHOTO_MSG)
+  const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)
+  if (mime === null) throw badRequest(NOT_OWN_PHOTO_MSG)
+  const row = { mime }
   if (!PHOTO_TYPES.has(row.mime)) throw badRequest('请上传 JPG、PNG、GIF 或 WEBP 格式的照片')
   const measured = (await imageWork(ctx, { kind: 'measure', path: join(ctx.uploadsDir, name), ...jobLimits(ctx) })) as MeasuredPhoto
   const { width, height, regions, bytes } = measured

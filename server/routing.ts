@@ -2,7 +2,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
-import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
 import type { ImagePool } from './images/pool'
 import type { JobQueue } from './jobs'
@@ -16,8 +15,6 @@ export interface ServerContext {
   database: Database
   /** The one way to stored records: routes call these, never SQL. */
   stores: Stores
-  /** The SQLite connection, for routes not yet moved onto a store: no await between their statements. */
-  db: Db
   uploadsDir: string
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number

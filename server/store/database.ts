@@ -12,10 +12,7 @@ export interface Database {
   engine: Engine
   /** Every query of the stores goes through it; on SQLite it is the one connection, taken by one query or transaction at a time. */
   db: Kysely<Tables>
-  /**
-   * The SQLite connection under `db`, for the code that still runs its own statements; null on PostgreSQL.
-   * Such code must not await between its statements.
-   */
+  /** The SQLite connection under `db` (for maintenance: a backup, the copy to PostgreSQL); null on PostgreSQL. */
   sqlite: Db | null
   /** Resolves once the schema is up to date (SQLite migrates while opening; PostgreSQL before the first query). */
   ready: Promise<void>

@@ -4,8 +4,12 @@ import { counterStore, type CounterStore } from './counters'
 import { dialogueStore, type DialogueStore } from './dialogues'
 import type { Database } from './database'
 import { feedbackStore, type FeedbackStore } from './feedback'
+import { growthEventStore, type GrowthEventStore } from './growthEvents'
+import { photoWorkStore, type PhotoWorkStore } from './photoWork'
 import { profileStore, type ProfileStore } from './profiles'
 import { promotionStore, type PromotionStore } from './promotion'
+import { reportStore, type ReportStore } from './reports'
+import { scheduleStore, type ScheduleStore } from './schedule'
 import { siteRecordStore, type SiteRecordStore } from './siteRecords'
 import { smsCodeStore, type SmsCodeStore } from './smsCodes'
 import { uploadStore, type UploadStore } from './uploads'
@@ -17,6 +21,10 @@ export interface Stores {
   uploads: UploadStore
   dialogues: DialogueStore
   profiles: ProfileStore
+  schedule: ScheduleStore
+  reports: ReportStore
+  photoWork: PhotoWorkStore
+  growthEvents: GrowthEventStore
   feedback: FeedbackStore
   promotion: PromotionStore
   siteRecords: SiteRecordStore
@@ -30,6 +38,10 @@ export function createStores(database: Database): Stores {
     uploads: uploadStore(database),
     dialogues: dialogueStore(database),
     profiles: profileStore(database),
+    schedule: scheduleStore(database),
+    reports: reportStore(database),
+    photoWork: photoWorkStore(database),
+    growthEvents: growthEventStore(database),
     feedback: feedbackStore(database),
     promotion: promotionStore(database),
     siteRecords: siteRecordStore(database),

@@ -21,6 +21,10 @@ export interface UploadStore {
   mimeOf(name: string): Promise<string | null>
   /** Whether the account uploaded this picture. */
   ownsPicture(userId: number, name: string): Promise<boolean>
+  /** The type of the account's upload, or null when the account has no upload of this name. */
+  mimeOwnedBy(userId: number, name: string): Promise<string | null>
+  /** Whether the account uploaded this file. */
+  owns(userId: number, name: string): Promise<boolean>
   remove(name: string): Promise<void>
 }
 
@@ -63,6 +67,12 @@ export function uploadStore(database: Database): UploadStore {
         .where('mime', 'like', 'image/%')
         .executeTakeFirst()
       return row !== undefined
+    },
+    async mimeOwnedBy(userId, name) {
+      return (await db.selectFrom('uploads').select('mime').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst())?.mime ?? null
+    },
+    async owns(userId, name) {
+      return (await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()) !== undefined
     },
     async remove(name) {
       await db.deleteFrom('uploads').where('name', '=', name).execute()
