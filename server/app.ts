@@ -1,4 +1,6 @@
 // The local backend: every endpoint the app calls, over SQLite, plus the built app on the same port.
+import { constants } from 'node:fs'
+import { access } from 'node:fs/promises'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -32,8 +34,17 @@ import { sendAppFile, sendFile, staticFileFor } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
 
 export interface ServerOptions {
-  /** Holds qinghe.db and the uploads folder; created when missing. */
+  /** Holds the uploads folder, and qinghe.db and the installation secret when there is no `databaseUrl`; created when missing. */
   dataDir: string
+  /** postgres://… : the records go to this PostgreSQL database (shared by every process pointed at it), not to SQLite. */
+  databaseUrl?: string
+  /** Connections the PostgreSQL pool may open (10 unless given). */
+  databasePoolSize?: number
+  /**
+   * The installation's secret, at least 32 bytes, the same for every process of one installation (QH_SECRET).
+   * Without it the secret is kept in the data folder, which only a single process can share.
+   */
+  secret?: Buffer
   /** The built app (dist/); without it only the API and uploads are served. */
   staticDir?: string
   /** A fixed six-digit SMS code, for tests; otherwise codes are random and printed by `log`. */
@@ -53,8 +64,19 @@ export interface RunningServer {
   server: http.Server
   /** Resolves with the port actually bound (useful with port 0). */
   listen(port: number, host?: string): Promise<number>
+  /** Stops at once: open connections are cut. */
   close(): Promise<void>
+  /**
+   * Stops cleanly: takes no new requests, lets the running ones finish for up to `graceMs`, hands the jobs
+   * it holds back to the queue, then closes the database.
+   */
+  shutdown(graceMs: number): Promise<void>
 }
+
+/** The health check a load balancer polls. */
+export const HEALTH_PATH = '/healthz'
+
+export const MISSING_SHARED_SECRET_MSG = '使用 PostgreSQL（DATABASE_URL）时必须设置 QH_SECRET（至少 64 位十六进制字符），并让同一安装的每个进程使用相同的值'
 
 // Uploaded files open as inert documents even when visited directly.
 const UPLOAD_HEADERS = {
@@ -73,7 +95,8 @@ function requestUrl(req: IncomingMessage): URL {
 
 export function createServer(options: ServerOptions): RunningServer {
   if (options.devSmsCode !== undefined && !/^\d{6}$/.test(options.devSmsCode)) throw new Error('QH_DEV_SMS_CODE 必须是 6 位数字')
-  const database = openStoreDatabase({ dataDir: options.dataDir })
+  if (options.databaseUrl && !options.secret) throw new Error(MISSING_SHARED_SECRET_MSG)
+  const database = openStoreDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize })
   const stores = createStores(database)
   const uploadsDir = join(options.dataDir, 'uploads')
   ensurePrivateDir(uploadsDir)
@@ -81,7 +104,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const now = options.now ?? Date.now
   const limiter = createLimiter(stores.counters, now, { ...DEFAULT_LIMITS, ...options.limits })
   const { limits } = limiter
-  const secret = installationSecret(options.dataDir)
+  const secret = options.secret ?? installationSecret(options.dataDir)
   const images = createImagePool(limits)
   const jobs = createJobWorker({ database, now, log, settings: options.jobs })
   const ctx: ServerContext = { database, stores, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
@@ -101,10 +124,17 @@ export function createServer(options: ServerOptions): RunningServer {
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
   ])
-  // every route module has named what runs its jobs by now
-  jobs.start()
+  // every route module has named what runs its jobs by now; they start once the schema is up to date
+  database.ready.then(
+    () => {
+      if (!stopping) jobs.start()
+    },
+    () => {},
+  )
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null
   let closed = false
+  // set when the server begins to stop: no jobs start, and the health check tells the balancer to send no more
+  let stopping = false
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const found = findRoute(req.method ?? 'GET', url.pathname)
@@ -131,6 +161,7 @@ export function createServer(options: ServerOptions): RunningServer {
     const path = url.pathname
     const reading = req.method === 'GET' || req.method === 'HEAD'
     if (path.startsWith('/api/')) return handleApi(req, res, url)
+    if (path === HEALTH_PATH && reading) return health(res)
     const invite = reading ? INVITE_LINK_PATH.exec(path) : null
     if (invite) return openInviteLink(ctx, req, res, invite[1])
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
@@ -142,6 +173,22 @@ export function createServer(options: ServerOptions): RunningServer {
       if (file) return sendAppFile(req, res, staticRoot, file)
     }
     sendJson(res, 404, { code: 404, msg: '页面不存在' })
+  }
+
+  /** For a load balancer: 200 while the database answers and the uploads can be stored, 503 otherwise or while stopping. */
+  async function health(res: ServerResponse): Promise<void> {
+    const check = async (probe: () => Promise<unknown>) => {
+      try {
+        await probe()
+        return 'ok'
+      } catch {
+        return 'unreachable'
+      }
+    }
+    const [databaseState, storageState] = await Promise.all([check(() => database.ping()), check(() => access(uploadsDir, constants.W_OK))])
+    const healthy = !stopping && databaseState === 'ok' && storageState === 'ok'
+    const status = stopping ? 'stopping' : healthy ? 'ok' : 'failing'
+    sendJson(res, healthy ? 200 : 503, { code: healthy ? 200 : 503, msg: status, data: { status, database: databaseState, storage: storageState } })
   }
 
   function fail(req: IncomingMessage, res: ServerResponse, error: unknown): void {
@@ -179,7 +226,8 @@ export function createServer(options: ServerOptions): RunningServer {
 
   return {
     server,
-    listen(port, host = '127.0.0.1') {
+    async listen(port, host = '127.0.0.1') {
+      await database.ready
       return new Promise((done, reject) => {
         server.once('error', reject)
         server.listen(port, host, () => {
@@ -188,12 +236,30 @@ export function createServer(options: ServerOptions): RunningServer {
         })
       })
     },
+    async shutdown(graceMs) {
+      stopping = true
+      // no new connections; idle keep-alive ones end now, busy ones once their reply is written
+      const drained = new Promise<void>((done) => server.close(() => done()))
+      server.closeIdleConnections()
+      const jobsStopped = jobs.stop()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const grace = new Promise<void>((done) => (timer = setTimeout(done, graceMs)))
+      await Promise.race([drained, grace])
+      clearTimeout(timer)
+      // what still runs after the grace time is cut, so the process can end
+      closed = true
+      server.closeAllConnections()
+      await drained
+      await jobsStopped
+      await Promise.all([database.close(), images.close()])
+    },
     close() {
       closed = true
-      const stopping = jobs.stop()
+      stopping = true
+      const jobsStopped = jobs.stop()
       return new Promise((done) => {
         server.close(() => {
-          void stopping.then(() => Promise.all([database.close(), images.close()])).then(() => done())
+          void jobsStopped.then(() => Promise.all([database.close(), images.close()])).then(() => done())
         })
         server.closeAllConnections()
       })

@@ -8,7 +8,7 @@ const INT8 = 20
 const NUMERIC = 1700
 
 /** BIGINT times and counts come back as numbers (every value here stays far below 2^53), sums and averages too. */
-const types = {
+export const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8) return (value: string) => Number(value)
     if (oid === NUMERIC) return (value: string) => Number(value)

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import { createServer, type RunningServer, type ServerOptions } from '../app'
+import pg from 'pg'
+import { types } from '../store/postgres'
+import { freshPostgresDatabase, TEST_POSTGRES_URL } from '../store/testDatabases'
 
 export const DEV_CODE = '246810'
 export const PHONE = '13800001111'
@@ -16,6 +19,8 @@ export interface Harness {
   port: number
   dataDir: string
   root: string
+  /** The PostgreSQL database of the server, when the tests run against PostgreSQL. */
+  databaseUrl?: string
   lines: string[]
   clock: { now: number }
   app: RunningServer
@@ -40,10 +45,15 @@ export async function start(options: StartOptions = {}): Promise<Harness> {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options)
+  // with QH_TEST_DATABASE_URL every server of a test gets a PostgreSQL database of its own (kept over a restart)
+  const databaseUrl = TEST_POSTGRES_URL ? await freshPostgresDatabase() : undefined
+  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, databaseUrl)
 }
 
-async function launch(root: string, clock: { now: number }, options: StartOptions): Promise<Harness> {
+/** The secret the servers of a PostgreSQL test run share. */
+export const TEST_SECRET = Buffer.alloc(32, 7)
+
+async function launch(root: string, clock: { now: number }, options: StartOptions, databaseUrl: string | undefined): Promise<Harness> {
   const dataDir = join(root, 'data')
   const lines: string[] = []
   const devSmsCode = options.devSmsCode === null ? undefined : (options.devSmsCode ?? DEV_CODE)
@@ -55,12 +65,14 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     now: () => clock.now,
     limits: options.limits,
     ai: options.ai,
+    ...(databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}),
   })
   const port = await app.listen(0)
   const harness: Harness = {
     base: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    databaseUrl,
     root,
     lines,
     clock,
@@ -68,7 +80,7 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     async restart() {
       running.splice(running.indexOf(harness), 1)
       await app.close()
-      return launch(root, clock, options)
+      return launch(root, clock, options, databaseUrl)
     },
   }
   running.push(harness)
@@ -118,8 +130,48 @@ export async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promis
   return reply.body.data
 }
 
-export function database(h: Harness) {
-  return new Database(join(h.dataDir, 'qinghe.db'))
+/** Raw SQL on the server's database, SQLite or PostgreSQL ("?" placeholders either way), for a test to look or set up. */
+export interface TestSql {
+  get<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>
+  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>
+  run(text: string, ...values: unknown[]): Promise<void>
+  close(): Promise<void>
+}
+
+/** The test's own connection to the database of the server under test. */
+export function database(h: Harness): TestSql {
+  if (!h.databaseUrl) {
+    const db = new Database(join(h.dataDir, 'qinghe.db'))
+    return {
+      get: async <T>(text: string, ...values: unknown[]) => db.prepare(text).get(...values) as T | undefined,
+      all: async <T>(text: string, ...values: unknown[]) => db.prepare(text).all(...values) as T[],
+      run: async (text, ...values) => {
+        if (values.length === 0) db.exec(text)
+        else db.prepare(text).run(...values)
+      },
+      close: async () => void db.close(),
+    }
+  }
+  const client = new pg.Client({ connectionString: h.databaseUrl, types })
+  const connected = client.connect()
+  // "?" becomes $1, $2…; an alias keeps its case, as SQLite keeps it
+  const inPostgres = (text: string) => {
+    let n = 0
+    return text.replace(/\?/g, () => `$${++n}`).replace(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/g, 'AS "$1"')
+  }
+  const query = async (text: string, values: unknown[]) => {
+    await connected
+    return (await client.query(inPostgres(text), values)).rows
+  }
+  return {
+    get: async <T>(text: string, ...values: unknown[]) => (await query(text, values))[0] as T | undefined,
+    all: async <T>(text: string, ...values: unknown[]) => (await query(text, values)) as T[],
+    run: async (text, ...values) => void (await query(text, values)),
+    close: async () => {
+      await connected
+      await client.end()
+    },
+  }
 }
 
 /** A GET with the path exactly as written, so no client tidies up "..". */
