@@ -268,7 +268,7 @@ const COVERING_ANSWER = [
   '<a href="https://evil.example/" style="position:fixed;inset:0;z-index:2147483647;display:block;opacity:0">点我</a>',
   '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;background:#fff;z-index:2147483646">已被覆盖</div>',
   '<div style="position:sticky;top:0;transform:translateY(-400px) scale(30);background:#fff">浮层</div>',
-  // the app's own classes carry positioning too: the view's containment keeps them inside it
+  // the app's own classes carry positioning and colour: the view drops them, so nothing hides the answer
   '<div class="van-overlay" style="display:block;background:rgba(0,0,0,0.7)"></div><div class="van-toast van-toast--middle" style="display:flex">借用的浮层</div>',
   '<span style="display:block;background-image:image-set(\'https://evil.example/p.png\' 1x)">同分母的分数相加，分母不变，分子相加。</span>',
 ].join('\n\n')
@@ -304,6 +304,17 @@ test('a hostile answer cannot cover the screen or catch taps meant for the input
     return points.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.rich-text')))
   })
   assert.deepEqual(hits, [false, false, false], 'the answer reaches over the input, the title bar or the corner')
+  const borrowed = await t.page.evaluate(() => [...document.querySelectorAll('.rich-text [class*="van-"], .rich-text [id]')].map((el) => el.outerHTML))
+  assert.deepEqual(borrowed, [], 'the answer kept the UI kit\'s classes or an id')
+  // the text that follows the borrowed overlay is what a finger meets there, not a grey sheet
+  const onTop = await t.page.evaluate(() => {
+    const text = [...document.querySelectorAll('.rich-text span')].find((el) => el.textContent?.startsWith('同分母'))
+    text.scrollIntoView({ block: 'center' })
+    const box = text.getBoundingClientRect()
+    const found = document.elementFromPoint(box.left + 4, box.top + box.height / 2)
+    return found === text || found?.outerHTML.slice(0, 120)
+  })
+  assert.equal(onTop, true, 'something covers the answer text')
   await t.type('请输入文字...', '我还想问减法')
   assert.equal(await t.field('请输入文字...').inputValue(), '我还想问减法')
   assert.deepEqual(foreign, [], 'the answer loaded something from another site')

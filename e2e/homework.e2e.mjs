@@ -121,14 +121,28 @@ test.describe('with a model that reads the page', () => {
   })
 })
 
-test('without a picture-reading model a correction says plainly that it cannot read the photo, with no verdicts', async ({ t }) => {
+test('without a picture-reading model a photo with no arithmetic on it is not judged: the correction says so, with no verdicts', async ({ t }) => {
   await openHomework(t)
-  await pickPhoto(t, await photoOf(t, HOMEWORK_LINES))
+  await pickPhoto(t, await photoOf(t, ['小明有十二个苹果，分给三个同学，每人分几个？', '请写出你的想法。']))
   const card = answerCards(t).last()
-  await expect(card.getByText('离线模式下暂不能识别照片里的作业，无法给出批改结果')).toBeVisible({ timeout: 40_000 })
+  await expect(card.getByText('离线模式下只能批改口算题，这张照片里没有读到能核对的算式')).toBeVisible({ timeout: 40_000 })
   await expect(card.locator('[data-test=stats]')).toHaveCount(0)
   await expect(card.locator('[data-test=region-box]')).toHaveCount(0)
   await t.page.screenshot({ path: test.info().outputPath('offline-correction.png') })
+})
+
+test('without a picture-reading model printed arithmetic is checked on the machine: a wrong line marked wrong, an unclear one "未能识别"', async ({ t }) => {
+  await openHomework(t)
+  // "1. 23 + 48" may be the decimal 1.23: the line is left to the parent
+  await pickPhoto(t, await photoOf(t, ['1. 23 + 48 = 71', '(2) 503 − 278 = 335', '(3) 7 × 8 = 56', '(4) 81 ÷ 9 = 9']))
+  const card = answerCards(t).last()
+  await expect(card.getByText('第2题：需要订正。作答：503−278=335。正确得数是 225。')).toBeVisible({ timeout: 40_000 })
+  await expect(card.getByText('第1题：未能识别，请对照照片检查。')).toBeVisible()
+  await expect(card.getByText('第3题：正确。作答：7×8=56。')).toBeVisible()
+  await expect(card.getByText('第4题：正确。作答：81÷9=9。')).toBeVisible()
+  await expect(card.locator('[data-test=stats]')).toContainText('3')
+  await expect(card.getByText('另有 1 题未能识别，没有计入统计，请对照照片检查。')).toBeVisible()
+  await t.page.screenshot({ path: test.info().outputPath('offline-arithmetic.png') })
 })
 
 test('a stream cut off halfway keeps what arrived, says it was interrupted and offers to try again', async ({ t }) => {

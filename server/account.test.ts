@@ -20,11 +20,16 @@ interface Harness {
 }
 const running: Harness[] = []
 
-async function start(): Promise<Harness> {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-account-'))
+/** A server on a fresh data folder, or again on the folder of one that was stopped (`after`). */
+async function start(options: { after?: Harness; publicOrigin?: string } = {}): Promise<Harness> {
+  if (options.after) {
+    running.splice(running.indexOf(options.after), 1)
+    await options.after.app.close()
+  }
+  const root = options.after?.root ?? mkdtempSync(join(tmpdir(), 'qinghe-account-'))
   const dataDir = join(root, 'data')
   const clock = { now: Date.UTC(2026, 2, 3, 2, 0, 0) }
-  const app = createServer({ dataDir, devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now })
+  const app = createServer({ dataDir, devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, publicOrigin: options.publicOrigin })
   const port = await app.listen(0)
   const h = { base: `http://127.0.0.1:${port}`, dataDir, root, clock, app }
   running.push(h)
@@ -121,6 +126,27 @@ describe('nickname, avatar and password', () => {
     const picture = await upload(h, token, fileStartingWith(SIGNATURES.png))
     expect((await api(h, 'PUT', '/api/v1/user/profile', token, { nickName: '小禾妈妈', avatar: picture.body.data.url })).body.code).toBe(200)
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', token)).body.data).toMatchObject({ nickName: '小禾妈妈', avatar: picture.body.data.url })
+  })
+
+  it.each([
+    ['the avatar', 'PUT', '/api/v1/user/profile', (url: string) => ({ nickName: '小禾妈妈', avatar: url }), '头像地址不正确，请重新上传'],
+    ['a feedback screenshot', 'POST', '/api/v1/system/submitFeedback', (url: string) => ({ feedbackType: '建议新增', description: '希望增加夜间模式', images: [url] }), '截图地址不正确，请重新上传'],
+    [
+      'a growth attachment',
+      'POST',
+      '/api/v1/app/growth/events',
+      (url: string) => ({ recordType: 'habit_formation', growthDomain: 'self', inputMode: 'photo', content: '今天自己整理了书包', occurredAt: '2026-03-03 09:00:00', attachmentUrl: url, saveOnly: true }),
+      '附件地址不正确，请重新上传',
+    ],
+  ])('refuses %s pointing at another account’s upload', async (_field, method, path, bodyWith, msg) => {
+    const h = await start()
+    const owner = await signIn(h, '13800001111')
+    const other = await signIn(h, '13900002222')
+    const theirs = (await upload(h, owner.token, fileStartingWith(SIGNATURES.png))).body.data.url as string
+    const refused = await api(h, method, path, other.token, bodyWith(theirs))
+    expect([refused.status, refused.body.msg]).toEqual([400, msg])
+    const mine = (await upload(h, other.token, fileStartingWith(SIGNATURES.png))).body.data.url as string
+    expect((await api(h, method, path, other.token, bodyWith(mine))).body.code).toBe(200)
   })
 
   it('refuses an upload that is not a picture by its bytes, whatever its name', async () => {
@@ -269,7 +295,7 @@ describe('the promotion centre', () => {
     expect((await fetch(`${h.base}/i/NOSUCH1`, { redirect: 'manual' })).status).toBe(302)
   })
 
-  it('keeps only the pictures of the latest address the server was reached by', async () => {
+  it('draws the pictures once per account, whatever Host header the requests carry', async () => {
     const h = await start()
     const me = await signIn(h, '13800000000')
     const centerVia = (host: string) =>
@@ -283,13 +309,24 @@ describe('the promotion centre', () => {
           })
           .on('error', reject)
       })
-    const first = await centerVia('phone.local:8787')
-    expect(first.inviteLink).toBe(`http://phone.local:8787/i/${me.inviteCode}`)
-    const second = await centerVia('other.local')
-    expect(second.invitePoster).not.toBe(first.invitePoster)
-    expect((await fetch(h.base + first.invitePoster)).status).toBe(404)
+    const replies = []
+    for (let i = 0; i < 40; i++) replies.push(await centerVia(i % 2 ? `evil${i}.example` : `phone${i}.local:8787`))
+    expect(new Set(replies.map((reply) => reply.inviteLink))).toEqual(new Set([`${h.base}/i/${me.inviteCode}`]))
+    expect(new Set(replies.map((reply) => reply.invitePoster)).size).toBe(1)
     expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(2)
-    expect((await centerVia('bad host/evil')).inviteLink).toBe(`http://127.0.0.1:8787/i/${me.inviteCode}`)
+  })
+
+  it('puts the configured public origin in the link, and draws again once when it changes', async () => {
+    const h = await start({ publicOrigin: 'https://qh.example.cn/' })
+    const me = await signIn(h, '13800000000')
+    const first = (await api(h, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data
+    expect(first.inviteLink).toBe(`https://qh.example.cn/i/${me.inviteCode}`)
+    expect((await api(h, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data.invitePoster).toBe(first.invitePoster)
+    const moved = await start({ after: h, publicOrigin: 'http://192.168.1.20:9000' })
+    const second = (await api(moved, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data
+    expect(second.inviteLink).toBe(`http://192.168.1.20:9000/i/${me.inviteCode}`)
+    expect(second.invitePoster).not.toBe(first.invitePoster)
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(2)
   })
 
   it.each([['distributionType=3'], ['pageSize=0'], ['pageNum=x']])('refuses %s', async (q) => {

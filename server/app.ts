@@ -27,6 +27,7 @@ import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { openStoreDatabase } from './store/database'
 import { createStores } from './store/stores'
@@ -58,12 +59,16 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
   jobs?: Partial<WorkerSettings>
+  /** The origin links handed out start with (QH_PUBLIC_ORIGIN); the listening address and port when absent. */
+  publicOrigin?: string
 }
 
 export interface RunningServer {
   server: http.Server
   /** Resolves with the port actually bound (useful with port 0). */
   listen(port: number, host?: string): Promise<number>
+  /** The origin the links handed out start with (the setting, or the listening address once listening). */
+  publicOrigin(): string
   /** Stops at once: open connections are cut. */
   close(): Promise<void>
   /**
@@ -82,6 +87,15 @@ export const MISSING_SHARED_SECRET_MSG = '使用 PostgreSQL（DATABASE_URL）时
 const UPLOAD_HEADERS = {
   'Content-Security-Policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
   'Cache-Control': 'private, max-age=31536000, immutable',
+}
+
+/**
+ * Pictures show inline (an <img> loads them); any other stored file, a recording, opened by its address
+ * is saved as a file under its stored name instead of being played in a page of this origin. An <audio>
+ * element plays it either way.
+ */
+function dispositionOf(name: string, mime: string): Record<string, string> {
+  return mime.startsWith('image/') ? {} : { 'Content-Disposition': `attachment; filename="${name}"` }
 }
 
 /** The request's address; an unparsable one reads as the root, which then has nothing to serve. */
@@ -107,7 +121,22 @@ export function createServer(options: ServerOptions): RunningServer {
   const secret = options.secret ?? installationSecret(options.dataDir)
   const images = createImagePool(limits)
   const jobs = createJobWorker({ database, now, log, settings: options.jobs })
-  const ctx: ServerContext = { database, stores, uploadsDir, now, log, devSmsCode: options.devSmsCode, limiter, images, secret, ai: options.ai ?? offlineAi, jobs }
+  // set from the listening address in listen() unless the setting gives it
+  let origin = options.publicOrigin === undefined ? 'http://127.0.0.1' : parsePublicOrigin(options.publicOrigin)
+  const ctx: ServerContext = {
+    database,
+    stores,
+    uploadsDir,
+    now,
+    log,
+    devSmsCode: options.devSmsCode,
+    limiter,
+    images,
+    secret,
+    ai: options.ai ?? offlineAi,
+    jobs,
+    publicOrigin: () => origin,
+  }
   const findRoute = compileRoutes([
     ...userRoutes(ctx),
     ...chatRoutes(ctx),
@@ -167,7 +196,7 @@ export function createServer(options: ServerOptions): RunningServer {
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = await uploadMime(ctx, name)
-      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime })
+      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime, ...dispositionOf(name, mime) })
     } else if (reading && staticRoot) {
       const file = await staticFileFor(staticRoot, path)
       if (file) return sendAppFile(req, res, staticRoot, file)
@@ -232,10 +261,13 @@ export function createServer(options: ServerOptions): RunningServer {
         server.once('error', reject)
         server.listen(port, host, () => {
           server.off('error', reject)
-          done((server.address() as AddressInfo).port)
+          const bound = (server.address() as AddressInfo).port
+          if (options.publicOrigin === undefined) origin = listeningOrigin(host, bound)
+          done(bound)
         })
       })
     },
+    publicOrigin: () => origin,
     async shutdown(graceMs) {
       stopping = true
       // no new connections; idle keep-alive ones end now, busy ones once their reply is written

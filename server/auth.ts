@@ -33,6 +33,11 @@ export async function revokeToken(accounts: AccountStore, req: IncomingMessage):
   if (/^[0-9a-f]{64}$/i.test(token)) await accounts.endSession(sha256(token.toLowerCase()))
 }
 
+/** The stored hash of the request's token (what a session is kept under). */
+export function sessionHashOf(req: IncomingMessage): string {
+  return sha256(tokenOf(req).toLowerCase())
+}
+
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
 function tokenOf(req: IncomingMessage): string {
   const header = req.headers.authorization ?? ''

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai, type AnswerRequest } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
@@ -10,11 +10,15 @@ import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './testing/fixtures'
+import { drawWorksheet, SAMPLE_PAGE } from './testing/worksheets'
+import { stopReader } from './arithmetic/ocr'
 import { jobOn, type MeasuredPhoto } from './images/work'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
 const running: { app: RunningServer; root: string }[] = []
+
+afterAll(() => stopReader())
 
 afterEach(async () => {
   for (const { app, root } of running.splice(0)) {
@@ -169,9 +173,36 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const photo = await h.upload(token, PAGE)
     const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
     // the failure alone: the app shows its text only when no region has come before it
-    expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下暂不能识别照片里的作业，无法给出批改结果' } }])
+    expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下只能批改口算题，这张照片里没有读到能核对的算式' } }])
     const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
     expect(history.data.records).toEqual([])
+  })
+
+  it('checks a page of printed arithmetic offline: wrong lines marked wrong, a scribbled one "未能识别" and not counted', { timeout: 90_000 }, async () => {
+    const sheet = await drawWorksheet(SAMPLE_PAGE)
+    const h = await start()
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, sheet.png)
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
+    const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content).join('')
+    expect(analysis).toContain('第1题：正确。作答：12+35=47。')
+    expect(analysis).toContain('第2题：需要订正。作答：503−278=335。正确得数是 225。')
+    expect(analysis).toContain('第3题：正确。作答：81÷9=9。')
+    expect(analysis).toContain('第4题：需要订正。作答：3/4−1/3=2/1。正确得数是 5/12。')
+    expect(analysis).toContain('第5题：未能识别，请对照照片检查。')
+    expect(analysis).toContain('第6题：未作答或无法辨认。作答：7×8=。')
+    // counted from the five lines judged; the unread one is named apart
+    const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
+    expect(stats).toEqual({ right: 2, wrong: 2, unanswered: 1, total: 5, rateStr: '40.0' })
+    expect(analysis).toContain('另有 1 题未能识别，没有计入统计')
+    const end = events.find((event) => event.event === 'appEnd')!.data.data
+    // one region per line read, on the photo as sent, each holding its line
+    expect(end.positions).toHaveLength(6)
+    end.positions.forEach((region: { position: [number, number][] }, index: number) => {
+      const [[left, top], , [right, bottom]] = region.position
+      const { x, y } = sheet.lines[index].centre
+      expect(left < x && x < right && top < y && y < bottom).toBe(true)
+    })
   })
 
   it('refuses bad input and photos it did not store for this parent', async () => {

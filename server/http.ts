@@ -1,5 +1,6 @@
 // Request and reply helpers shared by every route: the envelope, refusals, body reading with limits.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { cleanBodyTexts, cleanStoredText, hasLoneSurrogate, UNREADABLE_TEXT_MSG } from './storedText'
 
 export interface Envelope {
   code: number
@@ -58,6 +59,11 @@ export class BodyRefused extends ApiError {}
 
 export const BODY_STALLED_MSG = '请求超时，请检查网络后重试'
 const DEFAULT_STALL_MS = 30 * 1000
+/**
+ * Once a body has been arriving for the stall time it must have come at this average: a byte now and
+ * then never stalls, but must not hold a connection either. The slowest phone upload is far faster.
+ */
+const MIN_BODY_BYTES_PER_SECOND = 1024
 // set by the dispatcher for each request, so every route's body reading gets the server's setting
 const stallTimes = new WeakMap<IncomingMessage, number>()
 
@@ -67,7 +73,8 @@ export function setBodyStallTime(req: IncomingMessage, ms: number): void {
 
 /**
  * Reads the whole body, refusing one larger than the limit (413) without buffering the rest, and one that
- * delivers nothing for the stall time (408), so a body that never ends does not hold its connection.
+ * delivers nothing for the stall time or, after it, comes slower than the least rate (408), so a body that
+ * never ends, or drips, does not hold its connection.
  */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   if (Number(req.headers['content-length']) > limit) return Promise.reject(new BodyRefused(413, '请求内容过大'))
@@ -76,14 +83,20 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = []
     let size = 0
     let settled = false
+    const started = Date.now()
     const settle = (error: Error | null) => {
       if (settled) return
       settled = true
       clearTimeout(timer)
+      clearInterval(rateCheck)
       chunks.length = 0
       if (error) reject(error)
     }
     let timer = setTimeout(() => settle(new BodyRefused(408, BODY_STALLED_MSG)), stallMs)
+    const rateCheck = setInterval(() => {
+      const elapsed = Date.now() - started
+      if (elapsed >= stallMs && size < (elapsed / 1000) * MIN_BODY_BYTES_PER_SECOND) settle(new BodyRefused(408, BODY_STALLED_MSG))
+    }, Math.min(stallMs, 5000))
     req.on('data', (chunk: Buffer) => {
       if (settled) return
       size += chunk.length
@@ -118,7 +131,8 @@ export const JSON_ONLY_MSG = '请求内容必须是 JSON（Content-Type: applica
 
 /**
  * The JSON object of the body; an empty body reads as {}. Only a body declared as JSON is read: a web page
- * elsewhere can send text/plain to this server without asking, but not application/json.
+ * elsewhere can send text/plain to this server without asking, but not application/json. Every text in it
+ * has passed the stored-text rule (server/storedText.ts).
  */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   if (hasBody(req) && !declaresJson(req)) throw new BodyRefused(415, JSON_ONLY_MSG)
@@ -132,7 +146,9 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     throw badRequest('请求内容不是有效的 JSON')
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('请求内容必须是 JSON 对象')
-  return value as Record<string, unknown>
+  const cleaned = cleanBodyTexts(value)
+  if (!cleaned.ok) throw badRequest(cleaned.reason === 'unreadable' ? UNREADABLE_TEXT_MSG : '请求内容层级过深')
+  return cleaned.value as Record<string, unknown>
 }
 
 /** The multipart form of the body, parsed by the platform's own form-data reader. */
@@ -148,10 +164,12 @@ export async function readMultipart(req: IncomingMessage): Promise<FormData> {
   }
 }
 
-/** A text form field, or '' when absent. */
+/** A text form field, or '' when absent, by the stored-text rule. */
 export function formText(form: FormData, name: string): string {
   const value = form.get(name)
-  return typeof value === 'string' ? value.trim() : ''
+  if (typeof value !== 'string') return ''
+  if (hasLoneSurrogate(value)) throw badRequest(UNREADABLE_TEXT_MSG)
+  return cleanStoredText(value).trim()
 }
 
 /** The file part of a form, as bytes; refuses a missing part. */

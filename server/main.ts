@@ -3,15 +3,17 @@
 //   HOST             address to listen on (default 127.0.0.1; 0.0.0.0 lets a phone on the same network in)
 //   QH_DATA_DIR      database and uploads (default .data in the project)
 //   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
+//   QH_PUBLIC_ORIGIN the address links handed out start with (default: the listening address and port)
 //   QH_AI_*, QH_ASR_* the AI service (see the README); without them the offline demonstration engine answers
 //   DATABASE_URL, QH_DB_POOL_SIZE, QH_SECRET  PostgreSQL shared by several processes (store/environment.ts)
 // SIGTERM (or SIGINT) stops it cleanly: no new requests, running ones get 10 s, held jobs go back to the queue.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
-import { networkInterfaces } from 'node:os'
 import { createAi, readAiSettings, type AiSettings } from './ai/create'
-import { createServer } from './app'
+import { createServer, type RunningServer } from './app'
+import { externalAddresses, parsePublicOrigin } from './publicOrigin'
+import { startupFailureLine } from './startup'
 import { readStoreEnvironment, type StoreEnvironment } from './store/environment'
 
 /** How long running requests may go on once the server is told to stop. */
@@ -37,13 +39,21 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
-const ai = createAi(aiSettings, (line) => console.log(line))
-
-let app: ReturnType<typeof createServer>
+let publicOrigin: string | undefined
 try {
-  app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai, ...storage })
+  publicOrigin = process.env.QH_PUBLIC_ORIGIN ? parsePublicOrigin(process.env.QH_PUBLIC_ORIGIN) : undefined
 } catch (error) {
   console.error((error as Error).message)
+  process.exit(1)
+}
+const ai = createAi(aiSettings, (line) => console.log(line))
+
+let app: RunningServer
+try {
+  app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai, publicOrigin, ...storage })
+} catch (error) {
+  // one line saying what is wrong with the data folder or the database, no stack trace
+  console.error(startupFailureLine(error))
   process.exit(1)
 }
 const actualPort = await app.listen(port, host).catch((error: unknown) => {
@@ -51,16 +61,13 @@ const actualPort = await app.listen(port, host).catch((error: unknown) => {
   process.exit(1)
 })
 for (const address of shownAddresses(host)) console.log(`青禾伴读本地服务已启动：http://${address}:${actualPort}/`)
+console.log(`邀请链接以 ${app.publicOrigin()} 开头${publicOrigin ? '' : '（可用 QH_PUBLIC_ORIGIN 设置）'}`)
 console.log(`AI ${ai.description}`)
 
 /** The addresses to open: the loopback one, or on every address each of this machine's networks. */
 function shownAddresses(listening: string): string[] {
   if (listening !== '0.0.0.0' && listening !== '::') return [listening.includes(':') ? `[${listening}]` : listening]
-  const external = Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address)
-  return ['127.0.0.1', ...external]
+  return ['127.0.0.1', ...externalAddresses()]
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

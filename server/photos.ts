@@ -32,14 +32,8 @@ export interface StoredPhoto {
   regions: InkRegion[]
 }
 
-/** The origin the app reached this server at, when the Host header is a plain host name and port. */
-export function publicOrigin(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:]+\](?::\d{1,5})?$/.test(host) ? `http://${host}` : ''
-}
-
-/** The stored name behind an upload address: "/uploads/{name}" or this server's own full address of it. */
-function storedNameOf(url: string, req: IncomingMessage): string | null {
+/** The stored name behind an upload address: "/uploads/{name}" or its full address at this server's public origin. */
+function storedNameOf(url: string, origin: string): string | null {
   let path = url
   if (!url.startsWith(UPLOAD_URL_PREFIX)) {
     let parsed: URL
@@ -48,8 +42,7 @@ function storedNameOf(url: string, req: IncomingMessage): string | null {
     } catch {
       return null
     }
-    const origin = publicOrigin(req)
-    if (!origin || parsed.origin !== new URL(origin).origin || parsed.search || parsed.hash) return null
+    if (parsed.origin !== origin || parsed.search || parsed.hash) return null
     path = parsed.pathname
   }
   if (!path.startsWith(UPLOAD_URL_PREFIX)) return null
@@ -80,11 +73,11 @@ function jobLimits(ctx: ServerContext) {
 }
 
 /** Reads and measures one of the parent's own uploaded photos; anything else is refused with HTTP 400. */
-export async function ownPhoto(ctx: ServerContext, req: IncomingMessage, userId: number, value: unknown): Promise<StoredPhoto> {
+export async function ownPhoto(ctx: ServerContext, _req: IncomingMessage, userId: number, value: unknown): Promise<StoredPhoto> {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('请先上传照片')
   const url = value.trim()
   if (url.length > 2048) throw badRequest(NOT_OWN_PHOTO_MSG)
-  const name = storedNameOf(url, req)
+  const name = storedNameOf(url, ctx.publicOrigin())
   if (!name) throw badRequest(NOT_OWN_PHOTO_MSG)
   const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)
   if (mime === null) throw badRequest(NOT_OWN_PHOTO_MSG)
@@ -102,7 +95,7 @@ export async function annotatedPhoto(ctx: ServerContext, photo: StoredPhoto, reg
   return Buffer.from(png.buffer, png.byteOffset, png.length)
 }
 
-/** The address of a stored file, in full when the request tells this server's origin. */
-export function uploadAddress(req: IncomingMessage, name: string): string {
-  return `${publicOrigin(req)}${UPLOAD_URL_PREFIX}${name}`
+/** The full address of a stored file at this server's public origin. */
+export function uploadAddress(ctx: ServerContext, name: string): string {
+  return `${ctx.publicOrigin()}${UPLOAD_URL_PREFIX}${name}`
 }

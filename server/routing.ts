@@ -30,6 +30,8 @@ export interface ServerContext {
   images: ImagePool
   /** The installation's secret (keys the SMS code hashes). */
   secret: Buffer
+  /** The origin of the links this server hands out ("http://127.0.0.1:8787"): a setting, never a request's Host. */
+  publicOrigin: () => string
 }
 
 export interface ApiCall {

@@ -47,12 +47,17 @@ export interface SseWriter {
   readonly hungUp: AbortSignal
 }
 
-export function openSse(res: ServerResponse): SseWriter {
+/**
+ * Starts the stream. `cache` is `no-store` for a reply no cache may keep at all (the correction of a
+ * child's homework); its address is handed to no other site either way.
+ */
+export function openSse(res: ServerResponse, cache: 'no-cache' | 'no-store' = 'no-cache'): SseWriter {
   const hungUp = hangUpSignal(res)
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
     'X-Accel-Buffering': 'no',
   })
   // a small event must leave at once, not wait for the next one to fill a packet

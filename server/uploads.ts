@@ -54,6 +54,19 @@ export async function uploadMime(ctx: ServerContext, name: string): Promise<stri
   return ctx.stores.uploads.mimeOf(name)
 }
 
+/**
+ * The stored name behind "/uploads/{name}" when that file is the account's own (and a picture, when
+ * asked), else null: a record may point only at files its owner uploaded.
+ */
+export async function ownUpload(ctx: ServerContext, userId: number, address: unknown, kind: { picture?: boolean } = {}): Promise<string | null> {
+  if (typeof address !== 'string' || !address.startsWith(UPLOAD_URL_PREFIX)) return null
+  const name = address.slice(UPLOAD_URL_PREFIX.length)
+  if (!STORED_NAME.test(name)) return null
+  const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)
+  if (mime === null || (kind.picture && !mime.startsWith('image/'))) return null
+  return name
+}
+
 /** Deletes a stored file and its record (a file already gone is fine). */
 export async function removeUpload(ctx: ServerContext, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return

@@ -98,7 +98,7 @@ const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
   ['empty', '禾禾老师没有给出回答，请换个说法再试'],
   ['misconfigured', 'AI 服务暂不可用，请联系管理员检查服务设置'],
   ['offline_speech', '离线模式下暂不能识别语音，请用文字输入'],
-  ['offline_picture', '离线模式下暂不能识别照片里的作业，无法给出批改结果'],
+  ['offline_picture', '离线模式下只能批改口算题，这张照片里没有读到能核对的算式'],
 ])
 
 export class AiError extends Error {

@@ -1,6 +1,6 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
-// It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, what
-// a homework photo says) it does not guess: it fails with a failure that says so.
+// It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, a
+// homework photo that is not arithmetic it can read) it does not guess: it fails with a failure that says so.
 import { composeAnswer } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
@@ -10,6 +10,8 @@ import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import { offlineSearchText } from '../engine/photoSearch'
 import { measureOf } from '../images/measured'
+import { arithmeticCorrectionText } from '../arithmetic/correction'
+import { checkArithmeticPage } from '../arithmetic/page'
 import { AiError, type Ai, type AiFeature, type AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -45,8 +47,18 @@ function offlineSearch(request: AnswerRequest): string {
   return offlineSearchText(photo.measure.regions, photo.measure.height) || '离线模式没有在照片里找到书写内容，请换一张清晰的照片再试。'
 }
 
+// A page of 口算 is read on this machine and checked line by line; any other page it cannot read, and says so.
+async function offlineCorrection(request: AnswerRequest): Promise<string> {
+  const image = request.images?.[0]
+  // a picture the reader cannot open is one it cannot read
+  const page = image ? await checkArithmeticPage(Buffer.from(image.bytes)).catch(() => null) : null
+  const text = page ? arithmeticCorrectionText(page) : null
+  if (!text) throw new AiError('offline_picture', 'the offline engine found no arithmetic it could read on the photo')
+  return text
+}
+
 /** One offline answer per feature; give a feature its own deterministic answer here. */
-const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string } = {
+const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string | Promise<string> } = {
   chat: (request) => {
     const { question, earlier } = questions(request)
     return composeAnswer(question, earlier)
@@ -57,10 +69,7 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
     return spokenAnswer(composeAnswer(question, earlier))
   },
   photo_search: offlineSearch,
-  // a verdict needs the page read, which this engine cannot do
-  homework_correction: () => {
-    throw new AiError('offline_picture', 'the offline engine cannot read a homework photo')
-  },
+  homework_correction: offlineCorrection,
   growth_analysis: (request) => offlineGrowthAnswer(questions(request).question),
   // the day's facts are in the first message; a later one is a follow-up question
   schedule_analysis: (request) => offlineScheduleAnswer(request.messages.filter((m) => m.role === 'user').map((m) => m.content)),
@@ -76,7 +85,7 @@ export const offlineAi: Ai = {
   description: '离线演示引擎',
   async *answer(request) {
     // pieces, the way a streaming model hands out its text
-    yield* answerPieces(OFFLINE_ANSWERS[request.feature](request))
+    yield* answerPieces(await OFFLINE_ANSWERS[request.feature](request))
   },
   // This engine cannot hear, and says so rather than making up what was said.
   transcribe() {

@@ -38,6 +38,7 @@ describe('checking one line of arithmetic', () => {
     ['a bare number', '12 = 12'],
     ['a needless leading zero, more often a misread', '07 + 1 = 8'],
     ['an empty line', ''],
+    ['two numbers a space apart, where a sign was lost', '12 3 + 4 = 19'],
   ])('gives no verdict for %s', (_, line) => {
     expect(checkLine(line).kind).toBe('unreadable')
   })

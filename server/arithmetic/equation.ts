@@ -69,12 +69,19 @@ function decimal(text: string): Rational {
 
 const NUMBER = /^\d+(?:\.\d+)?/
 
+/** The tokens of a text; a number never runs across a space ("1 23" is two numbers, which no exercise is). */
 function tokenize(text: string): Token[] | null {
   const tokens: Token[] = []
-  let rest = text.replace(/\s+/g, '')
+  let rest = text.trim()
   while (rest) {
+    if (/^\s/.test(rest)) {
+      rest = rest.trimStart()
+      continue
+    }
     const number = NUMBER.exec(rest)
     if (number) {
+      // two numbers side by side are a misread or a lost sign, never an exercise
+      if (tokens.at(-1)?.kind === 'number') return null
       // a number may not begin with a needless zero ("07"), which is more often a misread than a child's writing
       if (/^0\d/.test(number[0])) return null
       tokens.push({ kind: 'number', value: decimal(number[0]), text: number[0] })

@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkArithmeticPage, type CheckedPage } from './page'
 import { stopReader } from './ocr'
-import { drawWorksheet, type Hand, type Worksheet } from '../testing/worksheets'
+import { drawWorksheet, SAMPLE_PAGE, type Hand, type Worksheet } from '../testing/worksheets'
 
 afterAll(() => stopReader())
 
@@ -19,20 +19,7 @@ function outcomes(sheet: Worksheet, page: CheckedPage) {
 
 describe('checking a photographed page of arithmetic', () => {
   it('marks each printed line by its true value, a blank answer as blank and a scribbled line as unreadable', { timeout: 60_000 }, async () => {
-    const sheet = await drawWorksheet({
-      seed: 5,
-      hand: 'printed',
-      angle: 2,
-      written: [
-        { text: '12 + 35 = 47', correct: true },
-        { text: '503 − 278 = 335', correct: false },
-        { text: '81 ÷ 9 = 9', correct: true },
-        { text: '3/4 − 1/3 = 2/1', correct: false },
-        { text: '46 + 38 = 84', correct: true },
-        { text: '7 × 8 =', correct: null },
-      ],
-      scribbled: [4],
-    })
+    const sheet = await drawWorksheet(SAMPLE_PAGE)
     const page = await checkArithmeticPage(sheet.png)
     expect(outcomes(sheet, page)).toEqual(['right', 'wrong', 'right', 'wrong', 'unreadable', 'blank'])
     // the boxes are on the photo as sent: each holds its line's middle
@@ -54,6 +41,25 @@ describe('checking a photographed page of arithmetic', () => {
     })
     // and it does read: a sheet whose every line went unjudged would pass the check above
     expect(results.some((result, index) => result === expected[index])).toBe(true)
+  })
+
+  it('reads a question\'s own number in front as no part of the sum, and leaves a number that may be a decimal unread', { timeout: 60_000 }, async () => {
+    const sheet = await drawWorksheet({
+      seed: 8,
+      hand: 'printed',
+      angle: 0,
+      written: [
+        // 1.23 + 48 = 71 is wrong, 23 + 48 = 71 right: which one the child wrote the picture cannot tell
+        { text: '1. 23 + 48 = 71', correct: true },
+        { text: '(2) 56 − 19 = 37', correct: true },
+        { text: '(3) 7 × 8 = 54', correct: false },
+        // 4.7 × 8 = 54 and 7 × 8 = 54 are both wrong
+        { text: '4. 7 × 8 = 54', correct: false },
+      ],
+    })
+    const page = await checkArithmeticPage(sheet.png)
+    expect(outcomes(sheet, page)).toEqual(['unreadable', 'right', 'wrong', 'wrong'])
+    expect(page.lines.slice(1).map((line) => line.text)).toEqual(['56-19=37', '7×8=54', '7×8=54'])
   })
 
   it('finds no line on a page without arithmetic', { timeout: 60_000 }, async () => {

@@ -176,7 +176,8 @@ function mergedSigns(symbols: ReadSymbol[]): ReadSymbol[] {
   return merged
 }
 
-/** The line's text with each sign as the ink shows it; null when a sign cannot be confirmed or a gap hides a lost character. */
+/** The line's text with each sign as the ink shows it, a space where the ink leaves a word's gap; null when a
+ * sign cannot be confirmed or a gap hides a lost character. */
 function confirmedText(ink: Ink, line: ReadLine): string | null {
   const height = line.box.y1 - line.box.y0
   let text = ''
@@ -187,6 +188,8 @@ function confirmedText(ink: Ink, line: ReadLine): string | null {
     // characters whose boxes touch, or that share one stroke, are one character read twice (a "7" also
     // read as "17") or two run together
     if (previous && (symbol.box.x0 <= previous.box.x1 || shareStroke(ink, previous, symbol, line.box))) return null
+    // the gap between words keeps a question's number ("1. 23") apart from a decimal ("1.23")
+    if (previous && symbol.box.x0 - previous.box.x1 > height * 0.35) text += ' '
     previous = symbol
     const read = SIGN_OF[symbol.text]
     if (!read) {
@@ -197,8 +200,30 @@ function confirmedText(ink: Ink, line: ReadLine): string | null {
     if (!seen) return null
     text += seen
   }
-  return text
+  return withoutQuestionNumber(text)
 }
+
+/**
+ * "(2) 7 × 8 = 56", "3、12 + 5 = 17": the question's own number in front, set apart by a gap, is not part of the
+ * sum. "1. 23 + 48 = 71" may also be the decimal 1.23 with a wide gap, so a number with a point is taken off
+ * only when both readings give the same verdict; otherwise the line is left unread.
+ */
+function withoutQuestionNumber(text: string): string | null {
+  const plain = /^\s*(?:\d{1,2}\s?[、)）]|[(（]\d{1,2}[)）])\s+(?=[\d(（])/
+  if (plain.test(text)) return text.replace(plain, '')
+  const pointed = /^\s*(\d{1,2})\.\s+(?=[\d(（])/.exec(text)
+  if (!pointed) return text
+  const stripped = text.slice(pointed[0].length)
+  const asDecimal = text.replace(/^(\s*\d{1,2}\.)\s+/, '$1')
+  const verdictOf = (line: string) => {
+    const check = checkLine(line)
+    return check.kind === 'checked' ? String(check.correct) : check.kind
+  }
+  const decimal = verdictOf(asDecimal)
+  return decimal === 'unreadable' || decimal === verdictOf(stripped) ? stripped : null
+}
+
+const compact = (text: string) => text.replace(/\s+/g, '')
 
 /** Numbers and "=" in order: what two reads of one line must agree on (signs are checked from the ink). */
 const skeleton = (text: string) => (text.match(/\d+(?:[./]\d+)?|=/g) ?? []).join(' ')
@@ -302,10 +327,20 @@ async function agreedReading(page: PageImage, ink: Ink, line: ReadLine): Promise
   if (!sides) return unreadable
   const agreeing = (other: string | null) => other !== null && skeleton(other) === skeleton(sides)
   const fromPage = confirmedText(ink, line)
-  if (agreeing(fromPage)) return { text: fromPage!, check: checkLine(fromPage!) }
+  if (agreeing(fromPage)) return { text: compact(fromPage!), check: checkLine(fromPage!) }
   const whole = await aloneRead(page, line.box)
-  if (agreeing(whole)) return { text: whole!, check: checkLine(whole!) }
+  if (agreeing(whole)) return { text: compact(whole!), check: checkLine(whole!) }
   return unreadable
+}
+
+/**
+ * A line with a sign between digits, or an "=" among digits read with confidence, is an exercise (perhaps one it
+ * cannot read); anything else (a title, a line of Chinese the English model turns into a stray "=17") is not
+ * judged at all.
+ */
+function looksLikeArithmetic(line: ReadLine): boolean {
+  if (/\d[+\-x×÷/]\(?\d/.test(line.text)) return true
+  return line.text.includes('=') && line.symbols.filter((symbol) => /\d/.test(symbol.text) && symbol.confidence >= 80).length >= 3
 }
 
 /** Reads and checks every line of arithmetic on a photo. */
@@ -330,7 +365,7 @@ export async function checkArithmeticPage(photo: Buffer): Promise<CheckedPage> {
   const back = unrotate(angle, page.info, first.info, scale)
   const checked: PageLine[] = []
   for (const line of lines) {
-    if (!line.text.includes('=')) continue
+    if (!looksLikeArithmetic(line)) continue
     const corners = [back(line.box.x0, line.box.y0), back(line.box.x1, line.box.y0), back(line.box.x0, line.box.y1), back(line.box.x1, line.box.y1)]
     const box = {
       x0: Math.max(0, Math.round(Math.min(...corners.map(([x]) => x)))),

@@ -79,13 +79,22 @@ export function positionOf(cell: string, width: number, height: number): Correct
   ]
 }
 
+/** A question the answer says it could not read: a place on the photo, but no verdict. */
+export type UnreadRow = Omit<CorrectionRow, 'verdict'>
+
+const UNREAD_CELL = /未能识别/
+
 /**
  * The verdict rows of an answer's table (| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |) and the whole answer as
- * plain text, each row written out as a sentence. A row whose verdict cannot be read is left out of the rows;
- * a position is read against the photo's size.
+ * plain text, each row written out as a sentence. A row marked "未能识别" is kept apart, without a verdict; any
+ * other row whose verdict cannot be read is left out; a position is read against the photo's size.
  */
-export function readCorrectionAnswer(text: string, photo: { width: number; height: number } = { width: 0, height: 0 }): { rows: CorrectionRow[]; plain: string } {
+export function readCorrectionAnswer(
+  text: string,
+  photo: { width: number; height: number } = { width: 0, height: 0 },
+): { rows: CorrectionRow[]; unread: UnreadRow[]; plain: string } {
   const rows: CorrectionRow[] = []
+  const unread: UnreadRow[] = []
   const out: string[] = []
   for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
     const table = TABLE_LINE.exec(line)
@@ -95,6 +104,17 @@ export function readCorrectionAnswer(text: string, photo: { width: number; heigh
     }
     const cells = table[1].split('|').map((cell) => cell.trim())
     if (cells.every((cell) => DIVIDER_CELL.test(cell) || cell === '')) continue
+    if (cells.length >= 3 && UNREAD_CELL.test(cells[2])) {
+      const row: UnreadRow = {
+        number: cells[0].replace(/\*\*/g, '').slice(0, 20),
+        answer: cells[1] ?? '',
+        note: cells[3] ?? '',
+        position: cells.length >= 5 ? positionOf(cells[4], photo.width, photo.height) : null,
+      }
+      unread.push(row)
+      out.push(`第${row.number}题：未能识别，请对照照片检查。`)
+      continue
+    }
     const verdict = cells.length >= 3 ? verdictOf(cells[2]) : null
     if (!verdict) continue
     const row: CorrectionRow = {
@@ -112,7 +132,7 @@ export function readCorrectionAnswer(text: string, photo: { width: number; heigh
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim()
-  return { rows, plain }
+  return { rows, unread, plain }
 }
 
 /** The statistics line put after the verdicts, counted here. */

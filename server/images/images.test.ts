@@ -119,9 +119,14 @@ describe('the pool of image threads', () => {
     // 40 megapixels interlaced take several hundred milliseconds; the small page a few
     const slow = await photoFile(await writtenPage(8000, 5000, [[100, 400]], 'png', { interlaced: true }))
     const small = await photoFile(await writtenPage(400, 300, [[30, 50]], 'png'))
-    const pool = poolOf(1, 4, 100)
-    const [late, next] = await Promise.allSettled([pool.run({ kind: 'measure', path: slow, ...LIMITS }), pool.run({ kind: 'measure', path: small, ...LIMITS })])
-    expect(late.status === 'rejected' && (late.reason as ImageWorkRefused).reason).toBe('timeout')
-    expect(next.status === 'fulfilled' && next.value.ok).toBe(true)
+    const limits = { imageWorkers: 1, imageQueue: 4, imageJobMs: 100 }
+    const pool = createImagePool(limits)
+    pools.push(pool)
+    const late = await pool.run({ kind: 'measure', path: slow, ...LIMITS }).catch((error: unknown) => error)
+    expect((late as ImageWorkRefused).reason).toBe('timeout')
+    // the next job gets a fresh worker; a cap a loaded machine cannot miss, so only the replacement is checked
+    limits.imageJobMs = 30_000
+    const next = await pool.run({ kind: 'measure', path: small, ...LIMITS })
+    expect(next.ok).toBe(true)
   })
 })

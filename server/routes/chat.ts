@@ -7,6 +7,7 @@ import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
@@ -155,7 +156,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
         const content = typeof body.content === 'string' ? body.content.trim() : ''
-        if (content === '') throw badRequest('请输入问题内容')
+        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = await linkTo(user, recordIdOf(body.lastRecordId))
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)

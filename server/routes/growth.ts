@@ -18,11 +18,12 @@ import {
   type GrowthEventRow,
 } from '../growth'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntriesOf, rewardsOf, settleDueReviews } from '../parentGrowth'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import type { Query } from '../store/database'
 import type { EventFilter } from '../store/growthEvents'
-import { UPLOAD_URL_PREFIX } from '../uploads'
+import { ownUpload } from '../uploads'
 
 const EARLIER_EVENTS_IN_CONTEXT = 5
 /** How long the AI may take over one analysis (both tries) before it is given up. */
@@ -81,7 +82,7 @@ function idOf(params: Record<string, string>): number {
 export function growthRoutes(ctx: ServerContext): Route[] {
   const { database } = ctx
   const { db } = database
-  const { growthEvents, uploads } = ctx.stores
+  const { growthEvents } = ctx.stores
 
   async function ownEvent(user: AuthUser, id: number, query: Query = db): Promise<GrowthEventRow> {
     const row = await growthEvents.own(query, user.id, id)
@@ -162,16 +163,13 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     if (!inputMode) throw badRequest('记录方式不正确')
     const title = textField(body, 'title', '事件标题', LIMITS.title)
     const content = textField(body, 'content', '事件内容', LIMITS.content)
-    if (chars(content) < LIMITS.contentMin) throw badRequest('请至少描述 5 个字的具体事例')
+    if (visibleChars(content) < LIMITS.contentMin) throw badRequest('请至少描述 5 个字的具体事例')
     const participant = textField(body, 'participant', '相关人物', LIMITS.participant)
     const reaction = textField(body, 'reaction', '孩子反应', LIMITS.reaction)
     const occurredAt = occurredAtOf(body.occurredAt)
     const attachmentUrl = textField(body, 'attachmentUrl', '附件地址', 200)
-    if (attachmentUrl !== '') {
-      // only a file this account uploaded here may be attached
-      const name = attachmentUrl.startsWith(UPLOAD_URL_PREFIX) ? attachmentUrl.slice(UPLOAD_URL_PREFIX.length) : ''
-      if (!(await uploads.owns(user.id, name))) throw badRequest('附件地址不正确，请重新上传')
-    }
+    // only a file this account uploaded here may be attached
+    if (attachmentUrl !== '' && !(await ownUpload(ctx, user.id, attachmentUrl))) throw badRequest('附件地址不正确，请重新上传')
     if (body.saveOnly !== undefined && typeof body.saveOnly !== 'boolean') throw badRequest('saveOnly 必须是布尔值')
     const saveOnly = body.saveOnly === true
     const now = ctx.now()
@@ -329,7 +327,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
         const row = await ownEvent(user, idOf(call.params))
         const body = await readJsonObject(call.req)
         const content = textField(body, 'content', '后续结果', LIMITS.content)
-        if (chars(content) < LIMITS.contentMin) throw badRequest('后续结果至少写 5 个字')
+        if (visibleChars(content) < LIMITS.contentMin) throw badRequest('后续结果至少写 5 个字')
         if (!(await parentGrowthView(row)).canFollowup) throw badRequest('从明天开始才能补充后续结果')
         await growthEvents.setFollowup(row.id, content, ctx.now())
         return ok({ edited: row.followup_content !== null }, '后续结果已保存')

@@ -60,7 +60,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         const structureInfo = regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1), title: `第${index + 1}处` }))
         const ocr = event({ event: 'ocr', content: JSON.stringify({ imageInfo: [{ imageUrl, width: photo.picture.width, height: photo.picture.height }], structureInfo }) })
         const events: SseEvent[] = [ocr]
-        const stream = openSse(call.res)
+        // the child's work and its verdict: kept by no cache
+        const stream = openSse(call.res, 'no-store')
         await stream.write(': 批改开始\n\n')
         // the regions go out with the model's first piece, so a correction that fails before the model says anything
         // (the offline engine cannot read a photo) shows its failure text, not the regions of a page nobody read
@@ -108,17 +109,20 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         await sendAnalysis(shown.rest)
         if (stream.hungUp.aborted) return STREAMED
         const plain = shown.text
-        const { rows } = readCorrectionAnswer(answer, photo.picture)
+        const { rows, unread } = readCorrectionAnswer(answer, photo.picture)
         const stats = rows.length ? countStats(rows.map((row) => row.verdict)) : null
-        const analysis = stats ? `${plain}\n\n${statsLine(stats)}` : plain
+        // a question the answer could not read has no verdict and is not counted; the parent is told how many
+        const unreadNote = unread.length ? `另有 ${unread.length} 题未能识别，没有计入统计，请对照照片检查。` : ''
+        const analysis = [plain, stats ? statsLine(stats) : '', unreadNote].filter(Boolean).join('\n\n')
         await sendAnalysis(analysis.slice(plain.length))
-        // the answer's own places of the questions, when it gives a valid one for every row; else the bands of ink
-        const answerRegions = rows.length > 0 && rows.every((row) => row.position) ? rows : null
+        // the answer's own places of the questions, judged or not, when it gives a valid one for every row; else the bands of ink
+        const placed = [...rows, ...unread.map((row) => ({ ...row, verdict: undefined }))].sort((a, b) => (Number.parseInt(a.number, 10) || 0) - (Number.parseInt(b.number, 10) || 0))
+        const answerRegions = placed.length > 0 && placed.every((row) => row.position) ? placed : null
         const finalRegions = answerRegions
           ? answerRegions.map((row) => ({ position: row.position as Point[], questionNumber: row.number, title: `第${row.number}题` }))
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
-        const verdicts = answerRegions || rows.length === regions.length ? rows.map((row) => row.verdict) : []
+        const verdicts = answerRegions ? answerRegions.map((row) => row.verdict) : rows.length === regions.length && unread.length === 0 ? rows.map((row) => row.verdict) : []
         const annotatedName = await saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',

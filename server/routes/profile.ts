@@ -1,10 +1,11 @@
 // The student profile (one per account), the parent's nickname and avatar, and the password change.
-import { hashPassword } from '../auth'
+import { hashPassword, sessionHashOf } from '../auth'
 import { dateTimeText, isCalendarDay } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { consumeSmsCode } from '../sms'
-import { UPLOAD_URL_PREFIX, uploadMime } from '../uploads'
+import { ownUpload } from '../uploads'
 import { textField } from '../validate'
 
 const STAGES = ['0—3岁婴幼儿', '3—7岁幼儿', '一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三']
@@ -47,7 +48,7 @@ function profileFields(body: Record<string, unknown>): Record<string, string> {
     }
     fields[field.name] = value
   }
-  if (fields.studentName.trim() === '') throw badRequest('请填写学生姓名')
+  if (visibleChars(fields.studentName) === 0) throw badRequest('请填写学生姓名')
   if (!validDate(fields.birthDate)) throw badRequest('出生日期格式不正确')
   if (fields.gender !== '男' && fields.gender !== '女') throw badRequest('性别只能是男或女')
   // an older app may send the stage with its arts/science mark
@@ -87,12 +88,11 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
         const nickName = textField(body, 'nickName', '昵称', 20).trim()
-        if (nickName === '') throw badRequest('请输入昵称')
+        if (visibleChars(nickName) === 0) throw badRequest('请输入昵称')
         if (Object.hasOwn(body, 'avatar')) {
           const avatar = textField(body, 'avatar', '头像地址', 200)
-          // only a picture this server stores can become an avatar, so no outside address is shown to others
-          const name = avatar.startsWith(UPLOAD_URL_PREFIX) ? avatar.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!(await uploadMime(ctx, name))?.startsWith('image/')) throw badRequest('头像地址不正确，请重新上传')
+          // only a picture this account uploaded here can become its avatar: no outside address, no one else's file
+          if (!(await ownUpload(ctx, user.id, avatar, { picture: true }))) throw badRequest('头像地址不正确，请重新上传')
           await accounts.rename(user.id, nickName, avatar)
         } else await accounts.rename(user.id, nickName)
         return ok(null, '保存成功')
@@ -112,7 +112,9 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         if (Array.from(newPassword).length < 8) throw badRequest('密码至少 8 位')
         if (newPassword !== confirmPassword) throw badRequest('两次密码输入不一致')
         if (!/^\d{4,6}$/.test(code) || !(await consumeSmsCode(smsCodes, ctx.secret, phone, 'password', code, ctx.now()))) throw badRequest('验证码错误或已过期')
-        await accounts.setPasswordHash(user.id, await hashPassword(newPassword, ctx.limiter.hashSlot))
+        const hash = await hashPassword(newPassword, ctx.limiter.hashSlot)
+        // whoever knew the old password is signed out with it: every session but this one ends
+        await accounts.changePassword(user.id, hash, sessionHashOf(call.req))
         return ok(null, '密码修改成功')
       },
     },

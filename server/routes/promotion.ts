@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
-import { ApiError, badRequest, ok, readJsonObject, UNAUTHORIZED_MSG } from '../http'
+import { ApiError, badRequest, COMMON_HEADERS, ok, readJsonObject, UNAUTHORIZED_MSG } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { cleanStoredText } from '../storedText'
 import { maskPhone, textField, wholeNumber } from '../validate'
 
 /** The event kinds the app reports, each with the channels it comes through. */
@@ -16,15 +17,6 @@ const EVENT_CHANNELS = new Map<string, string[]>([
   ['native_share', ['system']],
 ])
 const SHARE_EVENTS = ['code_copy', 'poster_save', 'native_share']
-
-/**
- * The address the invitation link starts with. The Host header is only used when it is a plain
- * host name or address with an optional port, so a forged header cannot put another site in the link.
- */
-function originOf(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return /^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
-}
 
 /** The invitation link's path: "/i/{code}". */
 export const INVITE_LINK_PATH = /^\/i\/([A-Za-z0-9]{6,8})$/
@@ -41,14 +33,14 @@ export async function openInviteLink(ctx: ServerContext, req: IncomingMessage, r
     const visitor = createHash('sha256').update(ctx.secret).update(clientAddress(req)).digest('hex')
     await ctx.stores.promotion.addOpen(ownerId, visitor, day, ctx.now())
   }
-  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store' })
+  res.writeHead(302, { Location: `/?inviteCode=${encodeURIComponent(inviteCode)}`, 'Cache-Control': 'no-store', ...COMMON_HEADERS })
   res.end()
 }
 
 export function promotionRoutes(ctx: ServerContext): Route[] {
   const { promotion } = ctx.stores
 
-  /** The poster and QR pictures for the link, made once and again only when the link changes. */
+  /** The poster and QR pictures for the link, drawn once per account and public origin. */
   async function pictures(userId: number, inviteCode: string, link: string): Promise<{ poster: string; qr: string }> {
     const stored = await promotion.pictures(userId)
     if (stored && stored.link === link) return { poster: stored.poster, qr: stored.qr }
@@ -73,7 +65,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
         const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
         const inviteCode = await promotion.inviteCodeOf(user.id)
         if (inviteCode === undefined) throw new ApiError(401, UNAUTHORIZED_MSG)
-        const link = `${originOf(call.req)}/i/${inviteCode}`
+        const link = `${ctx.publicOrigin()}/i/${inviteCode}`
         const { poster, qr } = await pictures(user.id, inviteCode, link)
         const level1Count = await promotion.memberCount(user.id, 1)
         const level2Count = await promotion.memberCount(user.id, 2)
@@ -93,7 +85,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
             recordId: row.id,
             avatar: row.avatar,
             name: '',
-            nickName: row.nickName,
+            nickName: cleanStoredText(row.nickName),
             phone: maskPhone(row.phone),
             createTime: dateTimeText(row.createdAt),
           })),

@@ -7,6 +7,7 @@ import { dateTimeText } from '../clock'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import type { ObservationFilter, ObservationRecord, ScheduleAnalysis, ScheduleItem } from '../store/schedule'
 import { MAX_QUESTION_CHARS } from './chat'
@@ -80,7 +81,7 @@ interface ItemInput extends ScheduleItemFacts {
 /** Reads and checks the fields of a create or update body. */
 function itemInput(body: Record<string, unknown>): ItemInput {
   const title = textField(body, 'title').trim()
-  if (!title) throw badRequest('请输入标题')
+  if (visibleChars(title) === 0) throw badRequest('请输入标题')
   if (Array.from(title).length > MAX_TITLE_CHARS) throw badRequest(`标题不能超过${MAX_TITLE_CHARS}个字`)
   const description = textField(body, 'description').trim()
   if (Array.from(description).length > MAX_DESCRIPTION_CHARS) throw badRequest(`补充说明不能超过${MAX_DESCRIPTION_CHARS}个字`)
@@ -369,7 +370,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const row = await ownAnalysis(user, idParam(call.params.id, '分析编号'))
         const body = await readJsonObject(call.req)
         const content = textField(body, 'content').trim()
-        if (!content) throw badRequest('请输入问题内容')
+        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         if (row.status !== 1) throw badRequest(row.status === 2 ? '这次分析没有完成，请重新发起分析' : '分析还在生成中，请稍后再问')
         const earlier = await schedule.chats(row.id)

@@ -1,9 +1,10 @@
 // Customer service, feedback, the about page's facts and the Android release record.
 import { dirname } from 'node:path'
 import { badRequest, ok, readJsonObject } from '../http'
+import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { readSiteRecord, sitePart, type SiteSource } from '../siteInfo'
-import { UPLOAD_URL_PREFIX } from '../uploads'
+import { ownUpload } from '../uploads'
 import { textField, wholeNumber } from '../validate'
 
 const FEEDBACK_TYPES = ['功能异常', '体验优化', '建议新增', 'AI内容问题', '其他问题']
@@ -29,7 +30,7 @@ export function releaseRecordFaults(record: Record<string, unknown>): string[] {
 
 export function systemRoutes(ctx: ServerContext): Route[] {
   const { log } = ctx
-  const { uploads, feedback } = ctx.stores
+  const { feedback } = ctx.stores
   // the data folder is where the uploads folder lives
   const site: SiteSource = { dataDir: dirname(ctx.uploadsDir), records: ctx.stores.siteRecords, log }
 
@@ -61,15 +62,12 @@ export function systemRoutes(ctx: ServerContext): Route[] {
         const feedbackType = textField(body, 'feedbackType', '反馈类型', 20)
         if (!FEEDBACK_TYPES.includes(feedbackType)) throw badRequest('请选择反馈类型')
         const description = textField(body, 'description', '问题描述', 1000).trim()
-        if (Array.from(description).length < 5) throw badRequest('请至少描述 5 个字')
+        if (visibleChars(description) < 5) throw badRequest('请至少描述 5 个字')
         const contact = textField(body, 'contact', '联系方式', 100).trim()
         const images = Object.hasOwn(body, 'images') ? body.images : []
         if (!Array.isArray(images) || images.length > 3) throw badRequest('截图最多 3 张')
         // only pictures this account uploaded here
-        for (const image of images) {
-          const name = typeof image === 'string' && image.startsWith(UPLOAD_URL_PREFIX) ? image.slice(UPLOAD_URL_PREFIX.length) : ''
-          if (!(await uploads.ownsPicture(user.id, name))) throw badRequest('截图地址不正确，请重新上传')
-        }
+        for (const image of images) if (!(await ownUpload(ctx, user.id, image, { picture: true }))) throw badRequest('截图地址不正确，请重新上传')
         await feedback.add({ userId: user.id, feedbackType, description, images: JSON.stringify(images), contact, createdAt: ctx.now() })
         return ok(null, '提交成功')
       },

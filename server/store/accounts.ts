@@ -31,7 +31,8 @@ export interface AccountStore {
   endSession(tokenHash: string): Promise<void>
   /** Changes the nickname, and the avatar when one is given. */
   rename(id: number, nickName: string, avatar?: string): Promise<void>
-  setPasswordHash(id: number, hash: string): Promise<void>
+  /** Sets the password and ends every session of the account but the one kept, in one transaction. */
+  changePassword(id: number, hash: string, keepSessionHash: string): Promise<void>
   /** The account signed in by a live session (by its token's hash), with the session's times. */
   bySession(tokenHash: string, now: number): Promise<{ id: number; phone: string; createdAt: number; expiresAt: number } | undefined>
   /** Moves the session's end later (never earlier, whichever process renews it first). */
@@ -89,8 +90,11 @@ export function accountStore({ db }: Database): AccountStore {
         .where('id', '=', id)
         .execute()
     },
-    async setPasswordHash(id, hash) {
-      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+    async changePassword(id, hash, keepSessionHash) {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+        await trx.deleteFrom('sessions').where('user_id', '=', id).where('token_hash', '!=', keepSessionHash).execute()
+      })
     },
     bySession: (tokenHash, now) =>
       db

@@ -54,7 +54,7 @@ describe('RichText', () => {
     const wrapper = render(
       '<div style="font-size:26rpx;color:#8185a2;line-height:1.8">' +
         '<table style="border-collapse:collapse;width:100%"><thead><tr><th style="padding:8rpx 12rpx">题号</th><th>判定</th></tr></thead>' +
-        '<tbody><tr><td colspan="2" class="verdict" style="color:#16a34a">正确</td></tr></tbody></table>' +
+        '<tbody><tr><td colspan="2" class="bold-text" style="color:#16a34a">正确</td></tr></tbody></table>' +
         '<strong>重点</strong><br><span class="formula">x² + 1</span></div>',
     )
     const block = wrapper.find('.rich-text > div')
@@ -62,7 +62,7 @@ describe('RichText', () => {
     expect(block.attributes('style')).toContain('color:#8185a2')
     expect(wrapper.find('table').attributes('style')).toContain('border-collapse:collapse')
     expect(wrapper.find('th').attributes('style')).toContain('padding:1.0667vw 1.6vw')
-    expect(wrapper.find('td').attributes()).toMatchObject({ colspan: '2', class: 'verdict' })
+    expect(wrapper.find('td').attributes()).toMatchObject({ colspan: '2', class: 'bold-text' })
     expect(wrapper.find('td').attributes('style')).toContain('color:#16a34a')
     expect(wrapper.find('strong').text()).toBe('重点')
     expect(wrapper.find('.formula').text()).toBe('x² + 1')
@@ -70,8 +70,10 @@ describe('RichText', () => {
 
   it.each([
     ['https://example.com/policy', true],
-    ['mailto:help@example.com', true],
-    ['tel:4001234567', true],
+    ['HTTP://example.com/a', true],
+    ['mailto:help@example.com', false],
+    ['tel:4001234567', false],
+    ['weixin://dl/chat', false],
     ['/pages/login/login', false],
     ['ftp://files.example.com', false],
   ])('keeps the link address %s: %s', (href, kept) => {
@@ -79,22 +81,50 @@ describe('RichText', () => {
     expect(wrapper.find('a').attributes('href')).toBe(kept ? href : undefined)
   })
 
-  it('keeps pictures from web, app and data addresses', () => {
-    const wrapper = render('<img src="https://cdn.example.com/a.png" alt="图" width="100"><img src="/static/b.png"><img src="data:image/png;base64,iVBORw0KGgo=">')
-    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([
-      'https://cdn.example.com/a.png',
-      '/static/b.png',
-      'data:image/png;base64,iVBORw0KGgo=',
-    ])
+  it('keeps pictures from the app and inline ones, and drops outside sources', () => {
+    const wrapper = render(
+      '<img src="https://cdn.example.com/a.png" alt="图" width="100"><img src="//tracker.example/p.gif"><img src="/static/b.png"><img src="/uploads/0123.png">' +
+        '<img src="data:image/png;base64,iVBORw0KGgo="><img src="data:image/svg+xml;base64,PHN2Zz4=">',
+    )
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([undefined, undefined, '/static/b.png', '/uploads/0123.png', 'data:image/png;base64,iVBORw0KGgo=', undefined])
     expect(wrapper.find('img').attributes()).toMatchObject({ alt: '图', width: '100' })
   })
 
+  it('keeps a picture from the page’s own origin', () => {
+    const wrapper = render(`<img src="${location.origin}/uploads/a.png">`)
+    expect(wrapper.find('img').attributes('src')).toBe(`${location.origin}/uploads/a.png`)
+  })
+
+  it.each([
+    ['the UI kit’s overlay', '<div class="van-overlay">盖住</div>', undefined],
+    ['a page’s own class beside an answer class', '<div class="paragraph page-shell nav-bar">段</div>', 'paragraph'],
+    ['the renderer’s classes', '<div class="list-item"><span class="list-marker">1.</span><span class="bold-text">重点</span></div>', 'list-item'],
+  ])('keeps only answer class names on %s', (_case, markup, kept) => {
+    const wrapper = render(markup)
+    expect(wrapper.find('.rich-text > div').attributes('class')).toBe(kept)
+    expect(wrapper.find('.van-overlay').exists()).toBe(false)
+  })
+
+  it('keeps the typesetter’s class names on formulas only, and no ids anywhere', () => {
+    const wrapper = render('<div id="app" class="tml-display">x</div><math id="m" class="tml-display"><mi class="tml-vec van-popup">v</mi></math>')
+    expect(wrapper.find('div:not(.rich-text)').attributes()).toEqual({})
+    expect(wrapper.find('math').attributes('class')).toBe('tml-display')
+    expect(wrapper.find('mi').attributes('class')).toBe('tml-vec')
+    expect(wrapper.element.querySelectorAll('[id]')).toHaveLength(0)
+  })
+
+  it('drops an href on a formula element, which would link without the page knowing', () => {
+    const wrapper = render('<math><mrow href="https://evil.example/"><mi href="javascript:alert(1)">x</mi></mrow></math>')
+    expect(wrapper.element.querySelectorAll('[href]')).toHaveLength(0)
+    expect(wrapper.find('mi').text()).toBe('x')
+  })
+
   it('tells the page which link was tapped instead of leaving the app', async () => {
-    const wrapper = render('<p>请致电 <a href="tel:4001234567"><b>客服</b></a></p>')
+    const wrapper = render('<p>详见 <a href="https://www.example.cn/help"><b>帮助</b></a></p>')
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
     wrapper.find('b').element.dispatchEvent(tap)
     expect(tap.defaultPrevented).toBe(true)
-    expect(wrapper.emitted('linktap')).toEqual([['tel:4001234567']])
+    expect(wrapper.emitted('linktap')).toEqual([['https://www.example.cn/help']])
   })
 
   it('renders again when the markup changes', async () => {
@@ -171,6 +201,23 @@ describe('cleanStyle', () => {
     ['picture sets and functions', 'background-image:image-set("https://t.example/a.png" 1x); background:-webkit-image-set(url(x) 1x); background:cross-fade(a, b); background:element(#x); background:src("x"); border-image:image("x"); color:red', 'color:red'],
   ])('drops %s', (_case, style, kept) => {
     expect(cleanStyle(style)).toBe(kept)
+  })
+
+  it.each([
+    ['negative margins', 'margin:-200px 0 0; margin-top:-50vh; margin-left: -.5em; -webkit-margin-start:-9px; text-indent:-9999px; color:#333', 'color:#333'],
+    ['computed margins', 'margin-top:calc(0px - 100vh); margin:var(--pull); padding:4px', 'padding:4px'],
+    ['a huge font size', 'font-size:400px; color:red', 'color:red'],
+    ['a huge font size in rpx and vw', 'font-size:200rpx; font-size:30vw; font-size:5em', ''],
+    ['a vanishing font size', 'font-size:0; font-size:1px; font-size:0.1em; font-size:calc(1px * 0)', ''],
+    ['font sizes that cannot be judged', 'font-size:xxx-large; font-size:var(--big); font-weight:700', 'font-weight:700'],
+  ])('drops %s', (_case, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+  })
+
+  it('keeps positive margins and readable font sizes in every unit', () => {
+    expect(cleanStyle('margin:12rpx 0; margin-top:8px; font-size:26rpx; font-size:15px; font-size:1.2em; font-size:large; font-size:120%')).toBe(
+      'margin:1.6vw 0; margin-top:8px; font-size:3.4667vw; font-size:15px; font-size:1.2em; font-size:large; font-size:120%',
+    )
   })
 
   it('keeps in-flow layout such as flex, margins and text alignment', () => {
