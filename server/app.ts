@@ -272,12 +272,15 @@ export function createServer(options: ServerOptions): RunningServer {
       stopping = true
       // no new connections; idle keep-alive ones end now, busy ones once their reply is written
       const drained = new Promise<void>((done) => server.close(() => done()))
+      // a keep-alive connection whose request has just been answered is idle now: it is closed too
+      const sweep = setInterval(() => server.closeIdleConnections(), 20)
       server.closeIdleConnections()
       const jobsStopped = jobs.stop()
       let timer: ReturnType<typeof setTimeout> | undefined
       const grace = new Promise<void>((done) => (timer = setTimeout(done, graceMs)))
       await Promise.race([drained, grace])
       clearTimeout(timer)
+      clearInterval(sweep)
       // what still runs after the grace time is cut, so the process can end
       closed = true
       server.closeAllConnections()
