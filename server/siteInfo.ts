@@ -21,6 +21,19 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** The site files the data folder holds, by record name, as their text. */
+export function readSiteFiles(dataDir: string): [SiteRecordName, string][] {
+  const found: [SiteRecordName, string][] = []
+  for (const name of SITE_RECORDS) {
+    try {
+      found.push([name, readFileSync(join(dataDir, name), 'utf8')])
+    } catch {
+      // not set by file
+    }
+  }
+  return found
+}
+
 /** The JSON object of a site record; null when missing, and null (with a log line) when broken. */
 export async function readSiteRecord(source: SiteSource, relative: SiteRecordName): Promise<Record<string, unknown> | null> {
   const { log } = source
