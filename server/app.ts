@@ -1,6 +1,4 @@
 // The local backend: every endpoint the app calls, over SQLite, plus the built app on the same port.
-import { constants } from 'node:fs'
-import { access } from 'node:fs/promises'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -31,7 +29,8 @@ import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { openStoreDatabase } from './store/database'
 import { createStores } from './store/stores'
-import { sendAppFile, sendFile, staticFileFor } from './static'
+import { folderStorage, s3Storage, type S3Settings } from './storage'
+import { sendAppFile, sendFile, staticFileFor, sendBytes } from './static'
 import { UPLOAD_URL_PREFIX, uploadMime } from './uploads'
 
 export interface ServerOptions {
@@ -57,6 +56,8 @@ export interface ServerOptions {
   ai?: Ai
   /** Changes to the limits of server/limits.ts (tests and benchmarks use small or large ones). */
   limits?: Partial<Limits>
+  /** An S3-compatible bucket for the uploaded files (QH_S3_*); without it they are kept in the data folder. */
+  s3?: S3Settings
   /** Changes to the job worker's lease, concurrency and polling (server/jobs.ts). */
   jobs?: Partial<WorkerSettings>
   /** The origin links handed out start with (QH_PUBLIC_ORIGIN); the listening address and port when absent. */
@@ -114,6 +115,7 @@ export function createServer(options: ServerOptions): RunningServer {
   const stores = createStores(database)
   const uploadsDir = join(options.dataDir, 'uploads')
   ensurePrivateDir(uploadsDir)
+  const files = options.s3 ? s3Storage(options.s3) : folderStorage(uploadsDir)
   const log = options.log ?? ((line: string) => console.log(line))
   const now = options.now ?? Date.now
   const limiter = createLimiter(stores.counters, now, { ...DEFAULT_LIMITS, ...options.limits })
@@ -127,6 +129,7 @@ export function createServer(options: ServerOptions): RunningServer {
     database,
     stores,
     uploadsDir,
+    files,
     now,
     log,
     devSmsCode: options.devSmsCode,
@@ -196,7 +199,13 @@ export function createServer(options: ServerOptions): RunningServer {
     if (reading && path.startsWith(UPLOAD_URL_PREFIX)) {
       const name = path.slice(UPLOAD_URL_PREFIX.length)
       const mime = await uploadMime(ctx, name)
-      if (mime) return sendFile(req, res, join(uploadsDir, name), { ...UPLOAD_HEADERS, 'Content-Type': mime, ...dispositionOf(name, mime) })
+      if (mime) {
+        const headers = { ...UPLOAD_HEADERS, 'Content-Type': mime, ...dispositionOf(name, mime) }
+        const local = files.localPath(name)
+        if (local) return sendFile(req, res, local, headers)
+        const bytes = await files.get(name)
+        if (bytes) return sendBytes(req, res, bytes, headers)
+      }
     } else if (reading && staticRoot) {
       const file = await staticFileFor(staticRoot, path)
       if (file) return sendAppFile(req, res, staticRoot, file)
@@ -214,7 +223,7 @@ export function createServer(options: ServerOptions): RunningServer {
         return 'unreachable'
       }
     }
-    const [databaseState, storageState] = await Promise.all([check(() => database.ping()), check(() => access(uploadsDir, constants.W_OK))])
+    const [databaseState, storageState] = await Promise.all([check(() => database.ping()), check(() => files.check())])
     const healthy = !stopping && databaseState === 'ok' && storageState === 'ok'
     const status = stopping ? 'stopping' : healthy ? 'ok' : 'failing'
     sendJson(res, healthy ? 200 : 503, { code: healthy ? 200 : 503, msg: status, data: { status, database: databaseState, storage: storageState } })

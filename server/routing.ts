@@ -8,6 +8,7 @@ import type { JobQueue } from './jobs'
 import type { Limiter } from './limits'
 import type { Database } from './store/database'
 import type { Stores } from './store/stores'
+import type { FileStorage } from './storage'
 
 /** What every route module is built with. */
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   /** The one way to stored records: routes call these, never SQL. */
   stores: Stores
   uploadsDir: string
+  /** Where the uploaded files' bytes are: the uploads folder or an S3 bucket. */
+  files: FileStorage
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number
   log: (line: string) => void

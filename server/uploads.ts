@@ -1,7 +1,5 @@
-// Stored files: written under {dataDir}/uploads with a server-made, unguessable name, and served back by it.
+// Stored files: kept under a server-made, unguessable name (in {dataDir}/uploads or the S3 bucket, storage.ts), and served back by it.
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ApiError } from './http'
 import type { ServerContext } from './routing'
 
@@ -40,7 +38,7 @@ export async function saveUpload(
     throw new ApiError(403, `存储空间已满（每个账号最多保存${megabytes(quota)}文件），无法继续上传`)
   }
   try {
-    writeFileSync(join(ctx.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
+    await ctx.files.put(name, bytes, kind.mime)
   } catch (error) {
     await ctx.stores.uploads.remove(name)
     throw error
@@ -71,5 +69,5 @@ export async function ownUpload(ctx: ServerContext, userId: number, address: unk
 export async function removeUpload(ctx: ServerContext, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return
   await ctx.stores.uploads.remove(name)
-  rmSync(join(ctx.uploadsDir, name), { force: true })
+  await ctx.files.remove(name)
 }
