@@ -1,14 +1,14 @@
 // The server as its tests start it: a free port, a fresh data folder, a fixed clock and a captured log.
-import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import { createServer, type RunningServer, type ServerOptions } from '../app'
-import pg from 'pg'
-import { types } from '../store/postgres'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from '../store/testDatabases'
+import { TEST_SECRET } from './testSql'
+
+export { database, TEST_SECRET, type TestSql } from './testSql'
 
 export const DEV_CODE = '246810'
 export const PHONE = '13800001111'
@@ -50,8 +50,6 @@ export async function start(options: StartOptions = {}): Promise<Harness> {
   return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, databaseUrl)
 }
 
-/** The secret the servers of a PostgreSQL test run share. */
-export const TEST_SECRET = Buffer.alloc(32, 7)
 
 async function launch(root: string, clock: { now: number }, options: StartOptions, databaseUrl: string | undefined): Promise<Harness> {
   const dataDir = join(root, 'data')
@@ -128,50 +126,6 @@ export async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promis
   const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
   expect(reply.body.code).toBe(200)
   return reply.body.data
-}
-
-/** Raw SQL on the server's database, SQLite or PostgreSQL ("?" placeholders either way), for a test to look or set up. */
-export interface TestSql {
-  get<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>
-  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>
-  run(text: string, ...values: unknown[]): Promise<void>
-  close(): Promise<void>
-}
-
-/** The test's own connection to the database of the server under test. */
-export function database(h: Harness): TestSql {
-  if (!h.databaseUrl) {
-    const db = new Database(join(h.dataDir, 'qinghe.db'))
-    return {
-      get: async <T>(text: string, ...values: unknown[]) => db.prepare(text).get(...values) as T | undefined,
-      all: async <T>(text: string, ...values: unknown[]) => db.prepare(text).all(...values) as T[],
-      run: async (text, ...values) => {
-        if (values.length === 0) db.exec(text)
-        else db.prepare(text).run(...values)
-      },
-      close: async () => void db.close(),
-    }
-  }
-  const client = new pg.Client({ connectionString: h.databaseUrl, types })
-  const connected = client.connect()
-  // "?" becomes $1, $2…; an alias keeps its case, as SQLite keeps it
-  const inPostgres = (text: string) => {
-    let n = 0
-    return text.replace(/\?/g, () => `$${++n}`).replace(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/g, 'AS "$1"')
-  }
-  const query = async (text: string, values: unknown[]) => {
-    await connected
-    return (await client.query(inPostgres(text), values)).rows
-  }
-  return {
-    get: async <T>(text: string, ...values: unknown[]) => (await query(text, values))[0] as T | undefined,
-    all: async <T>(text: string, ...values: unknown[]) => (await query(text, values)) as T[],
-    run: async (text, ...values) => void (await query(text, values)),
-    close: async () => {
-      await connected
-      await client.end()
-    },
-  }
 }
 
 /** A GET with the path exactly as written, so no client tidies up "..". */
