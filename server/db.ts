@@ -351,6 +351,32 @@ export const MIGRATIONS: string[] = [
   INSERT INTO jobs (kind, user_id, subject_id, state, created_at)
     SELECT 'report', user_id, id, 'queued', created_at FROM ai_reports WHERE status = 0 ORDER BY id;
   `,
+  // the stored reply of each write sent with an Idempotency-Key, so a retry is answered without writing again
+  `
+  CREATE TABLE idempotent_replies (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    key         TEXT    NOT NULL,
+    method      TEXT    NOT NULL,
+    path        TEXT    NOT NULL,
+    status      INTEGER,
+    body        TEXT,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies(created_at);
+  `,
+  // reads of a fixed window (the home and data tabs, the growth overview, report figures) find
+  // their rows through an index on the window's column, whatever the account's older history and
+  // the other accounts hold; a count is answered from its index alone, never from the rows
+  `
+  CREATE INDEX schedule_analyses_by_day ON schedule_analyses(user_id, status, analysis_date);
+  CREATE INDEX schedule_analysis_chats_by_analysis ON schedule_analysis_chats(analysis_id, id);
+  CREATE INDEX analysis_records_by_day ON analysis_records(user_id, analysis_date, source_type, record_type);
+  CREATE INDEX ai_reports_by_day ON ai_reports(user_id, status, report_date);
+  CREATE INDEX homework_corrections_by_time ON homework_corrections(user_id, analysis_mode, created_at);
+  CREATE INDEX growth_events_by_time ON growth_events(user_id, created_at);
+  CREATE INDEX growth_events_domain_by_time ON growth_events(user_id, analysis_status, growth_domain, created_at);
+  `,
   // what the operator sets for every process at once: the service contacts, the about text, release records
   `
   CREATE TABLE site_records (

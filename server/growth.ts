@@ -178,19 +178,23 @@ export async function growthOverview(query: Query, userId: number, sinceMs: numb
         .where('analysis_status', '=', 1)
         .where('growth_domain', '=', key)
         .where('created_at', '>=', since)
-      const recent = await ofDomain.select(`${column} as score`).orderBy('id', 'desc').limit(DOMAIN_WINDOW).execute()
+      const recent = await ofDomain.select(`${column} as score`).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(DOMAIN_WINDOW).execute()
       const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
       const count = await ofDomain.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
       return { key, score, eventCount: count.n }
     }),
   )
+  // from the window's events (found by their time, not walked in day order) to their dimensions: SQLite keeps
+  // a CROSS JOIN's order, so the parent's older records are never read; PostgreSQL plans it as any join
   const rows = await query
-    .selectFrom('growth_event_dimensions as d')
-    .innerJoin('growth_events as e', 'e.id', 'd.event_id')
+    .selectFrom('growth_events as e')
+    .crossJoin('growth_event_dimensions as d')
     .select((eb) => ['d.dimension as dimension', 'd.score as score', eb.fn<string>('substr', ['e.occurred_at', eb.lit(1), eb.lit(10)]).as('day')])
-    .where('d.user_id', '=', userId)
+    .whereRef('d.event_id', '=', 'e.id')
+    .where('e.user_id', '=', userId)
     .where('e.created_at', '>=', since)
+    .where('d.user_id', '=', userId)
     .orderBy('e.occurred_at')
     .orderBy('d.event_id')
     .execute()

@@ -76,9 +76,8 @@ export async function scheduleAnalysisCountWithin(query: Query, userId: number, 
 
 /** The analysis records of the range (the ones the app lists as observations), counted by their type. */
 export async function observationCountsWithin(query: Query, userId: number, range: DateRange): Promise<Map<string, number>> {
-  const rows = await observationRecords(query, userId)
+  const rows = await observationRecords(query, userId, range)
     .select((eb) => ['record_type as type', eb.fn.countAll<number>().as('n')])
-    .where(dateWithin('analysis_date', range))
     .groupBy('record_type')
     .execute()
   return new Map(rows.map((row) => [row.type, row.n]))

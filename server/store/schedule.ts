@@ -71,8 +71,13 @@ export interface ScheduleStore {
   observation(userId: number, kind: 'analysis' | 'event', id: number): Promise<ObservationRecord | undefined>
 }
 
-/** Every analysis record of one parent: the day analyses' sections and each analysed growth event's observation. */
-export function observationRecords(query: Query, userId: number) {
+/**
+ * Every analysis record of one parent: the day analyses' sections and each analysed growth event's observation,
+ * of the analysis days from `from` to `to` when given. Each day limit sits inside its branch, in the form that
+ * branch's (user, day) index answers, so a window reads only its own days, never the parent's older records.
+ * An event's day is the first ten characters of `occurred_at`; every time of a day sorts below "{day}~".
+ */
+export function observationRecords(query: Query, userId: number, days: { from?: string | null; to?: string | null } = {}) {
   const fromAnalyses = query
     .selectFrom('analysis_records')
     .select([
@@ -88,6 +93,8 @@ export function observationRecords(query: Query, userId: number) {
       'created_at',
     ])
     .where('user_id', '=', userId)
+    .$if(Boolean(days.from), (branch) => branch.where('analysis_date', '>=', days.from ?? ''))
+    .$if(Boolean(days.to), (branch) => branch.where('analysis_date', '<=', days.to ?? ''))
   const fromEvents = query
     .selectFrom('growth_events')
     .select([
@@ -103,16 +110,16 @@ export function observationRecords(query: Query, userId: number) {
       'created_at',
     ])
     .where('user_id', '=', userId)
+    .$if(Boolean(days.from), (branch) => branch.where('occurred_at', '>=', days.from ?? ''))
+    .$if(Boolean(days.to), (branch) => branch.where('occurred_at', '<', `${days.to}~`))
     .where('analysis_status', '=', 1)
   return query.selectFrom(fromAnalyses.unionAll(fromEvents).as('records'))
 }
 
 export function scheduleStore({ db }: Database): ScheduleStore {
   const filtered = (userId: number, filter: ObservationFilter) => {
-    let query = observationRecords(db, userId)
+    let query = observationRecords(db, userId, filter)
     if (filter.recordType !== undefined) query = query.where('record_type', '=', filter.recordType)
-    if (filter.from !== undefined) query = query.where('analysis_date', '>=', filter.from)
-    if (filter.to !== undefined) query = query.where('analysis_date', '<=', filter.to)
     if (filter.notFromSchedule) query = query.where('source_type', '<>', 'schedule')
     return query
   }

@@ -281,6 +281,16 @@ export interface JobsTable {
   finished_at: number | null
 }
 
+export interface IdempotentRepliesTable {
+  user_id: number
+  key: string
+  method: string
+  path: string
+  status: number | null
+  body: string | null
+  created_at: number
+}
+
 export interface SiteRecordsTable {
   name: string
   body: string
@@ -312,6 +322,7 @@ export interface Tables {
   homework_corrections: HomeworkCorrectionsTable
   photo_searches: PhotoSearchesTable
   jobs: JobsTable
+  idempotent_replies: IdempotentRepliesTable
   site_records: SiteRecordsTable
 }
 

@@ -7,6 +7,7 @@
 //   page.net.on('POST', '/api/v1/user/phoneLogin', { json: { code: 200, data: { token: 't' } } })
 //   await page.tap('[data-test="submit"]')
 //   expect(page.route()).toBe('pages/tabbar/my/my')
+import { stopOutbox } from '@/app/outbox'
 import { onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -16,7 +17,7 @@ import { setSystemInfoOverride, type SystemInfo } from '@/platform/device'
 import { setStorageSync } from '@/platform/storage'
 import { setClockOverride } from '@/platform/clock'
 import { setAndroid, type AndroidBridge } from '@/platform/native'
-import { observeUi, type UiRecord } from '@/platform/ui'
+import { observeUi, preloadUi, type UiRecord } from '@/platform/ui'
 import { account, type UserInfo } from '@/app/account'
 import { createQingheApp } from '@/app/qingheApp'
 import { LAUNCH_STEP_NAMES, type LaunchSteps } from '@/app/launch'
@@ -118,6 +119,8 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
   options.replies?.(net)
   const shown: UiRecord[] = []
   observeUi((record) => shown.push(record))
+  // as on a phone some time after the first screen: the popups are loaded
+  await preloadUi()
   setSystemInfoOverride(options.systemInfo ?? null)
   setAndroid(options.android ?? null)
   if (options.now !== undefined) {
@@ -159,6 +162,7 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
     vi.unstubAllGlobals()
     Object.assign(account, { token: '', userInfo: null, redirectUrl: '', openType: '' })
     localStorage.clear()
+    stopOutbox()
     document.body.innerHTML = ''
     history.replaceState(null, '', '/')
   })
