@@ -13,16 +13,21 @@ export const TEST_POSTGRES_URL = process.env.QH_TEST_DATABASE_URL ?? ''
 export const TEST_ENGINES: Engine[] = TEST_POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite']
 
 /** Makes an empty PostgreSQL database on the test server and gives its address. */
-export async function freshPostgresDatabase(): Promise<string> {
+export function freshPostgresDatabase(): Promise<string> {
+  return freshPostgresDatabaseOn(TEST_POSTGRES_URL)
+}
+
+/** Makes an empty PostgreSQL database on the server of `adminUrl` (a role that may create databases) and gives its address. */
+export async function freshPostgresDatabaseOn(adminUrl: string): Promise<string> {
   const name = `qh_test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL })
+  const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   try {
     await admin.query(`CREATE DATABASE ${name}`)
   } finally {
     await admin.end()
   }
-  const url = new URL(TEST_POSTGRES_URL)
+  const url = new URL(adminUrl)
   url.pathname = `/${name}`
   return url.toString()
 }
