@@ -26,6 +26,7 @@ import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { wrongQuestionRoutes } from './routes/wrongQuestions'
 import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { openStoreDatabase } from './store/database'
@@ -156,6 +157,7 @@ export function createServer(options: ServerOptions): RunningServer {
     ...promotionRoutes(ctx),
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
+    ...wrongQuestionRoutes(ctx),
   ])
   // every route module has named what runs its jobs by now; they start once the schema is up to date
   database.ready.then(

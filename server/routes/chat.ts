@@ -8,9 +8,11 @@ import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
 import { visibleChars } from '../storedText'
+import type { HintMark } from '../store/dialogues'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
+import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
 export const MAX_QUESTION_CHARS = 20000
@@ -22,8 +24,13 @@ const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
 export interface DialogueEvent {
   event: 'start' | 'message' | 'messageEnd' | 'end' | 'error'
-  data?: { recordId: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
+  data?: { recordId: number; hintLevel?: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
 }
+
+/** How a typed question is answered while "先给提示，再看答案" is on: a first hint, the next one, or the whole solution. */
+export type HintStep = 'first' | 'next' | 'full'
+const HINT_STEPS = new Set<HintStep>(['first', 'next', 'full'])
+
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
   return [
@@ -45,6 +52,8 @@ function recordIdOf(value: unknown): number | null {
 interface ConversationLink {
   conversationId: number
   parentId: number
+  /** the linked record's hint, when it was one */
+  hint: HintMark | null
   /** The conversation so far as questions and answers, oldest first. */
   earlier: AiMessage[]
 }
@@ -62,11 +71,31 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       { role: 'user', content: question },
       { role: 'assistant', content: answer },
     ])
-    return { conversationId: parent.conversationId, parentId: parent.id, earlier }
+    const hint = parent.hintLevel === null ? null : { level: parent.hintLevel, rootId: parent.hintRootId }
+    return { conversationId: parent.conversationId, parentId: parent.id, hint, earlier }
   }
 
-  const insertRecord = (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) =>
-    dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now() })
+  /** What a question in hint mode asks the AI, and how its record is marked; a follow-up must continue a hint. */
+  function hintPlan(step: HintStep, link: ConversationLink | null, content: string): { question: string; feature: AiFeature; mark: HintMark } {
+    if (step === 'first') return { question: content, feature: 'chat_hint', mark: { level: 1, rootId: null } }
+    const hint = link?.hint
+    if (!hint || hint.rootId === null) throw badRequest('请先提出问题，再看提示')
+    if (step === 'next') {
+      if (hint.level === 0) throw badRequest('已经看过完整解答了')
+      return { question: NEXT_HINT_REQUEST, feature: 'chat_hint', mark: { level: hint.level + 1, rootId: hint.rootId } }
+    }
+    return { question: FULL_SOLUTION_REQUEST, feature: 'chat', mark: { level: 0, rootId: hint.rootId } }
+  }
+
+  const insertRecord = (
+    user: AuthUser,
+    link: ConversationLink | null,
+    question: string,
+    answer: string,
+    kind: 'text' | 'voice',
+    audioFile: string | null,
+    hint: HintMark | null = null,
+  ) => dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now(), hint })
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
   async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
@@ -77,8 +106,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
 
-  async function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const recordId = await insertRecord(user, link, question, answer, kind, audioFile)
+  async function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) {
+    const recordId = await insertRecord(user, link, question, answer, kind, audioFile, hint)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
 
@@ -101,6 +130,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     recognizedText?: string
     /** Stored with a voice question's record, once it is answered. */
     saveAudio?: () => Promise<string>
+    /** The hint this answer is, in hint mode. */
+    hint?: HintMark
   }
 
   const send = (stream: SseWriter, event: DialogueEvent) => stream.send({ event: event.event, data: event })
@@ -133,9 +164,9 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       if (stream.hungUp.aborted) return
       const kind = feature === 'voice_chat' ? 'voice' : 'text'
       const audioFile = asked.saveAudio ? await asked.saveAudio() : null
-      const recordId = await insertRecord(user, link, question, answer, kind, audioFile)
+      const recordId = await insertRecord(user, link, question, answer, kind, audioFile, asked.hint ?? null)
       await send(stream, { event: 'messageEnd' })
-      await send(stream, { event: 'end', data: { recordId } })
+      await send(stream, { event: 'end', data: asked.hint ? { recordId, hintLevel: asked.hint.level } : { recordId } })
     } catch (error) {
       if (stream.hungUp.aborted) return
       if (!(error instanceof AiError)) {
@@ -155,18 +186,22 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
+        if (body.hint !== undefined && !HINT_STEPS.has(body.hint as HintStep)) throw badRequest('提示方式 hint 只能是 first、next 或 full')
+        const step = body.hint as HintStep | undefined
         const content = typeof body.content === 'string' ? body.content.trim() : ''
-        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
+        // a hint follow-up carries no question of its own: it continues the linked one
+        if (visibleChars(content) === 0 && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = await linkTo(user, recordIdOf(body.lastRecordId))
+        const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
-          await streamAnswer(openSse(call.res), { user, link, question: content, feature: 'chat', deadline })
+          await streamAnswer(openSse(call.res), { user, link, question: plan.question, feature: plan.feature, deadline, hint: plan.mark })
           return STREAMED
         }
         try {
-          const answer = await answerTo(user, link, content, 'chat', callSignal(call, deadline))
-          return ok(await store(user, link, content, answer, 'text', null))
+          const answer = await answerTo(user, link, plan.question, plan.feature, callSignal(call, deadline))
+          return ok({ ...(await store(user, link, plan.question, answer, 'text', null, plan.mark ?? null)), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
         } catch (error) {
           return failed(error)
         }

@@ -20,7 +20,13 @@ export function historyRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const { pageNum, pageSize, offset } = page(call)
         const rows = await dialogues.page(user.id, pageSize, offset)
-        const records = rows.map((row) => ({ id: row.id, content: row.question, imgUrl: '', createTime: dateTimeText(row.createdAt) }))
+        const records = rows.map((row) => ({
+          id: row.id,
+          content: row.question,
+          imgUrl: '',
+          createTime: dateTimeText(row.createdAt),
+          ...(row.hintLevel === 1 ? { hintsShown: row.hints ?? 1, solutionShown: row.solutionShown === 1 } : {}),
+        }))
         return ok({ records, pageNum, pageSize })
       },
     },
@@ -34,7 +40,8 @@ export function historyRoutes(ctx: ServerContext): Route[] {
         // another account's record answers exactly like a missing one
         const row = await dialogues.byId(user.id, Number(raw))
         if (!row) throw new ApiError(404, '未找到记录')
-        const earlier = await dialogues.turnsUpTo(user.id, row.conversationId, row.id)
+        // with the hints and the solution that followed the question, so the parent sees how the child worked
+        const earlier = await dialogues.turnsUpTo(user.id, row.conversationId, row.id, true)
         const messages = earlier.flatMap((turn) => [
           { role: 'user', content: turn.question },
           { role: 'assistant', content: turn.answer },

@@ -45,6 +45,9 @@ export interface DialogueRecordsTable {
   kind: string
   audio_file: string | null
   created_at: number
+  hint_level: number | null
+  hint_root_id: number | null
+  solution_shown: Defaulted<number>
 }
 
 export interface UploadsTable {
@@ -291,6 +294,39 @@ export interface IdempotentRepliesTable {
   created_at: number
 }
 
+export interface WrongQuestionsTable {
+  id: Generated<number>
+  user_id: number
+  subject: string
+  source: string
+  source_id: number
+  source_item: string
+  image_url: Defaulted<string>
+  question: string
+  child_answer: Defaulted<string>
+  explanation: Defaulted<string>
+  created_at: number
+  base_day: string
+  streak: Defaulted<number>
+  due_day: string | null
+  mastered_at: number | null
+}
+
+export interface WrongQuestionAttemptsTable {
+  id: Generated<number>
+  entry_id: number
+  user_id: number
+  question: string
+  expected: Defaulted<string>
+  answer: string | null
+  correct: number | null
+  judged_by: Defaulted<string>
+  note: Defaulted<string>
+  counted_review: Defaulted<number>
+  created_at: number
+  answered_at: number | null
+}
+
 export interface SiteRecordsTable {
   name: string
   body: string
@@ -322,6 +358,8 @@ export interface Tables {
   homework_corrections: HomeworkCorrectionsTable
   photo_searches: PhotoSearchesTable
   jobs: JobsTable
+  wrong_questions: WrongQuestionsTable
+  wrong_question_attempts: WrongQuestionAttemptsTable
   idempotent_replies: IdempotentRepliesTable
   site_records: SiteRecordsTable
 }

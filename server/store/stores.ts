@@ -12,6 +12,7 @@ import { reportStore, type ReportStore } from './reports'
 import { scheduleStore, type ScheduleStore } from './schedule'
 import { siteRecordStore, type SiteRecordStore } from './siteRecords'
 import { smsCodeStore, type SmsCodeStore } from './smsCodes'
+import { wrongQuestionStore, type WrongQuestionStore } from './wrongQuestions'
 import { uploadStore, type UploadStore } from './uploads'
 
 export interface Stores {
@@ -24,6 +25,7 @@ export interface Stores {
   schedule: ScheduleStore
   reports: ReportStore
   photoWork: PhotoWorkStore
+  wrongQuestions: WrongQuestionStore
   growthEvents: GrowthEventStore
   feedback: FeedbackStore
   promotion: PromotionStore
@@ -41,6 +43,7 @@ export function createStores(database: Database): Stores {
     schedule: scheduleStore(database),
     reports: reportStore(database),
     photoWork: photoWorkStore(database),
+    wrongQuestions: wrongQuestionStore(database),
     growthEvents: growthEventStore(database),
     feedback: feedbackStore(database),
     promotion: promotionStore(database),
