@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setImagePicker } from '@/platform/images'
-import { writeFile } from '@/platform/files'
+import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
@@ -13,12 +12,12 @@ const box = (x1: number, y1: number, x2: number, y2: number) => [
 ]
 const sse = (data: unknown, event?: string) => `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`
 
-afterEach(() => setImagePicker(null))
+afterEach(() => setImageSource(undefined))
 
 /** A picker that hands over one stored picture, counting how often it was opened. */
 function pickerOfOnePhoto() {
-  const picker = vi.fn(async () => ({ tempFilePaths: [writeFile('_tmp/page.png', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }))] }))
-  setImagePicker(picker)
+  const picker = vi.fn(async () => [new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })])
+  setImageSource(picker)
   return picker
 }
 
