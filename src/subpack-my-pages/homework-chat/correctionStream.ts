@@ -14,6 +14,7 @@ import { isOcrResultImage, isPlainRemoteImage, normalizeImageUrl, regionList, ty
 import { isRecord } from '@/utils/isRecord'
 import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
 import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
+import { messageTime } from '@/utils/dates'
 import {
   endPayloadOf,
   failureText,
@@ -106,12 +107,6 @@ export interface CorrectionScreen {
   scrollToAnswerCard(): void
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-
-/** "YYYY/MM/DD HH:mm:ss" in local time. */
-export function messageTime(date: Date): string {
-  return `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
 
 export function newAnswer(regionAnalysis: boolean): CorrectionAnswer {
   return {
