@@ -11,7 +11,7 @@ import { attempt } from '@/app/attempt'
 import { hasCode } from '@/api/client'
 import { getStudentProfile } from '@/api/profile'
 import { isRecord } from '@/utils/isRecord'
-import { isProfileComplete } from './profile'
+import { isProfileComplete } from '@/utils/studentProfile/profileForm'
 import { localDay, localMonth } from '@/utils/dates'
 
 export { runThrottled, dropThrottled, dropThrottledGroup, type ThrottledResult } from './throttle'
