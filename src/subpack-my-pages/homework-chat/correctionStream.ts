@@ -13,7 +13,7 @@ import { CORRECTION_STREAM_PATH, getCorrection } from '@/api/homework'
 import { isOcrResultImage, isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
 import { isRecord } from '@/utils/isRecord'
 import { createSseFramer, parseSseBlock } from '@/utils/sse/framer'
-import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
+import { charsPerTick, createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
 import { messageTime } from '@/utils/dates'
 import {
   endPayloadOf,
@@ -207,8 +207,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       return
     }
     const missing = target.length - shown
-    const pace = missing > 240 ? 8 : missing > 120 ? 6 : missing > 60 ? 4 : 2
-    const step = revealCount(missing, pace, arrivals.get(answer)?.perSecond() ?? 0)
+    const step = revealCount(missing, charsPerTick(missing), arrivals.get(answer)?.perSecond() ?? 0)
     let length = Math.min(target.length, shown + step)
     // never end inside a surrogate pair
     const last = target.charCodeAt(length - 1)
