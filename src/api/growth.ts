@@ -21,7 +21,8 @@ export interface GrowthEventQuery {
 /** The voice upload sends recordings here for speech to text (not through the API client). */
 export const VOICE_TRANSCRIBE_PATH = '/api/v1/app/voice/transcribe'
 
-export const createGrowthEvent = (body: GrowthEventInput) => changesHome(post<GrowthEvent>('/api/v1/app/growth/events', body))
+export const GROWTH_EVENTS_PATH = '/api/v1/app/growth/events'
+export const createGrowthEvent = (body: GrowthEventInput) => changesHome(post<GrowthEvent>(GROWTH_EVENTS_PATH, body))
 export const listGrowthEvents = (query: GrowthEventQuery) => get<GrowthEventPage | GrowthEvent[]>('/api/v1/app/growth/events', { ...query })
 export const getGrowthEvent = (id: string) => get<GrowthEvent>(`/api/v1/app/growth/events/${encodeURIComponent(id)}`)
 export const analyzeGrowthEvent = (id: string) => changesHome(post<GrowthEvent>(`/api/v1/app/growth/events/${encodeURIComponent(id)}/analyze`))
