@@ -363,6 +363,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotent_replies_by_age ON idempotent_replies(created_at);
   `,
+  // reads of a fixed window (the home and data tabs, the growth overview, report figures) find
+  // their rows through an index on the window's column, whatever the account's older history and
+  // the other accounts hold; a count is answered from its index alone, never from the rows
+  `
+  CREATE INDEX schedule_analyses_by_day ON schedule_analyses(user_id, status, analysis_date);
+  CREATE INDEX schedule_analysis_chats_by_analysis ON schedule_analysis_chats(analysis_id, id);
+  CREATE INDEX analysis_records_by_day ON analysis_records(user_id, analysis_date, source_type, record_type);
+  CREATE INDEX ai_reports_by_day ON ai_reports(user_id, status, report_date);
+  CREATE INDEX homework_corrections_by_time ON homework_corrections(user_id, analysis_mode, created_at);
+  CREATE INDEX growth_events_by_time ON growth_events(user_id, created_at);
+  CREATE INDEX growth_events_domain_by_time ON growth_events(user_id, analysis_status, growth_domain, created_at);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

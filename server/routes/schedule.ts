@@ -4,7 +4,7 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
-import { OBSERVATION_RECORDS } from '../dashboards/sources'
+import { OBSERVATION_RECORDS, observationRecordsWithin } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
@@ -262,9 +262,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
-    return db
-      .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
-      .all(userId, userId, day) as ObservationRow[]
+    const records = observationRecordsWithin(userId, day, day)
+    return db.prepare(`SELECT * FROM ${records.sql} WHERE source_type <> 'schedule' ORDER BY created_at, id`).all(...records.values) as ObservationRow[]
   }
 
   function analysisView(row: AnalysisRow) {
@@ -347,14 +346,13 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
         const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
         if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
+        const records = observationRecordsWithin(user.id, begin || null, end || null)
         const where = ['1 = 1']
-        const args: (string | number)[] = [user.id, user.id]
+        const args: (string | number)[] = [...records.values]
         if (type) where.push('record_type = ?'), args.push(type)
-        if (begin) where.push('analysis_date >= ?'), args.push(begin)
-        if (end) where.push('analysis_date <= ?'), args.push(end)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${RECORDS} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${records.sql} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(`SELECT * FROM ${records.sql} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
@@ -367,9 +365,10 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const day = dayParam(call.query.get('analysisDate'), '分析日期')
         const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
         if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
+        const records = observationRecordsWithin(user.id, day, day)
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
-          .all(user.id, user.id, day, type) as ObservationRow[]
+          .prepare(`SELECT * FROM ${records.sql} WHERE record_type = ? ORDER BY created_at DESC, id DESC`)
+          .all(...records.values, type) as ObservationRow[]
         return ok(rows.map(observationView))
       },
     },

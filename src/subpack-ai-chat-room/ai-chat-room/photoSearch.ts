@@ -3,8 +3,8 @@
 // a part cut out of a photo searched as a question of its own.
 import type { Ref } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { compressImage } from '@/platform/images'
 import type { Logger } from '@/app/logger'
+import { photoForAnalysis } from '@/app/analysisPhoto'
 import { hasCode, type Envelope } from '@/api/client'
 import { uploadToServer } from '@/api/upload'
 import { streamPhotoSearch } from '@/api/photo'
@@ -45,7 +45,7 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
     if (/^https?:/i.test(path)) return path
     let file = path
     try {
-      file = (await compressImage({ src: path, quality: 80 })).tempFilePath
+      file = await photoForAnalysis(path)
     } catch (error) {
       room.logger.warn('压缩图片失败，使用原图', error)
     }
