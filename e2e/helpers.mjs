@@ -173,6 +173,11 @@ export function testKit({ page, context, baseUrl }) {
       }, entries)
     },
 
+    /** Turns "先给提示，再看答案" off on the open page's phone, for answers shown in full at once (pages opened next read it). */
+    async hintsOff() {
+      await page.evaluate(() => localStorage.setItem('qinghe_hints_first_v1', 'false'))
+    },
+
     /** Signs up through the backend's API, as the app's SMS sign-in would. */
     async signInByApi(phone = TEST_PHONE) {
       const post = async (path, body) => {

@@ -44,6 +44,9 @@ function reportView(row: ReportRow) {
     title: row.title,
     reportType: row.report_type,
     reportDate: `${row.report_date} 00:00:00`,
+    // the days the report covers, so the app can show other counts of the same days
+    startDate: daysBefore(row.report_date, (REPORT_TYPES.get(row.report_type)?.days ?? 1) - 1),
+    endDate: row.report_date,
     status: row.status,
     deepseekContent: row.content,
     remark: row.remark,

@@ -23,6 +23,8 @@ export interface ChatMessage {
   anchorId: string
   /** Voice question only: the local path of the recording. */
   audioUrl: string
+  /** A hint answer: which hint it is (1, 2, …); 0 the full solution opened after hints; absent on any other answer. */
+  hintLevel?: number
 }
 
 /** A message's time, "YYYY/MM/DD HH:mm:ss"; a day, "YYYY-MM-DD" (the names the chat rooms know them by). */

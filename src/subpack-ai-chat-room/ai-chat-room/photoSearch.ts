@@ -15,7 +15,7 @@ import { cropToFile, uploadedWebAddress } from '@/utils/photoCrop'
 import { createAnswer, createUserMessage, formatMessageTime } from './chatMessage'
 import type { Typewriter } from './typewriter'
 import type { CropRect } from './photoCropTool'
-import { NOTHING_RECOGNISED, resultItem, searchLearningAnalysis, searchList, searchPositions, searchStreamReader, type PhotoAnswer, type PhotoUserMessage } from './photoReply'
+import { NOTHING_RECOGNISED, searchLearningAnalysis, searchList, searchPositions, searchStreamReader, type PhotoAnswer, type PhotoUserMessage, type SearchResultItem } from './photoReply'
 
 export const DEFAULT_QUESTION = '请帮我解析一下这张图片的内容。'
 const NO_ADDRESS = '上传成功但未取到线上 URL，请检查 cos/upload 返回结构'
@@ -32,6 +32,8 @@ export interface PhotoSearchRoom {
   typewriter: Typewriter
   scrollToBottom(): void
   scrollToMessage(message: { anchorId: string }): void
+  /** A result item as the room shows it, from one item of the reply. */
+  itemOf(raw: unknown): SearchResultItem
 }
 
 /** A failure's own text (or the server's message of a refused request) when it is fit to show, else the fallback. */
@@ -145,7 +147,9 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
       }
       const list = searchList(reply)
       if (list.length) {
-        answer.searchResult = list.map(resultItem)
+        answer.searchResult = list.map(room.itemOf)
+      // the stored search, so a question of it can go into the wrong-question book
+      if (isRecord(reply.data) && typeof reply.data.id === 'number') answer.searchId = reply.data.id
         answer.loading = false
         answer.createTime = formatMessageTime(new Date())
         answer._streamFinished = true
@@ -198,11 +202,22 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
     }
   }
 
+  /** Runs a request the room stops with its searches (a hint, say). */
+  async function withAbort<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController()
+    searches.add(controller)
+    try {
+      return await run(controller.signal)
+    } finally {
+      searches.delete(controller)
+    }
+  }
+
   /** Stops every search still being answered (the conversation or the room is left). */
   function abortAll() {
     for (const controller of searches) controller.abort()
     searches.clear()
   }
 
-  return { prepareImage, searchPhoto, searchCut, abortAll }
+  return { prepareImage, searchPhoto, searchCut, withAbort, abortAll }
 }
