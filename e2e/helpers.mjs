@@ -237,12 +237,14 @@ export function testKit({ page, context, baseUrl }) {
      * A later start of a signed-in parent who has already seen the guide. The student profile is
      * filled in (so the app's profile reminder stays quiet) unless `profile` is false.
      */
-    async startSignedIn(phone = TEST_PHONE, { profile = true } = {}) {
+    /** Signed in on the phone before its first page; `hints: false` turns "先给提示，再看答案" off from the start. */
+    async startSignedIn(phone = TEST_PHONE, { profile = true, hints = true } = {}) {
       const { token, userInfo } = await kit.signInByApi(phone)
       if (profile) await kit.saveProfileByApi(token)
       await kit.seedStorage({
         [GUIDE_COMPLETED_KEY]: true,
         [ACCOUNT_STORE_KEY]: { token, userInfo, redirectUrl: '', openType: '' },
+        ...(hints ? {} : { qinghe_hints_first_v1: false }),
       })
       return { token, userInfo }
     },

@@ -144,8 +144,9 @@ test.describe('a session that ends while the parent types', () => {
     await t.open('/#/pages/tabbar/study/study')
     await t.type('请输入你的问题...', QUESTION)
     await t.tapTab('成长')
-    // below the wrong-question card: scrolled to, as a finger would
-    await t.text('成长轨迹').tap()
+    // the card sits below the fold of the home tab
+    await t.page.getByText('成长轨迹', { exact: true }).first().scrollIntoViewIfNeeded()
+    await t.tap('成长轨迹')
     await t.onRoute('subpack-growth/growth-track/growth-track')
     await t.page.locator('[data-route="subpack-growth/growth-track/growth-track"] [data-test="nav-right"]').tap()
     await t.onRoute('subpack-growth/event-record/event-record')

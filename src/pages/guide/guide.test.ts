@@ -5,7 +5,7 @@ import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
 import { pageReads } from '@/testing/pageReads'
 import { GUIDE_SLIDES, slideAfterSwipe } from './slides'
-import { guideExitUrl } from '@/app/launch'
+import { guideExitUrl } from '@/app/lifecycle'
 
 function splash() {
   const element = document.createElement('div')

@@ -6,7 +6,7 @@ import { clearStudentProfileCheck } from '@/utils/studentProfileReminder'
 import { openPage } from '@/testing/pageHarness'
 import { pageReads } from '@/testing/pageReads'
 import type { FakeFetch } from '@/testing/fakeFetch'
-import { LAUNCH_STEPS } from './main-app'
+import { LAUNCH_STEPS } from './featureSteps'
 import { PAGES } from './pages'
 import { studentProfileOnboardingKey } from './storageKeys'
 
