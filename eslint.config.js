@@ -116,6 +116,11 @@ export default [
     },
   },
   {
+    // an optional prop left out is undefined, which its TypeScript type says and every use handles
+    files: ['**/*.vue'],
+    rules: { 'vue/require-default-prop': 'off' },
+  },
+  {
     // a page is named by its route's file ("my", "index"), which the app's addresses keep
     files: ['src/pages/**/*.vue', 'src/subpack-*/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
