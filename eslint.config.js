@@ -116,6 +116,12 @@ export default [
     },
   },
   {
+    // the templates keep an element's attributes and a short text on its own line, as a printer with wide lines
+    // would; one attribute or text per line would add about 4 000 template lines and find no fault
+    files: ['**/*.vue'],
+    rules: { 'vue/max-attributes-per-line': 'off', 'vue/singleline-html-element-content-newline': 'off' },
+  },
+  {
     // an optional prop left out is undefined, which its TypeScript type says and every use handles
     files: ['**/*.vue'],
     rules: { 'vue/require-default-prop': 'off' },
