@@ -4,7 +4,7 @@ import { PAGES } from '@/app/pages'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
 import { GUIDE_SLIDES, slideAfterSwipe } from './slides'
-import { guideExitUrl } from '@/app/launch'
+import { guideExitUrl } from '@/app/lifecycle'
 
 function splash() {
   const element = document.createElement('div')
