@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import { badRequest, ok, readJsonObject } from '../http'
 import { visibleChars } from '../storedText'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { readDataJson, sitePart } from '../siteInfo'
+import { readSiteRecord, sitePart, type SiteSource } from '../siteInfo'
 import { ownUpload } from '../uploads'
 import { textField, wholeNumber } from '../validate'
 
@@ -29,28 +29,29 @@ export function releaseRecordFaults(record: Record<string, unknown>): string[] {
 }
 
 export function systemRoutes(ctx: ServerContext): Route[] {
-  const { db, log } = ctx
+  const { log } = ctx
+  const { feedback } = ctx.stores
   // the data folder is where the uploads folder lives
-  const dataDir = dirname(ctx.uploadsDir)
+  const site: SiteSource = { dataDir: dirname(ctx.uploadsDir), records: ctx.stores.siteRecords, log }
 
   return [
     {
       method: 'GET',
       path: '/api/v1/system/serviceInfo',
       // only what the operator set: without a name the app shows its own "专属客服"
-      handle: () => ok({ ...sitePart(dataDir, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'], log) }),
+      handle: async () => ok({ ...(await sitePart(site, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'])) }),
     },
     {
       method: 'GET',
       path: '/api/v1/system/aboutInfo',
       public: true,
-      handle: () => ok({ ...DEFAULT_ABOUT, ...sitePart(dataDir, 'about', ['appName', 'content'], log) }),
+      handle: async () => ok({ ...DEFAULT_ABOUT, ...(await sitePart(site, 'about', ['appName', 'content'])) }),
     },
     {
       method: 'GET',
       path: '/api/v1/system/release/status',
       public: true,
-      handle: () => ok(sitePart(dataDir, 'releaseStatus', ['modelName', 'modelFiling', 'appRegistration', 'providerName'], log)),
+      handle: async () => ok(await sitePart(site, 'releaseStatus', ['modelName', 'modelFiling', 'appRegistration', 'providerName'])),
     },
     {
       method: 'POST',
@@ -66,26 +67,19 @@ export function systemRoutes(ctx: ServerContext): Route[] {
         const images = Object.hasOwn(body, 'images') ? body.images : []
         if (!Array.isArray(images) || images.length > 3) throw badRequest('截图最多 3 张')
         // only pictures this account uploaded here
-        for (const image of images) if (!ownUpload(ctx, user.id, image, { picture: true })) throw badRequest('截图地址不正确，请重新上传')
-        db.prepare('INSERT INTO feedback (user_id, feedback_type, description, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          user.id,
-          feedbackType,
-          description,
-          JSON.stringify(images),
-          contact,
-          ctx.now(),
-        )
+        for (const image of images) if (!(await ownUpload(ctx, user.id, image, { picture: true }))) throw badRequest('截图地址不正确，请重新上传')
+        await feedback.add({ userId: user.id, feedbackType, description, images: JSON.stringify(images), contact, createdAt: ctx.now() })
         return ok(null, '提交成功')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/system/release/android',
-      handle(call) {
+      async handle(call) {
         const installed = wholeNumber(call.query.get('versionCode'), '版本号 versionCode', 0, 0, 2_100_000_000)
         const packageName = (call.query.get('packageName') ?? '').trim()
         if (!PACKAGE_NAME.test(packageName)) throw badRequest('应用包名 packageName 不正确')
-        const record = readDataJson(dataDir, 'release/android.json', log)
+        const record = await readSiteRecord(site, 'release/android.json')
         if (!record) return ok({ available: false }, '暂无新版本')
         const faults = releaseRecordFaults(record)
         if (faults.length > 0) {
