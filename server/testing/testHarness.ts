@@ -45,9 +45,15 @@ export async function start(options: StartOptions = {}): Promise<Harness> {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  // with QH_TEST_DATABASE_URL every server of a test gets a PostgreSQL database of its own (kept over a restart)
-  const databaseUrl = TEST_POSTGRES_URL ? await freshPostgresDatabase() : undefined
-  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, databaseUrl)
+  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, await freshTestDatabase())
+}
+
+/**
+ * With QH_TEST_DATABASE_URL, a new PostgreSQL database for one server of a test (kept over a restart); without it,
+ * nothing: the server keeps SQLite in its data folder.
+ */
+export async function freshTestDatabase(): Promise<string | undefined> {
+  return TEST_POSTGRES_URL ? freshPostgresDatabase() : undefined
 }
 
 
