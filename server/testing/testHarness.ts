@@ -24,8 +24,8 @@ export interface Harness {
   lines: string[]
   clock: { now: number }
   app: RunningServer
-  /** Stops this server and starts another on the same data folder (and clock). */
-  restart(): Promise<Harness>
+  /** Stops this server and starts another on the same data folder, database and clock, with `changes` to its options. */
+  restart(changes?: StartOptions): Promise<Harness>
 }
 
 const running: Harness[] = []
@@ -35,6 +35,7 @@ export interface StartOptions {
   limits?: ServerOptions['limits']
   /** An AI of the test's own (a scripted one, or the provider pointed at the fake service). */
   ai?: ServerOptions['ai']
+  publicOrigin?: ServerOptions['publicOrigin']
 }
 
 /** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
@@ -69,6 +70,7 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     now: () => clock.now,
     limits: options.limits,
     ai: options.ai,
+    publicOrigin: options.publicOrigin,
     ...(databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}),
   })
   const port = await app.listen(0)
@@ -81,10 +83,10 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     lines,
     clock,
     app,
-    async restart() {
+    async restart(changes: StartOptions = {}) {
       running.splice(running.indexOf(harness), 1)
       await app.close()
-      return launch(root, clock, options, databaseUrl)
+      return launch(root, clock, { ...options, ...changes }, databaseUrl)
     },
   }
   running.push(harness)
