@@ -11,7 +11,7 @@ import { openStoreDatabase, type Database as StoreDatabase, type DatabaseSetting
 import { freshDatabaseSettings, TEST_ENGINES } from './store/testDatabases'
 import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
-import { database, freshTestDatabase, TEST_SECRET } from './testing/testHarness'
+import { database, freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const CODE = '246810'
 const PHONE = '13800001111'
@@ -109,7 +109,7 @@ describe('a server that stops while a job runs', () => {
   it('hands the job back, and the next server on the same data finishes it at once', async () => {
     const dataDir = join(freshDir(), 'data')
     const databaseUrl = await freshTestDatabase()
-    const store = databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}
+    const store = storeOptions(databaseUrl)
     const asked: string[] = []
     const never: Ai = {
       description: 'never answers',

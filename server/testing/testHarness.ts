@@ -57,6 +57,11 @@ export async function freshTestDatabase(): Promise<string | undefined> {
   return TEST_POSTGRES_URL ? freshPostgresDatabase() : undefined
 }
 
+/** The options that put a test's own `createServer` on its database (none for SQLite in the data folder). */
+export function storeOptions(databaseUrl: string | undefined): Pick<ServerOptions, 'databaseUrl' | 'secret'> {
+  return databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}
+}
+
 
 async function launch(root: string, clock: { now: number }, options: StartOptions, databaseUrl: string | undefined): Promise<Harness> {
   const dataDir = join(root, 'data')
@@ -71,7 +76,7 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     limits: options.limits,
     ai: options.ai,
     publicOrigin: options.publicOrigin,
-    ...(databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}),
+    ...storeOptions(databaseUrl),
   })
   const port = await app.listen(0)
   const harness: Harness = {
