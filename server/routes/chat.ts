@@ -13,7 +13,8 @@ import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
-export const MAX_QUESTION_CHARS = 20000
+import { MAX_QUESTION_CHARS } from '../../shared/wire/chat'
+export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
 /** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */

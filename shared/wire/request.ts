@@ -73,3 +73,41 @@ export function optionalFilter<T extends z.ZodMiniType<unknown, string>>(schema:
 export function firstProblem(error: z.core.$ZodError): string {
   return error.issues[0]?.message ?? '请求内容不正确'
 }
+
+/** A real calendar day written YYYY-MM-DD. */
+export function isCalendarDay(text: string): boolean {
+  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!found) return false
+  const [y, m, d] = found.slice(1).map(Number)
+  const at = new Date(Date.UTC(y, m - 1, d))
+  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d
+}
+
+/** A text (absent reads as ''); a number or anything else is refused with "{name} 必须是文本". */
+export function plainText(name: string, rule: { trim?: boolean } = {}) {
+  return z.pipe(
+    z.optional(z.nullable(z.string({ error: `${name} 必须是文本` }))),
+    z.transform((value) => (rule.trim ? (value ?? '').trim() : (value ?? ''))),
+  )
+}
+
+/** A day in a query, trimmed, that must name a real calendar day: "{what}格式不正确，应为 YYYY-MM-DD". */
+export function queryDay(what: string, rule: { optional?: boolean } = {}) {
+  const message = `${what}格式不正确，应为 YYYY-MM-DD`
+  return z.pipe(
+    z.pipe(z.optional(z.nullable(z.string())), z.transform((value) => (value ?? '').trim())),
+    z.string().check(z.refine((day) => (rule.optional && day === '') || isCalendarDay(day), message)),
+  )
+}
+
+/** A positive whole number of up to 15 digits, sent as a number or a text: "{what}不正确". */
+export function positiveId(what: string) {
+  const message = `${what}不正确`
+  return z.pipe(
+    z.pipe(
+      z.optional(z.unknown()),
+      z.transform((value) => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')),
+    ),
+    z.pipe(z.string().check(z.regex(/^\d{1,15}$/, message), z.refine((text) => Number(text) > 0, message)), z.transform(Number)),
+  )
+}

@@ -1,12 +1,13 @@
-// Endpoint operations of the day plan, its analysis and the analysis records.
+// Endpoint operations of the day plan, its analysis and the analysis records (the wire: shared/wire/schedule).
 import { del, get, post, put, type Envelope } from './client'
 import { changesHome } from './homeChanges'
+import type { ScheduleItemBody } from '../../shared/wire/schedule'
 
 export type RecordId = number | string
 
 export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/api/v1/app/schedule/list', { scheduleDate })
-export const saveSchedule = (body: object): Promise<Envelope> => changesHome(post('/api/v1/app/schedule/save', body))
-export const updateSchedule = (body: object): Promise<Envelope> => changesHome(put('/api/v1/app/schedule/update', body))
+export const saveSchedule = (body: ScheduleItemBody): Promise<Envelope> => changesHome(post('/api/v1/app/schedule/save', body))
+export const updateSchedule = (body: ScheduleItemBody & { id: RecordId }): Promise<Envelope> => changesHome(put('/api/v1/app/schedule/update', body))
 export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(`/api/v1/app/schedule/${encodeURIComponent(String(id))}`))
 
 /** The date goes in the query as the room received it. */
