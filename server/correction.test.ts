@@ -10,7 +10,7 @@ import { createServer, type RunningServer } from './app'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './testing/fixtures'
-import { drawWorksheet } from './testing/worksheets'
+import { drawWorksheet, SAMPLE_PAGE } from './testing/worksheets'
 import { stopReader } from './arithmetic/ocr'
 import { jobOn, type MeasuredPhoto } from './images/work'
 
@@ -178,19 +178,8 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     expect(history.data.records).toEqual([])
   })
 
-  it('checks a page of printed arithmetic offline: a wrong line marked wrong, a scribbled one "未能识别" and not counted', { timeout: 90_000 }, async () => {
-    const sheet = await drawWorksheet({
-      seed: 5,
-      hand: 'printed',
-      angle: 2,
-      written: [
-        { text: '12 + 35 = 47', correct: true },
-        { text: '503 − 278 = 335', correct: false },
-        { text: '46 + 38 = 84', correct: true },
-        { text: '81 ÷ 9 = 9', correct: true },
-      ],
-      scribbled: [2],
-    })
+  it('checks a page of printed arithmetic offline: wrong lines marked wrong, a scribbled one "未能识别" and not counted', { timeout: 90_000 }, async () => {
+    const sheet = await drawWorksheet(SAMPLE_PAGE)
     const h = await start()
     const token = await h.signIn('13800000001')
     const photo = await h.upload(token, sheet.png)
@@ -198,15 +187,17 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const analysis = events.filter((event) => event.data?.data?.event === 'analysis').map((event) => event.data.data.content).join('')
     expect(analysis).toContain('第1题：正确。作答：12+35=47。')
     expect(analysis).toContain('第2题：需要订正。作答：503−278=335。正确得数是 225。')
-    expect(analysis).toContain('第3题：未能识别，请对照照片检查。')
-    expect(analysis).toContain('第4题：正确。作答：81÷9=9。')
-    // counted from the three lines judged; the unread one is named apart
+    expect(analysis).toContain('第3题：正确。作答：81÷9=9。')
+    expect(analysis).toContain('第4题：需要订正。作答：3/4−1/3=2/1。正确得数是 5/12。')
+    expect(analysis).toContain('第5题：未能识别，请对照照片检查。')
+    expect(analysis).toContain('第6题：未作答或无法辨认。作答：7×8=。')
+    // counted from the five lines judged; the unread one is named apart
     const stats = JSON.parse(events.find((event) => event.data?.data?.event === 'end')!.data.data.content)
-    expect(stats).toEqual({ right: 2, wrong: 1, unanswered: 0, total: 3, rateStr: '66.7' })
+    expect(stats).toEqual({ right: 2, wrong: 2, unanswered: 1, total: 5, rateStr: '40.0' })
     expect(analysis).toContain('另有 1 题未能识别，没有计入统计')
     const end = events.find((event) => event.event === 'appEnd')!.data.data
     // one region per line read, on the photo as sent, each holding its line
-    expect(end.positions).toHaveLength(4)
+    expect(end.positions).toHaveLength(6)
     end.positions.forEach((region: { position: [number, number][] }, index: number) => {
       const [[left, top], , [right, bottom]] = region.position
       const { x, y } = sheet.lines[index].centre

@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { checkArithmeticPage, type CheckedPage } from './page'
 import { stopReader } from './ocr'
-import { drawWorksheet, type Hand, type Worksheet } from '../testing/worksheets'
+import { drawWorksheet, SAMPLE_PAGE, type Hand, type Worksheet } from '../testing/worksheets'
 
 afterAll(() => stopReader())
 
@@ -19,20 +19,7 @@ function outcomes(sheet: Worksheet, page: CheckedPage) {
 
 describe('checking a photographed page of arithmetic', () => {
   it('marks each printed line by its true value, a blank answer as blank and a scribbled line as unreadable', { timeout: 60_000 }, async () => {
-    const sheet = await drawWorksheet({
-      seed: 5,
-      hand: 'printed',
-      angle: 2,
-      written: [
-        { text: '12 + 35 = 47', correct: true },
-        { text: '503 − 278 = 335', correct: false },
-        { text: '81 ÷ 9 = 9', correct: true },
-        { text: '3/4 − 1/3 = 2/1', correct: false },
-        { text: '46 + 38 = 84', correct: true },
-        { text: '7 × 8 =', correct: null },
-      ],
-      scribbled: [4],
-    })
+    const sheet = await drawWorksheet(SAMPLE_PAGE)
     const page = await checkArithmeticPage(sheet.png)
     expect(outcomes(sheet, page)).toEqual(['right', 'wrong', 'right', 'wrong', 'unreadable', 'blank'])
     // the boxes are on the photo as sent: each holds its line's middle

@@ -3,6 +3,7 @@
 // scores each domain from the sentences of the record that speak of it.
 import { z } from 'zod'
 import { quotedFrom } from '../ai/structured'
+import { isMachineLine } from '../../shared/learningRecord'
 
 export interface GrowthAnalysisContext {
   event: {
@@ -84,9 +85,12 @@ function countWords(text: string, words: string[]): number {
   return words.reduce((count, word) => count + (text.includes(word) ? 1 : 0), 0)
 }
 
-/** The sentences of a record, as the parent wrote them. */
+/** The sentences of a record, as the parent wrote them: the lines written for the app and the AI are not the parent's words. */
 function sentencesOf(text: string): string[] {
   return text
+    .split('\n')
+    .filter((line) => !isMachineLine(line))
+    .join('\n')
     .split(/[。！？!?；;\n]/)
     .map((sentence) => sentence.trim())
     .filter((sentence) => sentence !== '')

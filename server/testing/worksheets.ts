@@ -171,3 +171,19 @@ export async function drawWorksheet({
   })
   return { png: data, width: info.width, height: info.height, lines: turned }
 }
+
+/** A printed page with a line of each kind: right, wrong (a difference and a fraction), a quotient, a scribbled line, a blank answer. */
+export const SAMPLE_PAGE = {
+  seed: 5,
+  hand: 'printed',
+  angle: 2,
+  written: [
+    { text: '12 + 35 = 47', correct: true },
+    { text: '503 − 278 = 335', correct: false },
+    { text: '81 ÷ 9 = 9', correct: true },
+    { text: '3/4 − 1/3 = 2/1', correct: false },
+    { text: '46 + 38 = 84', correct: true },
+    { text: '7 × 8 =', correct: null },
+  ],
+  scribbled: [4],
+} satisfies Parameters<typeof drawWorksheet>[0]

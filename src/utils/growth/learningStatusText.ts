@@ -1,9 +1,9 @@
 // A learning status record as the parent reads it. Its stored block carries lines for the app and the AI (where
 // it came from, its kind, the rating scale, the request to the AI); those stay in the record and out of sight.
 
+import { isMachineLine } from '../../../shared/learningRecord'
+
 const TITLE_PREFIX = '学情分析｜'
-/** Labels of the lines that are there for the app and the AI, not for the parent. */
-const MACHINE_LABELS = ['记录来源', '记录类别', '评分制', '分析要求']
 
 /** The stored title without its marker, parts joined by " · ": "学情分析｜考试｜月考｜数学" → "考试 · 月考 · 数学". */
 export function learningStatusTitle(title: string | null | undefined, fallback = '学情分析记录'): string {
@@ -14,6 +14,6 @@ export function learningStatusTitle(title: string | null | undefined, fallback =
 export function learningStatusContent(content: string | null | undefined): string {
   return String(content ?? '')
     .split(/\r?\n/)
-    .filter((line) => !MACHINE_LABELS.some((label) => line.startsWith(`${label}：`)))
+    .filter((line) => !isMachineLine(line))
     .join('\n')
 }
