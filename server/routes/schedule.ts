@@ -22,7 +22,6 @@ import {
   scheduleUpdateBody,
   type ScheduleItemInput,
 } from '../../shared/wire/schedule'
-import { isCalendarDay } from '../../shared/wire/request'
 import { parseQuery, parseWire } from '../wire'
 
 const MAX_ADVICE_CHARS = 3000
@@ -44,9 +43,6 @@ const SECTION_TITLES = new Map<SectionKey, string>([
   ['learning_behavior', '学习成长观察'],
   ['non_learning_behavior', '生活与社会观察'],
 ])
-
-/** A real calendar day written YYYY-MM-DD. */
-export const isDay = isCalendarDay
 
 type ItemInput = ScheduleItemInput
 

@@ -99,6 +99,6 @@ describe('growth replies as the app reads them, whatever server version sent the
       followup: null,
       rewards: [{ action: 'FOLLOWUP', points: 5 }],
     })
-    expect(listRowsPage.parse({ records: [{ id: 1, delta: 5 }, 'x'], total: 'many' })).toEqual({ rows: [{ id: 1, delta: 5 }], total: 0 })
+    expect(listRowsPage.parse({ records: [{ id: 1, delta: 5 }, 'x'], total: 'many' })).toEqual({ records: [{ id: 1, delta: 5 }], total: null })
   })
 })

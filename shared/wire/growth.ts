@@ -1,7 +1,7 @@
 // The wire of growth events, the growth overview and parent growth: what the app sends (checked by the
 // server at the edge) and what it reads back (tolerant of a server of another version).
 import * as z from 'zod/mini'
-import { looseFlag, looseList, looseNumber, looseText, idValue, optionalOf, plainObject, maybeNumber } from './read'
+import { idValue, listPage, looseFlag, looseList, looseNumber, looseText, objectOrEmpty, optionalOf, plainObject } from './read'
 import { oneOf, optionalFilter, queryWhole, recordId, textField } from './request'
 
 export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
@@ -135,13 +135,7 @@ export const growthEventRow = z.object({ id: idValue(), ...growthEventFields })
 export type GrowthEvent = z.output<typeof growthEventRow>
 
 /** A page of the growth event list: `records`, else `rows` or `list`, else the data itself when it is an array (records null when it has none of them). */
-export const growthEventPage = z.pipe(z.optional(z.unknown()),
-  z.transform((data) => {
-    const page = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-    const entries = Array.isArray(data) ? data : ['records', 'rows', 'list'].map((name) => page[name]).find(Array.isArray)
-    return { records: entries ? looseList(growthEventRow).parse(entries) : null, total: maybeNumber().parse(page.total) }
-  }),
-)
+export const growthEventPage = listPage(growthEventRow, ['records', 'rows', 'list'])
 
 /** The reply to a save: saved only with an id. */
 export const savedGrowthEvent = plainObject({ id: idValue().check(z.refine((id) => typeof id === 'string' ? id.trim() !== '' : Number.isFinite(id))), growthReward: optionalOf(z.nullable(growthRewardReply)) })
@@ -186,7 +180,7 @@ export const parentGrowthReply = z.object({
   totalXp: looseNumber(),
   pendingCount: looseNumber(),
   rules: z.pipe(
-    z.pipe(z.optional(z.unknown()), z.transform((rules) => (typeof rules === 'object' && rules !== null && !Array.isArray(rules) ? rules : {}))),
+    objectOrEmpty(),
     z.object({
       schedulePoints: looseNumber(),
       observationPoints: looseNumber(),
@@ -201,10 +195,4 @@ export type ParentGrowthSummary = z.output<typeof parentGrowthReply>
 /** A row of the ledger or of the records list: kept whole, as the list shows its fields. */
 export const listRow = plainObject({})
 /** A page of the ledger or records list: `rows`, else `records`; its `total`. */
-export const listRowsPage = z.pipe(z.optional(z.unknown()),
-  z.transform((data) => {
-    const page = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-    const rows = Array.isArray(page.rows) ? page.rows : Array.isArray(page.records) ? page.records : []
-    return { rows: looseList(listRow).parse(rows), total: looseNumber().parse(page.total) }
-  }),
-)
+export const listRowsPage = listPage(listRow, ['rows', 'records'])

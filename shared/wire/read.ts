@@ -54,3 +54,24 @@ export function readReply<T extends z.ZodMiniType>(schema: T, value: unknown): z
 export function dataOf(reply: unknown): unknown {
   return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as { data?: unknown }).data : undefined
 }
+
+const asObject = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+
+/**
+ * A page of a list: the entries of the first of the named fields that holds an array (or of the data
+ * itself when it is one), each read with the item schema, and the `total`; records null when there is no list at all.
+ */
+export function listPage<T extends z.ZodMiniType>(item: T, names: readonly string[]) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((data) => {
+      const page = asObject(data)
+      const entries = Array.isArray(data) ? data : names.map((name) => page[name]).find(Array.isArray)
+      return { records: entries ? looseList(item).parse(entries) : null, total: maybeNumber().parse(page.total) }
+    }),
+  )
+}
+
+/** An object, else {} (so its fields read as missing). */
+export const objectOrEmpty = () => z.pipe(z.optional(z.unknown()), z.transform(asObject))

@@ -1,7 +1,10 @@
 // Building blocks of request schemas: each refuses a wrong type or size with the Chinese message the
 // parent sees. The server parses every body and query through them at the edge; the app types what it sends by them.
 import * as z from 'zod/mini'
+import { isCalendarDay } from '../days'
 import { charCount, visibleChars } from '../text'
+
+export { isCalendarDay }
 
 export interface TextFieldRule {
   /** Cut white space at both ends before measuring and storing. */
@@ -74,14 +77,6 @@ export function firstProblem(error: z.core.$ZodError): string {
   return error.issues[0]?.message ?? '请求内容不正确'
 }
 
-/** A real calendar day written YYYY-MM-DD. */
-export function isCalendarDay(text: string): boolean {
-  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!found) return false
-  const [y, m, d] = found.slice(1).map(Number)
-  const at = new Date(Date.UTC(y, m - 1, d))
-  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d
-}
 
 /** A text (absent reads as ''); a number or anything else is refused with "{name} 必须是文本". */
 export function plainText(name: string, rule: { trim?: boolean } = {}) {
@@ -110,4 +105,27 @@ export function positiveId(what: string) {
     ),
     z.pipe(z.string().check(z.regex(/^\d{1,15}$/, message), z.refine((text) => Number(text) > 0, message)), z.transform(Number)),
   )
+}
+
+/** A whole number from a query within bounds: absent or blank reads as the fallback; "{label}不正确", "{label}应在 {min} 到 {max} 之间". */
+export function boundedWhole(label: string, fallback: number, min: number, max: number) {
+  return z.pipe(
+    z.optional(z.nullable(z.string())),
+    z.transform((raw, ctx) => {
+      if (raw === undefined || raw === null || raw.trim() === '') return fallback
+      const refuse = (message: string) => {
+        ctx.issues.push({ code: 'custom', message, input: raw })
+        return z.NEVER
+      }
+      if (!/^\d{1,9}$/.test(raw.trim())) return refuse(`${label}不正确`)
+      const value = Number(raw)
+      return value < min || value > max ? refuse(`${label}应在 ${min} 到 ${max} 之间`) : value
+    }),
+  )
+}
+
+/** `pageNum` from 1 and `pageSize` 10 unless asked, at most 50. */
+export const pagingShape = {
+  pageNum: boundedWhole('页码', 1, 1, 100000),
+  pageSize: boundedWhole('每页条数', 10, 1, 50),
 }

@@ -3,7 +3,7 @@
 import * as z from 'zod/mini'
 import { MAX_QUESTION_CHARS } from './chat'
 import { growthRewardReply } from './growth'
-import { idValue, looseList, optionalOf, plainObject } from './read'
+import { idValue, listPage, looseList, optionalOf, plainObject } from './read'
 import { charCount, visibleChars } from '../text'
 import { isCalendarDay, plainText, positiveId, queryDay } from './request'
 
@@ -160,3 +160,6 @@ export const recordListReply = looseList(plainObject({}))
 
 /** The reply to a save or update: the item's id, and what the save earned. */
 export const scheduleSavedReply = z.object({ id: optionalOf(idValue()), growthReward: optionalOf(z.nullable(growthRewardReply)) })
+
+/** GET /api/v1/app/schedule/observations: `records` of data, else its `list`, else data itself; its `total`. */
+export const analysisRecordsPage = listPage(plainObject({}), ['records', 'list'])

@@ -68,8 +68,8 @@ export function createGrowthLists(read: (tab: ListTab, page: number) => Promise<
       const page = listRowsPage.parse(dataOf(reply))
       // a record saved meanwhile shifts the pages by one; a row already listed is not listed again
       const listed = new Set(state.rows.map((row) => String(row.id)))
-      state.rows = [...state.rows, ...page.rows.filter((row) => !listed.has(String(row.id)))]
-      state.total = page.total
+      state.rows = [...state.rows, ...(page.records ?? []).filter((row) => !listed.has(String(row.id)))]
+      state.total = page.total ?? 0
       state.nextPage += 1
     } catch (error) {
       state.error = failureText(error, '加载失败，请重试')
