@@ -129,3 +129,21 @@ export const pagingShape = {
   pageNum: boundedWhole('页码', 1, 1, 100000),
   pageSize: boundedWhole('每页条数', 10, 1, 50),
 }
+
+/** A paging parameter of the history lists: "分页参数 {name} 不正确" for anything but 1 to `max`. */
+function pagingParam(name: string, fallback: number, max: number) {
+  const message = `分页参数 ${name} 不正确`
+  return z.pipe(
+    z.pipe(z.optional(z.nullable(z.string())), z.transform((raw) => raw ?? '')),
+    z.pipe(
+      z.string().check(z.refine((raw) => raw === '' || (/^\d{1,6}$/.test(raw) && Number(raw) >= 1 && Number(raw) <= max), message)),
+      z.transform((raw) => (raw === '' ? fallback : Number(raw))),
+    ),
+  )
+}
+
+/** The paging of the correction and photo search histories: `pageSize` (10, at most 50) and `pageNum` (from 1). */
+export const historyPagingShape = {
+  pageSize: pagingParam('pageSize', 10, 50),
+  pageNum: pagingParam('pageNum', 1, 100000),
+}
