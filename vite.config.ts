@@ -5,6 +5,7 @@ import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 import { precompressFolder } from './scripts/precompress.ts'
 import { firstPagePreload } from './scripts/firstPagePreload.ts'
+import { offlineShell } from './scripts/offlineShell.ts'
 import { CONTENT_SECURITY_POLICY } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
@@ -72,7 +73,7 @@ function precompressedCopies(): Plugin {
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly(), firstPagePreload(), precompressedCopies()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly(), firstPagePreload(), offlineShell(staticDir), precompressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   build: { target: 'es2020', modulePreload: { polyfill: false } },

@@ -7,6 +7,7 @@ import { offlineAi } from './ai/offline'
 import { authenticate } from './auth'
 import { ensurePrivateDir, openDatabase } from './db'
 import { ApiError, BodyRefused, ClientGone, hasBody, INTERNAL_ERROR_MSG, JSON_ONLY_MSG, sendJson, setBodyStallTime, UNAUTHORIZED_MSG } from './http'
+import { claimKey, idempotencyKeyOf } from './idempotency'
 import { createImagePool } from './images/pool'
 import { createJobWorker, type WorkerSettings } from './jobs'
 import { countsAsWrite, createLimiter, DEFAULT_LIMITS, type Limits } from './limits'
@@ -140,14 +141,27 @@ export function createServer(options: ServerOptions): RunningServer {
     // bodies are JSON or multipart uploads; any other kind is one a web page elsewhere could send unasked
     const contentType = req.headers['content-type'] ?? ''
     if (hasBody(req) && !/^(?:application\/json|multipart\/form-data)\s*(?:;|$)/i.test(contentType)) throw new BodyRefused(415, JSON_ONLY_MSG)
-    if (user && countsAsWrite(found.route)) {
-      limiter.take([
-        { bucket: 'writes-minute', key: String(user.id), window: limits.writesPerAccountMinute, refusal: '操作过于频繁，请稍后再试' },
-        { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
-      ])
+    const key = user && found.route.method !== 'GET' ? idempotencyKeyOf(req) : null
+    const claim = user && key ? claimKey(db, user.id, key, found.route.method, url.pathname, ctx.now()) : null
+    if (claim?.kind === 'replay') {
+      res.setHeader('Idempotent-Replayed', 'true')
+      return sendJson(res, claim.status, claim.body)
     }
-    const reply = await found.route.handle({ req, res, query: url.searchParams, params: found.params, user })
-    if (reply !== STREAMED) sendJson(res, 200, reply)
+    try {
+      if (user && countsAsWrite(found.route)) {
+        limiter.take([
+          { bucket: 'writes-minute', key: String(user.id), window: limits.writesPerAccountMinute, refusal: '操作过于频繁，请稍后再试' },
+          { bucket: 'writes-day', key: String(user.id), window: limits.writesPerAccountDay, refusal: '今日操作次数已达上限，请明天再试' },
+        ])
+      }
+      const reply = await found.route.handle({ req, res, query: url.searchParams, params: found.params, user })
+      if (reply === STREAMED) return claim?.release()
+      claim?.finish(200, reply)
+      sendJson(res, 200, reply)
+    } catch (error) {
+      claim?.release()
+      throw error
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

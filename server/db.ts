@@ -349,6 +349,20 @@ const MIGRATIONS: string[] = [
   INSERT INTO jobs (kind, user_id, subject_id, state, created_at)
     SELECT 'report', user_id, id, 'queued', created_at FROM ai_reports WHERE status = 0 ORDER BY id;
   `,
+  // the stored reply of each write sent with an Idempotency-Key, so a retry is answered without writing again
+  `
+  CREATE TABLE idempotent_replies (
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    key         TEXT    NOT NULL,
+    method      TEXT    NOT NULL,
+    path        TEXT    NOT NULL,
+    status      INTEGER,
+    body        TEXT,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies(created_at);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

@@ -14,10 +14,11 @@ export interface GrowthEventQuery {
 /** The voice upload sends recordings here for speech to text (not through the API client). */
 export const VOICE_TRANSCRIBE_PATH = '/api/v1/app/voice/transcribe'
 
-export const createGrowthEvent = (body: GrowthEventInput) => changesHome(post('/api/v1/app/growth/events', body))
-export const listGrowthEvents = (query: GrowthEventQuery) => get('/api/v1/app/growth/events', { ...query })
-export const getGrowthEvent = (id: string) => get(`/api/v1/app/growth/events/${encodeURIComponent(id)}`)
-export const analyzeGrowthEvent = (id: string) => changesHome(post(`/api/v1/app/growth/events/${encodeURIComponent(id)}/analyze`))
+export const GROWTH_EVENTS_PATH = '/api/v1/app/growth/events'
+export const createGrowthEvent = (body: GrowthEventInput) => changesHome(post(GROWTH_EVENTS_PATH, body))
+export const listGrowthEvents = (query: GrowthEventQuery) => get(GROWTH_EVENTS_PATH, { ...query })
+export const getGrowthEvent = (id: string) => get(`${GROWTH_EVENTS_PATH}/${encodeURIComponent(id)}`)
+export const analyzeGrowthEvent = (id: string) => changesHome(post(`${GROWTH_EVENTS_PATH}/${encodeURIComponent(id)}/analyze`))
 export const sendGrowthFeedback = (id: string, feedback: GrowthFeedback) =>
   put(`/api/v1/app/growth/events/${encodeURIComponent(id)}/feedback`, { feedback })
 export const getGrowthOverview = () => get('/api/v1/app/growth/overview', { period: 'all' })

@@ -6,9 +6,12 @@ import type { ScheduleItemBody } from '../../shared/wire/schedule'
 export type RecordId = number | string
 
 export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/api/v1/app/schedule/list', { scheduleDate })
-export const saveSchedule = (body: ScheduleItemBody): Promise<Envelope> => changesHome(post('/api/v1/app/schedule/save', body))
-export const updateSchedule = (body: ScheduleItemBody & { id: RecordId }): Promise<Envelope> => changesHome(put('/api/v1/app/schedule/update', body))
-export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(`/api/v1/app/schedule/${encodeURIComponent(String(id))}`))
+export const SCHEDULE_SAVE_PATH = '/api/v1/app/schedule/save'
+export const SCHEDULE_UPDATE_PATH = '/api/v1/app/schedule/update'
+export const scheduleItemPath = (id: RecordId) => `/api/v1/app/schedule/${encodeURIComponent(String(id))}`
+export const saveSchedule = (body: ScheduleItemBody): Promise<Envelope> => changesHome(post(SCHEDULE_SAVE_PATH, body))
+export const updateSchedule = (body: ScheduleItemBody & { id: RecordId }): Promise<Envelope> => changesHome(put(SCHEDULE_UPDATE_PATH, body))
+export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(scheduleItemPath(id)))
 
 /** The date goes in the query as the room received it. */
 export const analyzeDay = (analyzeDate: string): Promise<Envelope> =>

@@ -17,7 +17,8 @@ export interface FeedbackBody {
 
 export const getServiceInfo = () => get<ServiceInfo>('/api/v1/system/serviceInfo')
 
-export const submitFeedback = (body: FeedbackBody) => post('/api/v1/system/submitFeedback', body)
+export const SUBMIT_FEEDBACK_PATH = '/api/v1/system/submitFeedback'
+export const submitFeedback = (body: FeedbackBody) => post(SUBMIT_FEEDBACK_PATH, body)
 
 export const getAboutInfo = () => get<{ appName?: string; content?: string }>('/api/v1/system/aboutInfo')
 

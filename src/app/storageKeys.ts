@@ -17,3 +17,5 @@ export const studentProfileOnboardingKey = (userKey: string, date: string) => `q
 export const studentProfileMonthlySnoozeKey = (userKey: string, month: string) => `qinghe_student_profile_monthly_snooze_v2:${userKey}:${month}`
 export const androidUpdateKey = (versionCode: number | string) => `android_update_${versionCode}`
 export const parentGrowthSeenLevelKey = (userId: string | number) => `parent-growth-seen-level:${userId}`
+/** Writes made while offline, waiting to be sent (their photos are kept in the kit's kept-file store). */
+export const OUTBOX_KEY = 'qinghe_outbox_v1'

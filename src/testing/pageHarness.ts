@@ -7,6 +7,7 @@
 //   page.net.on('POST', '/api/v1/user/phoneLogin', { json: { code: 200, data: { token: 't' } } })
 //   await page.tap('[data-test="submit"]')
 //   expect(page.route()).toBe('pages/tabbar/my/my')
+import { stopOutbox } from '@/app/outbox'
 import { onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -159,6 +160,7 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
     vi.unstubAllGlobals()
     Object.assign(account, { token: '', userInfo: null, redirectUrl: '', openType: '' })
     localStorage.clear()
+    stopOutbox()
     document.body.innerHTML = ''
     history.replaceState(null, '', '/')
   })

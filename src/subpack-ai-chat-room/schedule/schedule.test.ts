@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages } from '@/platform/router'
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { PAGES } from '@/app/pages'
+import { startOutbox } from '@/app/outbox'
 import { PHONE_CLOCK_ALARM_QUEUE_KEY, SCHEDULE_REMINDERS_KEY } from '@/app/storageKeys'
 import { getStorageSync } from '@/platform/storage'
 import { openPage } from '@/testing/pageHarness'
@@ -167,6 +168,30 @@ describe('the schedule page', () => {
     await page.answerModal(confirm)
     await page.settle()
     expect(page.route()).toBe(route)
+  })
+
+  it('keeps an edit and a deletion made without a network as 待同步, and sends them in order once it is back', async () => {
+    const page = await open([item(), item({ id: 13, title: '跳绳' })])
+    page.net.on('PUT', UPDATE, { networkError: 'Failed to fetch' })
+    page.net.on('DELETE', /\/api\/v1\/app\/schedule\/\d+$/, { networkError: 'Failed to fetch' })
+    await page.tap('[data-test=edit]')
+    await page.tap('[data-test=save]')
+    expect(page.toasts()).toContain('网络不可用，安排已存到手机，联网后自动同步')
+    await page.tap('[data-test=delete]')
+    await page.answerModal(true)
+    await page.settle()
+    expect(page.text('[data-test=pending-sync]')).toContain(`数学作业 · ${TODAY}`)
+    expect(page.text('[data-test=pending-sync]')).toContain('删除 数学作业')
+    expect(page.findAll('.pending-tag')).toHaveLength(2)
+
+    page.net.on('PUT', UPDATE, { json: { code: 200, data: { id: 12 } } })
+    page.net.on('DELETE', /\/api\/v1\/app\/schedule\/\d+$/, { json: { code: 200 } })
+    startOutbox()
+    await page.settle()
+    const sent = page.net.requests.filter((r) => r.method !== 'GET').slice(-2)
+    expect(sent.map((r) => r.method)).toEqual(['PUT', 'DELETE'])
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(2)
+    expect(page.find('[data-test=pending-sync]')).toBeNull()
   })
 
   it('keeps the sheet open with a refused save, and opens the analysis of the day', async () => {

@@ -6,6 +6,8 @@ import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 import { createSimulatedRecorder, type SimulatedRecorder } from '@/testing/simulatedRecorder'
 import { LONGEST_RECORDING_MS } from './voiceInput'
+import { getStorageSync } from '@/platform/storage'
+import { OUTBOX_KEY } from '@/app/storageKeys'
 
 const EVENTS = '/api/v1/app/growth/events'
 const UPLOAD = '/api/v1/common/upload'
@@ -237,14 +239,11 @@ describe('photo input', () => {
     await page.tap('[data-test=save]')
     expect(page.toasts().at(-1)).toBe('不支持的文件类型')
     expect(creates(page)).toHaveLength(0)
-    // a gateway's page in place of JSON: the page's own words, never the parser's
-    page.net.on('POST', UPLOAD, { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' })
-    await page.tap('[data-test=save]')
-    expect(page.toasts().at(-1)).toBe('保存失败，请稍后重试')
     expect(content(page)).toBe('周末一起做了手工')
+    expect(getStorageSync(OUTBOX_KEY)).toEqual([])
     page.net.on('POST', UPLOAD, { json: { code: 200, data: '/uploads/pic.png' } })
     await page.tap('[data-test=save]')
-    expect(page.net.requests.filter((request) => request.path === UPLOAD)).toHaveLength(3)
+    expect(page.net.requests.filter((request) => request.path === UPLOAD)).toHaveLength(2)
     expect(creates(page)[0].json).toMatchObject({ attachmentUrl: '/uploads/pic.png', content: '周末一起做了手工' })
   })
 
@@ -257,5 +256,36 @@ describe('photo input', () => {
     await page.tap('[data-test=save]')
     expect(page.net.last('POST', UPLOAD)).toBeUndefined()
     expect(creates(page)[0].json).toMatchObject({ inputMode: 'text', attachmentUrl: '' })
+  })
+})
+
+describe('saving without a network', () => {
+  const KEPT = '网络不可用，记录已存到手机，联网后自动同步'
+  const picture = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+
+  it.each([
+    ['no network at all', { networkError: 'Failed to fetch' }],
+    ['a gateway page in place of the server', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' }],
+  ] as const)('keeps the event and its photo on the phone with %s, and sends both with one key later', async (_, failure) => {
+    setImageSource(async () => [picture])
+    const page = await openRecord()
+    await page.tap('[data-test=mode-photo]')
+    await page.type('[data-test=content]', '周末一起做了手工')
+    page.net.on('POST', UPLOAD, failure)
+    await page.tap('[data-test=save]')
+    await page.settle(600)
+    expect(page.toasts()).toContain(KEPT)
+    const [kept] = getStorageSync<Array<{ key: string; label: string }>>(OUTBOX_KEY) ?? []
+    expect(kept).toMatchObject({ label: '学习类观察' })
+    expect(creates(page)).toHaveLength(0)
+
+    page.net.on('POST', UPLOAD, { json: { code: 200, data: '/uploads/pic.png' } })
+    await page.settle(5_000)
+    const uploads = page.net.requests.filter((request) => request.path === UPLOAD)
+    expect(uploads.at(-1)?.form?.files.file.size).toBe(picture.size)
+    expect(creates(page)).toHaveLength(1)
+    expect(creates(page)[0].headers['idempotency-key']).toBe(kept.key)
+    expect(creates(page)[0].json).toMatchObject({ attachmentUrl: '/uploads/pic.png', content: '周末一起做了手工' })
+    expect(getStorageSync(OUTBOX_KEY)).toEqual([])
   })
 })

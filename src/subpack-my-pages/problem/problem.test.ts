@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
+import { flushOutbox } from '@/app/outbox'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
 const UPLOAD = '/api/v1/common/upload'
@@ -56,5 +57,22 @@ describe('the feedback page', () => {
     expect(page.net.requests.filter((r) => r.path === SUBMIT)).toHaveLength(0)
     expect(page.toasts()).toEqual(['文件不能超过10MB'])
     expect((page.find('textarea') as HTMLTextAreaElement).value).toBe('报告页面打开很慢')
+  })
+
+  it('keeps feedback written without a network on the phone with its pictures, and sends it all later', async () => {
+    const page = await openWithPictures(2)
+    page.net.on('POST', UPLOAD, { networkError: 'Failed to fetch' })
+    await page.tap('提交反馈')
+    expect(page.shown).toContainEqual({ kind: 'modal', title: '反馈已存到手机', content: '网络不可用，反馈已存到手机，联网后自动提交' })
+    expect(page.net.requests.filter((r) => r.path === SUBMIT)).toHaveLength(0)
+
+    let n = 0
+    page.net.on('POST', UPLOAD, () => ({ json: { code: 200, data: { url: `/uploads/${++n}.png` } } }))
+    page.net.on('POST', SUBMIT, { json: { code: 200 } })
+    await flushOutbox()
+    const uploads = page.net.requests.filter((r) => r.path === UPLOAD).slice(-2)
+    expect(uploads.map((r) => r.form?.files.file.size)).toEqual([4, 4])
+    expect(new Set(uploads.map((r) => r.headers['idempotency-key'])).size).toBe(2)
+    expect(page.net.last('POST', SUBMIT)?.json).toMatchObject({ description: '报告页面打开很慢', images: ['/uploads/1.png', '/uploads/2.png'] })
   })
 })

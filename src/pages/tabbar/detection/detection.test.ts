@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
+import { startOutbox } from '@/app/outbox'
 import { runThrottled } from '@/utils/studentProfileReminder/throttle'
 import { openPage } from '@/testing/pageHarness'
 import type { FakeFetch } from '@/testing/fakeFetch'
@@ -92,6 +93,37 @@ describe('learning status tab', () => {
     await page.tap('[data-test=submit]')
     expect(page.toasts()).toContain('保存失败')
     expect((page.find('[data-test=homework-content]') as HTMLTextAreaElement).value).toBe('练习册第20页')
+  })
+
+  it('keeps a record written without a network as 待同步 and sends it once the network is back', async () => {
+    const page = await openPage(PAGES.detectionTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        net.on('GET', EVENTS, { networkError: 'Failed to fetch' })
+        net.on('GET', '/api/v1/user/basic-info', { networkError: 'Failed to fetch' })
+        net.on('POST', EVENTS, { networkError: 'Failed to fetch' })
+      },
+    })
+    expect(page.text('[data-test=offline-notice]')).toContain('网络不可用')
+    await page.tap('[data-test=subject]')
+    chooseSheetItem('数学')
+    await page.type('[data-test=homework-content]', '练习册第20页')
+    await page.tap('[data-test=submit]')
+    expect(page.toasts()).toContain('网络不可用，记录已存到手机，联网后自动同步')
+    expect(page.text('[data-test=pending-sync]')).toContain('学情分析｜作业｜数学')
+    expect(page.text('[data-test=pending-sync]')).toContain('待同步')
+    const firstKey = page.net.last('POST', EVENTS)?.headers['idempotency-key']
+
+    page.net.on('POST', EVENTS, { json: { code: 200, data: { id: 41 } } })
+    withList(page.net, [])
+    startOutbox()
+    window.dispatchEvent(new Event('online'))
+    await page.settle()
+    const sends = page.net.requests.filter((r) => r.method === 'POST' && r.path === EVENTS)
+    expect(sends).toHaveLength(2)
+    expect(sends[1].headers['idempotency-key']).toBe(firstKey)
+    expect(page.find('[data-test=pending-sync]')).toBeNull()
   })
 
   it('lists the kept records and draws the exam chart from them', async () => {

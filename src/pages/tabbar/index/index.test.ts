@@ -204,3 +204,40 @@ describe('growth home tab', () => {
     expect(page.route()).toBe('subpack-ai-chat-room/schedule/schedule')
   })
 })
+
+describe('growth home tab without a network', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    dropThrottledGroup('growth-home:')
+    vi.useRealTimers()
+  })
+
+  it('says 网络不可用 when no read gets through, and 重试 loads again', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        for (const path of HOME_READS) net.on('GET', path, { networkError: 'Failed to fetch' })
+      },
+    })
+    await page.settle()
+    expect(page.text('[data-test=offline-notice]')).toContain('网络不可用')
+    replies(page.net)
+    await page.tap('重试')
+    await page.settle()
+    expect(page.find('[data-test=offline-notice]')).toBeNull()
+    expect(metric(page, 'habitFormationCount')).toContain('2')
+  })
+
+  it('keeps quiet when the server answered, even with a refusal', async () => {
+    const page = await openPage(PAGES.homeTab, {
+      signedIn: true,
+      now: NOW,
+      replies: (net) => {
+        for (const path of HOME_READS) net.on('GET', path, { status: 500, json: { code: 500, msg: '服务器内部错误' } })
+      },
+    })
+    await page.settle()
+    expect(page.find('[data-test=offline-notice]')).toBeNull()
+  })
+})
