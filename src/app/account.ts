@@ -7,19 +7,12 @@ import { ACCOUNT_STORE_KEY, KEPT_TYPING_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../shared/wire/read'
+import { signInReply, type UserInfo } from '../../shared/wire/user'
 
 const logger = createLogger('app/account')
 
-export interface UserInfo {
-  id?: string | number
-  userId?: string | number
-  phone?: string
-  phoneNumber?: string
-  nickName?: string
-  avatar?: string
-  inviteCode?: string
-  [key: string]: unknown
-}
+export type { UserInfo }
 
 export type OpenType = '' | 'switchTab' | 'redirectTo'
 
@@ -69,9 +62,10 @@ export function isSignedIn(): boolean {
 
 /** Fills the store from a sign-in reply's data; false when the reply carries no token. */
 export function storeSignIn(data: unknown): boolean {
-  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return false
-  account.userInfo = { ...data } as UserInfo
-  account.token = data.token
+  const signedIn = readReply(signInReply, data)
+  if (!signedIn) return false
+  account.userInfo = { ...signedIn }
+  account.token = signedIn.token
   return true
 }
 
