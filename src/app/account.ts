@@ -7,11 +7,11 @@ import { ACCOUNT_STORE_KEY, KEPT_TYPING_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
-import { readReply } from '../../shared/wire/read'
-import { signInReply, type UserInfo } from '../../shared/wire/user'
+import type { UserInfo } from '../../shared/wire/user'
 
 const logger = createLogger('app/account')
 
+// the account's shape is the wire's; its check stays by hand here, so the schemas stay out of the first screen's code
 export type { UserInfo }
 
 export type OpenType = '' | 'switchTab' | 'redirectTo'
@@ -62,10 +62,9 @@ export function isSignedIn(): boolean {
 
 /** Fills the store from a sign-in reply's data; false when the reply carries no token. */
 export function storeSignIn(data: unknown): boolean {
-  const signedIn = readReply(signInReply, data)
-  if (!signedIn) return false
-  account.userInfo = { ...signedIn }
-  account.token = signedIn.token
+  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return false
+  account.userInfo = { ...data } as UserInfo
+  account.token = data.token
   return true
 }
 
