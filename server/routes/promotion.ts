@@ -3,20 +3,16 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
-import { badRequest, COMMON_HEADERS, ok, readJsonObject } from '../http'
+import { COMMON_HEADERS, ok, readJsonObject } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { cleanStoredText } from '../storedText'
-import { maskPhone, textField, wholeNumber } from '../validate'
+import { maskPhone } from '../validate'
+import { EVENT_CHANNELS, promotionCenterQuery, promotionEventBody } from '../../shared/wire/promotion'
+import { parseQuery, parseWire } from '../wire'
 
-/** The event kinds the app reports, each with the channels it comes through. */
-const EVENT_CHANNELS = new Map<string, string[]>([
-  ['code_copy', ['clipboard']],
-  ['poster_save', ['album', 'share_fallback']],
-  ['native_share', ['system']],
-])
-const SHARE_EVENTS = ['code_copy', 'poster_save', 'native_share']
+const SHARE_EVENTS = [...EVENT_CHANNELS.keys()]
 
 interface MemberRow {
   id: number
@@ -75,10 +71,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/promotionCenter',
       handle(call) {
         const user = signedInUser(call)
-        const level = (call.query.get('distributionType') ?? '1').trim()
-        if (level !== '1' && level !== '2') throw badRequest('成员层级 distributionType 只能是 1 或 2')
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码 pageNum', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
+        const { distributionType: level, pageNum, pageSize } = parseQuery(promotionCenterQuery, call.query)
         const me = db.prepare('SELECT invite_code AS inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string }
         const link = `${ctx.publicOrigin()}/i/${me.inviteCode}`
         const { poster, qr } = pictures(user.id, me.inviteCode, link)
@@ -114,12 +107,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/promotionEvent',
       async handle(call) {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const eventType = textField(body, 'eventType', '事件类型', 32)
-        const channel = textField(body, 'channel', '渠道', 32)
-        const channels = EVENT_CHANNELS.get(eventType)
-        if (!channels) throw badRequest('事件类型不正确')
-        if (!channels.includes(channel)) throw badRequest('渠道不正确')
+        const { eventType, channel } = parseWire(promotionEventBody, await readJsonObject(call.req))
         db.prepare('INSERT INTO promotion_events (user_id, event_type, channel, created_at) VALUES (?, ?, ?, ?)').run(user.id, eventType, channel, ctx.now())
         return ok(null, '已记录')
       },
