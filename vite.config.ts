@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
 import { precompressFolder } from './scripts/precompress.ts'
@@ -44,12 +45,28 @@ function staticFolder(): Plugin {
 
 // Vant's icon font names a remote copy beside the embedded one; the page's policy blocks it
 // (and the app fetches nothing from other hosts), so the embedded font is the only source.
-function embeddedIconFontOnly(): Plugin {
+// In a build the font leaves the style sheet for a file of its own: the sheet a page waits for
+// stays small, and the browser fetches the font only when an icon is drawn, after first paint.
+function iconFontApart(): Plugin {
+  let building = false
+  let font: { fileName: string; source: Buffer } | null = null
   return {
-    name: 'qinghe-embedded-icon-font',
+    name: 'qinghe-icon-font-apart',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!id.includes('vant/es/icon/index.css')) return null
-      return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+      const local = code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+      if (!building) return local
+      const embedded = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(local)
+      if (!embedded) this.error('the icon style sheet no longer embeds its font as expected')
+      const source = Buffer.from(embedded[1], 'base64')
+      font = { fileName: `assets/vant-icon-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`, source }
+      return local.replace(embedded[0], `url(/${font.fileName})`)
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source })
     },
   }
 }
@@ -73,8 +90,10 @@ function precompressedCopies(): Plugin {
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), embeddedIconFontOnly(), firstPagePreload(), offlineShell(staticDir), precompressedCopies()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), iconFontApart(), firstPagePreload(), offlineShell(staticDir), precompressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
+  // the app's components all use the Composition API; the Options API support is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', modulePreload: { polyfill: false } },
 })

@@ -5,7 +5,10 @@
 // phone's profile: 390 × 844, CPU slowed 4× and slow 4G (150 ms latency, 1.6 Mbit/s down).
 // Per case it prints the median and p90 of first contentful paint, largest contentful paint and
 // the paint of the page's main text (Element Timing, the element marked elementtiming="main-text"),
-// the ratio of the main-text paint to the baseline's, and the requests of one load.
+// the ratio of the main-text paint to the baseline's, the entry script's compile and run on the
+// main thread (from a performance trace of the same loads), and the requests of one load.
+// A page that paints no marked main text within MISSING_MARK_MS of its load event ends the run
+// with an error naming the page, rather than waiting for a mark that will never come.
 // Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
 // Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling)
 import { build } from 'vite'
@@ -27,11 +30,33 @@ const GOAL_RATIO = 1.1
 const SIGNED_IN_GOAL_RATIO = 1.3
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
+const MISSING_MARK_MS = 15_000
+
 interface Sample {
   fcp: number
   lcp: number
   mainText: number
+  /** Main-thread time compiling the entry module and evaluating it (which starts the app). */
+  entryCompile: number
+  entryRun: number
   requests: string[]
+}
+
+interface PaintReading {
+  fcp: number
+  lcp: number
+  mainText: number
+  requests: string[]
+  /** Set when no marked main text painted: the page's address and whether a marked element exists. */
+  missing?: { address: string; marked: boolean }
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  args?: { data?: { url?: string }; fileName?: string }
 }
 
 interface Case {
@@ -81,7 +106,23 @@ const READ_PAINTS = `new Promise((resolve) => {
     // the other observers deliver their buffered entries first
     setTimeout(done, 50)
   }).observe({ type: 'element', buffered: true })
+  const giveUp = () => setTimeout(() => {
+    if (result.mainText) return
+    resolve({ ...result, requests: [], missing: { address: location.hash || '/', marked: !!document.querySelector('[elementtiming="main-text"]') } })
+  }, ${MISSING_MARK_MS})
+  if (document.readyState === 'complete') giveUp()
+  else addEventListener('load', giveUp)
 })`
+
+/** The entry module's compile and its evaluation (the first module evaluated: the entry's graph). */
+function entryTimes(events: TraceEvent[], entryPath: string): { entryCompile: number; entryRun: number } {
+  const complete = events.filter((event) => event.ph === 'X' && typeof event.dur === 'number')
+  const compiles = complete.filter((event) => event.name === 'v8.compileModule' && (event.args?.data?.url ?? event.args?.fileName ?? '').endsWith(entryPath))
+  const compileEnd = Math.min(...compiles.map((event) => event.ts))
+  const run = complete.filter((event) => event.name === 'v8.evaluateModule' && event.ts >= compileEnd).sort((a, b) => a.ts - b.ts)[0]
+  const ms = (us: number) => us / 1000
+  return { entryCompile: ms(compiles.reduce((sum, event) => sum + (event.dur ?? 0), 0)), entryRun: run ? ms(run.dur ?? 0) : NaN }
+}
 
 async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
@@ -99,8 +140,25 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
       await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     }
+    const events: TraceEvent[] = []
+    cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' })
+    const html = await (await fetch(`${target.baseUrl}/`)).text()
+    const entryPath = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
+    if (!entryPath) throw new Error(`${target.name}: no entry module script in the page`)
     await page.goto(`${target.baseUrl}/`, { waitUntil: 'commit' })
-    return (await page.evaluate(READ_PAINTS)) as Sample
+    const reading = (await page.evaluate(READ_PAINTS)) as PaintReading
+    if (reading.missing) {
+      const { address, marked } = reading.missing
+      throw new Error(
+        `${target.name}: the page at ${address} painted no element marked elementtiming="main-text" within ${MISSING_MARK_MS / 1000} s of loading` +
+          (marked ? ' (a marked element exists but never painted text)' : ' (no element carries the mark: mark the page\'s main text)'),
+      )
+    }
+    const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await traced
+    return { ...reading, ...entryTimes(events, entryPath) }
   } finally {
     await context.close()
   }
@@ -155,6 +213,7 @@ async function main() {
           `${target.name.padEnd(34)} FCP ${median((s) => s.fcp).toFixed(0).padStart(5)} / ${p90((s) => s.fcp).toFixed(0).padStart(5)} ms` +
             `   LCP ${median((s) => s.lcp).toFixed(0).padStart(5)} / ${p90((s) => s.lcp).toFixed(0).padStart(5)} ms` +
             `   main text ${mainText.toFixed(0).padStart(5)} / ${p90((s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
+            `   entry compile ${median((s) => s.entryCompile).toFixed(1)} ms, run ${median((s) => s.entryRun).toFixed(0)} ms` +
             (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),
         )
         waterfalls.push(`${target.name}:`, ...samples[0].requests.map((line) => `  ${line}`))
@@ -170,4 +229,9 @@ async function main() {
   }
 }
 
-await main()
+try {
+  await main()
+} catch (error) {
+  console.error(`cold start benchmark stopped: ${error instanceof Error ? error.message : String(error)}`)
+  process.exitCode = 1
+}

@@ -128,6 +128,51 @@ test('a later start skips the guide straight to the home tab', async ({ t }) => 
   assert.notEqual(await t.page.evaluate(() => window.__guideShown), true, 'the guide slides were shown on a later start')
 })
 
+// the guide's own files: its page chunk and its style sheet (shared chunks belong to every page)
+const GUIDE_FILE = /^\/assets\/guide-[\w-]+\.(js|css)$/
+
+/** Every address the page asks for from now on, the preloads of the launch script among them. */
+function requestsOf(t) {
+  const paths = []
+  t.page.on('request', (request) => paths.push(new URL(request.url()).pathname))
+  return paths
+}
+
+test('a first start fetches the guide\'s script and style sheet with the entry', async ({ t }) => {
+  const requested = requestsOf(t)
+  await t.open('/')
+  await t.see(SLIDE_TITLES[0])
+  const guideFiles = requested.filter((path) => GUIDE_FILE.test(path))
+  assert.ok(guideFiles.some((path) => path.endsWith('.js')) && guideFiles.some((path) => path.endsWith('.css')), `the guide's files were not fetched: ${requested.join(', ')}`)
+})
+
+test('a later start fetches no file of the guide, signed in or not', async ({ t }) => {
+  await t.startSignedIn()
+  const requested = requestsOf(t)
+  await t.open('/')
+  await t.onRoute('pages/tabbar/index/index')
+  await t.see('成长总览')
+  await t.page.waitForLoadState('networkidle')
+  assert.deepEqual(requested.filter((path) => GUIDE_FILE.test(path)), [], 'the signed-in later start fetched the guide')
+  assert.ok(requested.some((path) => /^\/assets\/index-[\w-]+\.css$/.test(path)), `the home tab's style sheet was not fetched: ${requested.join(', ')}`)
+
+  // signed out in a fresh tab without a cache: the login page, and still nothing of the guide
+  const tab = await t.context.newPage()
+  const cdp = await t.context.newCDPSession(tab)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const later = []
+  tab.on('request', (request) => later.push(new URL(request.url()).pathname))
+  await tab.goto(t.baseUrl + '/')
+  await tab.evaluate((key) => localStorage.removeItem(key), ACCOUNT_STORE_KEY)
+  await tab.reload()
+  await tab.getByText(LOGIN_ENTRY).waitFor()
+  await tab.waitForLoadState('networkidle')
+  const afterReload = later.slice(later.lastIndexOf('/'))
+  assert.ok(afterReload.some((path) => /^\/assets\/login-[\w-]+\.js$/.test(path)), `the login page was not fetched: ${afterReload.join(', ')}`)
+  assert.deepEqual(afterReload.filter((path) => GUIDE_FILE.test(path)), [], 'the signed-out later start fetched the guide')
+  await tab.close()
+})
+
 test('an expired token leads back to login when a protected page calls the server', async ({ t }) => {
   await t.seedStorage({
     [GUIDE_COMPLETED_KEY]: true,

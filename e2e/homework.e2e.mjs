@@ -176,6 +176,8 @@ test('an HTTP 500 answer to the stream shows the service message', async ({ t })
 test('a photo search shows two question boxes and results in markdown and in markup', async ({ t }) => {
   await t.startSignedIn()
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
+  await t.hintsOff()
+  await t.page.reload()
   await t.see('拍一张照片，开始检测')
   const searched = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?', '2. 求长方形的面积：长 8 厘米，宽 5 厘米。']), '拍照或选择图片')
@@ -243,3 +245,58 @@ test('the crop tool searches the part of the photo framed in it', async ({ t }) 
   await expect(t.page.locator('[data-test=photo-answer]')).toHaveCount(2)
   await t.notSee('截取坐标已获取')
 })
+
+/** Width and height of a JPEG, from its start-of-frame segment. */
+function jpegSize(bytes) {
+  let at = 2
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null
+    const marker = bytes[at + 1]
+    const length = bytes.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    at += 2 + length
+  }
+  return null
+}
+
+/** The picture an upload stored, read back from its address: its type and, for a JPEG, its size in pixels. */
+async function uploadedPicture(t, response) {
+  const { data } = await response.json()
+  const stored = await fetch(new URL(data.url, t.baseUrl))
+  const bytes = Buffer.from(await stored.arrayBuffer())
+  return { type: stored.headers.get('content-type'), size: jpegSize(bytes) }
+}
+
+/** A camera-sized page (3000 × 4000 pixels) with a few lines on it, as a PNG file. */
+async function largePhoto(t) {
+  const painter = await t.context.newPage()
+  await painter.setViewportSize({ width: 750, height: 1000 })
+  await painter.setContent(`<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif"><p>1. 23 + 48 = 71</p><p>2. 7 × 8 = 54</p></body>`)
+  const path = test.info().outputPath('camera.png')
+  const session = await t.context.newCDPSession(painter)
+  await session.send('Emulation.setDeviceMetricsOverride', { width: 750, height: 1000, deviceScaleFactor: 4, mobile: false })
+  await painter.screenshot({ path })
+  await painter.close()
+  return path
+}
+
+for (const [room, open, button] of [
+  ['a correction', (t) => openHomework(t), '拍作业'],
+  [
+    'a photo search',
+    async (t) => {
+      await t.startSignedIn()
+      await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
+      await t.see('拍一张照片，开始检测')
+    },
+    '拍照或选择图片',
+  ],
+]) {
+  test(`a camera-sized photo leaves the phone at 1600 pixels on its long side, for ${room}`, async ({ t }) => {
+    const photo = await largePhoto(t)
+    await open(t)
+    const upload = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/common/upload')
+    await pickPhoto(t, photo, button)
+    expect(await uploadedPicture(t, await upload)).toEqual({ type: 'image/jpeg', size: { width: 1200, height: 1600 } })
+  })
+}

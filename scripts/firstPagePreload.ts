@@ -1,9 +1,10 @@
-// The first page's files load in the same round trip as the entry script. The built page
-// preloads the entry page's (the guide's) chunks and styles, and a small launch script preloads
-// those of the page a later start goes to (login, registration or the growth home tab), read
-// from the phone's store the way the app's launch routing reads it, so that page's files do not
-// wait for the entry script to run. A wrong guess costs one preload, never a wrong page: the
-// app routes by its own rules either way.
+// The first page's files load in the same round trip as the entry script, and no other page's
+// do. A small launch script, requested before the entry, preloads the chunks and styles of the
+// page this start shows first: the guide on a first start, else the page a later start goes to
+// (login, registration or the growth home tab), read from the phone's store the way the app's
+// launch routing reads it, or the page named in the address. The built page itself preloads no
+// page, so a later start never fetches the guide. A wrong guess costs one preload, never a wrong
+// page: the app routes by its own rules either way.
 import type { Plugin, Rollup } from 'vite'
 import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '../src/app/storageKeys.ts'
 
@@ -47,7 +48,8 @@ function launchScript(pages: Record<string, PageFiles>): string {
     try { return JSON.parse(localStorage.getItem(key)); } catch (error) { return null; }
   }
   var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (!route && read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) === true) {
+  if (!route && read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) !== true) route = ${JSON.stringify(ENTRY_ROUTE)};
+  if (!route) {
     var account = read(${JSON.stringify(ACCOUNT_STORE_KEY)});
     var code = read(${JSON.stringify(PENDING_INVITE_CODE_KEY)});
     route = account && typeof account.token === 'string' && account.token ? ${JSON.stringify(LATER_START_ROUTES.signedIn)}
@@ -76,20 +78,18 @@ export function firstPagePreload(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const html = bundle['index.html']
-      const entryPage = filesOf(bundle, ENTRY_ROUTE)
-      if (!html || html.type !== 'asset' || !entryPage) return
-      const laterPages: Record<string, PageFiles> = {}
-      for (const route of Object.values(LATER_START_ROUTES)) {
+      if (!html || html.type !== 'asset') return
+      const firstPages: Record<string, PageFiles> = {}
+      for (const route of [ENTRY_ROUTE, ...Object.values(LATER_START_ROUTES)]) {
         const files = filesOf(bundle, route)
-        if (files) laterPages[route] = files
+        if (files) firstPages[route] = files
       }
-      const script = this.getFileName(this.emitFile({ type: 'asset', name: 'launch-preload.js', source: launchScript(laterPages) }))
-      const tags = [
-        `<script async src="/${script}"></script>`,
-        ...entryPage.scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
-        ...entryPage.styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
-      ]
-      html.source = String(html.source).replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+      const script = this.getFileName(this.emitFile({ type: 'asset', name: 'launch-preload.js', source: launchScript(firstPages) }))
+      // before the entry script, so its request goes out first and its preloads start early
+      const source = String(html.source)
+      const entryTag = source.indexOf('<script type="module"')
+      if (entryTag < 0) this.error('index.html has no entry module script')
+      html.source = `${source.slice(0, entryTag)}<script async src="/${script}"></script>\n    ${source.slice(entryTag)}`
     },
   }
 }

@@ -26,6 +26,7 @@ import { voiceRoutes } from './routes/voice'
 import { compileRoutes, STREAMED, type ServerContext } from './routing'
 import { homeworkRoutes } from './routes/homework'
 import { photoRoutes } from './routes/photo'
+import { wrongQuestionRoutes } from './routes/wrongQuestions'
 import { listeningOrigin, parsePublicOrigin } from './publicOrigin'
 import { installationSecret } from './secret'
 import { sendAppFile, sendFile, staticFileFor } from './static'
@@ -126,6 +127,7 @@ export function createServer(options: ServerOptions): RunningServer {
     ...promotionRoutes(ctx),
     ...homeworkRoutes(ctx),
     ...photoRoutes(ctx),
+    ...wrongQuestionRoutes(ctx),
   ])
   // every route module has named what runs its jobs by now
   jobs.start()

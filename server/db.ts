@@ -363,6 +363,67 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotent_replies_by_age ON idempotent_replies(created_at);
   `,
+  // reads of a fixed window (the home and data tabs, the growth overview, report figures) find
+  // their rows through an index on the window's column, whatever the account's older history and
+  // the other accounts hold; a count is answered from its index alone, never from the rows
+  `
+  CREATE INDEX schedule_analyses_by_day ON schedule_analyses(user_id, status, analysis_date);
+  CREATE INDEX schedule_analysis_chats_by_analysis ON schedule_analysis_chats(analysis_id, id);
+  CREATE INDEX analysis_records_by_day ON analysis_records(user_id, analysis_date, source_type, record_type);
+  CREATE INDEX ai_reports_by_day ON ai_reports(user_id, status, report_date);
+  CREATE INDEX homework_corrections_by_time ON homework_corrections(user_id, analysis_mode, created_at);
+  CREATE INDEX growth_events_by_time ON growth_events(user_id, created_at);
+  CREATE INDEX growth_events_domain_by_time ON growth_events(user_id, analysis_status, growth_domain, created_at);
+  `,
+  // hints before answers on dialogue records; the wrong-question book with its reviews and practice
+  `
+  -- hint_level: NULL an ordinary answer, 1… the hint step shown, 0 the full solution opened after hints;
+  -- hint_root_id: the record of the question a hint or solution belongs to (its own id on the first hint)
+  ALTER TABLE dialogue_records ADD COLUMN hint_level INTEGER;
+  ALTER TABLE dialogue_records ADD COLUMN hint_root_id INTEGER REFERENCES dialogue_records(id);
+  ALTER TABLE dialogue_records ADD COLUMN solution_shown INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE wrong_questions (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id        INTEGER NOT NULL REFERENCES users(id),
+    subject        TEXT    NOT NULL,
+    source         TEXT    NOT NULL CHECK (source IN ('correction', 'photo_search')),
+    source_id      INTEGER NOT NULL,
+    source_item    TEXT    NOT NULL,
+    image_url      TEXT    NOT NULL DEFAULT '',
+    question       TEXT    NOT NULL,
+    child_answer   TEXT    NOT NULL DEFAULT '',
+    explanation    TEXT    NOT NULL DEFAULT '',
+    created_at     INTEGER NOT NULL,
+    -- the day the review schedule counts from: the day added, or the day of the last wrong review
+    base_day       TEXT    NOT NULL,
+    -- right reviews in a row, 0 to 4; 4 is mastered
+    streak         INTEGER NOT NULL DEFAULT 0 CHECK (streak BETWEEN 0 AND 4),
+    due_day        TEXT,
+    mastered_at    INTEGER,
+    UNIQUE (user_id, source, source_id, source_item)
+  );
+  CREATE INDEX wrong_questions_by_user ON wrong_questions(user_id, subject, id);
+  CREATE INDEX wrong_questions_by_due ON wrong_questions(user_id, due_day);
+
+  -- a review or a practice question of an entry, with the child's answer once given
+  CREATE TABLE wrong_question_attempts (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    entry_id       INTEGER NOT NULL REFERENCES wrong_questions(id) ON DELETE CASCADE,
+    user_id        INTEGER NOT NULL REFERENCES users(id),
+    question       TEXT    NOT NULL,
+    expected       TEXT    NOT NULL DEFAULT '',
+    answer         TEXT,
+    correct        INTEGER,
+    judged_by      TEXT    NOT NULL DEFAULT '' CHECK (judged_by IN ('', 'exact', 'ai', 'parent')),
+    note           TEXT    NOT NULL DEFAULT '',
+    counted_review INTEGER NOT NULL DEFAULT 0,
+    created_at     INTEGER NOT NULL,
+    answered_at    INTEGER
+  );
+  CREATE INDEX wrong_question_attempts_by_entry ON wrong_question_attempts(entry_id, id);
+  CREATE INDEX wrong_question_attempts_by_user ON wrong_question_attempts(user_id, answered_at);
+  `,
 ]
 
 /** The data folder, readable by this user only (also when an older version created it open to all). */

@@ -169,7 +169,7 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
     const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
     // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
     const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
-    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
+    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY created_at DESC, id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
     const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
     const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
     const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
@@ -177,10 +177,12 @@ export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
   })
   const rows = db
     .prepare(
-      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_event_dimensions d
-       JOIN growth_events e ON e.id = d.event_id WHERE d.user_id = ? AND e.created_at >= ? ORDER BY e.occurred_at, d.event_id`,
+      // from the window's events (found by their time, not walked in day order) to their dimensions
+      // (CROSS JOIN keeps that order), so the parent's older records are never read
+      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_events e INDEXED BY growth_events_by_time
+       CROSS JOIN growth_event_dimensions d ON d.event_id = e.id WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY e.occurred_at, d.event_id`,
     )
-    .all(userId, since) as { dimension: string; score: number; day: string }[]
+    .all(userId, since, userId) as { dimension: string; score: number; day: string }[]
   const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []

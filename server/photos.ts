@@ -94,6 +94,12 @@ export async function annotatedPhoto(ctx: ServerContext, photo: StoredPhoto, reg
   return Buffer.from(png.buffer, png.byteOffset, png.length)
 }
 
+/** One region of the photo, cut out (JPEG), for the wrong-question book. */
+export async function croppedRegion(ctx: ServerContext, photo: Pick<StoredPhoto, 'name'>, position: Point[]): Promise<Buffer> {
+  const jpeg = (await imageWork(ctx, { kind: 'crop', path: join(ctx.uploadsDir, photo.name), position, ...jobLimits(ctx) })) as Uint8Array
+  return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.length)
+}
+
 /** The full address of a stored file at this server's public origin. */
 export function uploadAddress(ctx: ServerContext, name: string): string {
   return `${ctx.publicOrigin()}${UPLOAD_URL_PREFIX}${name}`

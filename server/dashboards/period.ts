@@ -1,6 +1,7 @@
 // Periods of the dashboards as date ranges of the app's calendar (Beijing days).
 import { beijingDay, calendarDaysBefore, isCalendarDay } from '../clock'
-import type { DashboardPeriod } from '../../shared/wire/dashboards'
+import { dashboardPeriod, type DashboardPeriod } from '../../shared/wire/dashboards'
+import { parseWire } from '../wire'
 
 export type Period = DashboardPeriod
 const PERIOD_DAYS = new Map<string, number | null>([
@@ -15,6 +16,9 @@ export const localDate = beijingDay
 
 /** The date `days` days before the date text (YYYY-MM-DD). */
 export const daysBefore = calendarDaysBefore
+
+/** A period asked for in a query; absent or blank reads as the fallback. */
+export const readPeriod = (raw: string | null, fallback: Period): Period => parseWire(dashboardPeriod(fallback), raw)
 
 
 /** First and last day of a period ending today; `all` has no first day. */

@@ -72,12 +72,38 @@ export const OBSERVATION_RECORDS = `(SELECT 'analysis' AS kind, id, record_type,
       COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
       FROM growth_events WHERE user_id = ? AND analysis_status = 1)`
 
+/**
+ * OBSERVATION_RECORDS of the analysis days from `from` to `to` (null: no limit on that side), each
+ * limit inside its branch in a form that branch's (user, day) index answers, so a window reads only
+ * its own days, never the parent's older records. An event's day is the first ten characters of
+ * `occurred_at`; every time of a day sorts below "{day}~".
+ */
+export function observationRecordsWithin(userId: number, from: string | null, to: string | null): { sql: string; values: (string | number)[] } {
+  const analysis: string[] = []
+  const event: string[] = []
+  const analysisValues: string[] = []
+  const eventValues: string[] = []
+  if (from) analysis.push('analysis_date >= ?'), analysisValues.push(from), event.push('occurred_at >= ?'), eventValues.push(from)
+  if (to) analysis.push('analysis_date <= ?'), analysisValues.push(to), event.push('occurred_at < ?'), eventValues.push(`${to}~`)
+  const and = (conditions: string[]) => conditions.map((condition) => ` AND ${condition}`).join('')
+  return {
+    sql: `(SELECT 'analysis' AS kind, id, record_type, title, summary, detail_content, analysis_date, source_event_id, source_type, created_at
+      FROM analysis_records WHERE user_id = ?${and(analysis)}
+    UNION ALL
+    SELECT 'event', id, record_type, COALESCE(NULLIF(observation_title, ''), title), COALESCE(observation_summary, ''),
+      COALESCE(observation_detail, ''), substr(occurred_at, 1, 10), id, 'growth_event', created_at
+      FROM growth_events WHERE user_id = ?${and(event)} AND analysis_status = 1)`,
+    values: [userId, ...analysisValues, userId, ...eventValues],
+  }
+}
+
 /** The analysis records of the range, counted by their type. */
 export function observationCountsWithin(db: Db, userId: number, range: DateRange): Map<string, number> {
-  const within = dateWithin('analysis_date', range)
-  const rows = db
-    .prepare(`SELECT record_type AS type, COUNT(*) AS n FROM ${OBSERVATION_RECORDS} WHERE ${within.sql} GROUP BY record_type`)
-    .all(userId, userId, ...within.values) as { type: string; n: number }[]
+  const records = observationRecordsWithin(userId, range.from, range.to)
+  const rows = db.prepare(`SELECT record_type AS type, COUNT(*) AS n FROM ${records.sql} GROUP BY record_type`).all(...records.values) as {
+    type: string
+    n: number
+  }[]
   return new Map(rows.map((row) => [row.type, row.n]))
 }
 

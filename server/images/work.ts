@@ -25,6 +25,7 @@ export interface JobLimits {
 export type ImageJob =
   | ({ kind: 'measure'; path: string } & JobLimits)
   | ({ kind: 'annotate'; path: string; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & JobLimits)
+  | ({ kind: 'crop'; path: string; position: Point[] } & JobLimits)
 
 /** The photo as the parent sees it (turned upright): its size and the bands of writing on it. */
 export interface MeasuredPhoto {
@@ -53,6 +54,7 @@ export async function jobOn(bytes: Uint8Array, job: ImageJob): Promise<JobOutcom
     // libvips reads many more kinds than the four; it only ever sees the one the header named
     if ((await pipeline(bytes, job).metadata()).format !== header.format) return { ok: false, refusal: 'unreadable' }
     if (job.kind === 'measure') return { ok: true, value: await measurePhoto(bytes, job) }
+    if (job.kind === 'crop') return { ok: true, value: await croppedPhoto(bytes, job.position, job) }
     return { ok: true, value: await annotatedPhoto(bytes, job.regions, job.verdicts, job) }
   } catch (error) {
     // sharp refuses what libvips finds over the cap itself, with its own words
@@ -132,6 +134,27 @@ async function annotatedPhoto(bytes: Uint8Array, regions: { position: Point[] }[
     .toBuffer()
   // a plain copy, so it can move to the server's thread
   return new Uint8Array(png)
+}
+
+/** One region of the upright photo, with a small margin, at most 1000 wide (JPEG). */
+async function croppedPhoto(bytes: Uint8Array, position: Point[], limits: JobLimits): Promise<Uint8Array> {
+  const upright = await uprightSize(bytes, limits)
+  const xs = position.map(([x]) => x)
+  const ys = position.map(([, y]) => y)
+  const margin = Math.round(Math.max(upright.width, upright.height) * 0.01)
+  const left = Math.max(0, Math.floor(Math.min(...xs)) - margin)
+  const top = Math.max(0, Math.floor(Math.min(...ys)) - margin)
+  const right = Math.min(upright.width, Math.ceil(Math.max(...xs)) + margin)
+  const bottom = Math.min(upright.height, Math.ceil(Math.max(...ys)) + margin)
+  if (right - left < 2 || bottom - top < 2) throw new Error('an empty region')
+  const jpeg = await pipeline(bytes, limits)
+    .rotate()
+    .extract({ left, top, width: right - left, height: bottom - top })
+    .flatten({ background: '#ffffff' })
+    .resize({ width: ANNOTATED_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: 85 })
+    .toBuffer()
+  return new Uint8Array(jpeg)
 }
 
 export function drawVerdicts(copy: Picture, scale: number, regions: { position: Point[] }[], verdicts: (Verdict | undefined)[]): void {

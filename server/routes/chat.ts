@@ -11,6 +11,7 @@ import { visibleChars } from '../storedText'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
+import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
 import { MAX_QUESTION_CHARS } from '../../shared/wire/chat'
@@ -23,7 +24,17 @@ const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
 export interface DialogueEvent {
   event: 'start' | 'message' | 'messageEnd' | 'end' | 'error'
-  data?: { recordId: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
+  data?: { recordId: number; hintLevel?: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
+}
+
+/** How a typed question is answered while "先给提示，再看答案" is on: a first hint, the next one, or the whole solution. */
+export type HintStep = 'first' | 'next' | 'full'
+const HINT_STEPS = new Set<HintStep>(['first', 'next', 'full'])
+
+/** Which hint a record is: its level (1… a hint, 0 the full solution) and the record of the question it helps with. */
+interface HintMark {
+  level: number
+  rootId: number | null
 }
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
@@ -46,6 +57,8 @@ function recordIdOf(value: unknown): number | null {
 interface ConversationLink {
   conversationId: number
   parentId: number
+  /** the linked record's hint, when it was one */
+  hint: HintMark | null
   /** The conversation so far as questions and answers, oldest first. */
   earlier: AiMessage[]
 }
@@ -57,8 +70,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
   function linkTo(user: AuthUser, lastRecordId: number | null): ConversationLink | null {
     if (lastRecordId === null) return null
     const parent = db
-      .prepare('SELECT id, conversation_id AS conversationId FROM dialogue_records WHERE id = ? AND user_id = ?')
-      .get(lastRecordId, user.id) as { id: number; conversationId: number } | undefined
+      .prepare('SELECT id, conversation_id AS conversationId, hint_level AS hintLevel, hint_root_id AS hintRootId FROM dialogue_records WHERE id = ? AND user_id = ?')
+      .get(lastRecordId, user.id) as { id: number; conversationId: number; hintLevel: number | null; hintRootId: number | null } | undefined
     if (!parent) throw badRequest('对话记录不存在')
     const records = db
       .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
@@ -67,20 +80,36 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       { role: 'user', content: question },
       { role: 'assistant', content: answer },
     ])
-    return { conversationId: parent.conversationId, parentId: parent.id, earlier }
+    const hint = parent.hintLevel === null ? null : { level: parent.hintLevel, rootId: parent.hintRootId }
+    return { conversationId: parent.conversationId, parentId: parent.id, hint, earlier }
+  }
+
+  /** What a question in hint mode asks the AI, and how its record is marked; a follow-up must continue a hint. */
+  function hintPlan(step: HintStep, link: ConversationLink | null, content: string): { question: string; feature: AiFeature; mark: HintMark } {
+    if (step === 'first') return { question: content, feature: 'chat_hint', mark: { level: 1, rootId: null } }
+    const hint = link?.hint
+    if (!hint || hint.rootId === null) throw badRequest('请先提出问题，再看提示')
+    if (step === 'next') {
+      if (hint.level === 0) throw badRequest('已经看过完整解答了')
+      return { question: NEXT_HINT_REQUEST, feature: 'chat_hint', mark: { level: hint.level + 1, rootId: hint.rootId } }
+    }
+    return { question: FULL_SOLUTION_REQUEST, feature: 'chat', mark: { level: 0, rootId: hint.rootId } }
   }
 
   const insertRecord = db.transaction(
-    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) => {
+    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) => {
       const result = db
         .prepare(
-          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at, hint_level, hint_root_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now())
+        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now(), hint?.level ?? null, hint?.rootId ?? null)
       const recordId = Number(result.lastInsertRowid)
       // a new conversation is named after its first record
       if (!link) db.prepare('UPDATE dialogue_records SET conversation_id = id WHERE id = ?').run(recordId)
+      // a first hint is the root of its chain; opening the full solution marks the question for the history
+      if (hint?.level === 1 && hint.rootId === null) db.prepare('UPDATE dialogue_records SET hint_root_id = id WHERE id = ?').run(recordId)
+      if (hint?.level === 0 && hint.rootId !== null) db.prepare('UPDATE dialogue_records SET solution_shown = 1 WHERE id = ?').run(hint.rootId)
       return recordId
     },
   )
@@ -94,8 +123,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
 
-  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const recordId = insertRecord(user, link, question, answer, kind, audioFile)
+  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) {
+    const recordId = insertRecord(user, link, question, answer, kind, audioFile, hint)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
 
@@ -118,6 +147,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     recognizedText?: string
     /** Stored with a voice question's record, once it is answered. */
     saveAudio?: () => string
+    /** The hint this answer is, in hint mode. */
+    hint?: HintMark
   }
 
   const send = (stream: SseWriter, event: DialogueEvent) => stream.send({ event: event.event, data: event })
@@ -149,9 +180,9 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       for (const piece of appPieces.flush()) await send(stream, { event: 'message', data: { text: piece } })
       if (stream.hungUp.aborted) return
       const kind = feature === 'voice_chat' ? 'voice' : 'text'
-      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null)
+      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null, asked.hint ?? null)
       await send(stream, { event: 'messageEnd' })
-      await send(stream, { event: 'end', data: { recordId } })
+      await send(stream, { event: 'end', data: asked.hint ? { recordId, hintLevel: asked.hint.level } : { recordId } })
     } catch (error) {
       if (stream.hungUp.aborted) return
       if (!(error instanceof AiError)) {
@@ -171,18 +202,22 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const body = await readJsonObject(call.req)
+        if (body.hint !== undefined && !HINT_STEPS.has(body.hint as HintStep)) throw badRequest('提示方式 hint 只能是 first、next 或 full')
+        const step = body.hint as HintStep | undefined
         const content = typeof body.content === 'string' ? body.content.trim() : ''
-        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
+        // a hint follow-up carries no question of its own: it continues the linked one
+        if (visibleChars(content) === 0 && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
         if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
         const link = linkTo(user, recordIdOf(body.lastRecordId))
+        const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
-          await streamAnswer(openSse(call.res), { user, link, question: content, feature: 'chat', deadline })
+          await streamAnswer(openSse(call.res), { user, link, question: plan.question, feature: plan.feature, deadline, hint: plan.mark })
           return STREAMED
         }
         try {
-          const answer = await answerTo(user, link, content, 'chat', callSignal(call, deadline))
-          return ok(store(user, link, content, answer, 'text', null))
+          const answer = await answerTo(user, link, plan.question, plan.feature, callSignal(call, deadline))
+          return ok({ ...store(user, link, plan.question, answer, 'text', null, plan.mark ?? null), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
         } catch (error) {
           return failed(error)
         }

@@ -17,6 +17,8 @@ interface DialogueRow {
   question: string
   answer: string
   created_at: number
+  hint_level: number | null
+  solution_shown: number
 }
 
 export function historyRoutes(ctx: ServerContext): Route[] {
@@ -29,9 +31,20 @@ export function historyRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const { pageNum, pageSize, offset } = page(call)
         const rows = db
-          .prepare('SELECT id, question, created_at FROM dialogue_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, offset) as Pick<DialogueRow, 'id' | 'question' | 'created_at'>[]
-        const records = rows.map((row) => ({ id: row.id, content: row.question, imgUrl: '', createTime: dateTimeText(row.created_at) }))
+          // a hint follow-up ("请再给一点提示", the full solution) is part of its question's entry, not one of its own
+          .prepare(
+            `SELECT r.id, r.question, r.created_at, r.hint_level, r.solution_shown,
+               (SELECT MAX(h.hint_level) FROM dialogue_records h WHERE h.hint_root_id = r.id) AS hints
+             FROM dialogue_records r WHERE r.user_id = ? AND (r.hint_level IS NULL OR r.hint_level = 1) ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(user.id, pageSize, offset) as (Pick<DialogueRow, 'id' | 'question' | 'created_at' | 'hint_level' | 'solution_shown'> & { hints: number | null })[]
+        const records = rows.map((row) => ({
+          id: row.id,
+          content: row.question,
+          imgUrl: '',
+          createTime: dateTimeText(row.created_at),
+          ...(row.hint_level === 1 ? { hintsShown: row.hints ?? 1, solutionShown: row.solution_shown === 1 } : {}),
+        }))
         return ok({ records, pageNum, pageSize })
       },
     },
@@ -46,8 +59,9 @@ export function historyRoutes(ctx: ServerContext): Route[] {
         const row = db.prepare('SELECT * FROM dialogue_records WHERE id = ? AND user_id = ?').get(Number(raw), user.id) as DialogueRow | undefined
         if (!row) throw new ApiError(404, '未找到记录')
         const earlier = db
-          .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND user_id = ? AND id <= ? ORDER BY id')
-          .all(row.conversation_id, user.id, row.id) as Pick<DialogueRow, 'question' | 'answer'>[]
+          // with the hints and the solution that followed the question, so the parent sees how the child worked
+          .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND user_id = ? AND (id <= ? OR hint_root_id = ?) ORDER BY id')
+          .all(row.conversation_id, user.id, row.id, row.id) as Pick<DialogueRow, 'question' | 'answer'>[]
         const messages = earlier.flatMap((turn) => [
           { role: 'user', content: turn.question },
           { role: 'assistant', content: turn.answer },

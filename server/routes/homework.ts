@@ -13,6 +13,7 @@ import { signedInUser, STREAMED, type Route, type ServerContext } from '../routi
 import { pageOf } from '../paging'
 import { openSse, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { addCorrectionEntries } from '../learning/wrongBook'
 
 const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
 const MODES = new Set<AnalysisMode>(['homework', 'detection'])
@@ -157,6 +158,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         events.push(...closing)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
         complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
+        // every item judged wrong goes into the wrong-question book, with its part of the photo
+        await addCorrectionEntries(ctx, user.id, { id: recordId, photo, imageUrl, rows, regionPositions: finalRegions.map((region) => region.position) })
         await stream.send(closing)
         await stream.write('data: [DONE]\n\n')
         stream.end()

@@ -25,6 +25,8 @@ const REPORT_TYPES: Record<ReportTypeKey, ReportType> = {
   weekly: { days: 7, label: '周报', periodWord: '周' },
   monthly: { days: 30, label: '月报', periodWord: '月' },
 }
+/** A stored report's type; a type this server does not know reads as the daily report. */
+const reportTypeOf = (key: string): ReportType => (Object.hasOwn(REPORT_TYPES, key) ? REPORT_TYPES[key as ReportTypeKey] : REPORT_TYPES.daily)
 const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
@@ -45,6 +47,9 @@ function reportView(row: ReportRow) {
     title: row.title,
     reportType: row.report_type,
     reportDate: `${row.report_date} 00:00:00`,
+    // the days the report covers, so the app can show other counts of the same days
+    startDate: daysBefore(row.report_date, reportTypeOf(row.report_type).days - 1),
+    endDate: row.report_date,
     status: row.status,
     deepseekContent: row.content,
     remark: row.remark,
@@ -66,7 +71,7 @@ export function reportRoutes(ctx: ServerContext): Route[] {
   async function write(id: number, signal: AbortSignal): Promise<void> {
     const row = db.prepare('SELECT * FROM ai_reports WHERE id = ?').get(id) as ReportRow | undefined
     if (!row || row.status !== REPORT_STATUS.writing) return
-    const type = Object.hasOwn(REPORT_TYPES, row.report_type) ? REPORT_TYPES[row.report_type as ReportTypeKey] : REPORT_TYPES.daily
+    const type = reportTypeOf(row.report_type)
     const range = { from: daysBefore(row.report_date, type.days - 1), to: row.report_date }
     const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: reportNotes(db, row.user_id, range) }
     const deadline = AbortSignal.timeout(WRITING_TIMEOUT_MS)

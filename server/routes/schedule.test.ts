@@ -177,6 +177,23 @@ describe('the analysis of a day', () => {
     expect((await page('pageNum=2&pageSize=2')).records.map((r: any) => r.analysisDate)).toEqual(['2025-05-01'])
     expect((await page('recordType=habit_formation')).records).toEqual([])
   })
+
+  it('counts an analysed event by the day it happened, the whole of the window\'s first and last day', async () => {
+    const token = await signIn('13800001111')
+    const userId = (await api('GET', '/api/v1/user/personalCenter', token)).body.data?.id ?? 1
+    const db = new Database(join(root, 'data', 'qinghe.db'))
+    const addEvent = db.prepare(
+      `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at)
+       VALUES (?, 'habit_formation', 'self', 'text', ?, '一次记录', ?, 1, 0)`,
+    )
+    for (const at of ['2025-05-01 23:59:59', '2025-05-02 00:00:00', '2025-05-03 23:59:59', '2025-05-03T21:30', '2025-05-04 00:00:00']) addEvent.run(userId, at, at)
+    db.close()
+    const page = (q: string) => api('GET', `/api/v1/app/schedule/observations?${q}`, token).then((r) => r.body.data)
+    const shown = await page('analysisDateBegin=2025-05-02&analysisDateEnd=2025-05-03&pageSize=50')
+    expect(shown.records.map((r: any) => r.title).sort()).toEqual(['2025-05-02 00:00:00', '2025-05-03 23:59:59', '2025-05-03T21:30'])
+    expect(shown.total).toBe(3)
+  })
+
 })
 
 describe('the analysis through the AI seam', () => {

@@ -4,7 +4,7 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
-import { OBSERVATION_RECORDS } from '../dashboards/sources'
+import { OBSERVATION_RECORDS, observationRecordsWithin } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
 import { analyseDay, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
@@ -204,9 +204,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
 
   /** The day's observations drawn from single events (not those of schedule analyses). */
   function dayObservations(userId: number, day: string): ObservationRow[] {
-    return db
-      .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND source_type <> 'schedule' ORDER BY created_at, id`)
-      .all(userId, userId, day) as ObservationRow[]
+    const records = observationRecordsWithin(userId, day, day)
+    return db.prepare(`SELECT * FROM ${records.sql} WHERE source_type <> 'schedule' ORDER BY created_at, id`).all(...records.values) as ObservationRow[]
   }
 
   function analysisView(row: AnalysisRow) {
@@ -280,14 +279,13 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       handle(call) {
         const user = signedInUser(call)
         const { recordType: type, analysisDateBegin: begin, analysisDateEnd: end, pageNum, pageSize } = parseQuery(analysisRecordsQuery, call.query)
+        const records = observationRecordsWithin(user.id, begin || null, end || null)
         const where = ['1 = 1']
-        const args: (string | number)[] = [user.id, user.id]
+        const args: (string | number)[] = [...records.values]
         if (type) where.push('record_type = ?'), args.push(type)
-        if (begin) where.push('analysis_date >= ?'), args.push(begin)
-        if (end) where.push('analysis_date <= ?'), args.push(end)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${RECORDS} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${records.sql} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+          .prepare(`SELECT * FROM ${records.sql} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
@@ -298,9 +296,10 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       handle(call) {
         const user = signedInUser(call)
         const { analysisDate: day, recordType: type } = parseQuery(analysisRecordOfDayQuery, call.query)
+        const records = observationRecordsWithin(user.id, day, day)
         const rows = db
-          .prepare(`SELECT * FROM ${RECORDS} WHERE analysis_date = ? AND record_type = ? ORDER BY created_at DESC, id DESC`)
-          .all(user.id, user.id, day, type) as ObservationRow[]
+          .prepare(`SELECT * FROM ${records.sql} WHERE record_type = ? ORDER BY created_at DESC, id DESC`)
+          .all(...records.values, type) as ObservationRow[]
         return ok(rows.map(observationView))
       },
     },

@@ -10,14 +10,15 @@ export const CONFIG_TYPES = ['app_link'] as const
 /** The `userId` the home tab may send: the server checks it is the caller's own. */
 const askedUserId = z.pipe(z.optional(z.nullable(z.string())), z.transform((id) => (id ?? '').trim()))
 
-/** GET /api/v1/app/home/basic-data */
-export const basicDataQuery = z.object({
-  period: z.pipe(
-    z.pipe(z.optional(z.nullable(z.string())), z.transform((period) => (period ?? '').trim() || 'today')),
+/** A dashboard period, trimmed; absent or blank reads as the fallback. */
+export const dashboardPeriod = (fallback: DashboardPeriod) =>
+  z.pipe(
+    z.pipe(z.optional(z.nullable(z.string())), z.transform((period) => (period ?? '').trim() || fallback)),
     z.enum(DASHBOARD_PERIODS, { error: '统计周期只能是 today、week、month 或 all' }),
-  ),
-  userId: askedUserId,
-})
+  )
+
+/** GET /api/v1/app/home/basic-data */
+export const basicDataQuery = z.object({ period: dashboardPeriod('today'), userId: askedUserId })
 /** GET /api/v1/app/home/today-schedule, radar and three-quotient */
 export const homeQuery = z.object({ userId: askedUserId })
 

@@ -154,5 +154,14 @@ export function removeLaunchArguments(names: readonly string[]): void {
 /** Removes the start-up splash that index.html shows until the first screen is ready. */
 export function closeSplashScreen(): void {
   if (typeof document === 'undefined') return
-  document.getElementById('splash')?.remove()
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.remove()
+  // the first screen is up: the kit's popups load when the phone has a moment, before their first use
+  whenIdle(() => void import('./ui').then((ui) => ui.preloadUi()))
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 })
+  else setTimeout(task, 1000)
 }

@@ -82,17 +82,27 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): 
   })
 }
 
-/** Re-encodes a picture as JPEG at the quality (0 to 100); the kit can always compress. */
-export async function compressImage(options: { src: string; quality?: number }): Promise<{ tempFilePath: string }> {
+/** The size a picture is drawn at so that its longer side is at most `longSide` (never enlarged). */
+export function scaledSize(width: number, height: number, longSide?: number): { width: number; height: number } {
+  const scale = longSide && longSide > 0 ? Math.min(1, longSide / Math.max(width, height, 1)) : 1
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/**
+ * Re-encodes a picture as JPEG at the quality (0 to 100), made smaller first when `longSide` caps
+ * its longer side; the kit can always compress.
+ */
+export async function compressImage(options: { src: string; quality?: number; longSide?: number }): Promise<{ tempFilePath: string }> {
   const image = await loadImage(options.src)
   const canvas = document.createElement('canvas')
-  canvas.width = image.naturalWidth
-  canvas.height = image.naturalHeight
+  const size = scaledSize(image.naturalWidth, image.naturalHeight, options.longSide)
+  canvas.width = size.width
+  canvas.height = size.height
   const context = canvas.getContext('2d')
   if (!context) throw kitError('compressImage:fail no canvas')
   context.fillStyle = '#ffffff'
   context.fillRect(0, 0, canvas.width, canvas.height)
-  context.drawImage(image, 0, 0)
+  context.drawImage(image, 0, 0, canvas.width, canvas.height)
   const blob = await canvasBlob(canvas, 'image/jpeg', Math.min(100, Math.max(1, options.quality ?? 80)) / 100)
   return { tempFilePath: writeFile(tempFilePath('jpg'), blob) }
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './ui'
+import { hideLoading, hideToast, preloadUi, showActionSheet, showLoading, showModal, showToast } from './ui'
 
 /** The toast a parent sees now, or null. */
 function visibleToast(): HTMLElement | null {
@@ -17,6 +17,8 @@ function button(text: string): HTMLElement {
   if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
   return found
 }
+
+beforeAll(() => preloadUi())
 
 afterEach(async () => {
   hideToast()
@@ -144,5 +146,33 @@ describe('showActionSheet', () => {
     expect(document.querySelector('.van-action-sheet b')).toBeNull()
     button('<b onclick="x()">粗</b>').click()
     await expect(answer).resolves.toEqual({ tapIndex: 0 })
+  })
+})
+
+describe('before the popups have loaded', () => {
+  it('shows what was asked for once they are there, in the order asked', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    const answer = ui.showModal({ title: '确认', content: '先问后答' })
+    ui.showToast({ title: '第一条' })
+    ui.showLoading({ title: '加载中' })
+    // nothing of Vant is on the page yet
+    expect(document.querySelector('.van-dialog')).toBeNull()
+    await vi.waitFor(() => expect(visibleToast()?.textContent).toContain('加载中'))
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('先问后答')
+    button('确定').click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    ui.hideLoading()
+    await toastGone()
+  })
+
+  it('keeps nothing on screen that was hidden before it could show', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    await ui.preloadUi()
+    await flushPromises()
+    expect(visibleToast()).toBeNull()
   })
 })

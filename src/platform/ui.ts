@@ -1,20 +1,44 @@
 // Toast, loading, modal and action sheet over Vant. Texts always go in as text: none of
-// these calls renders markup.
-import { createApp, h, reactive, type Component } from 'vue'
-import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
-// each component's own styles only, imported as CSS files so that tests load them too
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
+// these calls renders markup. Vant's popups and their styles (./uiVant) load with the first
+// call, or when the first screen is up and the phone is idle (preloadUi), so no first page
+// waits for them; calls made before they are there run in order once they are.
+import type { ToastType } from 'vant'
+
+type VantUi = typeof import('./uiVant')
+
+let vantUi: VantUi | null = null
+let loadingVantUi: Promise<void> | null = null
+let waiting: ((ui: VantUi) => void)[] = []
+
+function loadVantUi(): Promise<void> {
+  loadingVantUi ??= import('./uiVant').then(
+    (ui) => {
+      vantUi = ui
+      const calls = waiting
+      waiting = []
+      for (const call of calls) call(ui)
+    },
+    (error: unknown) => {
+      // a failed fetch (the network) is tried again by the next call
+      loadingVantUi = null
+      waiting = []
+      console.error('[ui] the popups could not be loaded', error)
+    },
+  )
+  return loadingVantUi
+}
+
+/** Runs the call at once when Vant's popups are loaded, else once they are (in the order called). */
+function withVantUi(call: (ui: VantUi) => void): void {
+  if (vantUi) return call(vantUi)
+  waiting.push(call)
+  void loadVantUi()
+}
+
+/** Loads the popups ahead of their first use (the kit calls it once the first screen is up). */
+export function preloadUi(): Promise<void> {
+  return vantUi ? Promise.resolve() : loadVantUi()
+}
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -39,61 +63,36 @@ const TOAST_TYPES: Record<ToastIcon, ToastType> = { success: 'success', error: '
 let shownKind: 'toast' | 'loading' | null = null
 let shownId = 0
 
-function openToast(kind: 'toast' | 'loading', open: (onClose: () => void) => void): void {
+function openToast(kind: 'toast' | 'loading', open: (ui: VantUi, onClose: () => void) => void): void {
   const id = ++shownId
   shownKind = kind
-  open(() => {
-    if (id === shownId) shownKind = null
-  })
+  withVantUi((ui) =>
+    open(ui, () => {
+      if (id === shownId) shownKind = null
+    }),
+  )
+}
+
+function closeToastOf(kind: 'toast' | 'loading'): void {
+  if (shownKind === kind) withVantUi((ui) => ui.closeToast())
 }
 
 /** A toast with the title as text; no icon unless asked, shown 1500 ms unless told. */
 export function showToast(options: { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }): void {
   const { title, icon = 'none', duration = 1500, mask = false } = options
   uiObserver?.({ kind: 'toast', title, icon })
-  openToast('toast', (onClose) =>
-    vantToast({ type: TOAST_TYPES[icon], message: title, duration, forbidClick: mask, onClose }),
-  )
+  openToast('toast', (ui, onClose) => ui.openTextToast({ type: TOAST_TYPES[icon], message: title, duration, forbidClick: mask, onClose }))
 }
 export function hideToast(): void {
-  if (shownKind === 'toast') closeToast()
+  closeToastOf('toast')
 }
 /** One shared loading toast; the first hideLoading hides it. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   uiObserver?.({ kind: 'loading', title: options.title })
-  openToast('loading', (onClose) =>
-    showLoadingToast({ message: options.title, duration: 0, forbidClick: options.mask ?? false, onClose }),
-  )
+  openToast('loading', (ui, onClose) => ui.openLoadingToast({ message: options.title, forbidClick: options.mask ?? false, onClose }))
 }
 export function hideLoading(): void {
-  if (shownKind === 'loading') closeToast()
-}
-
-/**
- * Mounts a Vant popup component of its own and opens it; `onClosed` runs once it has gone
- * (after its leave transition), then it is removed from the page.
- */
-function openPopup(component: Component, props: Record<string, unknown>, onClosed: () => void): void {
-  const state = reactive({ show: true })
-  const root = document.createElement('div')
-  document.body.appendChild(root)
-  const app = createApp({
-    render: () =>
-      h(component, {
-        ...props,
-        show: state.show,
-        transitionAppear: true,
-        'onUpdate:show': (show: boolean) => {
-          state.show = show
-        },
-        onClosed: () => {
-          onClosed()
-          app.unmount()
-          root.remove()
-        },
-      }),
-  })
-  app.mount(root)
+  closeToastOf('loading')
 }
 
 export interface ModalOptions {
@@ -113,21 +112,22 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean; ca
       settled = true
       resolve({ confirm, cancel: !confirm })
     }
-    openPopup(
-      Dialog,
-      {
-        title: options.title ?? '',
-        message: options.content ?? '',
-        allowHtml: false,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        confirmButtonColor: options.confirmColor,
-        onConfirm: () => settle(true),
-        onCancel: () => settle(false),
-      },
-      // closed another way (the back button): counts as cancel
-      () => settle(false),
+    withVantUi((ui) =>
+      ui.openDialog(
+        {
+          title: options.title ?? '',
+          message: options.content ?? '',
+          allowHtml: false,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: options.confirmColor,
+          onConfirm: () => settle(true),
+          onCancel: () => settle(false),
+        },
+        // closed another way (the back button): counts as cancel
+        () => settle(false),
+      ),
     )
   })
 }
@@ -137,22 +137,23 @@ export function showActionSheet(options: { itemList: string[]; title?: string })
   uiObserver?.({ kind: 'actionSheet', title: options.title ?? '', items: [...options.itemList] })
   return new Promise((resolve, reject) => {
     let settled = false
-    openPopup(
-      ActionSheet,
-      {
-        title: options.title,
-        actions: options.itemList.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        onSelect: (_action: unknown, index: number) => {
-          settled = true
-          resolve({ tapIndex: index })
+    withVantUi((ui) =>
+      ui.openActionSheet(
+        {
+          title: options.title,
+          actions: options.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => {
+            settled = true
+            resolve({ tapIndex: index })
+          },
         },
-      },
-      // the tapped item is reported before the sheet has gone; anything else is a cancel
-      () => {
-        if (!settled) reject({ errMsg: 'showActionSheet:fail cancel' })
-      },
+        // the tapped item is reported before the sheet has gone; anything else is a cancel
+        () => {
+          if (!settled) reject({ errMsg: 'showActionSheet:fail cancel' })
+        },
+      ),
     )
   })
 }

@@ -17,7 +17,7 @@ import { setSystemInfoOverride, type SystemInfo } from '@/platform/device'
 import { setStorageSync } from '@/platform/storage'
 import { setClockOverride } from '@/platform/clock'
 import { setAndroid, type AndroidBridge } from '@/platform/native'
-import { observeUi, type UiRecord } from '@/platform/ui'
+import { observeUi, preloadUi, type UiRecord } from '@/platform/ui'
 import { account, type UserInfo } from '@/app/account'
 import { createQingheApp } from '@/app/qingheApp'
 import { LAUNCH_STEP_NAMES, type LaunchSteps } from '@/app/launch'
@@ -119,6 +119,8 @@ export async function openPage(page: PagePath, options: OpenPageOptions = {}): P
   options.replies?.(net)
   const shown: UiRecord[] = []
   observeUi((record) => shown.push(record))
+  // as on a phone some time after the first screen: the popups are loaded
+  await preloadUi()
   setSystemInfoOverride(options.systemInfo ?? null)
   setAndroid(options.android ?? null)
   if (options.now !== undefined) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { PAGES } from '@/app/pages'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
@@ -64,8 +64,10 @@ describe('moving between slides', () => {
     expect(page.text()).toContain('你的专属 AI 学习伙伴')
   })
 
-  it('draws the scenes with their texts', async () => {
+  it('draws the first slide on its own, then the other scenes with their texts', async () => {
     const { page } = await open()
+    expect(page.findAll('.slide').map((slide) => slide.querySelector('.title')?.textContent)).toEqual([GUIDE_SLIDES[0].title])
+    await vi.waitFor(() => expect(page.findAll('.slide')).toHaveLength(GUIDE_SLIDES.length))
     const text = page.text()
     for (const phrase of ['01', '月考', '/ 100', '应用题审题是下一步重点', '这道题为什么要先移项？', '按住说话', '今天 · 8月5日', '18:00 - 18:30', '本周成长分', '↑ 12%', '比上周更进一步', '✦ 成绩变化 · 学习状态 · 行动建议']) {
       expect(text).toContain(phrase)

@@ -45,6 +45,16 @@ export interface Entry {
   rawContent?: string
   imgUrl?: string
   kind: Mode | 'text'
+  /** a question answered with hints first: how many hints were shown, and whether the full solution was opened */
+  hintsShown?: unknown
+  solutionShown?: unknown
+}
+
+/** How the child worked a question asked with hints first: "看过完整解答", or the hints alone; '' for any other entry. */
+export function hintTag(entry: Pick<Entry, 'hintsShown' | 'solutionShown'>): string {
+  if (entry.solutionShown === true) return '看过完整解答'
+  const hints = typeof entry.hintsShown === 'number' && Number.isInteger(entry.hintsShown) && entry.hintsShown > 0 ? entry.hintsShown : 0
+  return hints > 0 ? `只看了 ${hints} 条提示` : ''
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
+import { HINTS_FIRST_KEY } from '@/app/storageKeys'
 import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 import { getClipboardData } from '@/platform/device'
+import { getStorageSync } from '@/platform/storage'
 import { setAudioRecorder } from '@/platform/media'
 import { setWebSpeech } from '@/platform/speech'
 import { createSimulatedAndroid } from '@/platform/native/simulated'
@@ -29,8 +31,9 @@ const VOICE = '/api/v1/app/chat/qa/dialogue/voice'
 let page: PageHarness
 let speech: SimulatedWebSpeech
 
+// the room as it answers with "先给提示，再看答案" off; the hints have their own cases below
 async function open(query: Record<string, string> = {}, options: OpenPageOptions = {}) {
-  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query, ...options })
+  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query, ...options, storage: { [HINTS_FIRST_KEY]: false, ...options.storage } })
   return page
 }
 
@@ -481,5 +484,56 @@ describe('retrying a failed answer', () => {
     expect(answers()).toHaveLength(2)
     expect(page.text()).toContain('重新回答')
     expect(page.find('[data-test=action-retry]')).toBeNull()
+  })
+})
+
+describe('hints first', () => {
+  const openWithHints = () => open({}, { storage: { [HINTS_FIRST_KEY]: undefined } })
+  const hintButtons = () => page.findAll('[data-test=hint-actions]')
+
+  it('asks for a first hint, then the next one and the full solution in the same conversation', async () => {
+    await openWithHints()
+    answerWith(
+      eventsReply([{ event: 'message', data: { text: '### 提示 1\n先想一想：35 × 2 等于多少？' } }], 'r-1'),
+      eventsReply([{ event: 'message', data: { text: '### 提示 2\n12 + 70 等于多少？' } }], 'r-2'),
+      eventsReply([{ event: 'message', data: { text: '## 完整解答\n答案是 82' } }], 'r-3'),
+    )
+    await ask('计算 12 + 35 × 2')
+    await settle()
+    expect(sentBodies()).toEqual([{ content: '计算 12 + 35 × 2', hint: 'first' }])
+    expect(hintButtons()).toHaveLength(1)
+    await page.tap('[data-test=next-hint]')
+    await settle()
+    expect(sentBodies()[1]).toEqual({ content: '', hint: 'next', lastRecordId: 'r-1' })
+    // only the latest hint offers the buttons
+    expect(hintButtons()).toHaveLength(1)
+    await page.tap('[data-test=full-solution]')
+    await settle()
+    expect(sentBodies()[2]).toEqual({ content: '', hint: 'full', lastRecordId: 'r-2' })
+    expect(userTexts()).toEqual(['计算 12 + 35 × 2', '再给一点提示', '看完整解答'])
+    expect(answers().at(-1)?.textContent).toContain('答案是 82')
+    expect(hintButtons()).toHaveLength(0)
+  })
+
+  it('is switched off in the top bar and the choice is kept', async () => {
+    await openWithHints()
+    answerWith(eventsReply([{ event: 'message', data: { text: '答案' } }], 'r-1'))
+    await page.tap('[data-test=hint-switch]')
+    await ask('1 + 1 等于几')
+    await settle()
+    expect(sentBodies()).toEqual([{ content: '1 + 1 等于几' }])
+    expect(hintButtons()).toHaveLength(0)
+    expect(getStorageSync(HINTS_FIRST_KEY)).toBe(false)
+  })
+
+  it('keeps the introduction guide local and asks a quiz without a hint', async () => {
+    await openWithHints()
+    answerWith(eventsReply([{ event: 'message', data: { text: '### 提示 1\n先想一想' } }], 'r-1'))
+    await ask(INTRODUCTION_QUESTION)
+    await settle()
+    expect(sent()).toHaveLength(0)
+    await page.tap('[data-test=action-quiz]')
+    await settle()
+    expect((sentBodies()[0] as Record<string, unknown>).hint).toBeUndefined()
   })
 })

@@ -22,6 +22,8 @@ export interface ChatMessage {
   anchorId: string
   /** Voice question only: the local path of the recording. */
   audioUrl: string
+  /** A hint answer: which hint it is (1, 2, …); 0 the full solution opened after hints; absent on any other answer. */
+  hintLevel?: number
 }
 
 const pad = (value: number) => String(value).padStart(2, '0')

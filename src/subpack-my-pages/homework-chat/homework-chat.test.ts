@@ -13,7 +13,20 @@ const box = (x1: number, y1: number, x2: number, y2: number) => [
 ]
 const sse = (data: unknown, event?: string) => `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`
 
-afterEach(() => setImagePicker(null))
+// the browser's redraw of a photo at the analysis size stands in here as a stored picture of its own
+const shrunkPhotos = vi.hoisted(() => ({ made: [] as string[] }))
+vi.mock('@/app/analysisPhoto', () => ({
+  photoForAnalysis: async (path: string) => {
+    shrunkPhotos.made.push(path)
+    const { writeFile } = await import('@/platform/files')
+    return writeFile('_tmp/page-1600.jpg', new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }))
+  },
+}))
+
+afterEach(() => {
+  setImagePicker(null)
+  shrunkPhotos.made.length = 0
+})
 
 /** A picker that hands over one stored picture, counting how often it was opened. */
 function pickerOfOnePhoto() {
@@ -70,6 +83,9 @@ describe('homework correction screen', () => {
       await page.tap('[data-test=camera-button]')
       await page.settle(3000)
       expect(page.net.last('POST', STREAM_PATH)?.json).toMatchObject({ imgUrls: ['https://files.example/page.png'], analysisMode: 'detection' })
+      // the photo leaves the phone made smaller, never as it was picked
+      expect(shrunkPhotos.made).toEqual(['_tmp/page.png'])
+      expect(page.net.last('POST', '/api/v1/common/upload')?.form?.files.file).toMatchObject({ type: 'image/jpeg' })
       expect(page.text('[data-test=stats]')).toContain('学习状态检测结果')
       expect(page.text('[data-test=stats]')).toContain('83.3%')
       expect(page.text('[data-test=answer-section]')).toContain('学习状态分析')

@@ -140,6 +140,7 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
   const hasPlaceholders = tables.length > 0 || formulas.length > 0
   let out = ''
   let opensWithBox = false
+  let closesWithBlock = false
   let endsWithFormula = false
   const last = lines.length - 1
   for (let i = 0; i <= last; i++) {
@@ -163,16 +164,23 @@ function renderChatBlock(source: string, rules: LineRules): RenderedBlock {
     out += rendered
     // a display formula's box ends its line in every chain: a break after it would leave an empty line under it
     if (i < last && !((rules.collapseBreaks && endsBlock) || formulaEnd)) out += BREAK
-    if (i === last) endsWithFormula = formulaEnd
+    if (i === last) {
+      endsWithFormula = formulaEnd
+      // a table put back ends with its scroller's closing tag (asking its markup would flatten the whole
+      // table); an empty last line leaves the line before it at the end
+      closesWithBlock = (isPlaceholderLine(line) && rendered !== line) || (rendered ? rendered.endsWith('</div>') : out.endsWith('</div>'))
+    }
   }
   if (rules.collapseBreaks && BREAK_TAG.test(text)) out = out.replace(BREAK_RUN, BREAK + BREAK)
-  return { markup: out, opensWithBox, endsWithFormula }
+  return { markup: out, opensWithBox, closesWithBlock, endsWithFormula }
 }
 
 interface RenderedBlock {
   markup: string
   /** it starts with a table, a fenced block or a display formula on a line of its own */
   opensWithBox: boolean
+  /** its markup ends with a block's closing tag (read from its last line, so the markup is never flattened to ask) */
+  closesWithBlock: boolean
   /** it ends with a display formula */
   endsWithFormula?: boolean
 }
@@ -201,7 +209,7 @@ function isTrimmedSpace(code: number): boolean {
 function fenceMarkup(source: string): RenderedBlock {
   const lines = source.split('\n')
   const closed = lines.length > 1 && isFenceLine(lines[lines.length - 1])
-  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true }
+  return { markup: `${FENCE_OPEN}${escapeText(lines.slice(1, closed ? -1 : undefined).join('\n'))}</div>`, opensWithBox: true, closesWithBlock: true }
 }
 
 // The chat chains render a text block by block; while an answer types, finished blocks are kept.
@@ -274,28 +282,39 @@ function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
 }
 
 /** Each block's markup with the breaks before it; joined, the pieces are the body. */
-function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previous = ''): { pieces: string[]; lastMarkup: string } {
+function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousClosesWithBlock = false): { pieces: string[]; lastClosesWithBlock: boolean } {
   const pieces: string[] = []
-  let before = previous
+  let afterBlock = previousClosesWithBlock
   let afterFormula = false
   for (const block of blocks) {
-    const { markup, opensWithBox, endsWithFormula = false } = renderBlock(block, rules)
-    pieces.push(separator(block.gap, before.endsWith('</div>'), opensWithBox, rules, afterFormula) + markup)
-    before = markup
+    const { markup, opensWithBox, closesWithBlock, endsWithFormula = false } = renderBlock(block, rules)
+    pieces.push(separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + markup)
+    afterBlock = closesWithBlock
     afterFormula = endsWithFormula
   }
-  return { pieces, lastMarkup: before }
+  return { pieces, lastClosesWithBlock: afterBlock }
 }
 
-/** The body of a whole text: its pieces concatenated as a rope, which whoever shows the markup flattens once. */
+// A block's markup is built by concatenation, a chain of pieces until something reads it. Read
+// once while it is new (V8 then lays it out flat), a long answer's body is a short chain of
+// flat blocks instead of hundreds of thousands of pieces for the collector to walk; a block
+// larger than this (one huge table) is left as it is, so it is copied once, not twice.
+const FLAT_BLOCK_LIMIT = 64 * 1024
+
+function laidFlat(markup: string): string {
+  if (markup.length <= FLAT_BLOCK_LIMIT) markup.charCodeAt(0)
+  return markup
+}
+
+/** The body of a whole text: its blocks concatenated as a rope, which whoever shows the markup flattens once. */
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
-  let before = ''
+  let afterBlock = false
   let afterFormula = false
   for (const block of splitChatBlocks(text).blocks) {
-    const { markup, opensWithBox, endsWithFormula = false } = renderBlock(block, rules)
-    body += separator(block.gap, before.endsWith('</div>'), opensWithBox, rules, afterFormula) + markup
-    before = markup
+    const { markup, opensWithBox, closesWithBlock, endsWithFormula = false } = renderBlock(block, rules)
+    body += separator(block.gap, afterBlock, opensWithBox, rules, afterFormula) + laidFlat(markup)
+    afterBlock = closesWithBlock
     afterFormula = endsWithFormula
   }
   return body
@@ -325,14 +344,14 @@ export function renderPhotoRoom(text: string): string {
 export function createTypingRenderer() {
   let source = ''
   let done: string[] = []
-  let doneMarkup = ''
+  let doneClosesWithBlock = false
   let tailStart = 0
   let tailGap = 0
   return (content: string): string[] => {
     const text = normaliseTyping(content)
     if (!text.startsWith(source)) {
       done = []
-      doneMarkup = ''
+      doneClosesWithBlock = false
       tailStart = 0
       tailGap = 0
     }
@@ -340,15 +359,15 @@ export function createTypingRenderer() {
     const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
     if (blocks.length === 0) return done
     if (blocks.length > 1) {
-      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneMarkup)
+      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneClosesWithBlock)
       done = done.concat(finished.pieces)
-      doneMarkup = finished.lastMarkup
+      doneClosesWithBlock = finished.lastClosesWithBlock
       tailStart = starts[starts.length - 1]
       tailGap = blocks[blocks.length - 1].gap
     }
     const tail = blocks[blocks.length - 1]
     const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
-    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneMarkup).pieces)
+    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces)
   }
 }
 

@@ -135,12 +135,18 @@ export function tableMarkup(header: readonly string[], rows: readonly (readonly 
     out += ROW_BACKGROUNDS[index % 2]
     for (let col = 0; col < n; col++) {
       const cell = row[col] ?? ''
-      const open = col === verdict ? TD_VERDICT : col === 0 && [...cell].length <= FIRST_COLUMN_SHORT ? TD_FIRST_SHORT : TD
+      const open = col === verdict ? TD_VERDICT : col === 0 && isShortCell(cell) ? TD_FIRST_SHORT : TD
       out += `${open}${cellMarkup(cell)}</td>`
     }
     out += '</tr>'
   })
   return `${out}</tbody></table></div>`
+}
+
+/** At most FIRST_COLUMN_SHORT characters (code points), a cell spread out only when its length leaves that open. */
+function isShortCell(cell: string): boolean {
+  if (cell.length <= FIRST_COLUMN_SHORT) return true
+  return cell.length <= 2 * FIRST_COLUMN_SHORT && [...cell].length <= FIRST_COLUMN_SHORT
 }
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
