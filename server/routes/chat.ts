@@ -7,14 +7,14 @@ import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
-import { visibleChars } from '../storedText'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
-import { MAX_QUESTION_CHARS } from '../../shared/wire/chat'
+import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
+import { parseWire } from '../wire'
 export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
@@ -27,9 +27,7 @@ export interface DialogueEvent {
   data?: { recordId: number; hintLevel?: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
 }
 
-/** How a typed question is answered while "先给提示，再看答案" is on: a first hint, the next one, or the whole solution. */
-export type HintStep = 'first' | 'next' | 'full'
-const HINT_STEPS = new Set<HintStep>(['first', 'next', 'full'])
+export type { HintStep }
 
 /** Which hint a record is: its level (1… a hint, 0 the full solution) and the record of the question it helps with. */
 interface HintMark {
@@ -47,12 +45,7 @@ function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
 }
 
 /** `lastRecordId` as a record id, or null when none is given. */
-function recordIdOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('对话记录编号不正确')
-  return id
-}
+const recordIdOf = (value: unknown): number | null => parseWire(lastRecordId, value)
 
 interface ConversationLink {
   conversationId: number
@@ -201,14 +194,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/chat/qa/dialogue',
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        if (body.hint !== undefined && !HINT_STEPS.has(body.hint as HintStep)) throw badRequest('提示方式 hint 只能是 first、next 或 full')
-        const step = body.hint as HintStep | undefined
-        const content = typeof body.content === 'string' ? body.content.trim() : ''
-        // a hint follow-up carries no question of its own: it continues the linked one
-        if (visibleChars(content) === 0 && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
-        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
-        const link = linkTo(user, recordIdOf(body.lastRecordId))
+        const { hint: step, content, lastRecordId: continued } = parseWire(dialogueBody, await readJsonObject(call.req))
+        const link = linkTo(user, continued)
         const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
