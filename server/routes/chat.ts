@@ -1,6 +1,6 @@
 // The text chat: typed and spoken questions, answered through the AI seam and kept as dialogue records.
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
-import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
+import { AUDIO_EXTENSIONS, AUDIO_MIME, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
 import { childProfileOf } from '../childProfile'
@@ -15,6 +15,7 @@ import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 // "出题测试" sends a whole answer back as the question, and answers run long
 import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
 import { parseWire } from '../wire'
+import { voiceFormFields } from '../../shared/wire/voice'
 export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
@@ -216,13 +217,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
-        const formatText = formText(form, 'format')
-        if (formatText === '') throw badRequest('缺少语音格式 format')
-        const format = audioFormatOf(formatText)
-        if (!format) throw badRequest('不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM')
-        const rateText = formText(form, 'sampleRate')
-        const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
-        if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
+        const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
         const link = linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
         const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
