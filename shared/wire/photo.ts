@@ -19,3 +19,5 @@ export const photoSearchId = recordId('搜题记录编号不正确')
 
 /** The questions a search found: the objects of its `list`. */
 export const photoSearchResults = listPage(plainObject({}), ['list'])
+/** One stored search (GET /api/v1/app/photo/question/{id}): an object whose fields the detail page reads one by one. */
+export const photoSearchReply = plainObject({})

@@ -3,7 +3,7 @@
 import * as z from 'zod/mini'
 import { MAX_QUESTION_CHARS } from './chat'
 import { growthRewardReply } from './growth'
-import { idValue, listPage, looseList, optionalOf, plainObject } from './read'
+import { idValue, listPage, looseList, looseText, optionalOf, plainObject } from './read'
 import { charCount, visibleChars } from '../text'
 import { isCalendarDay, plainText, positiveId, queryDay } from './request'
 
@@ -163,3 +163,18 @@ export const scheduleSavedReply = z.object({ id: optionalOf(idValue()), growthRe
 
 /** GET /api/v1/app/schedule/observations: `records` of data, else its `list`, else data itself; its `total`. */
 export const analysisRecordsPage = listPage(plainObject({}), ['records', 'list'])
+
+/** One analysis record as the detail page reads it: its texts (a number reads as its digits), its source and its time as it came. */
+export const analysisRecordReply = z.object({
+  recordType: looseText(),
+  typeLabel: looseText(),
+  recordTypeLabel: looseText(),
+  analysisDate: looseText(),
+  title: looseText(),
+  createTime: z.optional(z.unknown()),
+  detailContent: looseText(),
+  detail: looseText(),
+  summary: looseText(),
+  sourceEventId: optionalOf(idValue()),
+  sourceType: looseText(),
+})
