@@ -99,16 +99,16 @@ describe('signing in by SMS', () => {
     expect(invited.isNewUser).toBe(true)
     expect(invited.inviteCode).not.toBe(inviter.inviteCode)
     const db = database(h)
-    expect(db.prepare('SELECT inviter_id AS inviterId FROM users WHERE id = ?').get(invited.id)).toEqual({ inviterId: inviter.id })
-    db.close()
+    expect((await db.get('SELECT inviter_id AS inviterId FROM users WHERE id = ?', invited.id))).toEqual({ inviterId: inviter.id })
+    await db.close()
   })
 
   it('ignores an invite code that belongs to nobody', async () => {
     const h = await start()
     const user = await signIn(h, PHONE, 'ZZZZZZ')
     const db = database(h)
-    expect(db.prepare('SELECT inviter_id AS inviterId FROM users WHERE id = ?').get(user.id)).toEqual({ inviterId: null })
-    db.close()
+    expect((await db.get('SELECT inviter_id AS inviterId FROM users WHERE id = ?', user.id))).toEqual({ inviterId: null })
+    await db.close()
   })
 
   it('signs the same account in again as an existing user', async () => {
@@ -125,8 +125,8 @@ describe('signing in by password', () => {
   async function withPassword(h: Harness, phone: string, password: string) {
     await signIn(h, phone)
     const db = database(h)
-    db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(await hashPassword(password), phone)
-    db.close()
+    await db.run('UPDATE users SET password_hash = ? WHERE phone = ?', await hashPassword(password), phone)
+    await db.close()
   }
 
   it.each([
@@ -208,8 +208,8 @@ describe('protected endpoints', () => {
     const h = await start()
     const { token } = await signIn(h)
     const db = database(h)
-    const stored = JSON.stringify(db.prepare('SELECT * FROM sessions').all())
-    db.close()
+    const stored = JSON.stringify((await db.all('SELECT * FROM sessions')))
+    await db.close()
     expect(stored).not.toContain(token)
   })
 
@@ -298,8 +298,8 @@ describe('typed questions', () => {
     expect(reply.status).toBe(200)
     expect(reply.body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
     const db = database(h)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
-    db.close()
+    expect((await db.get('SELECT COUNT(*) AS n FROM dialogue_records'))).toEqual({ n: 0 })
+    await db.close()
   })
 })
 
@@ -327,8 +327,8 @@ describe('voice questions', () => {
     expect(messageText(followUp.body.data.events)).toContain(`接着你之前问的「${HEARD[0]}」`)
 
     const db = database(h)
-    const records = db.prepare('SELECT question, kind, audio_file AS audioFile FROM dialogue_records WHERE user_id = ? ORDER BY id').all(id)
-    db.close()
+    const records = (await db.all('SELECT question, kind, audio_file AS audioFile FROM dialogue_records WHERE user_id = ? ORDER BY id', id))
+    await db.close()
     expect(records).toEqual([
       { question: HEARD[0], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
       { question: HEARD[1], kind: 'voice', audioFile: expect.stringMatching(/^[0-9a-f]{32}\.wav$/) },
@@ -341,8 +341,8 @@ describe('voice questions', () => {
     const reply = await askByVoice(h, token, voiceForm(wavBytes(2)))
     expect(reply.body).toEqual({ code: 500, msg: '离线模式下暂不能识别语音，请用文字输入' })
     const db = database(h)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM dialogue_records').get()).toEqual({ n: 0 })
-    db.close()
+    expect((await db.get('SELECT COUNT(*) AS n FROM dialogue_records'))).toEqual({ n: 0 })
+    await db.close()
     expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([])
   })
 
@@ -511,12 +511,13 @@ describe('request handling', () => {
     const h = await start()
     const { token } = await signIn(h)
     const db = database(h)
-    db.exec('DROP TABLE dialogue_records')
-    db.close()
+    await db.run('DROP TABLE dialogue_records')
+    await db.close()
     const reply = await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json: { content: '你好' } })
     expect(reply.status).toBe(500)
     expect(reply.body).toEqual({ code: 500, msg: '服务器内部错误' })
-    expect(h.lines.some((line) => line.includes('no such table'))).toBe(true)
+    // SQLite's words, or PostgreSQL's
+    expect(h.lines.some((line) => /no such table|relation "dialogue_records" does not exist/.test(line))).toBe(true)
   })
 
   it('logs method, path and status, but never a token, code or password', async () => {

@@ -45,13 +45,12 @@ async function useEveryFeature(h: Harness, token: string): Promise<Map<AiFeature
   await step('wrong_practice', async () => {
     // an entry that is not arithmetic, so its practice question is the model's
     const db = database(h)
-    const { id } = db
-      .prepare(
-        `INSERT INTO wrong_questions (user_id, subject, source, source_id, source_item, question, created_at, base_day, due_day)
-         VALUES ((SELECT id FROM users LIMIT 1), '语文', 'photo_search', 1, ?, '“绿”是什么词性？', 0, '2025-06-01', '2025-06-02') RETURNING id`,
-      )
-      .get(String(fake!.requests.length)) as { id: number }
-    db.close()
+    const { id } = (await db.get(
+      `INSERT INTO wrong_questions (user_id, subject, source, source_id, source_item, question, created_at, base_day, due_day)
+       VALUES ((SELECT id FROM users LIMIT 1), '语文', 'photo_search', 1, ?, '“绿”是什么词性？', 0, '2025-06-01', '2025-06-02') RETURNING id`,
+      String(fake!.requests.length),
+    )) as { id: number }
+    await db.close()
     return api(h, 'POST', `/api/v1/app/wrong-questions/${id}/practice`, { token })
   })
   await step('voice_chat', async () => {

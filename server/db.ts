@@ -1,4 +1,6 @@
-// The server's SQLite database: schema and its migrations, applied in order by the user_version ladder.
+// The server's database schema and its migrations, one ladder for SQLite and PostgreSQL: each step is written in
+// the SQL both understand (INTEGER columns become BIGINT on PostgreSQL, see store/postgres.ts). SQLite counts the
+// steps applied in user_version, PostgreSQL in the schema_version table.
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
@@ -7,7 +9,7 @@ import { ensureWritableDir, fileStep, StartupError } from './startup'
 export type Db = Database.Database
 
 /** Migration n brings the database from user_version n to n + 1. Append only; never edit a shipped step. */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id            INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -423,6 +425,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX wrong_question_attempts_by_entry ON wrong_question_attempts(entry_id, id);
   CREATE INDEX wrong_question_attempts_by_user ON wrong_question_attempts(user_id, answered_at);
+  `,
+  // what the operator sets for every process at once: the service contacts, the about text, release records
+  `
+  CREATE TABLE site_records (
+    name       TEXT    PRIMARY KEY,
+    body       TEXT    NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
   `,
 ]
 

@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Ai } from './ai/ai'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
-import { openDatabase } from './db'
+import { openStoreDatabase, type Database as StoreDatabase, type DatabaseSettings } from './store/database'
+import { freshDatabaseSettings, TEST_ENGINES } from './store/testDatabases'
 import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
 
@@ -138,20 +139,32 @@ describe('a server that stops while a job runs', () => {
   })
 })
 
-describe('the worker loop', () => {
+describe.each(TEST_ENGINES)('the worker loop on %s', (engine) => {
+  const opened: StoreDatabase[] = []
+  afterEach(async () => {
+    for (const database of opened.splice(0)) await database.close()
+  })
+
+  async function freshDatabase(settings?: DatabaseSettings): Promise<StoreDatabase> {
+    const database = openStoreDatabase(settings ?? (await freshDatabaseSettings(engine)))
+    opened.push(database)
+    await database.ready
+    return database
+  }
+
   /** A worker on a fresh database with one account, every kind run by `handler`. */
-  function workerWith(handler: JobHandler): { worker: JobWorker; db: ReturnType<typeof openDatabase> } {
-    const db = openDatabase(join(freshDir(), 'data'))
-    db.prepare("INSERT INTO users (id, phone, invite_code, nick_name, created_at) VALUES (1, '13800001111', 'ABC123', '家长1111', 0)").run()
-    const worker = createJobWorker({ db, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
+  async function workerWith(handler: JobHandler, database?: StoreDatabase): Promise<{ worker: JobWorker; db: StoreDatabase['db'] }> {
+    const store = database ?? (await freshDatabase())
+    if (!database) await store.db.insertInto('users').values({ phone: '13800001111', invite_code: 'ABC123', nick_name: '家长1111', created_at: 0 }).execute()
+    const worker = createJobWorker({ database: store, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
     for (const kind of JOB_KINDS) worker.handle(kind, handler)
-    return { worker, db }
+    return { worker, db: store.db }
   }
 
   it('tries a job that keeps failing three times, then marks its record failed', async () => {
     const given: number[] = []
     let runs = 0
-    const { worker, db } = workerWith({
+    const { worker, db } = await workerWith({
       run: () => {
         runs++
         return Promise.reject(new Error('disk full'))
@@ -159,31 +172,56 @@ describe('the worker loop', () => {
       giveUp: (job) => void given.push(job.id),
     })
     worker.start()
-    const id = worker.enqueue('report', 1, 7)
+    const id = await worker.enqueue(db, 'report', 1, 7)
+    worker.wake()
     const job = await worker.settled(id, 5000)
     expect(job).toMatchObject({ state: 'failed', attempts: 3, error: 'disk full' })
     expect(runs).toBe(3)
     expect(given).toEqual([id])
     await worker.stop()
-    db.close()
   })
 
   it('gives up a job that every process taking it died in, without running it again', async () => {
     let runs = 0
     const given: Job[] = []
-    const { worker, db } = workerWith({
+    const { worker, db } = await workerWith({
       run: async () => {
         runs++
       },
       giveUp: (job) => void given.push(job),
     })
-    db.prepare("INSERT INTO jobs (kind, user_id, subject_id, state, attempts, owner, lease_until, created_at) VALUES ('growth_analysis', 1, 5, 'running', 3, 'gone', 0, 0)").run()
+    await db
+      .insertInto('jobs')
+      .values({ kind: 'growth_analysis', user_id: 1, subject_id: 5, state: 'running', attempts: 3, owner: 'gone', lease_until: 0, created_at: 0 })
+      .execute()
     worker.start()
     const job = await worker.settled(1, 5000)
     expect(job).toMatchObject({ state: 'failed', attempts: 4 })
     expect(runs).toBe(0)
     expect(given.map((entry) => entry.subject_id)).toEqual([5])
     await worker.stop()
-    db.close()
+  })
+
+  it('runs each job once when two workers (two processes on PostgreSQL) claim from one table', async () => {
+    const settings = await freshDatabaseSettings(engine)
+    const first = await freshDatabase(settings)
+    const second = engine === 'postgres' ? await freshDatabase(settings) : first
+    await first.db.insertInto('users').values({ phone: '13800001111', invite_code: 'ABC123', nick_name: '家长1111', created_at: 0 }).execute()
+    const runs: number[] = []
+    const handler: JobHandler = {
+      run: async (job) => {
+        runs.push(job.subject_id ?? 0)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      },
+      giveUp: () => {},
+    }
+    const workers = [await workerWith(handler, first), await workerWith(handler, second)]
+    const ids: number[] = []
+    for (let n = 1; n <= 40; n++) ids.push(await workers[0].worker.enqueue(first.db, 'report', 1, n))
+    for (const { worker } of workers) worker.start()
+    const settled = await Promise.all(ids.map((id) => workers[id % 2].worker.settled(id, 10_000)))
+    expect(settled.every((job) => job?.state === 'done')).toBe(true)
+    expect(runs.sort((a, b) => a - b)).toEqual(ids.map((_, n) => n + 1))
+    for (const { worker } of workers) await worker.stop()
   })
 })

@@ -1,6 +1,9 @@
 // Records for the dashboards' tests and benchmark, written straight into the database.
 import type { Db } from '../db'
-import { hasTable } from './sources'
+
+function hasTable(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+}
 
 /** The schedule feature's table, as that feature creates it, for a database that lacks it. */
 export function ensureScheduleTable(db: Db): void {

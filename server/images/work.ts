@@ -23,9 +23,12 @@ export interface JobLimits {
 }
 
 export type ImageJob =
-  | ({ kind: 'measure'; path: string } & JobLimits)
-  | ({ kind: 'annotate'; path: string; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & JobLimits)
-  | ({ kind: 'crop'; path: string; position: Point[] } & JobLimits)
+  | ({ kind: 'measure' } & PhotoSource & JobLimits)
+  | ({ kind: 'annotate'; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & PhotoSource & JobLimits)
+  | ({ kind: 'crop'; position: Point[] } & PhotoSource & JobLimits)
+
+/** The photo a job reads: a file on this machine's disk, or bytes already fetched (from the S3 bucket). */
+export type PhotoSource = { path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined }
 
 /** The photo as the parent sees it (turned upright): its size and the bands of writing on it. */
 export interface MeasuredPhoto {
@@ -42,7 +45,7 @@ export type JobOutcome = { ok: true; value: MeasuredPhoto | Uint8Array } | { ok:
 
 /** Reads one photo and does the job. */
 export async function runImageJob(job: ImageJob): Promise<JobOutcome> {
-  return jobOn(new Uint8Array(readFileSync(job.path)), job)
+  return jobOn(job.bytes ?? new Uint8Array(readFileSync(job.path)), job)
 }
 
 /** Does the job on a photo's bytes; a picture over the cap is refused from its header alone. */

@@ -156,7 +156,9 @@ describe('hints before answers', () => {
     expect(history.body.data.records).toEqual([expect.objectContaining({ id: first.body.data.recordId, content: '计算：12 + 35 × 2 = ？', hintsShown: 3, solutionShown: true })])
     const detail = await api(h, 'GET', `/api/v1/app/chat/qa/${first.body.data.recordId}`, { token })
     expect(JSON.parse(detail.body.data.messagesJson)).toHaveLength(8)
-    const stored = database(h).prepare('SELECT hint_level FROM dialogue_records ORDER BY id').all()
+    const db = database(h)
+    const stored = await db.all('SELECT hint_level FROM dialogue_records ORDER BY id')
+    await db.close()
     expect(stored).toEqual([{ hint_level: 1 }, { hint_level: 2 }, { hint_level: 3 }, { hint_level: 0 }])
   })
 
@@ -299,10 +301,11 @@ describe('the wrong-question book', () => {
     const h = await start()
     const { token } = await signIn(h)
     const db = database(h)
-    db.prepare(
+    await db.run(
       `INSERT INTO wrong_questions (user_id, subject, source, source_id, source_item, question, created_at, base_day, due_day)
        VALUES (1, '语文', 'photo_search', 1, '0', '“绿”是什么词性？', 0, '2025-06-01', '2025-06-02')`,
-    ).run()
+    )
+    await db.close()
     const reply = await api(h, 'POST', '/api/v1/app/wrong-questions/1/practice', { token })
     expect(reply.body).toMatchObject({ code: 500, msg: expect.stringContaining('离线模式下只能为算术题出练习题') })
   })

@@ -56,19 +56,10 @@ export interface NewEntry {
 }
 
 /** Adds an entry once: the same question of the same source is never added twice. Gives its id. */
-export function addEntry(ctx: ServerContext, userId: number, entry: NewEntry): number {
+export function addEntry(ctx: ServerContext, userId: number, entry: NewEntry): Promise<number> {
   const now = ctx.now()
   const schedule = newEntrySchedule(dayOf(now))
-  ctx.db
-    .prepare(
-      `INSERT INTO wrong_questions (user_id, subject, source, source_id, source_item, image_url, question, child_answer, explanation, created_at, base_day, streak, due_day)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT (user_id, source, source_id, source_item) DO NOTHING`,
-    )
-    .run(userId, entry.subject, entry.source, entry.sourceId, entry.sourceItem, entry.imageUrl, entry.question, entry.childAnswer, entry.explanation, now, schedule.baseDay, schedule.dueDay)
-  const row = ctx.db
-    .prepare('SELECT id FROM wrong_questions WHERE user_id = ? AND source = ? AND source_id = ? AND source_item = ?')
-    .get(userId, entry.source, entry.sourceId, entry.sourceItem) as { id: number }
-  return row.id
+  return ctx.stores.wrongQuestions.add(userId, { ...entry, createdAt: now, baseDay: schedule.baseDay, dueDay: schedule.dueDay })
 }
 
 /** Cuts a region out of a photo and stores it as the parent's own upload; '' when it cannot be cut. */
@@ -76,7 +67,7 @@ export async function storeCrop(ctx: ServerContext, userId: number, photo: Pick<
   if (!position || position.length < 3) return ''
   try {
     const jpeg = await croppedRegion(ctx, photo, position)
-    const name = saveUpload(ctx, userId, jpeg, { ext: 'jpg', mime: 'image/jpeg' }, { clientName: 'wrong-question.jpg', scene: 'wrong_question' })
+    const name = await saveUpload(ctx, userId, jpeg, { ext: 'jpg', mime: 'image/jpeg' }, { clientName: 'wrong-question.jpg', scene: 'wrong_question' })
     return `${UPLOAD_URL_PREFIX}${name}`
   } catch (error) {
     ctx.log(`[错题本] 裁剪失败: ${error instanceof Error ? error.message : String(error)}`)
@@ -104,7 +95,7 @@ export async function addCorrectionEntries(
     const line = row.question ? null : checkLine(row.answer)
     const written = line?.kind === 'checked' ? { question: `${line.expression} =`, answer: line.answer } : null
     const question = cleanText(written?.question ?? row.question, 500) || `第${row.number}题（题目见图片）`
-    addEntry(ctx, userId, {
+    await addEntry(ctx, userId, {
       subject: subjectOf(row.subject, question),
       source: 'correction',
       sourceId: correction.id,

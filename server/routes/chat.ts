@@ -7,6 +7,7 @@ import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
+import type { HintMark } from '../store/dialogues'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
@@ -14,8 +15,8 @@ import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
 import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
-import { parseWire } from '../wire'
 import { voiceFormFields } from '../../shared/wire/voice'
+import { parseWire } from '../wire'
 export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
@@ -30,11 +31,6 @@ export interface DialogueEvent {
 
 export type { HintStep }
 
-/** Which hint a record is: its level (1… a hint, 0 the full solution) and the record of the question it helps with. */
-interface HintMark {
-  level: number
-  rootId: number | null
-}
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
   return [
@@ -58,18 +54,14 @@ interface ConversationLink {
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { dialogues } = ctx.stores
 
   /** The conversation a follow-up continues; someone else's record reads the same as a missing one. */
-  function linkTo(user: AuthUser, lastRecordId: number | null): ConversationLink | null {
+  async function linkTo(user: AuthUser, lastRecordId: number | null): Promise<ConversationLink | null> {
     if (lastRecordId === null) return null
-    const parent = db
-      .prepare('SELECT id, conversation_id AS conversationId, hint_level AS hintLevel, hint_root_id AS hintRootId FROM dialogue_records WHERE id = ? AND user_id = ?')
-      .get(lastRecordId, user.id) as { id: number; conversationId: number; hintLevel: number | null; hintRootId: number | null } | undefined
+    const parent = await dialogues.byId(user.id, lastRecordId)
     if (!parent) throw badRequest('对话记录不存在')
-    const records = db
-      .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
-      .all(parent.conversationId, parent.id) as { question: string; answer: string }[]
+    const records = await dialogues.turnsUpTo(user.id, parent.conversationId, parent.id)
     const earlier = records.flatMap(({ question, answer }): AiMessage[] => [
       { role: 'user', content: question },
       { role: 'assistant', content: answer },
@@ -90,35 +82,27 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     return { question: FULL_SOLUTION_REQUEST, feature: 'chat', mark: { level: 0, rootId: hint.rootId } }
   }
 
-  const insertRecord = db.transaction(
-    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) => {
-      const result = db
-        .prepare(
-          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at, hint_level, hint_root_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now(), hint?.level ?? null, hint?.rootId ?? null)
-      const recordId = Number(result.lastInsertRowid)
-      // a new conversation is named after its first record
-      if (!link) db.prepare('UPDATE dialogue_records SET conversation_id = id WHERE id = ?').run(recordId)
-      // a first hint is the root of its chain; opening the full solution marks the question for the history
-      if (hint?.level === 1 && hint.rootId === null) db.prepare('UPDATE dialogue_records SET hint_root_id = id WHERE id = ?').run(recordId)
-      if (hint?.level === 0 && hint.rootId !== null) db.prepare('UPDATE dialogue_records SET solution_shown = 1 WHERE id = ?').run(hint.rootId)
-      return recordId
-    },
-  )
+  const insertRecord = (
+    user: AuthUser,
+    link: ConversationLink | null,
+    question: string,
+    answer: string,
+    kind: 'text' | 'voice',
+    audioFile: string | null,
+    hint: HintMark | null = null,
+  ) => dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now(), hint })
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
   async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const child = childProfileOf(db, user.id, feature, ctx.now())
+    const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
     const answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
 
-  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) {
-    const recordId = insertRecord(user, link, question, answer, kind, audioFile, hint)
+  async function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) {
+    const recordId = await insertRecord(user, link, question, answer, kind, audioFile, hint)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
 
@@ -140,7 +124,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     /** A voice question's recognised text, handed to the app in the "start" event. */
     recognizedText?: string
     /** Stored with a voice question's record, once it is answered. */
-    saveAudio?: () => string
+    saveAudio?: () => Promise<string>
     /** The hint this answer is, in hint mode. */
     hint?: HintMark
   }
@@ -164,7 +148,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     try {
       await send(stream, asked.recognizedText ? { event: 'start', data: { recognizedText: asked.recognizedText } } : { event: 'start' })
       const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-      const child = childProfileOf(db, user.id, feature, ctx.now())
+      const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
       let answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
       if (spoken) {
         const { rest, text } = spoken.end()
@@ -174,7 +158,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       for (const piece of appPieces.flush()) await send(stream, { event: 'message', data: { text: piece } })
       if (stream.hungUp.aborted) return
       const kind = feature === 'voice_chat' ? 'voice' : 'text'
-      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null, asked.hint ?? null)
+      const audioFile = asked.saveAudio ? await asked.saveAudio() : null
+      const recordId = await insertRecord(user, link, question, answer, kind, audioFile, asked.hint ?? null)
       await send(stream, { event: 'messageEnd' })
       await send(stream, { event: 'end', data: asked.hint ? { recordId, hintLevel: asked.hint.level } : { recordId } })
     } catch (error) {
@@ -196,7 +181,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const { hint: step, content, lastRecordId: continued } = parseWire(dialogueBody, await readJsonObject(call.req))
-        const link = linkTo(user, continued)
+        const link = await linkTo(user, continued)
         const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
@@ -205,7 +190,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         }
         try {
           const answer = await answerTo(user, link, plan.question, plan.feature, callSignal(call, deadline))
-          return ok({ ...store(user, link, plan.question, answer, 'text', null, plan.mark ?? null), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
+          return ok({ ...(await store(user, link, plan.question, answer, 'text', null, plan.mark ?? null)), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
         } catch (error) {
           return failed(error)
         }
@@ -218,7 +203,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
         const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
-        const link = linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
+        const link = await linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
         const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
@@ -250,7 +235,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
           const answer = await answerTo(user, link, question, 'voice_chat', signal)
-          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', saveAudio()) })
+          return ok({ recognizedText: question, ...(await store(user, link, question, answer, 'voice', await saveAudio())) })
         } catch (error) {
           return failed(error)
         }

@@ -10,40 +10,22 @@ function page(call: ApiCall) {
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
-interface DialogueRow {
-  id: number
-  user_id: number
-  conversation_id: number
-  question: string
-  answer: string
-  created_at: number
-  hint_level: number | null
-  solution_shown: number
-}
-
 export function historyRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { dialogues } = ctx.stores
   return [
     {
       method: 'GET',
       path: '/api/v1/app/chat/qa/history',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const { pageNum, pageSize, offset } = page(call)
-        const rows = db
-          // a hint follow-up ("请再给一点提示", the full solution) is part of its question's entry, not one of its own
-          .prepare(
-            `SELECT r.id, r.question, r.created_at, r.hint_level, r.solution_shown,
-               (SELECT MAX(h.hint_level) FROM dialogue_records h WHERE h.hint_root_id = r.id) AS hints
-             FROM dialogue_records r WHERE r.user_id = ? AND (r.hint_level IS NULL OR r.hint_level = 1) ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, pageSize, offset) as (Pick<DialogueRow, 'id' | 'question' | 'created_at' | 'hint_level' | 'solution_shown'> & { hints: number | null })[]
+        const rows = await dialogues.page(user.id, pageSize, offset)
         const records = rows.map((row) => ({
           id: row.id,
           content: row.question,
           imgUrl: '',
-          createTime: dateTimeText(row.created_at),
-          ...(row.hint_level === 1 ? { hintsShown: row.hints ?? 1, solutionShown: row.solution_shown === 1 } : {}),
+          createTime: dateTimeText(row.createdAt),
+          ...(row.hintLevel === 1 ? { hintsShown: row.hints ?? 1, solutionShown: row.solutionShown === 1 } : {}),
         }))
         return ok({ records, pageNum, pageSize })
       },
@@ -51,17 +33,15 @@ export function historyRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/chat/qa/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const raw = call.params.id
         parseWire(dialogueRecordId, raw)
         // another account's record answers exactly like a missing one
-        const row = db.prepare('SELECT * FROM dialogue_records WHERE id = ? AND user_id = ?').get(Number(raw), user.id) as DialogueRow | undefined
+        const row = await dialogues.byId(user.id, Number(raw))
         if (!row) throw new ApiError(404, '未找到记录')
-        const earlier = db
-          // with the hints and the solution that followed the question, so the parent sees how the child worked
-          .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND user_id = ? AND (id <= ? OR hint_root_id = ?) ORDER BY id')
-          .all(row.conversation_id, user.id, row.id, row.id) as Pick<DialogueRow, 'question' | 'answer'>[]
+        // with the hints and the solution that followed the question, so the parent sees how the child worked
+        const earlier = await dialogues.turnsUpTo(user.id, row.conversationId, row.id, true)
         const messages = earlier.flatMap((turn) => [
           { role: 'user', content: turn.question },
           { role: 'assistant', content: turn.answer },
@@ -70,8 +50,8 @@ export function historyRoutes(ctx: ServerContext): Route[] {
           id: row.id,
           content: row.question,
           imgUrl: '',
-          userId: row.user_id,
-          createTime: dateTimeText(row.created_at),
+          userId: row.userId,
+          createTime: dateTimeText(row.createdAt),
           messagesJson: JSON.stringify(messages),
           endPayload: JSON.stringify({ content: row.answer }),
           rawEvents: '',

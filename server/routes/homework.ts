@@ -37,16 +37,7 @@ const QUESTIONS = new Map<AnalysisMode, string>([
 const event = (data: unknown, name?: string): SseEvent => ({ event: name, data: { code: 200, msg: 'success', data } })
 
 export function homeworkRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
-
-  const insert = db.prepare(
-    `INSERT INTO homework_corrections (user_id, analysis_mode, image_url, annotated_url, right_count, wrong_count, unanswered_count,
-       total_count, learning_analysis, positions, raw_events, created_at) VALUES (?, ?, ?, '', 0, 0, 0, 0, '', ?, '[]', ?)`,
-  )
-  const complete = db.prepare(
-    `UPDATE homework_corrections SET annotated_url = ?, right_count = ?, wrong_count = ?, unanswered_count = ?, total_count = ?,
-       learning_analysis = ?, positions = ?, raw_events = ? WHERE id = ?`,
-  )
+  const { photoWork } = ctx.stores
 
   return [
     {
@@ -88,7 +79,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               feature: 'homework_correction',
               messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
-              child: childProfileOf(db, user.id, 'homework_correction', ctx.now()),
+              child: await childProfileOf(ctx.stores.profiles, user.id, 'homework_correction', ctx.now()),
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
             async (piece) => {
@@ -125,12 +116,12 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
         const verdicts = answerRegions ? answerRegions.map((row) => row.verdict) : rows.length === regions.length && unread.length === 0 ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        const annotatedName = await saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })
         const annotatedUrl = `${UPLOAD_URL_PREFIX}${annotatedName}`
-        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const recordId = await photoWork.startCorrection(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now())
         const closing: SseEvent[] = []
         if (stats) closing.push(event({ event: 'end', content: JSON.stringify(stats) }))
         closing.push(
@@ -149,7 +140,16 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         )
         events.push(...closing)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
-        complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
+        await photoWork.completeCorrection(recordId, {
+          annotatedUrl,
+          right: stats?.right ?? 0,
+          wrong: stats?.wrong ?? 0,
+          unanswered: stats?.unanswered ?? 0,
+          total: stats?.total ?? 0,
+          learningAnalysis: analysis,
+          positions: JSON.stringify(finalRegions),
+          rawEvents,
+        })
         // every item judged wrong goes into the wrong-question book, with its part of the photo
         await addCorrectionEntries(ctx, user.id, { id: recordId, photo, imageUrl, rows, regionPositions: finalRegions.map((region) => region.position) })
         await stream.send(closing)
@@ -161,17 +161,12 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/homework/correction/history',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const { pageNum, pageSize: limit, analysisMode: mode } = parseQuery(correctionHistoryQuery, call.query)
         const offset = (pageNum - 1) * limit
         // the list is always the signed-in parent's own, whatever userId says
-        const rows = db
-          .prepare(
-            `SELECT id, analysis_mode, image_url, right_count, wrong_count, unanswered_count, total_count, created_at FROM homework_corrections
-             WHERE user_id = ? AND (? IS NULL OR analysis_mode = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, mode, mode, limit, offset) as Record<string, string | number>[]
+        const rows = await photoWork.corrections(user.id, mode, limit, offset)
         const records = rows.map((row) => ({
           id: row.id,
           analysisMode: row.analysis_mode,
@@ -188,12 +183,10 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/homework/correction/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         parseWire(correctionId, call.params.id)
-        const row = db
-          .prepare('SELECT * FROM homework_corrections WHERE id = ? AND user_id = ?')
-          .get(Number(call.params.id), user.id) as Record<string, string | number> | undefined
+        const row = await photoWork.correction(user.id, Number(call.params.id))
         if (!row) throw new ApiError(404, '批改记录不存在')
         const total = Number(row.total_count)
         const right = Number(row.right_count)

@@ -1,5 +1,5 @@
 // The student profile (one per account), the parent's nickname and avatar, and the password change.
-import { hashPassword, revokeOtherSessions } from '../auth'
+import { hashPassword, sessionHashOf } from '../auth'
 import { dateTimeText } from '../clock'
 import { badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
@@ -9,12 +9,10 @@ import { accountProfileBody, changePasswordBody, studentProfileBody } from '../.
 import { parseWire } from '../wire'
 
 export function profileRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { accounts, profiles, smsCodes } = ctx.stores
 
-  function storedProfile(userId: number) {
-    const row = db.prepare('SELECT fields, created_at AS createdAt, updated_at AS updatedAt FROM student_profiles WHERE user_id = ?').get(userId) as
-      | { fields: string; createdAt: number; updatedAt: number }
-      | undefined
+  async function storedProfile(userId: number) {
+    const row = await profiles.get(userId)
     if (!row) return null
     return { id: userId, ...(JSON.parse(row.fields) as Record<string, string>), createTime: dateTimeText(row.createdAt), updateTime: dateTimeText(row.updatedAt) }
   }
@@ -23,7 +21,7 @@ export function profileRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/user/basic-info',
-      handle: (call) => ok(storedProfile(signedInUser(call).id)),
+      handle: async (call) => ok(await storedProfile(signedInUser(call).id)),
     },
     {
       method: 'POST',
@@ -31,11 +29,7 @@ export function profileRoutes(ctx: ServerContext): Route[] {
       async handle(call) {
         const user = signedInUser(call)
         const fields = parseWire(studentProfileBody, await readJsonObject(call.req))
-        const now = ctx.now()
-        db.prepare(
-          `INSERT INTO student_profiles (user_id, fields, created_at, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(user_id) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
-        ).run(user.id, JSON.stringify(fields), now, now)
+        await profiles.save(user.id, JSON.stringify(fields), ctx.now())
         return ok({ id: user.id }, '保存成功')
       },
     },
@@ -47,9 +41,9 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         const { nickName, avatar } = parseWire(accountProfileBody, await readJsonObject(call.req))
         if (avatar !== undefined) {
           // only a picture this account uploaded here can become its avatar: no outside address, no one else's file
-          if (!ownUpload(ctx, user.id, avatar, { picture: true })) throw badRequest('头像地址不正确，请重新上传')
-          db.prepare('UPDATE users SET nick_name = ?, avatar = ? WHERE id = ?').run(nickName, avatar, user.id)
-        } else db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, user.id)
+          if (!(await ownUpload(ctx, user.id, avatar, { picture: true }))) throw badRequest('头像地址不正确，请重新上传')
+          await accounts.rename(user.id, nickName, avatar)
+        } else await accounts.rename(user.id, nickName)
         return ok(null, '保存成功')
       },
     },
@@ -60,12 +54,10 @@ export function profileRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const { phone, code, newPassword } = parseWire(changePasswordBody, await readJsonObject(call.req))
         if (phone !== user.phone) throw badRequest('手机号与当前账号不一致')
-        if (!/^\d{4,6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'password', code, ctx.now())) throw badRequest('验证码错误或已过期')
+        if (!/^\d{4,6}$/.test(code) || !(await consumeSmsCode(smsCodes, ctx.secret, phone, 'password', code, ctx.now()))) throw badRequest('验证码错误或已过期')
         const hash = await hashPassword(newPassword, ctx.limiter.hashSlot)
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-          revokeOtherSessions(db, call.req, user.id)
-        })()
+        // whoever knew the old password is signed out with it: every session but this one ends
+        await accounts.changePassword(user.id, hash, sessionHashOf(call.req))
         return ok(null, '密码修改成功')
       },
     },

@@ -1,7 +1,7 @@
 // Comprehensive growth reports: written by a job of the worker loop from the figures the server counted, read and listed.
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
-import type { Db } from '../db'
+import type { Query } from '../store/database'
 import { reportMetrics } from '../dashboards/figures'
 import { daysBefore, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
@@ -31,9 +31,8 @@ const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
 
-function reportNotes(db: Db, userId: number, range: DateRange): string[] {
-  return growthEventsWithin(db, userId, range, 20, LEARNING_STATUS_CONDITION)
-    .map((event) => {
+async function reportNotes(query: Query, userId: number, range: DateRange): Promise<string[]> {
+  return (await growthEventsWithin(query, userId, range, 20, LEARNING_STATUS_CONDITION)).map((event) => {
       const record = parseLearningRecord(event)
       return record.kind === 'homework'
         ? `${record.date} ${record.subject}作业：${record.completion || '已记录'}`
@@ -63,33 +62,34 @@ function reportView(row: ReportRow) {
 const WRITING_TIMEOUT_MS = 150_000
 
 export function reportRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { db } = ctx.database
+  const { reports } = ctx.stores
 
-  const failReport = (id: number, remark: string) => db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(remark, id)
+  const failReport = (id: number, remark: string) => reports.failReport(id, remark)
 
   /** Writes one report (run by the job worker) from the figures stored with it when it was asked for. */
   async function write(id: number, signal: AbortSignal): Promise<void> {
-    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ?').get(id) as ReportRow | undefined
+    const row = await reports.report(id)
     if (!row || row.status !== REPORT_STATUS.writing) return
     const type = reportTypeOf(row.report_type)
     const range = { from: daysBefore(row.report_date, type.days - 1), to: row.report_date }
-    const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: reportNotes(db, row.user_id, range) }
+    const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: await reportNotes(db, row.user_id, range) }
     const deadline = AbortSignal.timeout(WRITING_TIMEOUT_MS)
     try {
       const answer = ctx.ai.answer({
         feature: 'report',
         messages: [{ role: 'user', content: reportRequest(facts, type.label) }],
-        child: childProfileOf(db, row.user_id, 'report', ctx.now()),
+        child: await childProfileOf(ctx.stores.profiles, row.user_id, 'report', ctx.now()),
         signal: AbortSignal.any([signal, deadline]),
       })
       const content = await collectAnswer(answer)
-      db.prepare('UPDATE ai_reports SET status = 1, content = ? WHERE id = ? AND status = 0').run(content, id)
+      await reports.finishReport(id, content)
     } catch (error) {
       // the server is stopping: the job goes back to the queue and the report stays being written
       if (signal.aborted) throw signal.reason
       if (!(error instanceof AiError) && !deadline.aborted) throw error
       ctx.log(`[报告] 第 ${id} 份报告生成失败: ${error instanceof Error ? error.message : String(error)}`)
-      failReport(id, deadline.aborted ? WRITING_TIMED_OUT : WRITING_FAILED)
+      await failReport(id, deadline.aborted ? WRITING_TIMED_OUT : WRITING_FAILED)
     }
   }
 
@@ -98,8 +98,8 @@ export function reportRoutes(ctx: ServerContext): Route[] {
     giveUp: (job) => failReport(job.subject_id ?? 0, WRITING_FAILED),
   })
 
-  function ownReport(user: AuthUser, id: number): ReportRow {
-    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ? AND user_id = ?').get(id, user.id) as ReportRow | undefined
+  async function ownReport(user: AuthUser, id: number): Promise<ReportRow> {
+    const row = await reports.ownReport(user.id, id)
     if (!row) throw new ApiError(404, '报告不存在')
     return row
   }
@@ -114,38 +114,34 @@ export function reportRoutes(ctx: ServerContext): Route[] {
         const type = REPORT_TYPES[typeKey]
         if (reportDate > localDate(ctx.now()) || reportDate < EARLIEST_REPORT_DATE) throw badRequest('报告日期不能晚于今天')
         const range = { from: daysBefore(reportDate, type.days - 1), to: reportDate }
-        const metrics = reportMetrics(db, user.id, range)
+        const metrics = await reportMetrics(db, user.id, range)
         const title = `${reportDate} ${type.periodWord}成长回顾`
         // written by a job: the page shows "报告正在生成" until it is done
-        const id = db.transaction(() => {
-          const result = db
-            .prepare('INSERT INTO ai_reports (user_id, report_type, report_date, title, status, metrics_json, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-            .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
-          const inserted = Number(result.lastInsertRowid)
-          ctx.jobs.enqueue('report', user.id, inserted)
+        const id = await db.transaction().execute(async (trx) => {
+          const inserted = await reports.addReport(trx, { userId: user.id, reportType: typeKey, reportDate, title, metricsJson: JSON.stringify(metrics), createdAt: ctx.now() })
+          await ctx.jobs.enqueue(trx, 'report', user.id, inserted)
           return inserted
-        })()
+        })
+        ctx.jobs.wake()
         return ok({ id }, '报告正在生成')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/report/ai/list',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const { reportType: typeKey, pageNum, pageSize } = parseQuery(reportListQuery, call.query)
-        const rows = db
-          .prepare('SELECT * FROM ai_reports WHERE user_id = ? AND report_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, typeKey, pageSize, (pageNum - 1) * pageSize) as ReportRow[]
-        const total = db.prepare('SELECT COUNT(*) AS n FROM ai_reports WHERE user_id = ? AND report_type = ?').get(user.id, typeKey) as { n: number }
-        return ok({ records: rows.map(reportView), total: total.n, pageNum, pageSize })
+        const rows = await reports.reports(user.id, typeKey, pageSize, (pageNum - 1) * pageSize)
+        const total = await reports.reportCount(user.id, typeKey)
+        return ok({ records: rows.map(reportView), total, pageNum, pageSize })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/report/ai/{id}',
-      handle(call) {
-        return ok(reportView(ownReport(signedInUser(call), parseWire(reportId, call.params.id))))
+      async handle(call) {
+        return ok(reportView(await ownReport(signedInUser(call), parseWire(reportId, call.params.id))))
       },
     },
   ]

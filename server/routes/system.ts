@@ -2,7 +2,7 @@
 import { dirname } from 'node:path'
 import { badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { readDataJson, sitePart } from '../siteInfo'
+import { readSiteRecord, sitePart, type SiteSource } from '../siteInfo'
 import { ownUpload } from '../uploads'
 import { feedbackBody, releaseQuery, releaseRecordFaults } from '../../shared/wire/system'
 import { parseQuery, parseWire } from '../wire'
@@ -10,28 +10,29 @@ import { parseQuery, parseWire } from '../wire'
 const DEFAULT_ABOUT = { appName: '青禾伴读' }
 
 export function systemRoutes(ctx: ServerContext): Route[] {
-  const { db, log } = ctx
+  const { log } = ctx
+  const { feedback } = ctx.stores
   // the data folder is where the uploads folder lives
-  const dataDir = dirname(ctx.uploadsDir)
+  const site: SiteSource = { dataDir: dirname(ctx.uploadsDir), records: ctx.stores.siteRecords, log }
 
   return [
     {
       method: 'GET',
       path: '/api/v1/system/serviceInfo',
       // only what the operator set: without a name the app shows its own "专属客服"
-      handle: () => ok({ ...sitePart(dataDir, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'], log) }),
+      handle: async () => ok({ ...(await sitePart(site, 'service', ['serviceAvatar', 'serviceName', 'servicePhone', 'serviceWechat'])) }),
     },
     {
       method: 'GET',
       path: '/api/v1/system/aboutInfo',
       public: true,
-      handle: () => ok({ ...DEFAULT_ABOUT, ...sitePart(dataDir, 'about', ['appName', 'content'], log) }),
+      handle: async () => ok({ ...DEFAULT_ABOUT, ...(await sitePart(site, 'about', ['appName', 'content'])) }),
     },
     {
       method: 'GET',
       path: '/api/v1/system/release/status',
       public: true,
-      handle: () => ok(sitePart(dataDir, 'releaseStatus', ['modelName', 'modelFiling', 'appRegistration', 'providerName'], log)),
+      handle: async () => ok(await sitePart(site, 'releaseStatus', ['modelName', 'modelFiling', 'appRegistration', 'providerName'])),
     },
     {
       method: 'POST',
@@ -40,24 +41,17 @@ export function systemRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const { feedbackType, description, contact, images } = parseWire(feedbackBody, await readJsonObject(call.req))
         // only pictures this account uploaded here
-        for (const image of images) if (!ownUpload(ctx, user.id, image, { picture: true })) throw badRequest('截图地址不正确，请重新上传')
-        db.prepare('INSERT INTO feedback (user_id, feedback_type, description, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          user.id,
-          feedbackType,
-          description,
-          JSON.stringify(images),
-          contact,
-          ctx.now(),
-        )
+        for (const image of images) if (!(await ownUpload(ctx, user.id, image, { picture: true }))) throw badRequest('截图地址不正确，请重新上传')
+        await feedback.add({ userId: user.id, feedbackType, description, images: JSON.stringify(images), contact, createdAt: ctx.now() })
         return ok(null, '提交成功')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/system/release/android',
-      handle(call) {
+      async handle(call) {
         const { versionCode: installed, packageName } = parseQuery(releaseQuery, call.query)
-        const record = readDataJson(dataDir, 'release/android.json', log)
+        const record = await readSiteRecord(site, 'release/android.json')
         if (!record) return ok({ available: false }, '暂无新版本')
         const faults = releaseRecordFaults(record)
         if (faults.length > 0) {

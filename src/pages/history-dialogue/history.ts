@@ -4,6 +4,7 @@ import { PAGES, pageUrl, type PageUrl } from '@/app/pages'
 import { isRecord } from '@/utils/isRecord'
 import { readReply } from '../../../shared/wire/read'
 import { dialogueEndPayload, dialogueMessages } from '../../../shared/wire/history'
+import { dateTimeText } from '@/utils/dates'
 
 export type Mode = 'homework' | 'detection' | 'photo' | 'chat'
 
@@ -108,13 +109,7 @@ export function preview(mode: Mode, entry: Entry): string {
 }
 
 /** "YYYY-MM-DD HH:mm" of a date-time text, read as local time; '' when it does not read. */
-export function entryTime(value: string): string {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})/.exec(value)
-  if (!match) return ''
-  const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), Number(match[4]), Number(match[5]))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`
-}
+export const entryTime = (value: string): string => dateTimeText(value)
 
 export function entryTarget(mode: Mode, entry: Entry): PageUrl {
   if (mode === 'homework') return pageUrl(PAGES.homeworkChat, { id: entry.id, type: 'homework' })

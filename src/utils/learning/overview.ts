@@ -3,7 +3,7 @@
 import { now as clockNow } from '@/platform/clock'
 import { hasCode } from '@/api/client'
 import { getWrongQuestionOverview } from '@/api/wrongQuestions'
-import { localDay } from '@/utils/reminders/time'
+import { localDay } from '@/utils/dates'
 import { isRecord } from '@/utils/isRecord'
 import { dueOn, syncReviewReminders } from './reviewReminder'
 import { reviewReminderSetting } from './settings'

@@ -4,7 +4,7 @@
 // check, wake alarms and fallbacks. Records of other days are removed.
 import { now as clockNow } from '@/platform/clock'
 import { PHASES, readReminderRecords, removeRemindersOfItem, setWakeAlarm, storeReminderRecord, type ScheduleItemBody } from '@/utils/reminders'
-import { localDay } from '@/utils/reminders/time'
+import { localDay } from '@/utils/dates'
 import type { ReviewReminderSetting } from './settings'
 
 export const REVIEW_REMINDER_TITLE = '错题复习'

@@ -4,6 +4,7 @@ import { readReply } from '../../../../shared/wire/read'
 import { reportListReply } from '../../../../shared/wire/reports'
 import { analysisRecordsPage } from '../../../../shared/wire/schedule'
 import { pageUrl, PAGES, type PageUrl } from '@/app/pages'
+import { localDay, localDayBefore } from '@/utils/dates'
 
 export const REPORT_TYPES = [
   { key: 'daily', label: '日报', line: '每日综合成长', tone: 'blue' },
@@ -28,17 +29,11 @@ export const PERIODS: { key: Period; label: string }[] = [
   { key: 'all', label: '全部' },
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export function localDate(ms: number, daysBack = 0): string {
-  const at = new Date(ms)
-  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate() - daysBack)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
 
 export function periodRange(period: Period, nowMs: number): { begin: string; end: string } {
   if (period === 'all') return { begin: '', end: '' }
   const back = period === 'today' ? 0 : period === 'week' ? 6 : 29
-  return { begin: localDate(nowMs, back), end: localDate(nowMs) }
+  return { begin: localDayBefore(nowMs, back), end: localDay(nowMs) }
 }
 
 export function analysisRecordUrl(range: { begin: string; end: string }, recordType?: string): PageUrl {
@@ -59,7 +54,7 @@ export const laterPageRecords = (data: unknown): Record<string, unknown>[] => an
 
 export function generationDates(nowMs: number): { date: string; label: string }[] {
   return ['今天', '昨天', '前天'].map((word, back) => {
-    const date = localDate(nowMs, back)
+    const date = localDayBefore(nowMs, back)
     return { date, label: `${date}（${word}）` }
   })
 }

@@ -19,7 +19,7 @@ const launchArgument = vi.hoisted(() => ({ read: vi.fn((): string => ''), remove
 vi.mock('@/platform/app', () => ({ getLaunchArgument: launchArgument.read, removeLaunchArguments: launchArgument.remove, defineApp: <T>(d: T) => d }))
 
 import { account } from './account'
-import { captureInviteCode, checkLoginStatus, createAppLifecycle, LAUNCH_STEP_NAMES, requestReminderPermission, type LaunchSteps } from './launch'
+import { captureInviteCode, checkLoginStatus, createAppLifecycle, LAUNCH_STEP_NAMES, requestReminderPermission, type LaunchSteps } from './lifecycle'
 import { PENDING_INVITE_CODE_KEY } from './storageKeys'
 
 function fakeAndroid(overrides: Partial<AndroidBridge> = {}): AndroidBridge {

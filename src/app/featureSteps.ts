@@ -1,15 +1,10 @@
-// The application object handed to the kit, with the route table, tab bar and entry page.
-import type { LaunchSteps } from './launch'
+// The features' steps at launch, show and hide, which the application object runs in production.
+import type { LaunchSteps } from './lifecycle'
 import { getAndroid } from '@/platform/native'
 
 // the reminder engine (with its toasts and Android classes) loads after the first screen; every
 // step waits for the same module, so a stop at hide still follows the start that came before it
 const reminders = () => import('@/utils/reminders/check')
-
-export { ROUTES, TAB_BAR } from './routes'
-export { ENTRY_PAGE } from './config'
-export { createQingheApp } from './qingheApp'
-export { default as PagePlaceholder } from './components/page-placeholder.vue'
 
 /**
  * Every feature step of launch and show, in this one place. The profile reminder and the update

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { getStorageSync } from '@/platform/storage'
 import { openPage } from '@/testing/pageHarness'
-import { LAUNCH_STEPS } from './main-app'
+import { LAUNCH_STEPS } from './featureSteps'
 import { PAGES } from './pages'
 import { SCHEDULE_REMINDERS_KEY } from './storageKeys'
 

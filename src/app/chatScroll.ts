@@ -1,14 +1,17 @@
-// Where the message list should scroll to. Every request changes the target (the two bottom
-// markers alternate), so the same request twice still scrolls.
+// Where a chat's message list should scroll to (the text and photo rooms, the homework correction).
+// Every request changes the target (the two bottom markers alternate), so the same request twice
+// still scrolls.
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 export const BOTTOM_IDS = ['text-chat-bottom-0', 'text-chat-bottom-1'] as const
 export const PHOTO_BOTTOM_IDS = ['photo-chat-bottom-0', 'photo-chat-bottom-1'] as const
+export const HOMEWORK_BOTTOM_IDS = ['homework-chat-bottom-0', 'homework-chat-bottom-1'] as const
 export type BottomIds = readonly [string, string]
 export const SCROLL_DEBOUNCE_MS = 120
 export const ANCHOR_DELAY_MS = 30
 
-export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
+/** `anchorDelayMs`: how long a scroll to a message waits for the message to be laid out. */
+export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS, { anchorDelayMs = ANCHOR_DELAY_MS } = {}) {
   const scrollTarget = ref('')
   /** The growing answer to keep in view, and a count that changes with every request to. */
   const follow = ref({ id: '', requests: 0 })
@@ -44,7 +47,7 @@ export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
     anchorTimer = setTimeout(() => {
       anchorTimer = null
       scrollTarget.value = anchor
-    }, ANCHOR_DELAY_MS)
+    }, anchorDelayMs)
   }
 
   /**
@@ -75,8 +78,8 @@ export function useScrollTarget(bottomIds: BottomIds = BOTTOM_IDS) {
   return { scrollTarget, follow, scrollToBottom, scrollToMessage, followMessage, clear }
 }
 
-/** Scrolls a list element to the marker or message with the given element id. */
-export function applyScrollTarget(list: HTMLElement, id: string, bottomIds: BottomIds = BOTTOM_IDS): void {
+/** Scrolls a list element to the marker or message with the given element id; a message's start comes to `topMargin` below the list's top. */
+export function applyScrollTarget(list: HTMLElement, id: string, bottomIds: BottomIds = BOTTOM_IDS, topMargin = 8): void {
   if (!id) return
   if ((bottomIds as readonly string[]).includes(id)) {
     list.scrollTop = list.scrollHeight
@@ -86,6 +89,6 @@ export function applyScrollTarget(list: HTMLElement, id: string, bottomIds: Bott
   if (!item) return
   const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top
   // as far as the start at the top: a short answer so shows whole with its end in view
-  const top = Math.min(list.scrollTop + offset - 8, list.scrollHeight - list.clientHeight)
+  const top = Math.min(list.scrollTop + offset - topMargin, list.scrollHeight - list.clientHeight)
   list.scrollTop = Math.max(0, top)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useScrollTarget } from './scroll'
+import { applyScrollTarget, HOMEWORK_BOTTOM_IDS, useScrollTarget } from './chatScroll'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -72,5 +72,41 @@ describe('scroll target', () => {
     scroll.clear()
     vi.advanceTimersByTime(500)
     expect(scroll.scrollTarget.value).toBe('')
+  })
+})
+
+describe('a scroll waiting longer for its message', () => {
+  it('sets the anchor only after the delay asked for', () => {
+    const scroll = useScrollTarget(HOMEWORK_BOTTOM_IDS, { anchorDelayMs: 180 })
+    scroll.scrollToMessage({ anchorId: 'answer-card-1' })
+    vi.advanceTimersByTime(179)
+    expect(scroll.scrollTarget.value).toBe('')
+    vi.advanceTimersByTime(1)
+    expect(scroll.scrollTarget.value).toBe('answer-card-1')
+  })
+})
+
+describe('applying a target', () => {
+  /** A list 600 px high scrolled to 100 of 2000, with an item 400 px below the list's top. */
+  function list() {
+    const element = document.createElement('div')
+    const item = document.createElement('div')
+    item.id = 'answer-card-1'
+    element.appendChild(item)
+    Object.defineProperties(element, { scrollHeight: { value: 2000 }, clientHeight: { value: 600 } })
+    element.scrollTop = 100
+    element.getBoundingClientRect = () => ({ top: 50 }) as DOMRect
+    item.getBoundingClientRect = () => ({ top: 450 }) as DOMRect
+    return element
+  }
+
+  it.each([
+    ['a message, under the default margin', 'answer-card-1', undefined, 492],
+    ['a message, under a navigation bar', 'answer-card-1', 60, 440],
+    ['the bottom', HOMEWORK_BOTTOM_IDS[1], 60, 2000],
+  ])('scrolls to %s', (_case, id, margin, top) => {
+    const element = list()
+    applyScrollTarget(element, id, HOMEWORK_BOTTOM_IDS, margin)
+    expect(element.scrollTop).toBe(top)
   })
 })

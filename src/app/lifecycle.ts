@@ -13,7 +13,7 @@ import { createLogger } from './logger'
 import { attempt } from './attempt'
 import { closeSplashWithFirstPage } from './firstScreen'
 
-const logger = createLogger('app/launch')
+const logger = createLogger('app/lifecycle')
 
 const SIGN_IN_ROUTES: string[] = [PAGES.guide, PAGES.login, PAGES.register].map(routeOf)
 
@@ -118,7 +118,7 @@ export async function requestReminderPermission(): Promise<void> {
 
 /**
  * The steps of launch and show that the app's features provide, given to the app in one
- * place (main-app.ts), so a feature cannot go missing because no file happened to import it.
+ * place (featureSteps.ts), so a feature cannot go missing because no file happened to import it.
  */
 export interface LaunchSteps {
   /** The update check in its unattended form (not asked for by the user). */

@@ -6,7 +6,7 @@ vi.mock('@/utils/appUpdate', () => ({ checkAndroidUpdate: features.update }))
 
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { setAndroid } from '@/platform/native'
-import { LAUNCH_STEPS } from './main-app'
+import { LAUNCH_STEPS } from './featureSteps'
 
 afterEach(() => setAndroid(null))
 

@@ -1,20 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getAudioRecorder, saveImageToPhotosAlbum, setAudioRecorder, setPhotoAlbum } from './media'
+import { saveImageToPhotosAlbum, setPhotoAlbum } from './photoAlbum'
 import { writeFile } from './files'
-import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
-
-afterEach(() => setAudioRecorder(undefined))
-
-describe('getAudioRecorder', () => {
-  it('has none in a browser without a microphone, and a test can put one in place', () => {
-    expect(getAudioRecorder()).toBeNull()
-    const simulated = createSimulatedRecorder()
-    setAudioRecorder(simulated)
-    expect(getAudioRecorder()).toBe(simulated)
-    setAudioRecorder(undefined)
-    expect(getAudioRecorder()).toBeNull()
-  })
-})
 
 describe('the photo album', () => {
   afterEach(() => setPhotoAlbum(undefined))

@@ -14,7 +14,7 @@ import {
   subjectsOf,
   toggleElective,
   type HighSchoolSelection,
-} from './profile'
+} from './profileForm'
 
 const selection = (over: Partial<HighSchoolSelection> = {}): HighSchoolSelection => ({
   mode: '3+1+2',

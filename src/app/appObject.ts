@@ -1,7 +1,7 @@
 // The application object: launch, show and hide on the features' steps, and the operations
 // pages call on it.
 import { defineApp, getApp } from '@/platform/app'
-import { captureInviteCode, checkLoginStatus, createAppLifecycle, requestReminderPermission, type LaunchSteps } from './launch'
+import { captureInviteCode, checkLoginStatus, createAppLifecycle, requestReminderPermission, type LaunchSteps } from './lifecycle'
 import { extractInviteCode } from './inviteCode'
 
 /** The app object on the features' launch steps; tests build it on steps of their own. */
