@@ -281,7 +281,10 @@ export function createServer(options: ServerOptions): RunningServer {
   return {
     server,
     async listen(port, host = '127.0.0.1') {
-      await database.ready
+      await database.ready.catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error)
+        throw new Error(database.engine === 'postgres' ? `PostgreSQL 数据库（DATABASE_URL）无法使用：${reason}` : reason)
+      })
       return new Promise((done, reject) => {
         server.once('error', reject)
         server.listen(port, host, () => {
