@@ -4,11 +4,7 @@ import type { Query } from './store/database'
 import { dateTimeText } from './clock'
 import { storedScore, type GrowthResult } from './engine/growth'
 import type { GrowthReward } from './parentGrowth'
-
-export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
-export const GROWTH_DOMAINS = ['learning', 'self', 'social'] as const
-export const INPUT_MODES = ['text', 'voice', 'photo'] as const
-export type GrowthDomain = (typeof GROWTH_DOMAINS)[number]
+import { GROWTH_DOMAINS, type GrowthDomain, type OverviewPeriod } from '../shared/wire/growth'
 
 export const STATUS = { analysing: 0, done: 1, failed: 2, savedOnly: 3 } as const
 
@@ -140,14 +136,15 @@ export function dimensionScores(event: { growthDomain: string; title: string; co
   })
 }
 
-export const OVERVIEW_PERIODS = new Map<string, number | null>([
-  ['all', null],
+/** The days each overview period reaches back; null: all records. */
+export const OVERVIEW_DAYS: Record<OverviewPeriod, number | null> = {
+  all: null,
   // the growth home tab asks with its own periods, "today" among them
-  ['today', 1],
-  ['week', 7],
-  ['month', 30],
-  ['year', 365],
-])
+  today: 1,
+  week: 7,
+  month: 30,
+  year: 365,
+}
 
 const TREND_LENGTH = 12
 const DOMAIN_WINDOW = 20

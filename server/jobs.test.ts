@@ -1,6 +1,5 @@
 // @vitest-environment node
 // Work done after the request: jobs survive the process that took them, and run without a new request.
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +11,7 @@ import { openStoreDatabase, type Database as StoreDatabase, type DatabaseSetting
 import { freshDatabaseSettings, TEST_ENGINES } from './store/testDatabases'
 import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
+import { database, freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const CODE = '246810'
 const PHONE = '13800001111'
@@ -78,19 +78,20 @@ const ANALYSIS = JSON.stringify({
 describe('a job whose process died', () => {
   it('is taken up again after its lease when the server starts again, and finishes without a new request', { timeout: 60_000 }, async () => {
     const dataDir = join(freshDir(), 'data')
+    const databaseUrl = await freshTestDatabase()
     fake = await startFakeOpenAi({ chunks: [ANALYSIS] })
     // the first analysis request is held by the service until long after the process is gone
     fake.reply({ chunks: [ANALYSIS], firstByteDelayMs: 30_000 })
     const env = { QH_AI_BASE_URL: fake.url, QH_AI_MODEL: 'fake-model', QH_AI_API_KEY: 'sk-test' }
     const jobs = { leaseMs: 1500, pollMs: 100 }
-    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, env, jobs })
     const token = await signIn(child.base)
     const saved = await call(child.base, 'POST', '/api/v1/app/growth/events', token, EVENT)
     expect(saved.data.analysisStatus).toBe(0)
     await until('the service to be asked', () => (fake!.requests.length > 0 ? true : undefined))
     await child.kill()
 
-    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, env, jobs })
     // only reads from here on, as the app's polling makes them
     const done = await until('the analysis', async () => {
       const event = (await call(child!.base, 'GET', `/api/v1/app/growth/events/${saved.data.id}`, token)).data
@@ -98,15 +99,17 @@ describe('a job whose process died', () => {
     })
     expect(done).toMatchObject({ analysisStatus: 1, learningScore: 82, observation: { title: '能主动订正' } })
     expect(fake.requests).toHaveLength(2)
-    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
-    expect(db.prepare('SELECT kind, state, attempts FROM jobs').all()).toEqual([{ kind: 'growth_analysis', state: 'done', attempts: 2 }])
-    db.close()
+    const db = database({ dataDir, databaseUrl })
+    expect(await db.all('SELECT kind, state, attempts FROM jobs')).toEqual([{ kind: 'growth_analysis', state: 'done', attempts: 2 }])
+    await db.close()
   })
 })
 
 describe('a server that stops while a job runs', () => {
   it('hands the job back, and the next server on the same data finishes it at once', async () => {
     const dataDir = join(freshDir(), 'data')
+    const databaseUrl = await freshTestDatabase()
+    const store = storeOptions(databaseUrl)
     const asked: string[] = []
     const never: Ai = {
       description: 'never answers',
@@ -116,19 +119,19 @@ describe('a server that stops while a job runs', () => {
       },
       transcribe: async () => '',
     }
-    const first = createServer({ dataDir, devSmsCode: CODE, log: () => {}, ai: never })
+    const first = createServer({ dataDir, ...store, devSmsCode: CODE, log: () => {}, ai: never })
     const firstBase = `http://127.0.0.1:${await first.listen(0)}`
     const token = await signIn(firstBase)
     const report = await call(firstBase, 'POST', '/api/v1/app/report/ai/generate', token, { reportType: 'daily', reportDate: '2026-01-01' })
     await until('the report to be asked for', () => (asked.length > 0 ? true : undefined))
     await first.close()
-    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
-    expect(db.prepare('SELECT state, owner, attempts FROM jobs').get()).toEqual({ state: 'queued', owner: null, attempts: 0 })
-    expect(db.prepare('SELECT status FROM ai_reports').get()).toEqual({ status: 0 })
-    db.close()
+    const db = database({ dataDir, databaseUrl })
+    expect(await db.get('SELECT state, owner, attempts FROM jobs')).toEqual({ state: 'queued', owner: null, attempts: 0 })
+    expect(await db.get('SELECT status FROM ai_reports')).toEqual({ status: 0 })
+    await db.close()
 
     // with the offline engine and no lease to wait out
-    const second = createServer({ dataDir, devSmsCode: CODE, log: () => {} })
+    const second = createServer({ dataDir, ...store, devSmsCode: CODE, log: () => {} })
     servers.push(second)
     const secondBase = `http://127.0.0.1:${await second.listen(0)}`
     const written = await until('the report', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Ai } from './ai/ai'
 import { createServer, HEALTH_PATH } from './app'
+import { freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const CODE = '246810'
 const roots: string[] = []
@@ -31,7 +32,8 @@ function heldAi() {
 async function serverWith(ai: Ai) {
   const root = mkdtempSync(join(tmpdir(), 'qinghe-stop-'))
   roots.push(root)
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, ai })
+  // its own server, not the harness's: the tests stop it themselves
+  const app = createServer({ dataDir: join(root, 'data'), ...storeOptions(await freshTestDatabase()), devSmsCode: CODE, log: () => {}, ai })
   const base = `http://127.0.0.1:${await app.listen(0)}`
   const post = (path: string, json: unknown, token?: string) =>
     fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) }, body: JSON.stringify(json) })

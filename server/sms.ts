@@ -8,20 +8,10 @@ const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong guesses a code survives; after that it is spent, so six digits cannot be walked through. */
 const SMS_MAX_ATTEMPTS = 5
 
-/** What a code is for. The app's password page sends type 4; type 2 means the same. */
-export type SmsPurpose = 'signIn' | 'password'
-// a Map, so a type such as "__proto__" or "constructor" finds nothing instead of an inherited property
-const PURPOSE_OF_TYPE = new Map<string, SmsPurpose>([
-  ['1', 'signIn'],
-  ['2', 'password'],
-  ['4', 'password'],
-])
+/** What a code is for (the request's `type` is read by the wire schema of sendSmsCode). */
+import type { SmsPurpose } from '../shared/wire/user'
+export type { SmsPurpose }
 const PURPOSE_NUMBER: Record<SmsPurpose, number> = { signIn: 1, password: 2 }
-
-export function smsPurposeOf(type: unknown): SmsPurpose | null {
-  if (typeof type !== 'number' && typeof type !== 'string') return null
-  return PURPOSE_OF_TYPE.get(String(type).trim()) ?? null
-}
 
 /** A keyed hash: without the installation's secret the stored value does not reveal the code. */
 function codeHash(secret: Buffer, phone: string, purpose: SmsPurpose, code: string): string {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, HEALTH_PATH, type RunningServer } from './app'
 import { readS3Settings, s3Storage, type S3Settings } from './storage'
 import { fileStartingWith, SIGNATURES } from './testing/fixtures'
+import { freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const CODE = '246810'
 let s3: S3rver
@@ -27,7 +28,7 @@ afterAll(async () => {
 
 async function serverOn(bucket: S3Settings, limits = {}): Promise<{ app: RunningServer; base: string; dataDir: string; token: string }> {
   const dataDir = join(mkdtempSync(join(root, 'server-')), 'data')
-  const app = createServer({ dataDir, devSmsCode: CODE, log: () => {}, s3: bucket, limits })
+  const app = createServer({ dataDir, ...storeOptions(await freshTestDatabase()), devSmsCode: CODE, log: () => {}, s3: bucket, limits })
   const base = `http://127.0.0.1:${await app.listen(0)}`
   const post = (path: string, json: unknown) => fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(json) })
   await post('/api/v1/system/sendSmsCode', { phone: '13800001111', type: 1 })

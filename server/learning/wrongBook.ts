@@ -9,8 +9,9 @@ import { newEntrySchedule } from './review'
 import { checkLine } from '../arithmetic/equation'
 import { expressionIn } from './arithmetic'
 import { localDate } from '../dashboards/period'
+import { WRONG_BOOK_SUBJECTS } from '../../shared/wire/wrongQuestions'
 
-export const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治', '科学', '其他'] as const
+export const SUBJECTS = WRONG_BOOK_SUBJECTS
 export type Subject = (typeof SUBJECTS)[number]
 
 const SUBJECT_WORDS: [Subject, RegExp][] = [

@@ -1,13 +1,12 @@
 // The text chat: typed and spoken questions, answered through the AI seam and kept as dialogue records.
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
-import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
+import { AUDIO_EXTENSIONS, AUDIO_MIME, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
 import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
-import { visibleChars } from '../storedText'
 import type { HintMark } from '../store/dialogues'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
@@ -15,7 +14,10 @@ import { MAX_FILE_BYTES, saveUpload } from '../uploads'
 import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
-export const MAX_QUESTION_CHARS = 20000
+import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
+import { voiceFormFields } from '../../shared/wire/voice'
+import { parseWire } from '../wire'
+export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
 /** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */
@@ -27,9 +29,7 @@ export interface DialogueEvent {
   data?: { recordId: number; hintLevel?: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
 }
 
-/** How a typed question is answered while "先给提示，再看答案" is on: a first hint, the next one, or the whole solution. */
-export type HintStep = 'first' | 'next' | 'full'
-const HINT_STEPS = new Set<HintStep>(['first', 'next', 'full'])
+export type { HintStep }
 
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
@@ -42,12 +42,7 @@ function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
 }
 
 /** `lastRecordId` as a record id, or null when none is given. */
-function recordIdOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('对话记录编号不正确')
-  return id
-}
+const recordIdOf = (value: unknown): number | null => parseWire(lastRecordId, value)
 
 interface ConversationLink {
   conversationId: number
@@ -185,14 +180,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/chat/qa/dialogue',
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        if (body.hint !== undefined && !HINT_STEPS.has(body.hint as HintStep)) throw badRequest('提示方式 hint 只能是 first、next 或 full')
-        const step = body.hint as HintStep | undefined
-        const content = typeof body.content === 'string' ? body.content.trim() : ''
-        // a hint follow-up carries no question of its own: it continues the linked one
-        if (visibleChars(content) === 0 && (step === undefined || step === 'first')) throw badRequest('请输入问题内容')
-        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
-        const link = await linkTo(user, recordIdOf(body.lastRecordId))
+        const { hint: step, content, lastRecordId: continued } = parseWire(dialogueBody, await readJsonObject(call.req))
+        const link = await linkTo(user, continued)
         const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
@@ -213,13 +202,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
-        const formatText = formText(form, 'format')
-        if (formatText === '') throw badRequest('缺少语音格式 format')
-        const format = audioFormatOf(formatText)
-        if (!format) throw badRequest('不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM')
-        const rateText = formText(form, 'sampleRate')
-        const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
-        if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
+        const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
         const link = await linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
         const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')

@@ -2,7 +2,7 @@
 // quotients, the sibling-app link; and the three-quotient records with their generation.
 import type { AuthUser } from '../auth'
 import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/figures'
-import { localDate, periodRange, readPeriod } from '../dashboards/period'
+import { localDate, periodRange } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
 import { schedulesOfDay } from '../dashboards/sources'
 import { beijingMinuteOfDay, dateTimeText } from '../clock'
@@ -13,13 +13,13 @@ import { quotientRequest, quotientResultProblem, quotientResultSchema, type Quot
 import { badRequest, ok } from '../http'
 import { JobFailed } from '../jobs'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { basicDataQuery, configQuery, homeQuery, quotientRecordsQuery } from '../../shared/wire/dashboards'
+import { parseQuery } from '../wire'
 
 /** A `userId` in the query must be the caller's own: no account reads another's figures. */
-function checkedUser(call: ApiCall): AuthUser {
+function checkedUser(call: ApiCall, asked = parseQuery(homeQuery, call.query).userId): AuthUser {
   const user = signedInUser(call)
-  const asked = call.query.get('userId')
-  if (asked !== null && asked.trim() !== '' && asked.trim() !== String(user.id)) throw badRequest('用户编号与当前登录账号不符')
+  if (asked !== '' && asked !== String(user.id)) throw badRequest('用户编号与当前登录账号不符')
   return user
 }
 
@@ -33,7 +33,6 @@ export function appLinkConfig(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
-const CONFIG_TYPES = new Set(['app_link'])
 /** Growth events of the last 30 days (at most this many, newest first) feed a new three-quotient result. */
 const QUOTIENT_WINDOW_DAYS = 30
 const QUOTIENT_RECORDS = 60
@@ -118,8 +117,8 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/home/basic-data',
       async handle(call) {
-        const user = checkedUser(call)
-        const period = readPeriod(call.query.get('period'), 'today')
+        const { period, userId } = parseQuery(basicDataQuery, call.query)
+        const user = checkedUser(call, userId)
         return ok({ period, ...(await basicData(db, user.id, periodRange(period, ctx.now()))) })
       },
     },
@@ -160,8 +159,7 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/system/config',
       public: true,
       handle(call) {
-        const type = call.query.get('type') ?? ''
-        if (!CONFIG_TYPES.has(type)) throw badRequest('配置类型不正确')
+        parseQuery(configQuery, call.query)
         return ok(appLinkConfig())
       },
     },
@@ -170,8 +168,7 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/home/three-quotient/records',
       async handle(call) {
         const user = signedInUser(call)
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
+        const { pageNum, pageSize } = parseQuery(quotientRecordsQuery, call.query)
         const rows = await reports.quotients(user.id, pageSize, (pageNum - 1) * pageSize)
         const total = await reports.quotientCount(user.id)
         return ok({ records: rows.map(quotientView), total, pageNum, pageSize })

@@ -1,12 +1,12 @@
 // The saved text chats and one chat record with its conversation (corrections and photo searches list their own).
 import { dateTimeText } from '../clock'
-import { ApiError, badRequest, ok } from '../http'
+import { ApiError, ok } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { chatHistoryQuery, dialogueRecordId } from '../../shared/wire/history'
+import { parseQuery, parseWire } from '../wire'
 
 function page(call: ApiCall) {
-  const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-  const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
+  const { pageNum, pageSize } = parseQuery(chatHistoryQuery, call.query)
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
@@ -36,7 +36,7 @@ export function historyRoutes(ctx: ServerContext): Route[] {
       async handle(call) {
         const user = signedInUser(call)
         const raw = call.params.id
-        if (!/^\d{1,15}$/.test(raw)) throw badRequest('对话记录编号不正确')
+        parseWire(dialogueRecordId, raw)
         // another account's record answers exactly like a missing one
         const row = await dialogues.byId(user.id, Number(raw))
         if (!row) throw new ApiError(404, '未找到记录')

@@ -7,16 +7,15 @@ import { dateTimeText } from '../clock'
 import { createLineStream } from '../answerStream'
 import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
 import type { Point } from '../engine/inkRegions'
-import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { ApiError, ok, readJsonObject } from '../http'
 import { annotatedPhoto, ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
-import { pageOf } from '../paging'
+import { correctionBody, correctionHistoryQuery, correctionId } from '../../shared/wire/correction'
+import { parseQuery, parseWire } from '../wire'
 import { openSse, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { addCorrectionEntries } from '../learning/wrongBook'
 
-const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
-const MODES = new Set<AnalysisMode>(['homework', 'detection'])
 /** How long the AI may take over one photo. */
 const CORRECTION_DEADLINE_MS = 120_000
 
@@ -26,15 +25,8 @@ interface CorrectionRequest {
 }
 
 async function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
-  if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) throw badRequest('设备编号 deviceId 不正确')
-  const mode = body.analysisMode ?? 'homework'
-  if (typeof mode !== 'string' || !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
-  for (const flag of ['sseSummaryOnly', 'jsonEndOnly'] as const) {
-    if (body[flag] !== undefined && typeof body[flag] !== 'boolean') throw badRequest(`${flag} 必须是 true 或 false`)
-  }
-  if (!Array.isArray(body.imgUrls) || body.imgUrls.length === 0) throw badRequest('请上传要批改的照片')
-  if (body.imgUrls.length > 1) throw badRequest('一次只能批改一张照片')
-  return { photo: await ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
+  const { imgUrls: photoUrl, analysisMode: mode } = parseWire(correctionBody, body)
+  return { photo: await ownPhoto(ctx, req, userId, photoUrl), mode }
 }
 
 const QUESTIONS = new Map<AnalysisMode, string>([
@@ -171,11 +163,8 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/homework/correction/history',
       async handle(call) {
         const user = signedInUser(call)
-        const { limit, offset } = pageOf(call.query)
-        const mode = call.query.get('analysisMode') || null
-        if (mode !== null && !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
-        const deviceId = call.query.get('deviceId')
-        if (deviceId && !DEVICE_ID.test(deviceId)) throw badRequest('设备编号 deviceId 不正确')
+        const { pageNum, pageSize: limit, analysisMode: mode } = parseQuery(correctionHistoryQuery, call.query)
+        const offset = (pageNum - 1) * limit
         // the list is always the signed-in parent's own, whatever userId says
         const rows = await photoWork.corrections(user.id, mode, limit, offset)
         const records = rows.map((row) => ({
@@ -196,7 +185,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/homework/correction/{id}',
       async handle(call) {
         const user = signedInUser(call)
-        if (!/^\d{1,15}$/.test(call.params.id)) throw badRequest('批改记录编号不正确')
+        parseWire(correctionId, call.params.id)
         const row = await photoWork.correction(user.id, Number(call.params.id))
         if (!row) throw new ApiError(404, '批改记录不存在')
         const total = Number(row.total_count)

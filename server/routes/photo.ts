@@ -5,9 +5,10 @@ import { createAppPieces } from '../answerStream'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
-import { ApiError, badRequest, ok, type Envelope } from '../http'
+import { ApiError, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
-import { pageOf } from '../paging'
+import { photoHistoryQuery, photoSearchId } from '../../shared/wire/photo'
+import { parseQuery, parseWire } from '../wire'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream } from '../sse'
 import { UPLOAD_URL_PREFIX } from '../uploads'
@@ -101,9 +102,8 @@ export function photoRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/photo/question/history',
       async handle(call) {
         const user = signedInUser(call)
-        const { limit, offset } = pageOf(call.query)
-        const course = (call.query.get('course') ?? '').trim()
-        if (Array.from(course).length > 20) throw badRequest('科目 course 不正确')
+        const { pageNum, pageSize: limit, course } = parseQuery(photoHistoryQuery, call.query)
+        const offset = (pageNum - 1) * limit
         const records: unknown[] = []
         let skipped = 0
         for await (const row of photoWork.searches(user.id)) {
@@ -121,8 +121,8 @@ export function photoRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/photo/question/{id}',
       async handle(call) {
         const user = signedInUser(call)
-        if (!/^\d{1,15}$/.test(call.params.id)) throw badRequest('搜题记录编号不正确')
-        const row = await photoWork.search(user.id, Number(call.params.id))
+        const id = parseWire(photoSearchId, call.params.id)
+        const row = await photoWork.search(user.id, id)
         if (!row) throw new ApiError(404, '搜题记录不存在')
         const list = JSON.parse(row.items) as SearchItem[]
         return ok({

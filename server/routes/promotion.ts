@@ -3,20 +3,16 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { clientAddress } from '../limits'
 import { dateTimeText } from '../clock'
-import { ApiError, badRequest, COMMON_HEADERS, ok, readJsonObject, UNAUTHORIZED_MSG } from '../http'
+import { ApiError, COMMON_HEADERS, ok, readJsonObject, UNAUTHORIZED_MSG } from '../http'
 import { posterPng, qrPng } from '../poster'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { removeUpload, saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { cleanStoredText } from '../storedText'
-import { maskPhone, textField, wholeNumber } from '../validate'
+import { maskPhone } from '../validate'
+import { EVENT_CHANNELS, promotionCenterQuery, promotionEventBody } from '../../shared/wire/promotion'
+import { parseQuery, parseWire } from '../wire'
 
-/** The event kinds the app reports, each with the channels it comes through. */
-const EVENT_CHANNELS = new Map<string, string[]>([
-  ['code_copy', ['clipboard']],
-  ['poster_save', ['album', 'share_fallback']],
-  ['native_share', ['system']],
-])
-const SHARE_EVENTS = ['code_copy', 'poster_save', 'native_share']
+const SHARE_EVENTS = [...EVENT_CHANNELS.keys()]
 
 /** The invitation link's path: "/i/{code}". */
 export const INVITE_LINK_PATH = /^\/i\/([A-Za-z0-9]{6,8})$/
@@ -59,10 +55,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/promotionCenter',
       async handle(call) {
         const user = signedInUser(call)
-        const level = (call.query.get('distributionType') ?? '1').trim()
-        if (level !== '1' && level !== '2') throw badRequest('成员层级 distributionType 只能是 1 或 2')
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码 pageNum', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数 pageSize', 10, 1, 50)
+        const { distributionType: level, pageNum, pageSize } = parseQuery(promotionCenterQuery, call.query)
         const inviteCode = await promotion.inviteCodeOf(user.id)
         if (inviteCode === undefined) throw new ApiError(401, UNAUTHORIZED_MSG)
         const link = `${ctx.publicOrigin()}/i/${inviteCode}`
@@ -98,12 +91,7 @@ export function promotionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/promotionEvent',
       async handle(call) {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const eventType = textField(body, 'eventType', '事件类型', 32)
-        const channel = textField(body, 'channel', '渠道', 32)
-        const channels = EVENT_CHANNELS.get(eventType)
-        if (!channels) throw badRequest('事件类型不正确')
-        if (!channels.includes(channel)) throw badRequest('渠道不正确')
+        const { eventType, channel } = parseWire(promotionEventBody, await readJsonObject(call.req))
         await promotion.addEvent(user.id, eventType, channel, ctx.now())
         return ok(null, '已记录')
       },

@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { Query } from '../store/database'
 import { reportMetrics } from '../dashboards/figures'
-import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
+import { daysBefore, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
 import { growthEventsWithin } from '../dashboards/sources'
 import { LEARNING_STATUS_CONDITION, parseLearningRecord } from '../dashboards/learningRecords'
@@ -12,18 +12,21 @@ import { childProfileOf } from '../childProfile'
 import { reportRequest, type ReportFacts } from '../engine/report'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { reportGenerateBody, reportId, reportListQuery, type ReportType as ReportTypeKey } from '../../shared/wire/reports'
+import { parseQuery, parseWire } from '../wire'
 
 interface ReportType {
   days: number
   label: string
   periodWord: string
 }
-const REPORT_TYPES = new Map<string, ReportType>([
-  ['daily', { days: 1, label: '日报', periodWord: '日' }],
-  ['weekly', { days: 7, label: '周报', periodWord: '周' }],
-  ['monthly', { days: 30, label: '月报', periodWord: '月' }],
-])
+const REPORT_TYPES: Record<ReportTypeKey, ReportType> = {
+  daily: { days: 1, label: '日报', periodWord: '日' },
+  weekly: { days: 7, label: '周报', periodWord: '周' },
+  monthly: { days: 30, label: '月报', periodWord: '月' },
+}
+/** A stored report's type; a type this server does not know reads as the daily report. */
+const reportTypeOf = (key: string): ReportType => (Object.hasOwn(REPORT_TYPES, key) ? REPORT_TYPES[key as ReportTypeKey] : REPORT_TYPES.daily)
 const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
@@ -44,7 +47,7 @@ function reportView(row: ReportRow) {
     reportType: row.report_type,
     reportDate: `${row.report_date} 00:00:00`,
     // the days the report covers, so the app can show other counts of the same days
-    startDate: daysBefore(row.report_date, (REPORT_TYPES.get(row.report_type)?.days ?? 1) - 1),
+    startDate: daysBefore(row.report_date, reportTypeOf(row.report_type).days - 1),
     endDate: row.report_date,
     status: row.status,
     deepseekContent: row.content,
@@ -68,7 +71,7 @@ export function reportRoutes(ctx: ServerContext): Route[] {
   async function write(id: number, signal: AbortSignal): Promise<void> {
     const row = await reports.report(id)
     if (!row || row.status !== REPORT_STATUS.writing) return
-    const type = REPORT_TYPES.get(row.report_type) ?? { days: 1, label: '日报', periodWord: '日' }
+    const type = reportTypeOf(row.report_type)
     const range = { from: daysBefore(row.report_date, type.days - 1), to: row.report_date }
     const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: await reportNotes(db, row.user_id, range) }
     const deadline = AbortSignal.timeout(WRITING_TIMEOUT_MS)
@@ -95,9 +98,8 @@ export function reportRoutes(ctx: ServerContext): Route[] {
     giveUp: (job) => failReport(job.subject_id ?? 0, WRITING_FAILED),
   })
 
-  async function ownReport(user: AuthUser, rawId: string): Promise<ReportRow> {
-    if (!/^\d{1,15}$/.test(rawId)) throw badRequest('报告编号不正确')
-    const row = await reports.ownReport(user.id, Number(rawId))
+  async function ownReport(user: AuthUser, id: number): Promise<ReportRow> {
+    const row = await reports.ownReport(user.id, id)
     if (!row) throw new ApiError(404, '报告不存在')
     return row
   }
@@ -108,12 +110,8 @@ export function reportRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/report/ai/generate',
       async handle(call) {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const typeKey = typeof body.reportType === 'string' ? body.reportType : ''
-        const type = REPORT_TYPES.get(typeKey)
-        if (!type) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
-        const reportDate = typeof body.reportDate === 'string' ? body.reportDate.trim() : ''
-        if (!isDateText(reportDate)) throw badRequest('报告日期格式应为 YYYY-MM-DD')
+        const { reportType: typeKey, reportDate } = parseWire(reportGenerateBody, await readJsonObject(call.req))
+        const type = REPORT_TYPES[typeKey]
         if (reportDate > localDate(ctx.now()) || reportDate < EARLIEST_REPORT_DATE) throw badRequest('报告日期不能晚于今天')
         const range = { from: daysBefore(reportDate, type.days - 1), to: reportDate }
         const metrics = await reportMetrics(db, user.id, range)
@@ -133,10 +131,7 @@ export function reportRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/report/ai/list',
       async handle(call) {
         const user = signedInUser(call)
-        const typeKey = call.query.get('reportType') || 'daily'
-        if (!REPORT_TYPES.has(typeKey)) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
+        const { reportType: typeKey, pageNum, pageSize } = parseQuery(reportListQuery, call.query)
         const rows = await reports.reports(user.id, typeKey, pageSize, (pageNum - 1) * pageSize)
         const total = await reports.reportCount(user.id, typeKey)
         return ok({ records: rows.map(reportView), total, pageNum, pageSize })
@@ -146,7 +141,7 @@ export function reportRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/report/ai/{id}',
       async handle(call) {
-        return ok(reportView(await ownReport(signedInUser(call), call.params.id)))
+        return ok(reportView(await ownReport(signedInUser(call), parseWire(reportId, call.params.id))))
       },
     },
   ]

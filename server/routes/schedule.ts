@@ -5,26 +5,29 @@ import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { claimReward } from '../parentGrowth'
-import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
+import { analyseDay, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
-import { visibleChars } from '../storedText'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import type { ObservationFilter, ObservationRecord, ScheduleAnalysis, ScheduleItem } from '../store/schedule'
-import { MAX_QUESTION_CHARS } from './chat'
+import {
+  analysisChatBody,
+  analysisId,
+  analysisRecordId,
+  analysisRecordOfDayQuery,
+  analysisRecordsQuery,
+  analyzeDayQuery,
+  scheduleItemId,
+  scheduleListQuery,
+  scheduleSaveBody,
+  scheduleUpdateBody,
+  type ScheduleItemInput,
+} from '../../shared/wire/schedule'
+import { parseQuery, parseWire } from '../wire'
 
 const MAX_ADVICE_CHARS = 3000
 const GENERATION_FAILED = '分析服务暂时不可用，请稍后重试'
 /** How long the AI may take over one day's analysis before it is given up. */
 const ANALYSIS_DEADLINE_MS = 150_000
-const MAX_TITLE_CHARS = 50
-const MAX_DESCRIPTION_CHARS = 500
-const MAX_PAGE_SIZE = 50
-
-const OBSERVATION_TYPES = new Map<string, readonly string[]>([
-  ['learning_behavior', ['主动学习', '专注听讲', '课后复习', '作业完成', '学习拖延', '注意力不集中', '其他学习行为']],
-  ['non_learning_behavior', ['运动锻炼', '饮食作息', '情绪波动', '社交互动', '屏幕使用', '亲子沟通', '其他非学习行为']],
-])
-const REMINDER_MODES = new Set(['app', 'system', 'both'])
 
 export const RECORD_TYPE_LABELS = new Map<string, string>([
   ['time_rationality', '时间安排合理性分析'],
@@ -41,68 +44,7 @@ const SECTION_TITLES = new Map<SectionKey, string>([
   ['non_learning_behavior', '生活与社会观察'],
 ])
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
-
-/** A real calendar day written YYYY-MM-DD. */
-export function isDay(text: string): boolean {
-  const found = DAY.exec(text)
-  if (!found) return false
-  const [y, m, d] = found.slice(1).map(Number)
-  const at = new Date(Date.UTC(y, m - 1, d))
-  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d
-}
-
-function textField(body: Record<string, unknown>, name: string): string {
-  const value = Object.hasOwn(body, name) ? body[name] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw badRequest(`${name} 必须是文本`)
-  return value
-}
-
-function dayParam(value: string | null, what: string): string {
-  const day = (value ?? '').trim()
-  if (!isDay(day)) throw badRequest(`${what}格式不正确，应为 YYYY-MM-DD`)
-  return day
-}
-
-function idParam(value: unknown, what = '日程编号'): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) throw badRequest(`${what}不正确`)
-  return Number(text)
-}
-
-interface ItemInput extends ScheduleItemFacts {
-  day: string
-  reminderEnabled: 0 | 1
-  reminderMode: string
-}
-
-/** Reads and checks the fields of a create or update body. */
-function itemInput(body: Record<string, unknown>): ItemInput {
-  const title = textField(body, 'title').trim()
-  if (visibleChars(title) === 0) throw badRequest('请输入标题')
-  if (Array.from(title).length > MAX_TITLE_CHARS) throw badRequest(`标题不能超过${MAX_TITLE_CHARS}个字`)
-  const description = textField(body, 'description').trim()
-  if (Array.from(description).length > MAX_DESCRIPTION_CHARS) throw badRequest(`补充说明不能超过${MAX_DESCRIPTION_CHARS}个字`)
-  const startTime = textField(body, 'startTime')
-  const endTime = textField(body, 'endTime')
-  if (!TIME.test(startTime) || !TIME.test(endTime)) throw badRequest('请选择正确的开始和结束时间')
-  const scheduleDate = textField(body, 'scheduleDate').trim()
-  const day = scheduleDate.split(' ')[0]
-  if (!isDay(day)) throw badRequest('日程日期格式不正确')
-  const category = textField(body, 'category') || 'other'
-  if (!CATEGORY_LABELS.has(category)) throw badRequest('日程分类不正确')
-  const types = OBSERVATION_TYPES.get(category)
-  const behaviorCategory = types ? textField(body, 'behaviorCategory') : ''
-  if (types && !types.includes(behaviorCategory)) throw badRequest('请选择行为子分类')
-  const enabled = Object.hasOwn(body, 'reminderEnabled') ? body.reminderEnabled : 0
-  if (![0, 1, '0', '1'].includes(enabled as number | string)) throw badRequest('提醒开关不正确')
-  const reminderEnabled = Number(enabled) === 1 ? 1 : 0
-  const mode = textField(body, 'reminderMode') || 'app'
-  if (!REMINDER_MODES.has(mode)) throw badRequest('提醒方式不正确')
-  return { title, description, startTime, endTime, day, category, behaviorCategory, reminderEnabled, reminderMode: reminderEnabled ? mode : 'app' }
-}
+type ItemInput = ScheduleItemInput
 
 type ItemRow = ScheduleItem
 
@@ -268,7 +210,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/list',
       async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('scheduleDate'), '日期')
+        const day = parseQuery(scheduleListQuery, call.query).scheduleDate
         return ok((await dayItems(user, day)).map(itemView))
       },
     },
@@ -276,7 +218,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       method: 'POST',
       path: '/api/v1/app/schedule/save',
       async handle(call): Promise<Envelope> {
-        const input = itemInput(await readJsonObject(call.req))
+        const input = parseWire(scheduleSaveBody, await readJsonObject(call.req))
         return ok(await saveItem(call, input, null), '保存成功')
       },
     },
@@ -284,9 +226,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       method: 'PUT',
       path: '/api/v1/app/schedule/update',
       async handle(call): Promise<Envelope> {
-        const body = await readJsonObject(call.req)
-        const id = idParam(Object.hasOwn(body, 'id') ? body.id : undefined)
-        const input = itemInput(body)
+        const input = parseWire(scheduleUpdateBody, await readJsonObject(call.req))
+        const { id } = input
         return ok(await saveItem(call, input, id), '保存成功')
       },
     },
@@ -295,15 +236,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/observations',
       async handle(call) {
         const user = signedInUser(call)
-        const type = (call.query.get('recordType') ?? '').trim()
-        if (type && !RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
-        const begin = (call.query.get('analysisDateBegin') ?? '').trim()
-        const end = (call.query.get('analysisDateEnd') ?? '').trim()
-        if (begin && !isDay(begin)) throw badRequest('开始日期格式不正确，应为 YYYY-MM-DD')
-        if (end && !isDay(end)) throw badRequest('结束日期格式不正确，应为 YYYY-MM-DD')
-        const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
-        const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
-        if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
+        const { recordType: type, analysisDateBegin: begin, analysisDateEnd: end, pageNum, pageSize } = parseQuery(analysisRecordsQuery, call.query)
         const filter: ObservationFilter = {}
         if (type) filter.recordType = type
         if (begin) filter.from = begin
@@ -318,9 +251,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/observations/by-date',
       async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('analysisDate'), '分析日期')
-        const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
-        if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
+        const { analysisDate: day, recordType: type } = parseQuery(analysisRecordOfDayQuery, call.query)
         const rows = await schedule.observations(user.id, { from: day, to: day, recordType: type })
         return ok(rows.map(observationView))
       },
@@ -332,7 +263,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         const user = signedInUser(call)
         const raw = call.params.id
         const kind = raw.startsWith(EVENT_ID_PREFIX) ? 'event' : 'analysis'
-        const id = idParam(kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw, '记录编号')
+        const id = parseWire(analysisRecordId, kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw)
         const row = await schedule.observation(user.id, kind, id)
         if (!row) throw new ApiError(404, '分析记录不存在')
         return ok(observationView(row))
@@ -343,7 +274,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analyze/one',
       async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('analyzeDate'), '分析日期')
+        const day = parseQuery(analyzeDayQuery, call.query).analyzeDate
         const now = ctx.now()
         const id = await database.db.transaction().execute(async (trx) => {
           const inserted = await schedule.addAnalysis(trx, user.id, day, now)
@@ -359,7 +290,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}',
       async handle(call) {
         const user = signedInUser(call)
-        return ok(await analysisView(await ownAnalysis(user, idParam(call.params.id, '分析编号'))))
+        return ok(await analysisView(await ownAnalysis(user, parseWire(analysisId, call.params.id))))
       },
     },
     {
@@ -367,11 +298,8 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}/chat',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const row = await ownAnalysis(user, idParam(call.params.id, '分析编号'))
-        const body = await readJsonObject(call.req)
-        const content = textField(body, 'content').trim()
-        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
-        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
+        const row = await ownAnalysis(user, parseWire(analysisId, call.params.id))
+        const { content } = parseWire(analysisChatBody, await readJsonObject(call.req))
         if (row.status !== 1) throw badRequest(row.status === 2 ? '这次分析没有完成，请重新发起分析' : '分析还在生成中，请稍后再问')
         const earlier = await schedule.chats(row.id)
         const messages: AiMessage[] = [
@@ -400,7 +328,7 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/{id}',
       async handle(call) {
         const user = signedInUser(call)
-        const id = idParam(call.params.id)
+        const id = parseWire(scheduleItemId, call.params.id)
         await ownItem(user, id)
         await schedule.removeItem(user.id, id)
         return ok(null, '删除成功')

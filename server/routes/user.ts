@@ -6,7 +6,9 @@ import type { Account, AccountStore } from '../store/accounts'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { clientAddress, type Charge } from '../limits'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { consumeSmsCode, sendSmsCode, sentTooRecently, smsPurposeOf } from '../sms'
+import { consumeSmsCode, sendSmsCode, sentTooRecently } from '../sms'
+import { passwordLoginBody, phoneLoginBody, sendSmsCodeBody } from '../../shared/wire/user'
+import { parseWire } from '../wire'
 
 type UserRow = Account
 
@@ -15,13 +17,6 @@ type UserRow = Account
 const LOGIN_FAILED_MSG = '手机号或密码错误，未设置过密码的账号请用验证码登录'
 const PASSWORD_BUCKET = 'password-phone'
 
-/** A phone number as the server accepts it: "1" and ten more digits. */
-function phoneOf(value: unknown): string {
-  const phone = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-  if (phone === '') throw badRequest('请输入手机号')
-  if (!/^1\d{10}$/.test(phone)) throw badRequest('手机号格式不正确')
-  return phone
-}
 
 const INVITE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
@@ -79,10 +74,7 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/system/sendSmsCode',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const purpose = smsPurposeOf(body.type)
-        if (!purpose) throw badRequest('验证码类型不正确')
+        const { phone, type: purpose } = parseWire(sendSmsCodeBody, await readJsonObject(call.req))
         if (await sentTooRecently(smsCodes, phone, ctx.now())) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
         await limiter.take([
           { bucket: 'sms-phone', key: phone, window: limits.smsPerPhone, refusal: '该手机号今日获取验证码次数已达上限，请明天再试' },
@@ -97,11 +89,7 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/phoneLogin',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : ''
-        if (code === '') throw badRequest('请输入验证码')
-        const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : ''
+        const { phone, code, inviteCode } = parseWire(phoneLoginBody, await readJsonObject(call.req))
         await limiter.take([signInFromAddress(clientAddress(call.req))])
         // the wrong-guess count must stick, so the check is not part of a transaction that a refusal would undo
         if (!/^\d{6}$/.test(code) || !(await consumeSmsCode(smsCodes, ctx.secret, phone, 'signIn', code, ctx.now()))) throw badRequest('验证码错误或已过期')
@@ -117,10 +105,7 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/passwordLogin',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const password = typeof body.password === 'string' ? body.password : ''
-        if (password === '') throw badRequest('请输入密码')
+        const { phone, password } = parseWire(passwordLoginBody, await readJsonObject(call.req))
         // counted before the hash is checked, so guesses sent all at once meet the limit like guesses sent in turn
         await limiter.take([
           { bucket: PASSWORD_BUCKET, key: phone, window: limits.passwordPerPhone, refusal: '密码错误次数过多，请15分钟后再试或使用验证码登录' },

@@ -10,8 +10,9 @@ import type { AttemptRow, EntryRow } from '../store/wrongQuestions'
 import { afterReview, isDue, MASTERED_STREAK, REVIEW_DAYS, type ReviewState } from '../learning/review'
 import { arithmeticPractice, judgeTypedAnswer, readPracticeJudgement, readPracticeQuestion } from '../learning/practice'
 import type { Point } from '../engine/inkRegions'
-import { pageOf } from '../paging'
-import { isDateText, periodRange, readPeriod } from '../dashboards/period'
+import { addWrongQuestionBody, practiceId, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from '../../shared/wire/wrongQuestions'
+import { parseQuery, parseWire } from '../wire'
+import { periodRange, readPeriod } from '../dashboards/period'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 
 
@@ -19,10 +20,6 @@ const PRACTICE_DEADLINE_MS = 60_000
 export const MAX_ANSWER_CHARS = 200
 const MALFORMED_MSG = '请输入一个数：整数、小数或分数（如 3/4）'
 
-const idParam = (value: string, what: string): number => {
-  if (!/^\d{1,15}$/.test(value)) throw badRequest(`${what}编号不正确`)
-  return Number(value)
-}
 
 function attemptOut(row: AttemptRow) {
   return {
@@ -99,11 +96,8 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions',
       async handle(call) {
         const user = signedInUser(call)
-        const { limit, offset } = pageOf(call.query)
-        const subject = (call.query.get('subject') ?? '').trim()
-        if (subject && !SUBJECTS.includes(subject as (typeof SUBJECTS)[number])) throw badRequest('科目 subject 不正确')
-        const state = call.query.get('state') ?? ''
-        if (!['', 'pending', 'mastered', 'due'].includes(state)) throw badRequest('状态 state 只能是 pending、mastered 或 due')
+        const { pageNum, pageSize: limit, subject, state } = parseQuery(wrongQuestionListQuery, call.query)
+        const offset = (pageNum - 1) * limit
         const rows = await book.entries(user.id, { subject: subject || undefined, state: (state || undefined) as 'pending' | 'mastered' | 'due' | undefined, today: today() }, limit, offset)
         const subjects = await book.subjectCounts(user.id)
         const order = (name: string) => SUBJECTS.indexOf(name as (typeof SUBJECTS)[number])
@@ -130,9 +124,9 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
         // a period of the home tab (today, week, month, all), or a report's own dates
         const period = call.query.get('period')
         const range = period !== null ? periodRange(readPeriod(period, 'today'), ctx.now()) : null
-        const start = range ? (range.from ?? '2000-01-01') : (call.query.get('startDate') ?? '')
-        const end = range ? range.to : (call.query.get('endDate') ?? '')
-        if (!isDateText(start) || !isDateText(end) || start > end) throw badRequest('统计时间段 startDate、endDate 不正确')
+        const asked = range ? null : parseQuery(summaryDaysQuery, call.query)
+        const start = asked ? asked.startDate : (range?.from ?? '2000-01-01')
+        const end = asked ? asked.endDate : (range?.to ?? '')
         const from = new Date(`${start}T00:00:00`).getTime()
         const until = new Date(`${end}T00:00:00`).getTime() + 86_400_000
         const added = await book.addedBySubject(user.id, from, until)
@@ -153,11 +147,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions',
       async handle(call) {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const searchId = typeof body.photoSearchId === 'number' ? body.photoSearchId : Number.NaN
-        const index = typeof body.itemIndex === 'number' ? body.itemIndex : Number.NaN
-        if (!Number.isSafeInteger(searchId) || searchId <= 0) throw badRequest('搜题记录编号 photoSearchId 不正确')
-        if (!Number.isSafeInteger(index) || index < 0 || index > 50) throw badRequest('题目序号 itemIndex 不正确')
+        const { photoSearchId: searchId, itemIndex: index } = parseWire(addWrongQuestionBody, await readJsonObject(call.req))
         const search = await photoWork.search(user.id, searchId)
         if (!search) throw new ApiError(404, '搜题记录不存在')
         const items = JSON.parse(search.items) as SearchItem[]
@@ -187,7 +177,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions/{id}',
       async handle(call) {
         const user = signedInUser(call)
-        return ok(await entryWithAttempts(user.id, idParam(call.params.id, '错题')))
+        return ok(await entryWithAttempts(user.id, parseWire(wrongQuestionId, call.params.id)))
       },
     },
     {
@@ -195,9 +185,8 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions/{id}/review',
       async handle(call) {
         const user = signedInUser(call)
-        const entry = await ownEntry(user.id, idParam(call.params.id, '错题'))
-        const body = await readJsonObject(call.req)
-        if (typeof body.correct !== 'boolean') throw badRequest('请说明孩子这次是否做对 correct')
+        const entry = await ownEntry(user.id, parseWire(wrongQuestionId, call.params.id))
+        const body = parseWire(reviewBody, await readJsonObject(call.req))
         if (!isDue({ dueDay: entry.due_day }, today())) throw badRequest(entry.due_day === null ? '这道题已经掌握了' : `还没到复习的日子，下次复习：${entry.due_day}`)
         // the parent judged the redone question: kept as an attempt of the original question
         const attempt = await newAttempt(entry, user.id, entry.question, '', 'parent')
@@ -210,7 +199,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions/{id}/practice',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const entry = await ownEntry(user.id, idParam(call.params.id, '错题'))
+        const entry = await ownEntry(user.id, parseWire(wrongQuestionId, call.params.id))
         // an arithmetic item: the same sum with new numbers, its answer computed exactly
         const arithmetic = arithmeticPractice(entry.question)
         if (arithmetic) {
@@ -240,8 +229,8 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/wrong-questions/{id}/practice/{attemptId}/answer',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const entry = await ownEntry(user.id, idParam(call.params.id, '错题'))
-        const attempt = await book.attempt(user.id, entry.id, idParam(call.params.attemptId, '练习'))
+        const entry = await ownEntry(user.id, parseWire(wrongQuestionId, call.params.id))
+        const attempt = await book.attempt(user.id, entry.id, parseWire(practiceId, call.params.attemptId))
         if (!attempt) throw new ApiError(404, '练习题不存在')
         const body = await readJsonObject(call.req)
         // an answer the AI could not judge waits for the parent's judgement; any other is final

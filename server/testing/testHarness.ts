@@ -24,8 +24,8 @@ export interface Harness {
   lines: string[]
   clock: { now: number }
   app: RunningServer
-  /** Stops this server and starts another on the same data folder (and clock). */
-  restart(): Promise<Harness>
+  /** Stops this server and starts another on the same data folder, database and clock, with `changes` to its options. */
+  restart(changes?: StartOptions): Promise<Harness>
 }
 
 const running: Harness[] = []
@@ -35,6 +35,7 @@ export interface StartOptions {
   limits?: ServerOptions['limits']
   /** An AI of the test's own (a scripted one, or the provider pointed at the fake service). */
   ai?: ServerOptions['ai']
+  publicOrigin?: ServerOptions['publicOrigin']
 }
 
 /** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
@@ -45,9 +46,20 @@ export async function start(options: StartOptions = {}): Promise<Harness> {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  // with QH_TEST_DATABASE_URL every server of a test gets a PostgreSQL database of its own (kept over a restart)
-  const databaseUrl = TEST_POSTGRES_URL ? await freshPostgresDatabase() : undefined
-  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, databaseUrl)
+  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, await freshTestDatabase())
+}
+
+/**
+ * With QH_TEST_DATABASE_URL, a new PostgreSQL database for one server of a test (kept over a restart); without it,
+ * nothing: the server keeps SQLite in its data folder.
+ */
+export async function freshTestDatabase(): Promise<string | undefined> {
+  return TEST_POSTGRES_URL ? freshPostgresDatabase() : undefined
+}
+
+/** The options that put a test's own `createServer` on its database (none for SQLite in the data folder). */
+export function storeOptions(databaseUrl: string | undefined): Pick<ServerOptions, 'databaseUrl' | 'secret'> {
+  return databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}
 }
 
 
@@ -63,7 +75,8 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     now: () => clock.now,
     limits: options.limits,
     ai: options.ai,
-    ...(databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}),
+    publicOrigin: options.publicOrigin,
+    ...storeOptions(databaseUrl),
   })
   const port = await app.listen(0)
   const harness: Harness = {
@@ -75,10 +88,10 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     lines,
     clock,
     app,
-    async restart() {
+    async restart(changes: StartOptions = {}) {
       running.splice(running.indexOf(harness), 1)
       await app.close()
-      return launch(root, clock, options, databaseUrl)
+      return launch(root, clock, { ...options, ...changes }, databaseUrl)
     },
   }
   running.push(harness)

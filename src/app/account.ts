@@ -4,19 +4,12 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
 import { isRecord } from '@/utils/isRecord'
+import type { UserInfo } from '../../shared/wire/user'
 
 const logger = createLogger('app/account')
 
-export interface UserInfo {
-  id?: string | number
-  userId?: string | number
-  phone?: string
-  phoneNumber?: string
-  nickName?: string
-  avatar?: string
-  inviteCode?: string
-  [key: string]: unknown
-}
+// the account's shape is the wire's; its check stays by hand here, so the schemas stay out of the first screen's code
+export type { UserInfo }
 
 export type OpenType = '' | 'switchTab' | 'redirectTo'
 

@@ -2,6 +2,8 @@
 import { isInternalError } from '@/api/sanitize'
 import { PAGES, pageUrl, type PageUrl } from '@/app/pages'
 import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { dialogueEndPayload, dialogueMessages } from '../../../shared/wire/history'
 import { dateTimeText } from '@/utils/dates'
 
 export type Mode = 'homework' | 'detection' | 'photo' | 'chat'
@@ -121,11 +123,8 @@ export function answerOf(record: Record<string, unknown>, onBadMessages: (error:
   const messagesJson = text(record.messagesJson)
   if (messagesJson) {
     try {
-      const messages: unknown = JSON.parse(messagesJson)
-      if (Array.isArray(messages)) {
-        const last = messages.filter((m) => isRecord(m) && m.role === 'assistant').pop() as Record<string, unknown> | undefined
-        if (last && text(last.content)) return text(last.content)
-      }
+      const last = dialogueMessages.parse(JSON.parse(messagesJson)).filter((message) => message.role === 'assistant').pop()
+      if (last?.content) return last.content
     } catch (error) {
       onBadMessages(error)
     }
@@ -133,8 +132,7 @@ export function answerOf(record: Record<string, unknown>, onBadMessages: (error:
   const endPayload = text(record.endPayload)
   if (endPayload) {
     try {
-      const parsed: unknown = JSON.parse(endPayload)
-      const content = isRecord(parsed) ? text(parsed.content) : ''
+      const content = readReply(dialogueEndPayload, JSON.parse(endPayload))?.content ?? ''
       if (content) return content
     } catch {
       return endPayload

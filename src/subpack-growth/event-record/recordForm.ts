@@ -78,15 +78,6 @@ export function eventInput(form: RecordForm, attachmentUrl: string): GrowthEvent
   }
 }
 
-/** The saved event's id: only a reply with code 200 or 1 and an id counts as saved. */
-export function savedEventId(reply: unknown): string | null {
-  if (!hasCode(reply, [200, 1]) || !isRecord(reply)) return null
-  const data = reply.data
-  if (!isRecord(data)) return null
-  const id = data.id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? String(id) : null
-}
-
 /** The attachment address of an upload reply, or null when the upload did not succeed. */
 export function uploadedAttachmentUrl(reply: unknown): string | null {
   const url = uploadedUrl(reply)
