@@ -198,13 +198,16 @@ describe('RichText shows the sanitised nodes themselves', () => {
 })
 
 describe('RichText sanitises only what changed', () => {
+  // the whole markup sanitised in one pass, as nodes (written out and read back, a table inside a
+  // paragraph would come apart: the sanitiser parses in quirks mode, a page with a doctype does not)
   const written = (html: string) => {
     const host = document.createElement('div')
-    host.innerHTML = sanitizeRichText(html)
+    host.appendChild(sanitizedNodes(html))
     return host.innerHTML
   }
+  const anyMarkup = fc.array(fc.oneof(piece, fc.constantFrom('<p>段', '\f', '\f<b>粗</b>', '<P>段')), { maxLength: 8 }).map((pieces) => pieces.join(''))
   // a growing block as it types: its markup cut at any points, each cut longer than the one before
-  const typed = markup.chain((html) =>
+  const typed = anyMarkup.chain((html) =>
     fc.uniqueArray(fc.integer({ min: 0, max: html.length }), { maxLength: 12 }).map((cuts) => [...cuts.sort((a, b) => a - b).map((cut) => html.slice(0, cut)), html]),
   )
 
@@ -224,7 +227,7 @@ describe('RichText sanitises only what changed', () => {
 
   it('also when the markup changes anywhere, not only at its end', { timeout: 60_000 }, () => {
     fc.assert(
-      fc.property(fc.array(markup, { minLength: 1, maxLength: 6 }), (steps) => {
+      fc.property(fc.array(anyMarkup, { minLength: 1, maxLength: 6 }), (steps) => {
         const host = document.createElement('div')
         let shown: ShownMarkup | null = null
         for (const step of steps) {
