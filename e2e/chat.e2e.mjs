@@ -65,6 +65,7 @@ async function replyOf(request) {
 
 test('a typed question from the study tab is answered with a table and a formula', async ({ t }) => {
   await openStudyTab(t)
+  await t.hintsOff()
   const question = '光合作用的过程和意义是什么？请用表格比较光反应和暗反应，并写出总反应式'
   await t.type('请输入你的问题...', question)
   const sent = t.page.waitForRequest(isDialogue(DIALOGUE), { timeout: 40_000 })

@@ -64,6 +64,25 @@ async function keepLog(testInfo, name, lines) {
   await testInfo.attach(name, { path, contentType: 'text/plain' })
 }
 
+/**
+ * Where the backend of a test keeps its records and files: SQLite and the data folder, or, when CI runs the
+ * browser tests against them, a fresh PostgreSQL database of QH_TEST_DATABASE_URL's server and the bucket of
+ * the S3-compatible test server at QH_TEST_S3_ENDPOINT.
+ */
+async function testStorage() {
+  const storage = {}
+  if (process.env.QH_TEST_DATABASE_URL) {
+    const { freshPostgresDatabase } = await importServer('store/testDatabases.ts')
+    const { TEST_SECRET } = await importServer('testing/testSql.ts')
+    Object.assign(storage, { databaseUrl: await freshPostgresDatabase(), secret: TEST_SECRET, databasePoolSize: 4 })
+  }
+  if (process.env.QH_TEST_S3_ENDPOINT) {
+    const bucket = process.env.QH_TEST_S3_BUCKET || 'qinghe'
+    storage.s3 = { endpoint: process.env.QH_TEST_S3_ENDPOINT, bucket, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', region: 'us-east-1', forcePathStyle: true }
+  }
+  return storage
+}
+
 export const test = base.extend({
   /** A browser with a fake microphone that hears a tone, granted to the page (the @microphone project). */
   fakeMicrophone: [false, { scope: 'worker', option: true }],
@@ -104,12 +123,17 @@ export const test = base.extend({
     const { createServer } = await loadServer()
     const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
     const log = []
-    const server = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(log), ai: fakeAi?.ai, ...serverOptions })
+    const storage = await testStorage()
+    const server = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(log), ai: fakeAi?.ai, ...storage, ...serverOptions })
+    // the test's own reads and writes of the server's records, on SQLite or PostgreSQL ("?" placeholders)
+    const { database } = await importServer('testing/testSql.ts')
+    const sql = database({ dataDir, databaseUrl: storage.databaseUrl })
     try {
       const port = await server.listen(0, '127.0.0.1')
-      await use({ baseUrl: `http://127.0.0.1:${port}`, port, dataDir, log })
+      await use({ baseUrl: `http://127.0.0.1:${port}`, port, dataDir, log, sql })
     } finally {
       if (failed(testInfo)) await keepLog(testInfo, 'backend.log', log)
+      await sql.close().catch(() => {})
       await server.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     }

@@ -1,8 +1,6 @@
 // Growth events as a parent records them (typed, spoken, photographed), their analysis, the
 // growth track and the parent's own growth with its ledger.
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { test } from './fixtures.mjs'
 
 const RECORD_PAGE = '/#/subpack-growth/event-record/event-record'
@@ -110,9 +108,7 @@ test.describe('with a speech service', () => {
     const sent = await save(t)
     assert.equal(sent.inputMode, 'voice')
     assert.match(sent.attachmentUrl, /^\/uploads\/[0-9a-f]{32}\.wav$/)
-    const db = new Database(join(backend.dataDir, 'qinghe.db'), { readonly: true })
-    const stored = db.prepare('SELECT scene FROM uploads WHERE name = ?').get(sent.attachmentUrl.split('/').pop())
-    db.close()
+    const stored = await backend.sql.get('SELECT scene FROM uploads WHERE name = ?', sent.attachmentUrl.split('/').pop())
     assert.equal(stored?.scene, 'growth_event')
     await t.see('播放本次语音记录')
     await t.see('记录已保存，成长经验待确认')
@@ -213,10 +209,10 @@ test('the ledger pages through its entries and recovers from a failed page', asy
   const { token, userInfo } = await t.startSignedIn()
   await storeEvents(t, token, [{ recordType: 'learning_behavior', growthDomain: 'learning', title: '一条记录', content: '今天孩子主动读书半小时。', saveOnly: true }])
   // older days' experience, as a month of use would have left it
-  const db = new Database(join(backend.dataDir, 'qinghe.db'))
-  const insert = db.prepare('INSERT INTO xp_ledger (user_id, action, delta, balance_after, award_day, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  for (let day = 1; day <= 24; day++) insert.run(userInfo.id, day === 24 ? 'ADJUST' : 'SCHEDULE', day === 24 ? -5 : 5, 10 + day * 5, `2026-01-${String(day).padStart(2, '0')}`, day === 24 ? '重复记录更正' : '', day)
-  db.close()
+  const insert = 'INSERT INTO xp_ledger (user_id, action, delta, balance_after, award_day, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  for (let day = 1; day <= 24; day++) {
+    await backend.sql.run(insert, userInfo.id, day === 24 ? 'ADJUST' : 'SCHEDULE', day === 24 ? -5 : 5, 10 + day * 5, `2026-01-${String(day).padStart(2, '0')}`, day === 24 ? '重复记录更正' : '', day)
+  }
 
   await t.open('/#/subpack-growth/parent-growth/parent-growth')
   await t.see('初心陪伴者')
@@ -245,15 +241,16 @@ test('the ledger pages through its entries and recovers from a failed page', asy
 
 test('with 2 000 stored events the track shows each page after one request', async ({ t, backend }) => {
   const { userInfo } = await t.startSignedIn()
-  const db = new Database(join(backend.dataDir, 'qinghe.db'))
-  const insert = db.prepare(
-    `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, learning_score,
-     self_score, social_score, observation_summary, created_at) VALUES (?, 'learning_behavior', 'learning', 'text', ?, '孩子主动整理了错题。', '2026-03-01 19:30:00', 1, 70, 70, 70, '总结', ?)`,
-  )
-  db.transaction(() => {
-    for (let index = 1; index <= 2000; index++) insert.run(userInfo.id, `事例${index}`, index)
-  })()
-  db.close()
+  // 2 000 events, 200 to a statement
+  const row = "(?, 'learning_behavior', 'learning', 'text', ?, '孩子主动整理了错题。', '2026-03-01 19:30:00', 1, 70, 70, 70, '总结', ?)"
+  for (let first = 1; first <= 2000; first += 200) {
+    const indexes = Array.from({ length: 200 }, (_, n) => first + n)
+    await backend.sql.run(
+      `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, learning_score,
+       self_score, social_score, observation_summary, created_at) VALUES ${indexes.map(() => row).join(', ')}`,
+      ...indexes.flatMap((index) => [userInfo.id, `事例${index}`, index]),
+    )
+  }
 
   const lists = []
   t.page.on('request', (request) => {

@@ -173,6 +173,11 @@ export function testKit({ page, context, baseUrl }) {
       }, entries)
     },
 
+    /** Turns "先给提示，再看答案" off on the open page's phone, for answers shown in full at once (pages opened next read it). */
+    async hintsOff() {
+      await page.evaluate(() => localStorage.setItem('qinghe_hints_first_v1', 'false'))
+    },
+
     /** Signs up through the backend's API, as the app's SMS sign-in would. */
     async signInByApi(phone = TEST_PHONE) {
       const post = async (path, body) => {
@@ -205,12 +210,14 @@ export function testKit({ page, context, baseUrl }) {
      * A later start of a signed-in parent who has already seen the guide. The student profile is
      * filled in (so the app's profile reminder stays quiet) unless `profile` is false.
      */
-    async startSignedIn(phone = TEST_PHONE, { profile = true } = {}) {
+    /** Signed in on the phone before its first page; `hints: false` turns "先给提示，再看答案" off from the start. */
+    async startSignedIn(phone = TEST_PHONE, { profile = true, hints = true } = {}) {
       const { token, userInfo } = await kit.signInByApi(phone)
       if (profile) await kit.saveProfileByApi(token)
       await kit.seedStorage({
         [GUIDE_COMPLETED_KEY]: true,
         [ACCOUNT_STORE_KEY]: { token, userInfo, redirectUrl: '', openType: '' },
+        ...(hints ? {} : { qinghe_hints_first_v1: false }),
       })
       return { token, userInfo }
     },

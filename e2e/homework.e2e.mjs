@@ -176,6 +176,8 @@ test('an HTTP 500 answer to the stream shows the service message', async ({ t })
 test('a photo search shows two question boxes and results in markdown and in markup', async ({ t }) => {
   await t.startSignedIn()
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room?mode=photo&title=%E6%8B%8D%E7%85%A7%E6%90%9C%E9%A2%98')
+  await t.hintsOff()
+  await t.page.reload()
   await t.see('拍一张照片，开始检测')
   const searched = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/app/photo/question/searchByUrl')
   await pickPhoto(t, await photoOf(t, ['1. 25 × 4 = ?', '2. 求长方形的面积：长 8 厘米，宽 5 厘米。']), '拍照或选择图片')

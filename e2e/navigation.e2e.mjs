@@ -140,6 +140,8 @@ test.describe('a session that ends while the parent types', () => {
     await t.open('/#/pages/tabbar/study/study')
     await t.type('请输入你的问题...', QUESTION)
     await t.tapTab('成长')
+    // the card sits below the fold of the home tab
+    await t.page.getByText('成长轨迹', { exact: true }).first().scrollIntoViewIfNeeded()
     await t.tap('成长轨迹')
     await t.onRoute('subpack-growth/growth-track/growth-track')
     await t.page.locator('[data-route="subpack-growth/growth-track/growth-track"] [data-test="nav-right"]').tap()

@@ -82,7 +82,7 @@ test('a saved answer is shown rendered, as the chat room shows it', async ({ t }
 })
 
 test('a quiz from an answer shows the parent a short label, and sends the answer', async ({ t }) => {
-  await t.startSignedIn(TEST_PHONE)
+  await t.startSignedIn(TEST_PHONE, { hints: false })
   await t.open('/#/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text?initialQuestion=%E5%85%89%E5%90%88%E4%BD%9C%E7%94%A8%E7%9A%84%E8%BF%87%E7%A8%8B%E5%92%8C%E6%84%8F%E4%B9%89%E6%98%AF%E4%BB%80%E4%B9%88%EF%BC%9F')
   const quizButton = t.page.locator('[data-test=action-quiz]').first()
   await quizButton.waitFor({ state: 'visible', timeout: 60_000 })

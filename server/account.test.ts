@@ -1,47 +1,19 @@
 // @vitest-environment node
 // The parent's account endpoints: student profile, nickname and avatar, password, feedback, release
 // record, promotion centre.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from './app'
+import { describe, expect, it } from 'vitest'
 import { fileStartingWith, SIGNATURES } from './testing/fixtures'
+import { DEV_CODE, start as startHarness, type Harness } from './testing/testHarness'
 
-const DEV_CODE = '246810'
-
-interface Harness {
-  base: string
-  dataDir: string
-  root: string
-  clock: { now: number }
-  app: RunningServer
-}
-const running: Harness[] = []
-
-/** A server on a fresh data folder, or again on the folder of one that was stopped (`after`). */
-async function start(options: { after?: Harness; publicOrigin?: string } = {}): Promise<Harness> {
-  if (options.after) {
-    running.splice(running.indexOf(options.after), 1)
-    await options.after.app.close()
-  }
-  const root = options.after?.root ?? mkdtempSync(join(tmpdir(), 'qinghe-account-'))
-  const dataDir = join(root, 'data')
-  const clock = { now: Date.UTC(2026, 2, 3, 2, 0, 0) }
-  const app = createServer({ dataDir, devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, publicOrigin: options.publicOrigin })
-  const port = await app.listen(0)
-  const h = { base: `http://127.0.0.1:${port}`, dataDir, root, clock, app }
-  running.push(h)
+/** A server on a fresh data folder (and database), at 10:00 in Beijing on 3 March 2026. */
+async function start(options: { publicOrigin?: string } = {}): Promise<Harness> {
+  const h = await startHarness({ publicOrigin: options.publicOrigin })
+  h.clock.now = Date.UTC(2026, 2, 3, 2, 0, 0)
   return h
 }
-
-afterEach(async () => {
-  for (const h of running.splice(0)) {
-    await h.app.close()
-    rmSync(h.root, { recursive: true, force: true })
-  }
-})
 
 async function api(h: Harness, method: string, path: string, token?: string, json?: unknown, form?: FormData) {
   const headers: Record<string, string> = {}
@@ -322,7 +294,7 @@ describe('the promotion centre', () => {
     const first = (await api(h, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data
     expect(first.inviteLink).toBe(`https://qh.example.cn/i/${me.inviteCode}`)
     expect((await api(h, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data.invitePoster).toBe(first.invitePoster)
-    const moved = await start({ after: h, publicOrigin: 'http://192.168.1.20:9000' })
+    const moved = await h.restart({ publicOrigin: 'http://192.168.1.20:9000' })
     const second = (await api(moved, 'GET', '/api/v1/user/promotionCenter', me.token)).body.data
     expect(second.inviteLink).toBe(`http://192.168.1.20:9000/i/${me.inviteCode}`)
     expect(second.invitePoster).not.toBe(first.invitePoster)

@@ -1,9 +1,9 @@
 // Voice recordings: accepted formats, their signatures and their length. The length is read from the header
 // for WAV, computed from the sample rate for raw PCM (16-bit mono), and estimated from the file size for the
 // compressed formats (see BYTES_PER_SECOND). Hearing what was said is the AI seam's `transcribe`.
+import { audioFormatOf, type AudioFormat } from '../shared/wire/voice'
 
-const AUDIO_FORMATS = ['WAV', 'MP3', 'M4A', 'AAC', 'AMR', 'PCM'] as const
-export type AudioFormat = (typeof AUDIO_FORMATS)[number]
+export { audioFormatOf, type AudioFormat }
 
 export const AUDIO_EXTENSIONS: Record<AudioFormat, string> = { WAV: 'wav', MP3: 'mp3', M4A: 'm4a', AAC: 'aac', AMR: 'amr', PCM: 'pcm' }
 export const AUDIO_MIME: Record<AudioFormat, string> = {
@@ -13,12 +13,6 @@ export const AUDIO_MIME: Record<AudioFormat, string> = {
   AAC: 'audio/aac',
   AMR: 'audio/amr',
   PCM: 'application/octet-stream',
-}
-
-/** "wav", ".Mp3", " AMR " → the format; anything else → null. */
-export function audioFormatOf(value: string): AudioFormat | null {
-  const name = value.trim().replace(/^\./, '').toUpperCase()
-  return (AUDIO_FORMATS as readonly string[]).includes(name) ? (name as AudioFormat) : null
 }
 
 function ascii(bytes: Uint8Array, start: number, length: number): string {

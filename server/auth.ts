@@ -1,7 +1,7 @@
 // Sign-in tokens and password hashes.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import type { AccountStore } from './store/accounts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A token ends this long after its last use (sliding expiry)... */
@@ -21,26 +21,21 @@ export function sha256(text: string): string {
 }
 
 /** Starts a session and gives the token; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(accounts: AccountStore, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + TOKEN_LIFETIME_MS,
-  )
+  await accounts.startSession(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
   return token
 }
 
 /** Ends the session of the request's token; an unknown token ends nothing. */
-export function revokeToken(db: Db, req: IncomingMessage): void {
+export async function revokeToken(accounts: AccountStore, req: IncomingMessage): Promise<void> {
   const token = tokenOf(req)
-  if (/^[0-9a-f]{64}$/i.test(token)) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token.toLowerCase()))
+  if (/^[0-9a-f]{64}$/i.test(token)) await accounts.endSession(sha256(token.toLowerCase()))
 }
 
-/** Ends every session of the account but the request's own (after a password change: whoever knew the old one is out). */
-export function revokeOtherSessions(db: Db, req: IncomingMessage, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(tokenOf(req).toLowerCase()))
+/** The stored hash of the request's token (what a session is kept under). */
+export function sessionHashOf(req: IncomingMessage): string {
+  return sha256(tokenOf(req).toLowerCase())
 }
 
 /** The bare token of the Authorization header ("Bearer x" is accepted too), or '' when there is none. */
@@ -49,30 +44,19 @@ function tokenOf(req: IncomingMessage): string {
   return header.trim().replace(/^Bearer\s+/i, '').trim()
 }
 
-interface SessionRow extends AuthUser {
-  createdAt: number
-  expiresAt: number
-}
-
 /**
  * The signed-in user of a request, or null when the token is missing, unknown or expired.
  * A token in use is renewed: it lasts TOKEN_LIFETIME_MS from its latest use, up to
  * TOKEN_ABSOLUTE_LIFETIME_MS after sign-in.
  */
-export function authenticate(db: Db, req: IncomingMessage, now: number): AuthUser | null {
+export async function authenticate(accounts: AccountStore, req: IncomingMessage, now: number): Promise<AuthUser | null> {
   const token = tokenOf(req)
   if (!/^[0-9a-f]{64}$/i.test(token)) return null
   const hash = sha256(token.toLowerCase())
-  const row = db
-    .prepare(
-      `SELECT users.id AS id, users.phone AS phone, sessions.created_at AS createdAt, sessions.expires_at AS expiresAt
-       FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
-    )
-    .get(hash, now) as SessionRow | undefined
+  const row = await accounts.bySession(hash, now)
   if (!row) return null
   const renewed = Math.min(now + TOKEN_LIFETIME_MS, row.createdAt + TOKEN_ABSOLUTE_LIFETIME_MS)
-  if (renewed - row.expiresAt >= RENEWAL_STEP_MS) db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash)
+  if (renewed - row.expiresAt >= RENEWAL_STEP_MS) await accounts.renewSession(hash, renewed)
   return { id: row.id, phone: row.phone }
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startChildServer, type ChildServer } from './testing/childProcess'
+import { freshTestDatabase } from './testing/testHarness'
 
 const CODE = '246810'
 // 2027-01-31 22:14:03 UTC is 2027-02-01 06:14:03 in Beijing: a new day and a new month there
@@ -30,7 +31,7 @@ async function call(base: string, method: string, path: string, token?: string, 
 describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (timeZone) => {
   it('writes and counts by Beijing time', { timeout: 60_000 }, async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'qinghe-zone-'))
-    child = await startChildServer({ dataDir, devSmsCode: CODE, now: NOW, timeZone })
+    child = await startChildServer({ dataDir, databaseUrl: await freshTestDatabase(), devSmsCode: CODE, now: NOW, timeZone })
     const { base } = child
     await call(base, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone: '13800001111', type: 1 })
     const { token } = (await call(base, 'POST', '/api/v1/user/phoneLogin', undefined, { phone: '13800001111', code: CODE })).data

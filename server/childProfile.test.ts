@@ -6,7 +6,7 @@ import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { AI_FEATURES, type AiFeature } from './ai/ai'
 import { ageOn } from './childProfile'
 import { wavBytes, writtenPagePng } from './testing/fixtures'
-import { api, signIn, start, type Harness } from './testing/testHarness'
+import { api, database, signIn, start, type Harness } from './testing/testHarness'
 
 let fake: FakeOpenAi | null = null
 afterEach(async () => {
@@ -41,6 +41,18 @@ async function useEveryFeature(h: Harness, token: string): Promise<Map<AiFeature
     prompts.set(feature, sent[0])
   }
   await step('chat', () => api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json: { content: '怎样背乘法口诀？' } }))
+  await step('chat_hint', () => api(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json: { content: '怎样背乘法口诀？', hint: 'first' } }))
+  await step('wrong_practice', async () => {
+    // an entry that is not arithmetic, so its practice question is the model's
+    const db = database(h)
+    const { id } = (await db.get(
+      `INSERT INTO wrong_questions (user_id, subject, source, source_id, source_item, question, created_at, base_day, due_day)
+       VALUES ((SELECT id FROM users LIMIT 1), '语文', 'photo_search', 1, ?, '“绿”是什么词性？', 0, '2025-06-01', '2025-06-02') RETURNING id`,
+      String(fake!.requests.length),
+    )) as { id: number }
+    await db.close()
+    return api(h, 'POST', `/api/v1/app/wrong-questions/${id}/practice`, { token })
+  })
   await step('voice_chat', async () => {
     fake!.reply({ body: JSON.stringify({ text: '怎样背乘法口诀？' }) })
     const form = new FormData()

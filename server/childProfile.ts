@@ -1,7 +1,7 @@
 // The child as the AI may know it: read from the student profile at the time of each AI call, so an
 // answer always rests on what the parent has filled in by then (and on nothing when it is not filled in).
 import type { AiFeature, ChildProfile } from './ai/ai'
-import type { Db } from './db'
+import type { ProfileStore } from './store/profiles'
 
 /** Features whose answer is read together with the child, so it may call the child by name. */
 export const CHILD_ADDRESSED: ReadonlySet<AiFeature> = new Set(['photo_search', 'homework_correction'])
@@ -28,8 +28,8 @@ const localDay = (ms: number) => {
 }
 
 /** The child's profile for one AI call of `feature`; empty when the parent has not saved a profile. */
-export function childProfileOf(db: Db, userId: number, feature: AiFeature, nowMs: number): ChildProfile {
-  const row = db.prepare('SELECT fields FROM student_profiles WHERE user_id = ?').get(userId) as { fields: string } | undefined
+export async function childProfileOf(profiles: ProfileStore, userId: number, feature: AiFeature, nowMs: number): Promise<ChildProfile> {
+  const row = await profiles.get(userId)
   if (!row) return {}
   let fields: Record<string, unknown>
   try {

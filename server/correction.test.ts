@@ -1,12 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { AiError, type Ai, type AnswerRequest } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
-import { createServer, type RunningServer } from './app'
+import { start as startHarness } from './testing/testHarness'
 import { readCorrectionAnswer } from './engine/correction'
 import { readSearchAnswer } from './engine/photoSearch'
 import { writtenPagePng } from './testing/fixtures'
@@ -16,27 +13,15 @@ import { jobOn, type MeasuredPhoto } from './images/work'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
-const running: { app: RunningServer; root: string }[] = []
 
 afterAll(() => stopReader())
-
-afterEach(async () => {
-  for (const { app, root } of running.splice(0)) {
-    await app.close()
-    rmSync(root, { recursive: true, force: true })
-  }
-})
 
 // replies are read loosely, as the app reads them
 type Loose = any
 const json = async (response: Response): Promise<Loose> => response.json()
 
 async function start(ai?: Ai) {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-correction-'))
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, ai })
-  const port = await app.listen(0)
-  running.push({ app, root })
-  const base = `http://127.0.0.1:${port}`
+  const { base } = await startHarness({ devSmsCode: CODE, ai })
   const call = async (method: string, path: string, options: { token?: string; json?: unknown; form?: FormData } = {}) => {
     const headers: Record<string, string> = {}
     if (options.token) headers.Authorization = options.token

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // A server killed outright (no shutdown step) while it is acknowledging writes keeps every one it acknowledged.
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { startChildServer, type ChildServer } from './testing/childProcess'
+import { database, freshTestDatabase } from './testing/testHarness'
 
 const CODE = '246810'
 const PHONE = '13800001111'
@@ -27,7 +27,8 @@ async function post(base: string, path: string, body: unknown, token?: string) {
 
 it('keeps every acknowledged write and an intact database after SIGKILL', { timeout: 60_000 }, async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
-  child = await startChildServer({ dataDir, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
+  const databaseUrl = await freshTestDatabase()
+  child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
   const server = child
   await post(server.base, '/api/v1/system/sendSmsCode', { phone: PHONE, type: 1 })
   const { token } = (await post(server.base, '/api/v1/user/phoneLogin', { phone: PHONE, code: CODE })).data
@@ -44,11 +45,12 @@ it('keeps every acknowledged write and an intact database after SIGKILL', { time
   }
   await Promise.all(Array.from({ length: 16 }, writer))
   await killing
-  const db = new Database(join(dataDir, 'qinghe.db'))
-  const stored = new Set((db.prepare('SELECT id FROM dialogue_records').all() as { id: number }[]).map((row) => row.id))
-  const integrity = db.pragma('integrity_check', { simple: true })
-  db.close()
+  const db = database({ dataDir, databaseUrl })
+  const stored = new Set((await db.all<{ id: number }>('SELECT id FROM dialogue_records')).map((row) => Number(row.id)))
+  // PostgreSQL keeps its own files whole (its server was not the process killed); SQLite's file is the server's to keep
+  const integrity = databaseUrl ? undefined : await db.get<{ integrity_check: string }>('PRAGMA integrity_check')
+  await db.close()
   expect(acknowledged.length).toBeGreaterThanOrEqual(target)
   expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
-  expect(integrity).toBe('ok')
+  if (!databaseUrl) expect(integrity).toEqual({ integrity_check: 'ok' })
 })

@@ -1,44 +1,26 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AiError, type Ai } from './ai/ai'
-import { createServer, type RunningServer } from './app'
-import { addGrowthEvent, addSchedule, addScheduleAnalysis, ensureScheduleTable, examContent, homeworkContent } from './dashboards/seed'
+import { addGrowthEvent, addSchedule, addScheduleAnalysis, examContent, homeworkContent } from './dashboards/seed'
+import { database, start as startHarness, type Harness as ServerHarness, type TestSql } from './testing/testHarness'
 
 const DEV_CODE = '135790'
-interface Harness {
-  base: string
-  root: string
-  app: RunningServer
-  clock: { now: number }
-  db: Database.Database
-}
-const running: Harness[] = []
+type Harness = ServerHarness & { db: TestSql }
+const connections: TestSql[] = []
 
 // 2026-03-10 13:00 in Beijing
 const NOON_AFTER = Date.UTC(2026, 2, 10, 5, 0)
 
 async function start(ai?: Ai): Promise<Harness> {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-dash-'))
-  const clock = { now: NOON_AFTER }
-  const app = createServer({ dataDir: join(root, 'data'), devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, ai })
-  const port = await app.listen(0)
-  const db = new Database(join(root, 'data', 'qinghe.db'))
-  ensureScheduleTable(db)
-  const h = { base: `http://127.0.0.1:${port}`, root, app, clock, db }
-  running.push(h)
-  return h
+  const server = await startHarness({ devSmsCode: DEV_CODE, ai })
+  server.clock.now = NOON_AFTER
+  const db = database(server)
+  connections.push(db)
+  return Object.assign(server, { db })
 }
 
 afterEach(async () => {
-  for (const h of running.splice(0)) {
-    h.db.close()
-    await h.app.close()
-    rmSync(h.root, { recursive: true, force: true })
-  }
+  for (const db of connections.splice(0)) await db.close()
 })
 
 async function api(h: Harness, method: string, path: string, token?: string, json?: unknown) {
@@ -70,15 +52,15 @@ describe('home counters', () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
     const other = await signIn(h, '13900002222')
-    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:05' })
-    addSchedule(h.db, me.id, { date: '2026-03-10', start: '10:00', end: '11:00', category: 'sport' })
-    addSchedule(h.db, me.id, { date: '2026-03-04', start: '19:00', end: '20:00' })
-    addSchedule(h.db, other.id, { date: '2026-03-10', start: '08:00', end: '12:00' })
-    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-10 07:00:00' })
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00' })
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00', analysisStatus: 0 })
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-01 12:00:00' })
+    await addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:05' })
+    await addSchedule(h.db, me.id, { date: '2026-03-10', start: '10:00', end: '11:00', category: 'sport' })
+    await addSchedule(h.db, me.id, { date: '2026-03-04', start: '19:00', end: '20:00' })
+    await addSchedule(h.db, other.id, { date: '2026-03-10', start: '08:00', end: '12:00' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-10 07:00:00' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-09 18:00:00', analysisStatus: 0 })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-01 12:00:00' })
     await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
 
     const counters = async (period: string) => (await api(h, 'GET', `/api/v1/app/home/basic-data?userId=${me.id}&period=${period}`, me.token)).body.data
@@ -94,7 +76,7 @@ describe('home counters', () => {
     expect(await counters('week')).toMatchObject({ studentLearningMinutes: 125, nonLearningObservationCount: 1, learningObservationCount: 1 })
     expect(await counters('all')).toMatchObject({ learningObservationCount: 2, learningStatusRecordCount: 1 })
     // a finished day analysis is a report, and its observations count by their type
-    addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'non_learning_behavior', 'habit_formation'])
+    await addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'non_learning_behavior', 'habit_formation'])
     expect(await counters('today')).toMatchObject({ reportGenerationCount: 1, learningObservationCount: 2, nonLearningObservationCount: 1, habitFormationCount: 1 })
   })
 
@@ -109,9 +91,9 @@ describe('home counters', () => {
       ['non_learning_behavior', '2026-02-20 18:00:00'],
       ['habit_formation', '2026-03-10 07:00:00'],
     ]
-    for (const [recordType, occurredAt, analysisStatus] of events) addGrowthEvent(h.db, me.id, { recordType, occurredAt, analysisStatus })
-    for (let i = 0; i < 3; i++) addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `2026-03-0${i + 1} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
-    addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'learning_behavior', 'non_learning_behavior'])
+    for (const [recordType, occurredAt, analysisStatus] of events) await addGrowthEvent(h.db, me.id, { recordType, occurredAt, analysisStatus })
+    for (let i = 0; i < 3; i++) await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `2026-03-0${i + 1} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+    await addScheduleAnalysis(h.db, me.id, '2026-03-10', ['time_rationality', 'learning_behavior', 'non_learning_behavior'])
     const ranges: [string, string, string][] = [
       ['today', '2026-03-10', '2026-03-10'],
       ['week', '2026-03-04', '2026-03-10'],
@@ -134,12 +116,14 @@ describe('home counters', () => {
   it('counts every event of the account for the whole time, not the newest few thousand', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
-    const insert = h.db.prepare(
-      "INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at) VALUES (?, ?, 'self', 'text', '', '记录', ?, 1, 0)",
-    )
-    h.db.transaction(() => {
-      for (let i = 0; i < 13000; i++) insert.run(me.id, i % 5 === 0 ? 'habit_formation' : 'non_learning_behavior', `2025-${String((i % 12) + 1).padStart(2, '0')}-10 08:00:00`)
-    })()
+    // in statements of 500 rows, so that PostgreSQL is not asked 13000 times
+    for (let batch = 0; batch < 13000; batch += 500) {
+      const rows = Array.from({ length: 500 }, (_, j) => batch + j)
+      await h.db.run(
+        `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at) VALUES ${rows.map(() => "(?, ?, 'self', 'text', '', '记录', ?, 1, 0)").join(', ')}`,
+        ...rows.flatMap((i) => [me.id, i % 5 === 0 ? 'habit_formation' : 'non_learning_behavior', `2025-${String((i % 12) + 1).padStart(2, '0')}-10 08:00:00`]),
+      )
+    }
     expect((await api(h, 'GET', '/api/v1/app/home/basic-data?period=all', me.token)).body.data).toMatchObject({ habitFormationCount: 2600, nonLearningObservationCount: 10400 })
   })
 
@@ -159,13 +143,13 @@ describe('home counters', () => {
   it('scores each domain of the growth track from the records it counts', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-09 12:00:00', scores: [80, 73, 60], createdAt: NOON_AFTER })
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-09 18:00:00', scores: [40, 50, 90], createdAt: NOON_AFTER })
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-10 18:00:00', scores: [40, 50, 70], createdAt: NOON_AFTER, analysisStatus: 0 })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-09 12:00:00', scores: [80, 73, 60], createdAt: NOON_AFTER })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-09 18:00:00', scores: [40, 50, 90], createdAt: NOON_AFTER })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', growthDomain: 'social', occurredAt: '2026-03-10 18:00:00', scores: [40, 50, 70], createdAt: NOON_AFTER, analysisStatus: 0 })
     // a record of an earlier day entered later goes before in the trend, with its day beside its value
-    const earlier = addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-01 12:00:00', scores: [60, 60, 60], createdAt: NOON_AFTER, analysisStatus: 2 })
-    const first = Number((h.db.prepare('SELECT MIN(id) AS id FROM growth_events').get() as { id: number }).id)
-    h.db.prepare("INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, 'focus', 82), (?, ?, 'focus', 61)").run(first, me.id, earlier, me.id)
+    const earlier = await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', growthDomain: 'learning', occurredAt: '2026-03-01 12:00:00', scores: [60, 60, 60], createdAt: NOON_AFTER, analysisStatus: 2 })
+    const first = Number((await h.db.get<{ id: number }>('SELECT MIN(id) AS id FROM growth_events'))!.id)
+    await h.db.run("INSERT INTO growth_event_dimensions (event_id, user_id, dimension, score) VALUES (?, ?, 'focus', 82), (?, ?, 'focus', 61)", first, me.id, earlier, me.id)
     const overview = (await api(h, 'GET', '/api/v1/app/growth/overview?period=all', me.token)).body.data
     expect(overview.dimensions.find((d: { key: string }) => d.key === 'focus')).toMatchObject({ trend: [61, 82], trendDates: ['2026-03-01', '2026-03-09'] })
     expect(overview.domains).toEqual([
@@ -184,8 +168,8 @@ describe('home counters', () => {
   it('gives today\'s items with the status of the server\'s clock', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
-    for (const [start, end] of [['14:00', '15:00'], ['08:00', '09:00'], ['12:30', '13:30']]) addSchedule(h.db, me.id, { date: '2026-03-10', start, end, title: start })
-    addSchedule(h.db, me.id, { date: '2026-03-11', start: '08:00', end: '09:00' })
+    for (const [start, end] of [['14:00', '15:00'], ['08:00', '09:00'], ['12:30', '13:30']]) await addSchedule(h.db, me.id, { date: '2026-03-10', start, end, title: start })
+    await addSchedule(h.db, me.id, { date: '2026-03-11', start: '08:00', end: '09:00' })
     const items = (await api(h, 'GET', '/api/v1/app/home/today-schedule', me.token)).body.data
     expect(items.map((item: any) => [item.startTime, item.status, item.statusLabel])).toEqual([
       ['08:00', 'done', '时间截止'],
@@ -199,8 +183,8 @@ describe('home counters', () => {
     const me = await signIn(h, '13800001111')
     const empty = (await api(h, 'GET', '/api/v1/app/home/radar', me.token)).body.data.dimensions
     expect(Object.values(empty)).toEqual([0, 0, 0, 0, 0])
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [6, 7, 8, 9]) })
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 12:00:00', title: '学情分析｜考试｜单元考｜语文', content: examContent('语文', '80/100') })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-10 12:00:00', title: '学情分析｜作业｜数学', content: homeworkContent('数学', [6, 7, 8, 9]) })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 12:00:00', title: '学情分析｜考试｜单元考｜语文', content: examContent('语文', '80/100') })
     const dimensions = (await api(h, 'GET', '/api/v1/app/home/radar', me.token)).body.data.dimensions
     expect(dimensions).toEqual({ homework_knowledge: 90, exam_knowledge: 80, subject_balance: 90, time_management: 60, subject_observation: 0 })
   })
@@ -210,7 +194,7 @@ describe('reports', () => {
   it('writes a report in the background from the counted figures and lists it', async () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
-    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '10:15', title: '数学补课' })
+    await addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '10:15', title: '数学补课' })
     const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'daily', reportDate: '2026-03-10' })
     expect(made.body).toMatchObject({ code: 200, data: { id: expect.any(Number) } })
     const report = await settledReport(h, me.token, made.body.data.id)
@@ -230,10 +214,10 @@ describe('reports', () => {
     const me = await signIn(h, '13800001111')
     for (let day = 4; day <= 9; day++) {
       const date = `2026-03-${String(day).padStart(2, '0')}`
-      addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `${date} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
+      await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: `${date} 12:00:00`, title: '学情分析｜作业｜数学', content: homeworkContent('数学', [8, 8, 8, 8]) })
     }
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-10 18:00:00' })
-    addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:00' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-10 18:00:00' })
+    await addSchedule(h.db, me.id, { date: '2026-03-10', start: '08:00', end: '09:00' })
     await api(h, 'POST', '/api/v1/app/chat/qa/dialogue', me.token, { content: '光合作用是什么？' })
     const made = await api(h, 'POST', '/api/v1/app/report/ai/generate', me.token, { reportType: 'weekly', reportDate: '2026-03-10' })
     await new Promise((resolve) => setTimeout(resolve, 20))
@@ -300,7 +284,7 @@ describe('AI failures', () => {
   ])('refuses %s from the AI and stores no three-quotient record', async (_case, answer) => {
     const h = await start(scriptedAi(answer))
     const me = await signIn(h, '13800001111')
-    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, 40] })
+    await addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00', scores: [80, 60, 40] })
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body).toEqual({ code: 500, msg: '三商分析结果不完整，请稍后重新生成' })
     expect((await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records).toEqual([])
   })
@@ -308,7 +292,7 @@ describe('AI failures', () => {
   it('answers a failed AI with its message and stores nothing', async () => {
     const h = await start(scriptedAi(new AiError('busy', 'queue full')))
     const me = await signIn(h, '13800001111')
-    addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'habit_formation', occurredAt: '2026-03-08 18:00:00' })
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body).toEqual({ code: 500, msg: '现在提问的人太多了，请稍后再试' })
     expect((await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records).toEqual([])
   })
@@ -317,7 +301,7 @@ describe('AI failures', () => {
     const part = (score: number | null, evidence = '') => ({ score, evidence, evaluation: score === null ? '' : '有具体的积极做法', suggestion: '继续记录' })
     const h = await start(scriptedAi(JSON.stringify({ learningQuotient: part(7.6, '晚饭后主动订正了错题'), emotionalQuotient: part(null), adversityQuotient: part(5, '晚饭后主动订正了错题。') })))
     const me = await signIn(h, '13800001111')
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '晚饭后主动订正了错题。' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '晚饭后主动订正了错题。' })
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).body.code).toBe(200)
     const [record] = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records', me.token)).body.data.records
     expect(record.learningQuotient).toEqual({ score: 8, evaluation: '有具体的积极做法', suggestion: '继续记录' })
@@ -348,8 +332,8 @@ describe('three quotients', () => {
     const h = await start()
     const me = await signIn(h, '13800001111')
     expect((await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)).status).toBe(400)
-    addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 18:00:00', content: '晚饭后主动订正了三道数学错题。' })
-    addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '和同学吵架后主动道歉，说清了自己的想法。' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'learning_behavior', occurredAt: '2026-03-09 18:00:00', content: '晚饭后主动订正了三道数学错题。' })
+    await addGrowthEvent(h.db, me.id, { recordType: 'non_learning_behavior', occurredAt: '2026-03-08 18:00:00', content: '和同学吵架后主动道歉，说清了自己的想法。' })
     const made = await api(h, 'POST', '/api/v1/app/home/three-quotient/generate', me.token)
     expect(made.body.code).toBe(200)
     const records = (await api(h, 'GET', '/api/v1/app/home/three-quotient/records?pageNum=1&pageSize=10', me.token)).body.data.records

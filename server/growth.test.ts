@@ -1,28 +1,13 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from './app'
+import { describe, expect, it } from 'vitest'
 import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { AiError, type Ai } from './ai/ai'
 import { offlineDomainScore } from './engine/growth'
 import { INCOMPLETE_ANALYSIS_REASON } from './growth'
 import { levelOf } from './parentGrowth'
+import { database, DEV_CODE, start as startHarness, type Harness } from './testing/testHarness'
 
-const DEV_CODE = '246810'
 const DAY_MS = 24 * 60 * 60 * 1000
-
-interface Harness {
-  base: string
-  root: string
-  dataDir: string
-  clock: { now: number }
-  app: RunningServer
-}
-
-const running: Harness[] = []
 
 /** An AI that answers every analysis with the given text (or failure), counting the calls. */
 function answering(answer: (call: number) => string): Ai & { calls: number } {
@@ -39,23 +24,11 @@ function answering(answer: (call: number) => string): Ai & { calls: number } {
 }
 
 async function start(options: { ai?: Ai } = {}): Promise<Harness> {
-  const root = mkdtempSync(join(tmpdir(), 'qinghe-growth-'))
-  const dataDir = join(root, 'data')
+  const harness = await startHarness({ ai: options.ai })
   // 10:00 in Beijing, so that a few hours later is still the same award day
-  const clock = { now: Date.UTC(2026, 5, 1, 2, 0, 0) }
-  const app = createServer({ dataDir, devSmsCode: DEV_CODE, log: () => {}, now: () => clock.now, ...options })
-  const port = await app.listen(0)
-  const harness = { base: `http://127.0.0.1:${port}`, root, dataDir, clock, app }
-  running.push(harness)
+  harness.clock.now = Date.UTC(2026, 5, 1, 2, 0, 0)
   return harness
 }
-
-afterEach(async () => {
-  for (const harness of running.splice(0)) {
-    await harness.app.close()
-    rmSync(harness.root, { recursive: true, force: true })
-  }
-})
 
 interface Reply {
   status: number
@@ -272,9 +245,9 @@ describe('analysing an event', () => {
     expect(await analysed(h, token, id)).toMatchObject({ analysisStatus: 2, failReason: reason, learningScore: null, observation: null })
     // an invalid result is asked for once more before it is refused
     expect(ai.calls).toBe(calls)
-    const db = new Database(join(h.dataDir, 'qinghe.db'), { readonly: true })
-    expect(db.prepare('SELECT learning_score, self_score, social_score FROM growth_events WHERE id = ?').get(id)).toEqual({ learning_score: null, self_score: null, social_score: null })
-    db.close()
+    const db = database(h)
+    expect(await db.get('SELECT learning_score, self_score, social_score FROM growth_events WHERE id = ?', id)).toEqual({ learning_score: null, self_score: null, social_score: null })
+    await db.close()
     expect((await api(h, 'POST', `/api/v1/app/growth/events/${id}/analyze`, token)).body.data.analysisStatus).toBe(0)
   })
 
@@ -447,9 +420,14 @@ describe('the growth overview and the list', () => {
   it('reads every list through an index', async () => {
     const h = await start()
     await signIn(h)
-    const db = new Database(join(h.dataDir, 'qinghe.db'), { readonly: true })
-    const plan = (sql: string) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail).join('; ')
+    const db = database(h)
+    // PostgreSQL reads a table this small whole, or through a bitmap and then sorts, whatever its indexes:
+    // told not to, it still does so where no index serves the query
+    if (h.databaseUrl) await db.run('SET enable_seqscan = off; SET enable_bitmapscan = off')
+    const plan = async (sql: string) =>
+      h.databaseUrl
+        ? (await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`)).map((row) => row['QUERY PLAN']).join('; ')
+        : (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => row.detail).join('; ')
     const queries = [
       'SELECT * FROM growth_events WHERE user_id = 1 ORDER BY id DESC LIMIT 20 OFFSET 0',
       "SELECT * FROM growth_events WHERE user_id = 1 AND analysis_status = 1 AND growth_domain = 'self' ORDER BY id DESC LIMIT 20",
@@ -457,11 +435,16 @@ describe('the growth overview and the list', () => {
       'SELECT id FROM xp_ledger WHERE user_id = 1 ORDER BY id DESC LIMIT 20',
     ]
     for (const sql of queries) {
-      const detail = plan(sql)
-      expect(detail, sql).toMatch(/USING (COVERING )?INDEX/)
-      expect(detail, sql).not.toMatch(/TEMP B-TREE/)
+      const detail = await plan(sql)
+      if (h.databaseUrl) {
+        expect(detail, sql).toMatch(/Index (Only )?Scan/)
+        expect(detail, sql).not.toMatch(/Seq Scan|Sort/)
+      } else {
+        expect(detail, sql).toMatch(/USING (COVERING )?INDEX/)
+        expect(detail, sql).not.toMatch(/TEMP B-TREE/)
+      }
     }
-    db.close()
+    await db.close()
   })
 })
 

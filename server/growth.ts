@@ -1,14 +1,10 @@
 // Growth events: the stored record as the app reads it, an analysis result as it is stored, the ability
 // dimensions and the overview. Every score the app shows is bounded here; every aggregate is computed here.
-import type { Db } from './db'
+import type { Query } from './store/database'
 import { dateTimeText } from './clock'
 import { storedScore, type GrowthResult } from './engine/growth'
 import type { GrowthReward } from './parentGrowth'
-
-export const RECORD_TYPES = ['habit_formation', 'tutoring_rationality', 'learning_behavior', 'non_learning_behavior', 'time_rationality'] as const
-export const GROWTH_DOMAINS = ['learning', 'self', 'social'] as const
-export const INPUT_MODES = ['text', 'voice', 'photo'] as const
-export type GrowthDomain = (typeof GROWTH_DOMAINS)[number]
+import { GROWTH_DOMAINS, type GrowthDomain, type OverviewPeriod } from '../shared/wire/growth'
 
 export const STATUS = { analysing: 0, done: 1, failed: 2, savedOnly: 3 } as const
 
@@ -140,14 +136,15 @@ export function dimensionScores(event: { growthDomain: string; title: string; co
   })
 }
 
-export const OVERVIEW_PERIODS = new Map<string, number | null>([
-  ['all', null],
+/** The days each overview period reaches back; null: all records. */
+export const OVERVIEW_DAYS: Record<OverviewPeriod, number | null> = {
+  all: null,
   // the growth home tab asks with its own periods, "today" among them
-  ['today', 1],
-  ['week', 7],
-  ['month', 30],
-  ['year', 365],
-])
+  today: 1,
+  week: 7,
+  month: 30,
+  year: 365,
+}
 
 const TREND_LENGTH = 12
 const DOMAIN_WINDOW = 20
@@ -165,27 +162,39 @@ function describeTrend(trend: number[]): string {
 }
 
 /** Domain scores and counts, and the trend of every touched dimension, from the account's finished analyses. */
-export function growthOverview(db: Db, userId: number, sinceMs: number | null) {
+export async function growthOverview(query: Query, userId: number, sinceMs: number | null) {
   const since = sinceMs ?? 0
   // a domain's score and its count come from the same records
-  const domains = GROWTH_DOMAINS.map((key) => {
-    const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
-    // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
-    const ofDomain = 'FROM growth_events WHERE user_id = ? AND analysis_status = 1 AND growth_domain = ? AND created_at >= ?'
-    const recent = db.prepare(`SELECT ${column} AS score ${ofDomain} ORDER BY created_at DESC, id DESC LIMIT ?`).all(userId, key, since, DOMAIN_WINDOW) as { score: number | null }[]
-    const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
-    const count = db.prepare(`SELECT COUNT(*) AS n ${ofDomain}`).get(userId, key, since) as { n: number }
-    const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
-    return { key, score, eventCount: count.n }
-  })
-  const rows = db
-    .prepare(
-      // from the window's events (found by their time, not walked in day order) to their dimensions
-      // (CROSS JOIN keeps that order), so the parent's older records are never read
-      `SELECT d.dimension AS dimension, d.score AS score, substr(e.occurred_at, 1, 10) AS day FROM growth_events e INDEXED BY growth_events_by_time
-       CROSS JOIN growth_event_dimensions d ON d.event_id = e.id WHERE e.user_id = ? AND e.created_at >= ? AND d.user_id = ? ORDER BY e.occurred_at, d.event_id`,
-    )
-    .all(userId, since, userId) as { dimension: string; score: number; day: string }[]
+  const domains = await Promise.all(
+    GROWTH_DOMAINS.map(async (key) => {
+      const column = key === 'learning' ? 'learning_score' : key === 'self' ? 'self_score' : 'social_score'
+      // the analysed events of the domain; one whose analysis found nothing about it has no score, which is not a 0
+      const ofDomain = query
+        .selectFrom('growth_events')
+        .where('user_id', '=', userId)
+        .where('analysis_status', '=', 1)
+        .where('growth_domain', '=', key)
+        .where('created_at', '>=', since)
+      const recent = await ofDomain.select(`${column} as score`).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(DOMAIN_WINDOW).execute()
+      const values = recent.flatMap((row) => (row.score === null ? [] : [Math.min(100, Math.max(0, row.score))]))
+      const count = await ofDomain.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const score = values.length ? Math.round(values.reduce((sum, value) => sum + value, 0) / values.length) : 0
+      return { key, score, eventCount: count.n }
+    }),
+  )
+  // from the window's events (found by their time, not walked in day order) to their dimensions: SQLite keeps
+  // a CROSS JOIN's order, so the parent's older records are never read; PostgreSQL plans it as any join
+  const rows = await query
+    .selectFrom('growth_events as e')
+    .crossJoin('growth_event_dimensions as d')
+    .select((eb) => ['d.dimension as dimension', 'd.score as score', eb.fn<string>('substr', ['e.occurred_at', eb.lit(1), eb.lit(10)]).as('day')])
+    .whereRef('d.event_id', '=', 'e.id')
+    .where('e.user_id', '=', userId)
+    .where('e.created_at', '>=', since)
+    .where('d.user_id', '=', userId)
+    .orderBy('e.occurred_at')
+    .orderBy('d.event_id')
+    .execute()
   const trends = new Map<string, { score: number; day: string }[]>()
   for (const row of rows) {
     const trend = trends.get(row.dimension) ?? []

@@ -12,7 +12,10 @@ const JSON_BODY_LIMIT = 1024 * 1024
 /** A 10 MB file plus room for the multipart framing and the form fields. */
 const MULTIPART_BODY_LIMIT = 10 * 1024 * 1024 + 256 * 1024
 
-export function ok(data: unknown = null, msg = '操作成功'): Envelope {
+/** A value that is not a promise: handing `ok` an un-awaited store call is a type error, not a reply of "{}". */
+type Settled<T> = T extends PromiseLike<unknown> ? never : T
+
+export function ok<T = null>(data: Settled<T> = null as Settled<T>, msg = '操作成功'): Envelope {
   return { code: 200, msg, data }
 }
 

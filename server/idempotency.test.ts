@@ -30,12 +30,12 @@ function send(h: Harness, token: string, key: string | null, path = '/api/v1/app
   })
 }
 
-const storedEvents = (h: Harness) => {
+const storedEvents = async (h: Harness) => {
   const db = database(h)
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM growth_events').get() as { n: number }).n
+    return ((await db.get('SELECT COUNT(*) AS n FROM growth_events')) as { n: number }).n
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -49,7 +49,7 @@ describe('writes with an idempotency key', () => {
     expect(again.status).toBe(200)
     expect(again.headers.get('idempotent-replayed')).toBe('true')
     expect(await again.json()).toEqual(firstBody)
-    expect(storedEvents(h)).toBe(1)
+    expect(await storedEvents(h)).toBe(1)
   })
 
   it('stores writes with different keys, or with none, each time', async () => {
@@ -59,7 +59,7 @@ describe('writes with an idempotency key', () => {
       const reply = await send(h, token, key, undefined, { ...EVENT, content: `${EVENT.content}第${index + 1}次` })
       expect(reply.status).toBe(200)
     }
-    expect(storedEvents(h)).toBe(4)
+    expect(await storedEvents(h)).toBe(4)
   })
 
   it('keeps one account’s key apart from another’s', async () => {
@@ -68,14 +68,14 @@ describe('writes with an idempotency key', () => {
     const { token: theirs } = await signIn(h, '13900002222')
     await send(h, mine, 'shared-key-0001')
     await send(h, theirs, 'shared-key-0001')
-    expect(storedEvents(h)).toBe(2)
+    expect(await storedEvents(h)).toBe(2)
   })
 
   it('stores one record when two copies arrive at once', async () => {
     const { h, token } = await signedIn()
     const replies = await Promise.all([send(h, token, 'outbox-key-0003'), send(h, token, 'outbox-key-0003')])
     const statuses = replies.map((reply) => reply.status).sort()
-    expect(storedEvents(h)).toBe(1)
+    expect(await storedEvents(h)).toBe(1)
     // the second either waited behind the first or was told to come back
     expect([[200, 200], [200, 409]]).toContainEqual(statuses)
     const busy = replies.find((reply) => reply.status === 409)
@@ -87,7 +87,7 @@ describe('writes with an idempotency key', () => {
     const refused = await send(h, token, 'outbox-key-0004', '/api/v1/app/growth/events', { ...EVENT, content: '太短' })
     expect(refused.status).toBe(400)
     expect((await send(h, token, 'outbox-key-0004')).status).toBe(200)
-    expect(storedEvents(h)).toBe(1)
+    expect(await storedEvents(h)).toBe(1)
   })
 
   it.each([
@@ -104,19 +104,13 @@ describe('writes with an idempotency key', () => {
   it('lets a claim left by a request that never finished run again after a while', async () => {
     const { h, token } = await signedIn()
     const db = database(h)
-    const userId = (db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id
-    db.prepare('INSERT INTO idempotent_replies (user_id, key, method, path, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      'outbox-key-0006',
-      'POST',
-      '/api/v1/app/growth/events',
-      h.clock.now,
-    )
-    db.close()
+    const userId = ((await db.get('SELECT id FROM users LIMIT 1')) as { id: number }).id
+    await db.run('INSERT INTO idempotent_replies (user_id, key, method, path, created_at) VALUES (?, ?, ?, ?, ?)', userId, 'outbox-key-0006', 'POST', '/api/v1/app/growth/events', h.clock.now)
+    await db.close()
     expect((await send(h, token, 'outbox-key-0006')).status).toBe(409)
     h.clock.now += ABANDONED_AFTER_MS + 1
     expect((await send(h, token, 'outbox-key-0006')).status).toBe(200)
-    expect(storedEvents(h)).toBe(1)
+    expect(await storedEvents(h)).toBe(1)
   })
 
   it('stores an upload once', async () => {
@@ -132,8 +126,8 @@ describe('writes with an idempotency key', () => {
     expect(first.code).toBe(200)
     expect(again).toEqual(first)
     const db = database(h)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(1)
-    db.close()
+    expect(((await db.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n).toBe(1)
+    await db.close()
   })
 })
 

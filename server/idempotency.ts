@@ -1,7 +1,7 @@
 // Writes sent with an Idempotency-Key header run once per account and key: a retry of a write whose
 // reply was lost is answered with the stored reply instead of storing the record a second time.
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import type { Database } from './store/database'
 import { ApiError, type Envelope } from './http'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -25,44 +25,49 @@ export function idempotencyKeyOf(req: IncomingMessage): string | null {
   return key
 }
 
-export type Claim = { kind: 'run'; finish(status: number, body: Envelope): void; release(): void } | { kind: 'replay'; status: number; body: Envelope }
-
-interface StoredRow {
-  method: string
-  path: string
-  status: number | null
-  body: string | null
-  created_at: number
-}
+export type Claim = { kind: 'run'; finish(status: number, body: Envelope): Promise<void>; release(): Promise<void> } | { kind: 'replay'; status: number; body: Envelope }
 
 /**
  * Claims the key for this write, or gives the reply stored for it. The claim is written before the
- * route runs, so a second copy arriving meanwhile is told to wait (409) rather than run beside it.
+ * route runs, by one conditional insert, so a second copy arriving meanwhile (at this process or another)
+ * is told to wait (409) rather than run beside it.
  */
-export function claimKey(db: Db, userId: number, key: string, method: string, path: string, now: number): Claim {
-  const claim = db.transaction((): Claim | null => {
-    db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?').run(now - KEPT_FOR_MS)
-    const row = db.prepare('SELECT method, path, status, body, created_at FROM idempotent_replies WHERE user_id = ? AND key = ?').get(userId, key) as
-      | StoredRow
-      | undefined
-    if (row) {
-      if (row.method !== method || row.path !== path) throw new ApiError(422, MISMATCH_MSG)
-      if (row.status !== null && row.body !== null) return { kind: 'replay', status: row.status, body: JSON.parse(row.body) as Envelope }
-      if (now - row.created_at < ABANDONED_AFTER_MS) throw new ApiError(409, BUSY_MSG)
-      db.prepare('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ?').run(userId, key)
-    }
-    db.prepare('INSERT INTO idempotent_replies (user_id, key, method, path, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, key, method, path, now)
-    return null
-  })()
-  if (claim) return claim
+export async function claimKey(database: Database, userId: number, key: string, method: string, path: string, now: number): Promise<Claim> {
+  const { db } = database
+  const ofKey = () => db.deleteFrom('idempotent_replies').where('user_id', '=', userId).where('key', '=', key)
+  await db.deleteFrom('idempotent_replies').where('created_at', '<', now - KEPT_FOR_MS).execute()
+  // a claim without a reply whose request died with its process may run again
+  await ofKey().where('status', 'is', null).where('created_at', '<', now - ABANDONED_AFTER_MS).execute()
+  const claimed = await db
+    .insertInto('idempotent_replies')
+    .values({ user_id: userId, key, method, path, created_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
+    .returning('key')
+    .executeTakeFirst()
+  if (!claimed) {
+    const row = await db
+      .selectFrom('idempotent_replies')
+      .select(['method', 'path', 'status', 'body'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst()
+    if (row && (row.method !== method || row.path !== path)) throw new ApiError(422, MISMATCH_MSG)
+    if (row && row.status !== null && row.body !== null) return { kind: 'replay', status: row.status, body: JSON.parse(row.body) as Envelope }
+    throw new ApiError(409, BUSY_MSG)
+  }
   return {
     kind: 'run',
-    finish(status, body) {
-      db.prepare('UPDATE idempotent_replies SET status = ?, body = ? WHERE user_id = ? AND key = ?').run(status, JSON.stringify(body), userId, key)
+    async finish(status, body) {
+      await db
+        .updateTable('idempotent_replies')
+        .set({ status, body: JSON.stringify(body) })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute()
     },
     // a write that failed stored nothing: its retry must run again
-    release() {
-      db.prepare('DELETE FROM idempotent_replies WHERE user_id = ? AND key = ? AND status IS NULL').run(userId, key)
+    async release() {
+      await ofKey().where('status', 'is', null).execute()
     },
   }
 }

@@ -1,6 +1,5 @@
 // @vitest-environment node
 // Work done after the request: jobs survive the process that took them, and run without a new request.
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,9 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Ai } from './ai/ai'
 import { startFakeOpenAi, type FakeOpenAi } from './ai/testing/fakeOpenAi'
 import { createServer, type RunningServer } from './app'
-import { openDatabase } from './db'
+import { openStoreDatabase, type Database as StoreDatabase, type DatabaseSettings } from './store/database'
+import { freshDatabaseSettings, TEST_ENGINES } from './store/testDatabases'
 import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
+import { database, freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const CODE = '246810'
 const PHONE = '13800001111'
@@ -77,19 +78,20 @@ const ANALYSIS = JSON.stringify({
 describe('a job whose process died', () => {
   it('is taken up again after its lease when the server starts again, and finishes without a new request', { timeout: 60_000 }, async () => {
     const dataDir = join(freshDir(), 'data')
+    const databaseUrl = await freshTestDatabase()
     fake = await startFakeOpenAi({ chunks: [ANALYSIS] })
     // the first analysis request is held by the service until long after the process is gone
     fake.reply({ chunks: [ANALYSIS], firstByteDelayMs: 30_000 })
     const env = { QH_AI_BASE_URL: fake.url, QH_AI_MODEL: 'fake-model', QH_AI_API_KEY: 'sk-test' }
     const jobs = { leaseMs: 1500, pollMs: 100 }
-    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, env, jobs })
     const token = await signIn(child.base)
     const saved = await call(child.base, 'POST', '/api/v1/app/growth/events', token, EVENT)
     expect(saved.data.analysisStatus).toBe(0)
     await until('the service to be asked', () => (fake!.requests.length > 0 ? true : undefined))
     await child.kill()
 
-    child = await startChildServer({ dataDir, devSmsCode: CODE, env, jobs })
+    child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, env, jobs })
     // only reads from here on, as the app's polling makes them
     const done = await until('the analysis', async () => {
       const event = (await call(child!.base, 'GET', `/api/v1/app/growth/events/${saved.data.id}`, token)).data
@@ -97,15 +99,17 @@ describe('a job whose process died', () => {
     })
     expect(done).toMatchObject({ analysisStatus: 1, learningScore: 82, observation: { title: '能主动订正' } })
     expect(fake.requests).toHaveLength(2)
-    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
-    expect(db.prepare('SELECT kind, state, attempts FROM jobs').all()).toEqual([{ kind: 'growth_analysis', state: 'done', attempts: 2 }])
-    db.close()
+    const db = database({ dataDir, databaseUrl })
+    expect(await db.all('SELECT kind, state, attempts FROM jobs')).toEqual([{ kind: 'growth_analysis', state: 'done', attempts: 2 }])
+    await db.close()
   })
 })
 
 describe('a server that stops while a job runs', () => {
   it('hands the job back, and the next server on the same data finishes it at once', async () => {
     const dataDir = join(freshDir(), 'data')
+    const databaseUrl = await freshTestDatabase()
+    const store = storeOptions(databaseUrl)
     const asked: string[] = []
     const never: Ai = {
       description: 'never answers',
@@ -115,19 +119,19 @@ describe('a server that stops while a job runs', () => {
       },
       transcribe: async () => '',
     }
-    const first = createServer({ dataDir, devSmsCode: CODE, log: () => {}, ai: never })
+    const first = createServer({ dataDir, ...store, devSmsCode: CODE, log: () => {}, ai: never })
     const firstBase = `http://127.0.0.1:${await first.listen(0)}`
     const token = await signIn(firstBase)
     const report = await call(firstBase, 'POST', '/api/v1/app/report/ai/generate', token, { reportType: 'daily', reportDate: '2026-01-01' })
     await until('the report to be asked for', () => (asked.length > 0 ? true : undefined))
     await first.close()
-    const db = new Database(join(dataDir, 'qinghe.db'), { readonly: true })
-    expect(db.prepare('SELECT state, owner, attempts FROM jobs').get()).toEqual({ state: 'queued', owner: null, attempts: 0 })
-    expect(db.prepare('SELECT status FROM ai_reports').get()).toEqual({ status: 0 })
-    db.close()
+    const db = database({ dataDir, databaseUrl })
+    expect(await db.get('SELECT state, owner, attempts FROM jobs')).toEqual({ state: 'queued', owner: null, attempts: 0 })
+    expect(await db.get('SELECT status FROM ai_reports')).toEqual({ status: 0 })
+    await db.close()
 
     // with the offline engine and no lease to wait out
-    const second = createServer({ dataDir, devSmsCode: CODE, log: () => {} })
+    const second = createServer({ dataDir, ...store, devSmsCode: CODE, log: () => {} })
     servers.push(second)
     const secondBase = `http://127.0.0.1:${await second.listen(0)}`
     const written = await until('the report', async () => {
@@ -138,20 +142,32 @@ describe('a server that stops while a job runs', () => {
   })
 })
 
-describe('the worker loop', () => {
+describe.each(TEST_ENGINES)('the worker loop on %s', (engine) => {
+  const opened: StoreDatabase[] = []
+  afterEach(async () => {
+    for (const database of opened.splice(0)) await database.close()
+  })
+
+  async function freshDatabase(settings?: DatabaseSettings): Promise<StoreDatabase> {
+    const database = openStoreDatabase(settings ?? (await freshDatabaseSettings(engine)))
+    opened.push(database)
+    await database.ready
+    return database
+  }
+
   /** A worker on a fresh database with one account, every kind run by `handler`. */
-  function workerWith(handler: JobHandler): { worker: JobWorker; db: ReturnType<typeof openDatabase> } {
-    const db = openDatabase(join(freshDir(), 'data'))
-    db.prepare("INSERT INTO users (id, phone, invite_code, nick_name, created_at) VALUES (1, '13800001111', 'ABC123', '家长1111', 0)").run()
-    const worker = createJobWorker({ db, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
+  async function workerWith(handler: JobHandler, database?: StoreDatabase): Promise<{ worker: JobWorker; db: StoreDatabase['db'] }> {
+    const store = database ?? (await freshDatabase())
+    if (!database) await store.db.insertInto('users').values({ phone: '13800001111', invite_code: 'ABC123', nick_name: '家长1111', created_at: 0 }).execute()
+    const worker = createJobWorker({ database: store, now: Date.now, log: () => {}, settings: { pollMs: 20, leaseMs: 200 } })
     for (const kind of JOB_KINDS) worker.handle(kind, handler)
-    return { worker, db }
+    return { worker, db: store.db }
   }
 
   it('tries a job that keeps failing three times, then marks its record failed', async () => {
     const given: number[] = []
     let runs = 0
-    const { worker, db } = workerWith({
+    const { worker, db } = await workerWith({
       run: () => {
         runs++
         return Promise.reject(new Error('disk full'))
@@ -159,31 +175,56 @@ describe('the worker loop', () => {
       giveUp: (job) => void given.push(job.id),
     })
     worker.start()
-    const id = worker.enqueue('report', 1, 7)
+    const id = await worker.enqueue(db, 'report', 1, 7)
+    worker.wake()
     const job = await worker.settled(id, 5000)
     expect(job).toMatchObject({ state: 'failed', attempts: 3, error: 'disk full' })
     expect(runs).toBe(3)
     expect(given).toEqual([id])
     await worker.stop()
-    db.close()
   })
 
   it('gives up a job that every process taking it died in, without running it again', async () => {
     let runs = 0
     const given: Job[] = []
-    const { worker, db } = workerWith({
+    const { worker, db } = await workerWith({
       run: async () => {
         runs++
       },
       giveUp: (job) => void given.push(job),
     })
-    db.prepare("INSERT INTO jobs (kind, user_id, subject_id, state, attempts, owner, lease_until, created_at) VALUES ('growth_analysis', 1, 5, 'running', 3, 'gone', 0, 0)").run()
+    await db
+      .insertInto('jobs')
+      .values({ kind: 'growth_analysis', user_id: 1, subject_id: 5, state: 'running', attempts: 3, owner: 'gone', lease_until: 0, created_at: 0 })
+      .execute()
     worker.start()
     const job = await worker.settled(1, 5000)
     expect(job).toMatchObject({ state: 'failed', attempts: 4 })
     expect(runs).toBe(0)
     expect(given.map((entry) => entry.subject_id)).toEqual([5])
     await worker.stop()
-    db.close()
+  })
+
+  it('runs each job once when two workers (two processes on PostgreSQL) claim from one table', async () => {
+    const settings = await freshDatabaseSettings(engine)
+    const first = await freshDatabase(settings)
+    const second = engine === 'postgres' ? await freshDatabase(settings) : first
+    await first.db.insertInto('users').values({ phone: '13800001111', invite_code: 'ABC123', nick_name: '家长1111', created_at: 0 }).execute()
+    const runs: number[] = []
+    const handler: JobHandler = {
+      run: async (job) => {
+        runs.push(job.subject_id ?? 0)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      },
+      giveUp: () => {},
+    }
+    const workers = [await workerWith(handler, first), await workerWith(handler, second)]
+    const ids: number[] = []
+    for (let n = 1; n <= 40; n++) ids.push(await workers[0].worker.enqueue(first.db, 'report', 1, n))
+    for (const { worker } of workers) worker.start()
+    const settled = await Promise.all(ids.map((id) => workers[id % 2].worker.settled(id, 10_000)))
+    expect(settled.every((job) => job?.state === 'done')).toBe(true)
+    expect(runs.sort((a, b) => a - b)).toEqual(ids.map((_, n) => n + 1))
+    for (const { worker } of workers) await worker.stop()
   })
 })

@@ -4,7 +4,8 @@
 // A job whose process died is taken again once its lease has run out, by this process or another one
 // sharing the database.
 import { randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import { sql } from 'kysely'
+import type { Database, Query } from './store/database'
 
 export const JOB_KINDS = ['growth_analysis', 'schedule_analysis', 'report', 'three_quotient'] as const
 export type JobKind = (typeof JOB_KINDS)[number]
@@ -30,7 +31,7 @@ export interface Job {
 export interface JobHandler {
   run(job: Job, signal: AbortSignal): Promise<{ result?: unknown } | void>
   /** The job could not be run (it kept crashing or throwing): the record is marked failed. */
-  giveUp(job: Job): void
+  giveUp(job: Job): Promise<void> | void
 }
 
 export interface WorkerSettings {
@@ -72,16 +73,18 @@ export class JobFailed extends Error {
   }
 }
 
-export function jobById(db: Db, id: number): Job | undefined {
-  return db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as Job | undefined
+export function jobById(query: Query, id: number): Promise<Job | undefined> {
+  return query.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The queue as routes see it (`ctx.jobs`). */
 export interface JobQueue {
   /** Names what runs a kind of job; every kind has one before the worker starts. */
   handle(kind: JobKind, handler: JobHandler): void
-  /** Queues a job; call it inside the transaction that writes its record. The worker looks for it at once. */
-  enqueue(kind: JobKind, userId: number, subjectId: number | null): number
+  /** Queues a job; pass the transaction that writes its record, and call `wake` once it has committed. */
+  enqueue(query: Query, kind: JobKind, userId: number, subjectId: number | null): Promise<number>
+  /** Has the worker look for queued jobs at once (after a transaction that queued one has committed). */
+  wake(): void
   /** Resolves with the job once it is done or failed, or undefined after `timeoutMs`. */
   settled(jobId: number, timeoutMs: number): Promise<Job | undefined>
 }
@@ -93,8 +96,14 @@ export interface JobWorker extends JobQueue {
   stop(): Promise<void>
 }
 
-export function createJobWorker(options: { db: Db; now: () => number; log: (line: string) => void; settings?: Partial<WorkerSettings> }): JobWorker {
-  const { db, now, log } = options
+export function createJobWorker(options: {
+  database: Database
+  now: () => number
+  log: (line: string) => void
+  settings?: Partial<WorkerSettings>
+}): JobWorker {
+  const { now, log } = options
+  const { db } = options.database
   const handlers = new Map<JobKind, JobHandler>()
   const settings = { ...DEFAULT_WORKER_SETTINGS, ...options.settings }
   // tells this process's jobs from those of another process on the same database
@@ -105,6 +114,11 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
   let stopped = false
   let scheduled = false
   let poll: ReturnType<typeof setInterval> | undefined
+  let filling = false
+  // a wake that came while a fill was running: it fills again once that one ends
+  let again = false
+  // resolves the wait of `stop` for a fill in progress
+  let claimed: (() => void) | undefined
 
   function handlerOf(kind: JobKind): JobHandler {
     const handler = handlers.get(kind)
@@ -112,21 +126,38 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
     return handler
   }
 
-  const claimNext = db.prepare(
-    `UPDATE jobs SET state = 'running', owner = @owner, lease_until = @until, attempts = attempts + 1
-     WHERE id = (SELECT id FROM jobs WHERE state = 'queued' OR (state = 'running' AND lease_until <= @now) ORDER BY id LIMIT 1)
-     RETURNING *`,
-  )
-  const renew = db.prepare("UPDATE jobs SET lease_until = ? WHERE id = ? AND owner = ? AND state = 'running'")
-  const finish = db.prepare("UPDATE jobs SET state = ?, result = ?, error = ?, lease_until = NULL, finished_at = ? WHERE id = ? AND owner = ? AND state = 'running'")
-  const release = db.prepare("UPDATE jobs SET state = 'queued', owner = NULL, lease_until = NULL, attempts = attempts - 1 WHERE id = ? AND owner = ? AND state = 'running'")
-  const prune = db.prepare("DELETE FROM jobs WHERE state IN ('done', 'failed') AND finished_at < ?")
+  /**
+   * The oldest job that is queued or whose lease has run out, taken in one statement. The condition is
+   * repeated outside the subquery, so of two processes that pick the same job only the first gets it:
+   * PostgreSQL checks the row again once the other's update has committed, and finds it running.
+   */
+  async function claimNext(): Promise<Job | undefined> {
+    const at = now()
+    const claimable = sql<boolean>`(state = 'queued' OR (state = 'running' AND lease_until <= ${at}))`
+    return db
+      .updateTable('jobs')
+      .set((eb) => ({ state: 'running', owner, lease_until: at + settings.leaseMs, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', db.selectFrom('jobs').select('id').where(claimable).orderBy('id').limit(1))
+      .where(claimable)
+      .returningAll()
+      .executeTakeFirst()
+  }
+  /** Only the owner of a running job changes it: one whose lease ran out and was retaken is left to its new owner. */
+  const mine = (id: number) => db.updateTable('jobs').where('id', '=', id).where('owner', '=', owner).where('state', '=', 'running')
+  const renew = (id: number) => mine(id).set({ lease_until: now() + settings.leaseMs }).execute()
+  const finish = (id: number, state: 'done' | 'failed', result: string | null, error: string) =>
+    mine(id).set({ state, result, error, lease_until: null, finished_at: now() }).execute()
+  const release = (id: number) =>
+    mine(id)
+      .set((eb) => ({ state: 'queued', owner: null, lease_until: null, attempts: eb('attempts', '-', 1) }))
+      .execute()
+  const retry = (id: number, error: string) => mine(id).set({ state: 'queued', owner: null, lease_until: null, error }).execute()
+  const prune = (before: number) => db.deleteFrom('jobs').where('state', 'in', ['done', 'failed']).where('finished_at', '<', before).execute()
   let prunedAt = -Infinity
-  const retry = db.prepare("UPDATE jobs SET state = 'queued', owner = NULL, lease_until = NULL, error = ? WHERE id = ? AND owner = ? AND state = 'running'")
 
-  function notifyWaiters(): void {
+  async function notifyWaiters(): Promise<void> {
     for (const [id, callbacks] of waiters) {
-      const job = jobById(db, id)
+      const job = await jobById(db, id)
       if (!job || (job.state !== 'done' && job.state !== 'failed')) continue
       waiters.delete(id)
       for (const callback of callbacks) callback(job)
@@ -136,27 +167,29 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
   async function runOne(job: Job, controller: AbortController): Promise<void> {
     // a job claimed more often than it may be tried has crashed every process that ran it
     const exhausted = job.attempts > settings.maxAttempts
-    const heartbeat = setInterval(() => renew.run(now() + settings.leaseMs, job.id, owner), Math.max(50, settings.leaseMs / 3))
+    const heartbeat = setInterval(() => {
+      renew(job.id).catch((error: unknown) => log(`[任务] ${job.kind} #${job.id} 续租失败: ${error instanceof Error ? error.message : String(error)}`))
+    }, Math.max(50, settings.leaseMs / 3))
     try {
       if (exhausted) throw new Error(`${job.attempts - 1} 次都没有完成`)
       const outcome = await handlerOf(job.kind).run(job, controller.signal)
-      finish.run('done', outcome && outcome.result !== undefined ? JSON.stringify(outcome.result) : null, '', now(), job.id, owner)
+      await finish(job.id, 'done', outcome && outcome.result !== undefined ? JSON.stringify(outcome.result) : null, '')
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error)
       if (error instanceof WorkerStopped || (stopped && controller.signal.aborted)) {
-        release.run(job.id, owner)
+        await release(job.id)
       } else if (error instanceof JobFailed) {
         log(`[任务] ${job.kind} #${job.id} 未完成: ${detail}`)
-        finish.run('failed', JSON.stringify({ msg: error.parentMessage }), detail, now(), job.id, owner)
+        await finish(job.id, 'failed', JSON.stringify({ msg: error.parentMessage }), detail)
       } else if (!exhausted && job.attempts < settings.maxAttempts) {
         log(`[任务] ${job.kind} #${job.id} 第 ${job.attempts} 次未完成，稍后重试: ${detail}`)
-        retry.run(detail, job.id, owner)
+        await retry(job.id, detail)
       } else {
         log(`[任务] ${job.kind} #${job.id} 放弃: ${detail}`)
         try {
-          handlerOf(job.kind).giveUp(job)
+          await handlerOf(job.kind).giveUp(job)
         } finally {
-          finish.run('failed', null, detail, now(), job.id, owner)
+          await finish(job.id, 'failed', null, detail)
         }
       }
     } finally {
@@ -171,48 +204,70 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
       .finally(() => {
         running.delete(job.id)
         if (stopped) return
-        notifyWaiters()
+        void notifyWaiters().catch(logClaimFailure)
         wake()
       })
     running.set(job.id, entry)
   }
 
-  /** Claims and starts jobs while there is room. */
-  function fill(): void {
+  function logClaimFailure(error: unknown): void {
+    log(`[任务] 领取任务失败: ${error instanceof Error ? error.message : String(error)}`)
+  }
+
+  /** Claims and starts jobs while there is room; one fill runs at a time. */
+  async function fill(): Promise<void> {
+    if (filling) return
+    filling = true
     scheduled = false
-    if (stopped) return
     try {
       if (now() - prunedAt >= PRUNE_EVERY_MS) {
         prunedAt = now()
-        prune.run(prunedAt - FINISHED_KEPT_MS)
+        await prune(prunedAt - FINISHED_KEPT_MS)
       }
-      while (running.size < settings.concurrency) {
-        const job = claimNext.get({ owner, until: now() + settings.leaseMs, now: now() }) as Job | undefined
+      while (!stopped && running.size < settings.concurrency) {
+        const job = await claimNext()
         if (!job) break
-        start(job)
+        // stopped while the claim was on its way: the job goes straight back
+        if (stopped) await release(job.id)
+        else start(job)
       }
-      notifyWaiters()
+      await notifyWaiters()
     } catch (error) {
-      log(`[任务] 领取任务失败: ${error instanceof Error ? error.message : String(error)}`)
+      logClaimFailure(error)
+    } finally {
+      filling = false
+      claimed?.()
+      if (again) {
+        again = false
+        wake()
+      }
     }
   }
 
   function wake(): void {
-    if (!started || stopped || scheduled) return
+    if (!started || stopped) return
+    if (filling) {
+      again = true
+      return
+    }
+    if (scheduled) return
     scheduled = true
-    setImmediate(fill)
+    setImmediate(() => void fill())
   }
 
   return {
     handle(kind, handler) {
       handlers.set(kind, handler)
     },
-    enqueue(kind, userId, subjectId) {
-      const result = db.prepare("INSERT INTO jobs (kind, user_id, subject_id, state, created_at) VALUES (?, ?, ?, 'queued', ?)").run(kind, userId, subjectId, now())
-      // claimed after the current step, when the transaction that wrote the record has committed
-      wake()
-      return Number(result.lastInsertRowid)
+    async enqueue(query, kind, userId, subjectId) {
+      const { id } = await query
+        .insertInto('jobs')
+        .values({ kind, user_id: userId, subject_id: subjectId, state: 'queued', created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
+    wake,
     start() {
       for (const kind of JOB_KINDS) handlerOf(kind)
       started = true
@@ -220,9 +275,9 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
       poll.unref()
       wake()
     },
-    settled(jobId, timeoutMs) {
-      const job = jobById(db, jobId)
-      if (!job || job.state === 'done' || job.state === 'failed') return Promise.resolve(job)
+    async settled(jobId, timeoutMs) {
+      const job = await jobById(db, jobId)
+      if (!job || job.state === 'done' || job.state === 'failed') return job
       return new Promise((resolve) => {
         const callbacks = waiters.get(jobId) ?? new Set()
         const timer = setTimeout(() => {
@@ -240,6 +295,8 @@ export function createJobWorker(options: { db: Db; now: () => number; log: (line
     async stop() {
       stopped = true
       if (poll) clearInterval(poll)
+      // a claim on its way finishes first, so no job is left running under this worker's name
+      if (filling) await new Promise<void>((resolve) => (claimed = resolve))
       for (const entry of running.values()) entry.controller.abort(new WorkerStopped())
       // a job that does not heed the abort is not waited for long: its lease runs out and another worker retakes it
       let timer: ReturnType<typeof setTimeout> | undefined

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { sha256 } from './auth'
 import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { BUSY_SIGN_IN_MSG } from './limits'
-import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, signIn, start, type Harness } from './testing/testHarness'
+import { api, database, DEV_CODE, OTHER_PHONE, PHONE, phoneLogin, sendCode, signIn, start, TEST_SECRET, type Harness } from './testing/testHarness'
 
 const PASSWORD = 'secret123'
 const passwordLogin = (h: Harness, phone: string, password: string) => api(h, 'POST', '/api/v1/user/passwordLogin', { json: { phone, password } })
@@ -25,12 +25,10 @@ function cheapHash(password: string): string {
 async function setPassword(h: Harness, phones: string[], password = PASSWORD): Promise<void> {
   const hash = cheapHash(password)
   const db = database(h)
-  const insert = db.prepare(
-    `INSERT INTO users (phone, password_hash, invite_code, nick_name, created_at) VALUES (?, ?, ?, '家长', 0)
-     ON CONFLICT (phone) DO UPDATE SET password_hash = excluded.password_hash`,
-  )
-  phones.forEach((phone, index) => insert.run(phone, hash, `P${String(index).padStart(5, '0')}`))
-  db.close()
+  const insert = `INSERT INTO users (phone, password_hash, invite_code, nick_name, created_at) VALUES (?, ?, ?, '家长', 0)
+     ON CONFLICT (phone) DO UPDATE SET password_hash = excluded.password_hash`
+  for (const [index, phone] of phones.entries()) await db.run(insert, phone, hash, `P${String(index).padStart(5, '0')}`)
+  await db.close()
 }
 
 const phoneNumber = (index: number) => `137${String(index).padStart(8, '0')}`
@@ -126,17 +124,18 @@ describe('SMS code limits', () => {
     expect(reply.status).toBe(status)
     if (status === 415) expect(reply.body.msg).toBe('请求内容必须是 JSON（Content-Type: application/json）')
     const db = database(h)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: status === 200 ? 1 : 0 })
-    db.close()
+    expect((await db.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: status === 200 ? 1 : 0 })
+    await db.close()
   })
 
   it('keeps codes as a hash keyed by the installation secret, which survives a restart', async () => {
     let h = await start()
     await sendCode(h)
     const db = database(h)
-    const { hash } = db.prepare('SELECT code_hash AS hash FROM sms_codes').get() as { hash: string }
-    db.close()
-    const secret = Buffer.from(readFileSync(join(h.dataDir, 'server-secret.key'), 'utf8'), 'hex')
+    const { hash } = (await db.get('SELECT code_hash AS hash FROM sms_codes')) as { hash: string }
+    await db.close()
+    // the data folder's secret, or on PostgreSQL the one every process is given
+    const secret = h.databaseUrl ? TEST_SECRET : Buffer.from(readFileSync(join(h.dataDir, 'server-secret.key'), 'utf8'), 'hex')
     expect(hash).not.toBe(sha256(`${PHONE}:signIn:${DEV_CODE}`))
     expect(hash).toBe(createHmac('sha256', secret).update(`${PHONE}:signIn:${DEV_CODE}`).digest('hex'))
     h = await h.restart()

@@ -1,10 +1,11 @@
 // Every limit the server puts on its callers, in one place: counters per phone, address and account kept in
-// SQLite (so a restart does not reset them), and the gate in front of password hashing.
+// the database (so a restart does not reset them, and every process counts the same uses), and the gate in
+// front of password hashing.
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
 import { ApiError } from './http'
 import { MAX_PICTURE_PIXELS } from './images/header'
 import type { ImagePoolLimits } from './images/pool'
+import type { CounterStore } from './store/counters'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -77,37 +78,18 @@ export interface Limiter {
   limits: Limits
   /**
    * Counts one use against every charge, or refuses (HTTP 429, the first used-up charge's text) and counts none.
-   * Synchronous, so requests that arrive together cannot all pass the check before any of them is counted.
+   * The database counts them atomically, so requests that arrive together cannot all pass on the same last use.
    */
-  take(charges: Charge[]): void
+  take(charges: Charge[]): Promise<void>
   /** Forgets a counter (a right password forgives the phone's earlier attempts). */
-  forgive(bucket: string, key: string): void
+  forgive(bucket: string, key: string): Promise<void>
   /** Runs a password hash when a slot is free; refuses with 429 when too many are already waiting. */
   hashSlot<T>(work: () => Promise<T>): Promise<T>
 }
 
 export const BUSY_SIGN_IN_MSG = '登录请求过多，请稍后再试'
 
-export function createLimiter(db: Db, now: () => number, limits: Limits): Limiter {
-  const read = db.prepare('SELECT window_start AS start, count FROM rate_counters WHERE bucket = ? AND key = ?')
-  const write = db.prepare(
-    `INSERT INTO rate_counters (bucket, key, window_start, count) VALUES (?, ?, ?, ?)
-     ON CONFLICT (bucket, key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
-  )
-  const remove = db.prepare('DELETE FROM rate_counters WHERE bucket = ? AND key = ?')
-
-  const take = db.transaction((charges: Charge[]) => {
-    const at = now()
-    const next = charges.map((charge) => {
-      const row = read.get(charge.bucket, charge.key) as { start: number; count: number } | undefined
-      const fresh = !row || at - row.start >= charge.window.windowMs
-      const counted = fresh ? { start: at, count: 0 } : row
-      if (counted.count >= charge.window.max) throw new ApiError(429, charge.refusal)
-      return { charge, start: counted.start, count: counted.count + 1 }
-    })
-    for (const { charge, start, count } of next) write.run(charge.bucket, charge.key, start, count)
-  })
-
+export function createLimiter(counters: CounterStore, now: () => number, limits: Limits): Limiter {
   let hashing = 0
   const waiting: (() => void)[] = []
   async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
@@ -129,8 +111,8 @@ export function createLimiter(db: Db, now: () => number, limits: Limits): Limite
 
   return {
     limits,
-    take: (charges) => take(charges),
-    forgive: (bucket, key) => void remove.run(bucket, key),
+    take: (charges) => counters.take(charges, now()),
+    forgive: (bucket, key) => counters.forgive(bucket, key),
     hashSlot,
   }
 }

@@ -5,6 +5,8 @@
 //   QH_DEV_SMS_CODE  a fixed six-digit SMS code; without it each code is random and printed here
 //   QH_PUBLIC_ORIGIN the address links handed out start with (default: the listening address and port)
 //   QH_AI_*, QH_ASR_* the AI service (see the README); without them the offline demonstration engine answers
+//   DATABASE_URL, QH_DB_POOL_SIZE, QH_SECRET  PostgreSQL shared by several processes (store/environment.ts)
+// SIGTERM (or SIGINT) stops it cleanly: no new requests, running ones get 10 s, held jobs go back to the queue.
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
@@ -12,6 +14,10 @@ import { createAi, readAiSettings, type AiSettings } from './ai/create'
 import { createServer, type RunningServer } from './app'
 import { externalAddresses, parsePublicOrigin } from './publicOrigin'
 import { startupFailureLine } from './startup'
+import { readStoreEnvironment, type StoreEnvironment } from './store/environment'
+
+/** How long running requests may go on once the server is told to stop. */
+const STOP_GRACE_MS = 10_000
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8787)
@@ -25,8 +31,10 @@ const staticDir = join(projectRoot, 'dist')
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('未找到 dist/index.html，只提供接口；请先运行 npm run build')
 
 let aiSettings: AiSettings
+let storage: StoreEnvironment
 try {
   aiSettings = readAiSettings(process.env)
+  storage = readStoreEnvironment(process.env)
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)
@@ -42,7 +50,7 @@ const ai = createAi(aiSettings, (line) => console.log(line))
 
 let app: RunningServer
 try {
-  app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai, publicOrigin })
+  app = createServer({ dataDir, staticDir, devSmsCode: process.env.QH_DEV_SMS_CODE || undefined, ai, publicOrigin, ...storage })
 } catch (error) {
   // one line saying what is wrong with the data folder or the database, no stack trace
   console.error(startupFailureLine(error))
@@ -64,6 +72,13 @@ function shownAddresses(listening: string): string[] {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0))
+    console.log(`收到 ${signal}，正在停止：不再接收新请求，进行中的请求最多等待 ${STOP_GRACE_MS / 1000} 秒`)
+    app.shutdown(STOP_GRACE_MS).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`停止时出错：${error instanceof Error ? error.message : String(error)}`)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -1,7 +1,9 @@
 // The parent's experience: claims per rewarded action, the review, the ledger, levels and the summary.
 // Every figure here is the server's own; the app only shows them.
 import { beijingDay } from './clock'
-import type { Db } from './db'
+import type { Transaction } from 'kysely'
+import type { Database, Query } from './store/database'
+import type { Tables } from './store/schema'
 
 export type XpAction = 'SCHEDULE' | 'OBSERVATION' | 'DAILY_REPORT' | 'FOLLOWUP' | 'ADJUST'
 export type RewardStatus = 'PENDING' | 'GRANTED' | 'REJECTED' | 'SKIPPED'
@@ -54,78 +56,126 @@ interface RewardRow {
   award_day: string
 }
 
-function balanceOf(db: Db, userId: number): number {
-  const row = db.prepare('SELECT balance_after AS balance FROM xp_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    | { balance: number }
-    | undefined
-  return row?.balance ?? 0
+async function balanceOf(query: Query, userId: number): Promise<number> {
+  const row = await query.selectFrom('xp_ledger').select('balance_after').where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.balance_after ?? 0
 }
 
-function appendLedger(db: Db, entry: { userId: number; action: XpAction; delta: number; day: string; reason?: string; rewardId?: number; now: number }) {
-  const balance = balanceOf(db, entry.userId) + entry.delta
-  db.prepare(
-    'INSERT INTO xp_ledger (user_id, action, delta, balance_after, award_day, reason, reward_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(entry.userId, entry.action, entry.delta, balance, entry.day, entry.reason ?? '', entry.rewardId ?? null, entry.now)
+async function appendLedger(
+  trx: Transaction<Tables>,
+  entry: { userId: number; action: XpAction; delta: number; day: string; reason?: string; rewardId?: number; now: number },
+): Promise<void> {
+  const balance = (await balanceOf(trx, entry.userId)) + entry.delta
+  await trx
+    .insertInto('xp_ledger')
+    .values({
+      user_id: entry.userId,
+      action: entry.action,
+      delta: entry.delta,
+      balance_after: balance,
+      award_day: entry.day,
+      reason: entry.reason ?? '',
+      reward_id: entry.rewardId ?? null,
+      created_at: entry.now,
+    })
+    .execute()
 }
+
+const HELD: RewardStatus[] = ['PENDING', 'GRANTED']
 
 /**
  * Claims the experience of one action: the rule's points the first time the action counts that day, within the
  * daily cap (pending claims hold their share of it). With `needsReview` the claim waits for the review.
+ * Runs in the caller's transaction with the account held, so claims made together cannot pass the cap.
  */
-export function claimReward(db: Db, claim: { userId: number; action: XpAction; sourceId: number | null; needsReview: boolean; now: number }): GrowthReward {
-  return db.transaction((): GrowthReward => {
-    const day = beijingDay(claim.now)
-    const rulePoints = RULE_POINTS.get(claim.action) ?? 0
-    const counted = db
-      .prepare("SELECT COUNT(*) AS n FROM xp_rewards WHERE user_id = ? AND action = ? AND award_day = ? AND status IN ('PENDING', 'GRANTED')")
-      .get(claim.userId, claim.action, day) as { n: number }
-    const used = db
-      .prepare("SELECT COALESCE(SUM(points), 0) AS used FROM xp_rewards WHERE user_id = ? AND award_day = ? AND status IN ('PENDING', 'GRANTED')")
-      .get(claim.userId, day) as { used: number }
-    const points = counted.n > 0 ? 0 : Math.max(0, Math.min(rulePoints, XP_RULES.dailyCap - used.used))
-    const status: RewardStatus = points === 0 ? 'SKIPPED' : claim.needsReview ? 'PENDING' : 'GRANTED'
-    const result = db
-      .prepare('INSERT INTO xp_rewards (user_id, action, source_id, status, points, award_day, review_due_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(claim.userId, claim.action, claim.sourceId, status, points, day, status === 'PENDING' ? claim.now + REVIEW_DELAY_MS : null, claim.now)
-    if (status === 'GRANTED') appendLedger(db, { userId: claim.userId, action: claim.action, delta: points, day, rewardId: Number(result.lastInsertRowid), now: claim.now })
-    return { status, points }
-  })()
+export async function claimReward(
+  database: Database,
+  trx: Transaction<Tables>,
+  claim: { userId: number; action: XpAction; sourceId: number | null; needsReview: boolean; now: number },
+): Promise<GrowthReward> {
+  await database.lockAccount(trx, claim.userId)
+  const day = beijingDay(claim.now)
+  const rulePoints = RULE_POINTS.get(claim.action) ?? 0
+  const held = trx.selectFrom('xp_rewards').where('user_id', '=', claim.userId).where('award_day', '=', day).where('status', 'in', HELD)
+  const counted = await held.where('action', '=', claim.action).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const used = await held.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('points'), eb.lit(0)).as('used')).executeTakeFirstOrThrow()
+  const points = counted.n > 0 ? 0 : Math.max(0, Math.min(rulePoints, XP_RULES.dailyCap - used.used))
+  const status: RewardStatus = points === 0 ? 'SKIPPED' : claim.needsReview ? 'PENDING' : 'GRANTED'
+  const { id } = await trx
+    .insertInto('xp_rewards')
+    .values({
+      user_id: claim.userId,
+      action: claim.action,
+      source_id: claim.sourceId,
+      status,
+      points,
+      award_day: day,
+      review_due_at: status === 'PENDING' ? claim.now + REVIEW_DELAY_MS : null,
+      created_at: claim.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (status === 'GRANTED') await appendLedger(trx, { userId: claim.userId, action: claim.action, delta: points, day, rewardId: id, now: claim.now })
+  return { status, points }
 }
 
 /** Settles the claims whose review is due; `passes` judges one claim (false refuses it, no points). */
-export function settleDueReviews(db: Db, userId: number, now: number, passes: (reward: RewardRow & { source_id: number | null }) => boolean): void {
-  const due = db
-    .prepare("SELECT id, user_id, action, source_id, status, points, award_day FROM xp_rewards WHERE user_id = ? AND status = 'PENDING' AND review_due_at <= ? ORDER BY id")
-    .all(userId, now) as (RewardRow & { source_id: number | null })[]
-  if (due.length === 0) return
-  db.transaction(() => {
-    for (const reward of due) {
-      const granted = passes(reward)
+export async function settleDueReviews(
+  database: Database,
+  userId: number,
+  now: number,
+  passes: (reward: RewardRow & { source_id: number | null }, trx: Transaction<Tables>) => Promise<boolean>,
+): Promise<void> {
+  const dueOf = (query: Query) =>
+    query
+      .selectFrom('xp_rewards')
+      .select(['id', 'user_id', 'action', 'source_id', 'status', 'points', 'award_day'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 'PENDING')
+      .where('review_due_at', '<=', now)
+      .orderBy('id')
+      .execute() as Promise<(RewardRow & { source_id: number | null })[]>
+  // most reads find nothing due and write nothing
+  if ((await dueOf(database.db)).length === 0) return
+  await database.db.transaction().execute(async (trx) => {
+    await database.lockAccount(trx, userId)
+    // read again with the account held: a claim settled by another request meanwhile is not settled twice
+    for (const reward of await dueOf(trx)) {
+      const granted = await passes(reward, trx)
       // a refused claim grants nothing, and its share of the day's cap is free again
-      db.prepare('UPDATE xp_rewards SET status = ?, points = ?, review_due_at = NULL WHERE id = ?').run(granted ? 'GRANTED' : 'REJECTED', granted ? reward.points : 0, reward.id)
-      if (granted) appendLedger(db, { userId, action: reward.action, delta: reward.points, day: reward.award_day, rewardId: reward.id, now })
+      await trx
+        .updateTable('xp_rewards')
+        .set({ status: granted ? 'GRANTED' : 'REJECTED', points: granted ? reward.points : 0, review_due_at: null })
+        .where('id', '=', reward.id)
+        .execute()
+      if (granted) await appendLedger(trx, { userId, action: reward.action, delta: reward.points, day: reward.award_day, rewardId: reward.id, now })
     }
-  })()
+  })
 }
 
 /** The reward of each given source of one action, by source id. */
-export function rewardsOf(db: Db, action: XpAction, sourceIds: number[]): Map<number, GrowthReward> {
+export async function rewardsOf(query: Query, action: XpAction, sourceIds: number[]): Promise<Map<number, GrowthReward>> {
   const found = new Map<number, GrowthReward>()
   if (sourceIds.length === 0) return found
-  const rows = db
-    .prepare(`SELECT source_id AS sourceId, status, points FROM xp_rewards WHERE action = ? AND source_id IN (${sourceIds.map(() => '?').join(',')})`)
-    .all(action, ...sourceIds) as { sourceId: number; status: RewardStatus; points: number }[]
-  for (const row of rows) found.set(row.sourceId, { status: row.status, points: row.points })
+  const rows = await query
+    .selectFrom('xp_rewards')
+    .select(['source_id', 'status', 'points'])
+    .where('action', '=', action)
+    .where('source_id', 'in', sourceIds)
+    .execute()
+  for (const row of rows) if (row.source_id !== null) found.set(row.source_id, { status: row.status as RewardStatus, points: row.points })
   return found
 }
 
-export function rewardEntriesOf(db: Db, action: XpAction, sourceId: number) {
-  return db.prepare('SELECT id, action, status, points FROM xp_rewards WHERE action = ? AND source_id = ? ORDER BY id').all(action, sourceId) as {
-    id: number
-    action: XpAction
-    status: RewardStatus
-    points: number
-  }[]
+export async function rewardEntriesOf(query: Query, action: XpAction, sourceId: number) {
+  const rows = await query
+    .selectFrom('xp_rewards')
+    .select(['id', 'action', 'status', 'points'])
+    .where('action', '=', action)
+    .where('source_id', '=', sourceId)
+    .orderBy('id')
+    .execute()
+  return rows as { id: number; action: XpAction; status: RewardStatus; points: number }[]
 }
 
 export interface LevelStanding {
@@ -147,9 +197,14 @@ export function levelOf(totalXp: number): LevelStanding {
   return { level: current.level, name: current.name, nextName: next.name, need: next.threshold - totalXp, progress: Math.min(100, Math.max(0, progress)) }
 }
 
-export function parentGrowthSummary(db: Db, userId: number) {
-  const totalXp = Math.max(0, balanceOf(db, userId))
-  const pending = db.prepare("SELECT COUNT(*) AS n FROM xp_rewards WHERE user_id = ? AND status = 'PENDING'").get(userId) as { n: number }
+export async function parentGrowthSummary(query: Query, userId: number) {
+  const totalXp = Math.max(0, await balanceOf(query, userId))
+  const pending = await query
+    .selectFrom('xp_rewards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirstOrThrow()
   return {
     enabled: true,
     ...levelOf(totalXp),
@@ -162,10 +217,15 @@ export function parentGrowthSummary(db: Db, userId: number) {
 export const LEDGER_PAGE_SIZE = 20
 
 /** One page of settled entries, newest first. */
-export function ledgerPage(db: Db, userId: number, page: number) {
-  const rows = db
-    .prepare('SELECT id, action, delta, balance_after, award_day, reason FROM xp_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, LEDGER_PAGE_SIZE, (page - 1) * LEDGER_PAGE_SIZE)
-  const total = db.prepare('SELECT COUNT(*) AS n FROM xp_ledger WHERE user_id = ?').get(userId) as { n: number }
+export async function ledgerPage(query: Query, userId: number, page: number) {
+  const rows = await query
+    .selectFrom('xp_ledger')
+    .select(['id', 'action', 'delta', 'balance_after', 'award_day', 'reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_PAGE_SIZE)
+    .offset((page - 1) * LEDGER_PAGE_SIZE)
+    .execute()
+  const total = await query.selectFrom('xp_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
   return { rows, total: total.n, pageSize: LEDGER_PAGE_SIZE }
 }

@@ -25,12 +25,12 @@ async function uploaded(h: Harness, token: string, bytes: Buffer): Promise<strin
 }
 
 /** A file stored before uploads were checked for size: written and recorded as the upload route would have. */
-function storedEarlier(h: Harness, userId: number, bytes: Buffer, mime = 'image/png'): string {
+async function storedEarlier(h: Harness, userId: number, bytes: Buffer, mime = 'image/png'): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`
   writeFileSync(join(h.dataDir, 'uploads', name), bytes)
   const db = database(h)
-  db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, 0)').run(userId, name, mime, bytes.length)
-  db.close()
+  await db.run('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, 0)', userId, name, mime, bytes.length)
+  await db.close()
   return `/uploads/${name}`
 }
 
@@ -46,10 +46,10 @@ async function correct(h: Harness, token: string, picUrl: string) {
   return { status: response.status, text: await response.text() }
 }
 
-const rows = (h: Harness, table: 'photo_searches' | 'homework_corrections') => {
+const rows = async (h: Harness, table: 'photo_searches' | 'homework_corrections') => {
   const db = database(h)
-  const { count } = db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }
-  db.close()
+  const { count } = (await db.get(`SELECT COUNT(*) AS count FROM ${table}`)) as { count: number }
+  await db.close()
   return count
 }
 
@@ -70,12 +70,12 @@ describe('pictures larger than the cap', () => {
   it('refuses a bomb stored earlier in the photo search and the correction, storing nothing, and goes on serving', async () => {
     const h = await start()
     const { token, userId } = await signIn(h)
-    const bomb = storedEarlier(h, Number(userId), await pngClaiming(30_000, 30_000))
+    const bomb = await storedEarlier(h, Number(userId), await pngClaiming(30_000, 30_000))
     expect((await search(h, token, bomb)).body).toEqual({ code: 400, msg: PICTURE_TOO_LARGE_MSG })
     const corrected = await correct(h, token, bomb)
     expect(corrected.status).toBe(400)
     expect(JSON.parse(corrected.text).msg).toBe(PICTURE_TOO_LARGE_MSG)
-    expect([rows(h, 'photo_searches'), rows(h, 'homework_corrections')]).toEqual([0, 0])
+    expect([await rows(h, 'photo_searches'), await rows(h, 'homework_corrections')]).toEqual([0, 0])
     const page = await uploaded(h, token, await writtenPage(400, 300, [[30, 50]], 'png'))
     expect((await search(h, token, page)).body.code).toBe(200)
   })
@@ -123,7 +123,7 @@ describe('the largest legal photo', () => {
     const corrected = await correct(h, token, slow)
     expect(JSON.parse(corrected.text).msg).toBe(PHOTO_TIMEOUT_MSG)
     expect((await api(h, 'GET', '/api/v1/user/personalCenter', { token })).status).toBe(200)
-    expect(rows(h, 'photo_searches')).toBe(0)
+    expect(await rows(h, 'photo_searches')).toBe(0)
   })
 
   it('refuses photos beyond the workers and the queue at once instead of piling them up', async () => {
@@ -145,7 +145,7 @@ describe('photo search under the write limit', () => {
     // the upload was the first write of the minute
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(2)
     expect(replies.filter((reply) => reply.status === 429).map((reply) => reply.body.msg)).toEqual(Array(6).fill('操作过于频繁，请稍后再试'))
-    expect(rows(h, 'photo_searches')).toBe(2)
+    expect(await rows(h, 'photo_searches')).toBe(2)
     // reading the history is no write
     expect((await api(h, 'GET', '/api/v1/app/photo/question/history', { token })).status).toBe(200)
   })

@@ -2,14 +2,13 @@
 // address is never fetched; it is only matched against the stored uploads and read from disk.
 // Reading, decoding and drawing happen in the image pool's worker threads, never on this one.
 import type { IncomingMessage } from 'node:http'
-import { join } from 'node:path'
 import type { Verdict } from './engine/correction'
 import type { InkRegion, Point } from './engine/inkRegions'
 import { ApiError, badRequest, INTERNAL_ERROR_MSG } from './http'
 import { PICTURE_TOO_LARGE_MSG } from './images/header'
 import { rememberMeasure } from './images/measured'
 import { ImageWorkRefused } from './images/pool'
-import type { ImageJob, JobOutcome, MeasuredPhoto } from './images/work'
+import type { ImageJob, JobOutcome, MeasuredPhoto, PhotoSource } from './images/work'
 import type { ServerContext } from './routing'
 import { STORED_NAME, UPLOAD_URL_PREFIX } from './uploads'
 
@@ -72,6 +71,15 @@ function jobLimits(ctx: ServerContext) {
   return { maxPixels: picturePixels, timeoutSeconds: Math.max(1, Math.floor((imageJobMs * 0.9) / 1000)) }
 }
 
+/** Where the image thread reads a stored photo: its file on disk, or its bytes from the bucket. */
+async function photoSource(ctx: ServerContext, name: string): Promise<PhotoSource> {
+  const path = ctx.files.localPath(name)
+  if (path) return { path }
+  const bytes = await ctx.files.get(name)
+  if (!bytes) throw badRequest(NOT_OWN_PHOTO_MSG)
+  return { bytes: new Uint8Array(bytes) }
+}
+
 /** Reads and measures one of the parent's own uploaded photos; anything else is refused with HTTP 400. */
 export async function ownPhoto(ctx: ServerContext, _req: IncomingMessage, userId: number, value: unknown): Promise<StoredPhoto> {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest('请先上传照片')
@@ -79,10 +87,11 @@ export async function ownPhoto(ctx: ServerContext, _req: IncomingMessage, userId
   if (url.length > 2048) throw badRequest(NOT_OWN_PHOTO_MSG)
   const name = storedNameOf(url, ctx.publicOrigin())
   if (!name) throw badRequest(NOT_OWN_PHOTO_MSG)
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { mime: string } | undefined
-  if (!row) throw badRequest(NOT_OWN_PHOTO_MSG)
+  const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)
+  if (mime === null) throw badRequest(NOT_OWN_PHOTO_MSG)
+  const row = { mime }
   if (!PHOTO_TYPES.has(row.mime)) throw badRequest('请上传 JPG、PNG、GIF 或 WEBP 格式的照片')
-  const measured = (await imageWork(ctx, { kind: 'measure', path: join(ctx.uploadsDir, name), ...jobLimits(ctx) })) as MeasuredPhoto
+  const measured = (await imageWork(ctx, { kind: 'measure', ...(await photoSource(ctx, name)), ...jobLimits(ctx) })) as MeasuredPhoto
   const { width, height, regions, bytes } = measured
   rememberMeasure(bytes, { width, height, regions })
   return { url, name, mime: row.mime, bytes, picture: { width, height }, regions }
@@ -90,8 +99,14 @@ export async function ownPhoto(ctx: ServerContext, _req: IncomingMessage, userId
 
 /** The photo at most 1000 wide with a box over each region, coloured by its verdict (PNG). */
 export async function annotatedPhoto(ctx: ServerContext, photo: StoredPhoto, regions: { position: Point[] }[], verdicts: (Verdict | undefined)[]): Promise<Buffer> {
-  const png = (await imageWork(ctx, { kind: 'annotate', path: join(ctx.uploadsDir, photo.name), regions, verdicts, ...jobLimits(ctx) })) as Uint8Array
+  const png = (await imageWork(ctx, { kind: 'annotate', ...(await photoSource(ctx, photo.name)), regions, verdicts, ...jobLimits(ctx) })) as Uint8Array
   return Buffer.from(png.buffer, png.byteOffset, png.length)
+}
+
+/** One region of the photo, cut out (JPEG), for the wrong-question book. */
+export async function croppedRegion(ctx: ServerContext, photo: Pick<StoredPhoto, 'name'>, position: Point[]): Promise<Buffer> {
+  const jpeg = (await imageWork(ctx, { kind: 'crop', ...(await photoSource(ctx, photo.name)), position, ...jobLimits(ctx) })) as Uint8Array
+  return Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.length)
 }
 
 /** The full address of a stored file at this server's public origin. */

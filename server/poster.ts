@@ -1,6 +1,7 @@
-// The invitation poster and QR picture: drawn pixel by pixel into an RGB image and written as a PNG,
-// so the server needs no drawing library. Text is the invitation code only (A–Z, 0–9), in a 5×7 font.
-import { deflateSync } from 'node:zlib'
+// The invitation poster and QR picture: drawn pixel by pixel into an RGB image and written as a PNG
+// with pngjs (the only PNG encoder the server uses). Text is the invitation code only (A–Z, 0–9), in
+// a 5×7 font.
+import { PNG } from 'pngjs'
 import qrcode from 'qrcode-generator'
 
 type Rgb = readonly [number, number, number]
@@ -91,40 +92,10 @@ export function posterPng(inviteCode: string, link: string): Buffer {
   return encodePng(picture)
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
+/** The picture as an RGB PNG. */
 function encodePng(picture: Picture): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(picture.width, 0)
-  header.writeUInt32BE(picture.height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour RGB
-  const stride = picture.width * 3
-  const raw = Buffer.alloc((stride + 1) * picture.height)
-  for (let row = 0; row < picture.height; row++) picture.pixels.copy(raw, row * (stride + 1) + 1, row * stride, (row + 1) * stride)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  const rgb = { colorType: 2, inputColorType: 2, inputHasAlpha: false } as const
+  const png = new PNG({ width: picture.width, height: picture.height, ...rgb })
+  png.data = picture.pixels
+  return PNG.sync.write(png, rgb)
 }

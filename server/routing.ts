@@ -2,16 +2,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Ai } from './ai/ai'
 import type { AuthUser } from './auth'
-import type { Db } from './db'
 import { ApiError, UNAUTHORIZED_MSG, type Envelope } from './http'
 import type { ImagePool } from './images/pool'
 import type { JobQueue } from './jobs'
 import type { Limiter } from './limits'
+import type { Database } from './store/database'
+import type { Stores } from './store/stores'
+import type { FileStorage } from './storage'
 
 /** What every route module is built with. */
 export interface ServerContext {
-  db: Db
+  /** The database the stores use (SQLite or PostgreSQL). */
+  database: Database
+  /** The one way to stored records: routes call these, never SQL. */
+  stores: Stores
   uploadsDir: string
+  /** Where the uploaded files' bytes are: the uploads folder or an S3 bucket. */
+  files: FileStorage
   /** Milliseconds since the epoch; tests pass their own clock. */
   now: () => number
   log: (line: string) => void

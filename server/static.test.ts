@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from './app'
+import { freshTestDatabase, storeOptions } from './testing/testHarness'
 
 const running: { close(): Promise<void>; root: string }[] = []
 
@@ -15,7 +16,7 @@ async function serve() {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(staticDir, 'static', 'tabbar', 'tab.png'), 'PNG')
-  const app = createServer({ dataDir: join(root, 'data'), staticDir, log: () => {} })
+  const app = createServer({ dataDir: join(root, 'data'), ...storeOptions(await freshTestDatabase()), staticDir, log: () => {} })
   const port = await app.listen(0)
   running.push({ close: () => app.close(), root })
   return `http://127.0.0.1:${port}`

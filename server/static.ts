@@ -1,4 +1,5 @@
 // Files on disk served over HTTP: the built app and the stored uploads.
+import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -96,6 +97,19 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
     stream.on('end', done)
     stream.pipe(res)
   })
+}
+
+/** A stored file held in memory (from the S3 bucket): the same validators and headers as one sent from disk. */
+export function sendBytes(req: IncomingMessage, res: ServerResponse, bytes: Buffer, headers: Record<string, string>): void {
+  // a stored file never changes (its name is new for every upload), so its hash is a stable validator
+  const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, { ETag: etag, ...headers })
+    res.end()
+    return
+  }
+  res.writeHead(200, { 'Content-Length': bytes.length, ...COMMON_HEADERS, ETag: etag, ...headers })
+  res.end(req.method === 'HEAD' ? undefined : bytes)
 }
 
 // The copies the build writes beside each text file, best first.

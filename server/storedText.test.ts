@@ -18,12 +18,12 @@ const FIELDS: [name: string, write: (text: string) => [method: string, path: str
   ['a feedback description', (text) => ['POST', '/api/v1/system/submitFeedback', { feedbackType: '其他问题', description: `${text}页面卡住了` }], async (h) => one(h, 'SELECT description AS v FROM feedback')],
 ]
 
-function one(h: Harness, sql: string): string {
+async function one(h: Harness, sql: string): Promise<string> {
   const db = database(h)
   try {
-    return (db.prepare(sql).get() as { v: string }).v
+    return ((await db.get(sql)) as { v: string }).v
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -8,9 +8,6 @@
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/g
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-// characters that show nothing: soft hyphen, joiners and zero-width spaces, direction marks, word
-// joiner and invisible operators, variation selectors, byte-order mark, Hangul and braille fillers
-const INVISIBLE = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u2028\u2029\u202A-\u202E\u2060-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g
 
 export const UNREADABLE_TEXT_MSG = '内容中有无法识别的字符，请删除后重试'
 /** Deeper than any body this server takes; a deeper one is refused instead of walked. */
@@ -25,10 +22,7 @@ export function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text)
 }
 
-/** How many characters of the text can be seen: invisible ones and surrounding white space do not count. */
-export function visibleChars(text: string): number {
-  return Array.from(text.replace(INVISIBLE, '').trim()).length
-}
+export { visibleChars } from '../shared/text'
 
 export type CleanedBody = { ok: true; value: unknown } | { ok: false; reason: 'unreadable' | 'too-deep' }
 

@@ -62,10 +62,10 @@ function openStream(h: Harness, method: string, path: string, options: { token: 
 }
 
 const texts = (events: StreamEvent[]) => events.filter((event) => event.event === 'message').map((event) => event.data.data.text as string)
-const count = (h: Harness, table: string) => {
+const count = async (h: Harness, table: string) => {
   const db = database(h)
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
-  db.close()
+  const { n } = (await db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }
+  await db.close()
   return n
 }
 
@@ -84,8 +84,8 @@ describe('the dialogue as a stream', () => {
     expect(texts(events).join('')).toBe(oneShot)
     const { recordId } = events.at(-1)!.data.data
     const db = database(h)
-    expect(db.prepare('SELECT answer FROM dialogue_records WHERE id = ?').get(recordId)).toEqual({ answer: oneShot })
-    db.close()
+    expect((await db.get('SELECT answer FROM dialogue_records WHERE id = ?', recordId))).toEqual({ answer: oneShot })
+    await db.close()
   })
 
   it('sends each piece as the model writes it, never one the app would drop', async () => {
@@ -95,8 +95,8 @@ describe('the dialogue as a stream', () => {
     expect(texts(events)).toEqual(['第一段', '\n\n{', 'x}', ' 第二段'])
     expect(fake.requests).toHaveLength(1)
     const db = database(h)
-    expect(db.prepare('SELECT answer FROM dialogue_records').all()).toEqual([{ answer: '第一段\n\n{x} 第二段\n' }])
-    db.close()
+    expect((await db.all('SELECT answer FROM dialogue_records'))).toEqual([{ answer: '第一段\n\n{x} 第二段\n' }])
+    await db.close()
   })
 
   it.each([
@@ -106,7 +106,7 @@ describe('the dialogue as a stream', () => {
     const { h, token } = await startWithService(reply, reply)
     const events = await openStream(h, 'POST', '/api/v1/app/chat/qa/dialogue', { token, json: { content: '你好' } }).done
     expect(events.at(-1)).toEqual({ event: 'error', data: { event: 'error', data: { code: 500, msg } } })
-    expect(count(h, 'dialogue_records')).toBe(0)
+    expect(await count(h, 'dialogue_records')).toBe(0)
   })
 
   it('closes the connection to the service within a second of the app hanging up, storing nothing', async () => {
@@ -118,7 +118,7 @@ describe('the dialogue as a stream', () => {
     stream.abort()
     await expect.poll(() => fake.requests[0].hungUpAt, { timeout: 1000, interval: 10 }).toBeDefined()
     expect(fake.requests[0].hungUpAt! - left).toBeLessThan(1000)
-    expect(count(h, 'dialogue_records')).toBe(0)
+    expect(await count(h, 'dialogue_records')).toBe(0)
   })
 
   it('stops the service too when the app hangs up on the envelope request', async () => {
@@ -134,7 +134,7 @@ describe('the dialogue as a stream', () => {
     controller.abort()
     expect(await asked).toBe('aborted')
     await expect.poll(() => fake.requests[0].hungUpAt, { timeout: 1000, interval: 10 }).toBeDefined()
-    expect(count(h, 'dialogue_records')).toBe(0)
+    expect(await count(h, 'dialogue_records')).toBe(0)
   })
 })
 
@@ -154,8 +154,8 @@ describe('the voice question as a stream', () => {
     expect(texts(events)).toEqual(['三个办法', '\n每天读十分钟'])
     expect(events.at(-1)!.event).toBe('end')
     const db = database(h)
-    expect(db.prepare('SELECT question, answer, kind FROM dialogue_records').all()).toEqual([{ question: '怎样培养阅读习惯？', answer: '三个办法\n每天读十分钟', kind: 'voice' }])
-    db.close()
+    expect((await db.all('SELECT question, answer, kind FROM dialogue_records'))).toEqual([{ question: '怎样培养阅读习惯？', answer: '三个办法\n每天读十分钟', kind: 'voice' }])
+    await db.close()
   })
 })
 
@@ -189,7 +189,7 @@ describe('the photo search as a stream', () => {
     const picUrl = encodeURIComponent(await uploadPage(h, token))
     const events = await openStream(h, 'GET', `/api/v1/app/photo/question/searchByUrl?picUrl=${picUrl}`, { token }).done
     expect(events.at(-1)).toEqual({ event: 'error', data: { event: 'error', data: { code: 500, msg: '回答中断了，请重新提问' } } })
-    expect(count(h, 'photo_searches')).toBe(0)
+    expect(await count(h, 'photo_searches')).toBe(0)
   })
 })
 
@@ -221,6 +221,6 @@ describe('the homework correction stream', () => {
     await expect.poll(() => fake.requests.length, { interval: 10 }).toBe(2)
     left.abort()
     await expect.poll(() => fake.requests[1].hungUpAt, { timeout: 1000, interval: 10 }).toBeDefined()
-    expect(count(h, 'homework_corrections')).toBe(0)
+    expect(await count(h, 'homework_corrections')).toBe(0)
   })
 })

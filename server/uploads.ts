@@ -1,7 +1,5 @@
-// Stored files: written under {dataDir}/uploads with a server-made, unguessable name, and served back by it.
+// Stored files: kept under a server-made, unguessable name (in {dataDir}/uploads or the S3 bucket, storage.ts), and served back by it.
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { ApiError } from './http'
 import type { ServerContext } from './routing'
 
@@ -21,51 +19,55 @@ function megabytes(bytes: number): string {
 }
 
 /**
- * Writes the file and records it; gives its stored name. The client's file name is kept as data only.
+ * Records the file and writes it; gives its stored name. The client's file name is kept as data only.
  * Refuses a file that would take the account over its storage quota; the check and the record are one
- * synchronous step, so uploads that arrive together cannot all slip under it.
+ * transaction, so uploads that arrive together cannot all slip under it.
  */
-export function saveUpload(
+export async function saveUpload(
   ctx: ServerContext,
   userId: number,
   bytes: Uint8Array,
   kind: StoredKind,
   meta: { clientName: string; scene: string },
-): string {
+): Promise<string> {
   const quota = ctx.limiter.limits.uploadBytesPerAccount
-  const { used } = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE user_id = ?').get(userId) as { used: number }
-  if (used + bytes.length > quota) throw new ApiError(403, `存储空间已满（每个账号最多保存${megabytes(quota)}文件），无法继续上传`)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(ctx.uploadsDir, name), bytes, { flag: 'wx', mode: 0o600 })
-  ctx.db
-    .prepare('INSERT INTO uploads (user_id, name, original_name, mime, size, scene, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(userId, name, Array.from(meta.clientName).slice(0, 255).join(''), kind.mime, bytes.length, meta.scene, ctx.now())
+  const originalName = Array.from(meta.clientName).slice(0, 255).join('')
+  const record = { userId, name, originalName, mime: kind.mime, size: bytes.length, scene: meta.scene, createdAt: ctx.now() }
+  if (!(await ctx.stores.uploads.addWithinQuota(record, quota))) {
+    throw new ApiError(403, `存储空间已满（每个账号最多保存${megabytes(quota)}文件），无法继续上传`)
+  }
+  try {
+    await ctx.files.put(name, bytes, kind.mime)
+  } catch (error) {
+    await ctx.stores.uploads.remove(name)
+    throw error
+  }
   return name
 }
 
 /** The stored file's type, or null when there is no such upload. */
-export function uploadMime(ctx: ServerContext, name: string): string | null {
+export async function uploadMime(ctx: ServerContext, name: string): Promise<string | null> {
   if (!STORED_NAME.test(name)) return null
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
-  return row?.mime ?? null
+  return ctx.stores.uploads.mimeOf(name)
 }
 
 /**
  * The stored name behind "/uploads/{name}" when that file is the account's own (and a picture, when
  * asked), else null: a record may point only at files its owner uploaded.
  */
-export function ownUpload(ctx: ServerContext, userId: number, address: unknown, kind: { picture?: boolean } = {}): string | null {
+export async function ownUpload(ctx: ServerContext, userId: number, address: unknown, kind: { picture?: boolean } = {}): Promise<string | null> {
   if (typeof address !== 'string' || !address.startsWith(UPLOAD_URL_PREFIX)) return null
   const name = address.slice(UPLOAD_URL_PREFIX.length)
   if (!STORED_NAME.test(name)) return null
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ? AND user_id = ?').get(name, userId) as { mime: string } | undefined
-  if (!row || (kind.picture && !row.mime.startsWith('image/'))) return null
+  const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)
+  if (mime === null || (kind.picture && !mime.startsWith('image/'))) return null
   return name
 }
 
 /** Deletes a stored file and its record (a file already gone is fine). */
-export function removeUpload(ctx: ServerContext, name: string): void {
+export async function removeUpload(ctx: ServerContext, name: string): Promise<void> {
   if (!STORED_NAME.test(name)) return
-  ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-  rmSync(join(ctx.uploadsDir, name), { force: true })
+  await ctx.stores.uploads.remove(name)
+  await ctx.files.remove(name)
 }

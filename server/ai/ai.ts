@@ -7,6 +7,8 @@
  */
 export const AI_FEATURES = [
   'chat',
+  // a typed question while "先给提示，再看答案" is on: one hint at a time, never the answer
+  'chat_hint',
   'voice_chat',
   'photo_search',
   'homework_correction',
@@ -14,6 +16,8 @@ export const AI_FEATURES = [
   'schedule_analysis',
   'report',
   'three_quotient',
+  // a similar question for a wrong-question book entry, and the judgement of the child's answer to it
+  'wrong_practice',
 ] as const
 export type AiFeature = (typeof AI_FEATURES)[number]
 
@@ -85,9 +89,10 @@ export interface Ai {
 
 /**
  * How an AI call failed, as far as the parent needs to know. `offline_speech` and `offline_picture`: the offline
- * engine was asked to hear a recording or read a photo, which it cannot do, so it says so instead of guessing.
+ * engine was asked to hear a recording or read a photo, which it cannot do, so it says so instead of guessing;
+ * `offline_practice`: it was asked for a practice question that is not arithmetic.
  */
-export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured' | 'offline_speech' | 'offline_picture'
+export type AiFailure = 'timeout' | 'busy' | 'unavailable' | 'cut_off' | 'empty' | 'misconfigured' | 'offline_speech' | 'offline_picture' | 'offline_practice'
 
 /** The texts the parent sees for each failure; the app shows `msg` of a code 500 reply in the answer. */
 const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
@@ -99,6 +104,7 @@ const PARENT_MESSAGES: ReadonlyMap<AiFailure, string> = new Map([
   ['misconfigured', 'AI 服务暂不可用，请联系管理员检查服务设置'],
   ['offline_speech', '离线模式下暂不能识别语音，请用文字输入'],
   ['offline_picture', '离线模式下只能批改口算题，这张照片里没有读到能核对的算式'],
+  ['offline_practice', '离线模式下只能为算术题出练习题；这道题请接入 AI 模型服务后再试，也可以让孩子把原题再做一遍'],
 ])
 
 export class AiError extends Error {

@@ -8,7 +8,8 @@ const ask = (request: Partial<AnswerRequest> & Pick<AnswerRequest, 'feature'>) =
   collectAnswer(offlineAi.answer({ messages: [{ role: 'user', content: '光合作用的过程和意义是什么？' }], ...request }))
 
 describe('the offline engine behind the seam', () => {
-  it.each(AI_FEATURES.filter((feature) => feature !== 'homework_correction'))('answers %s the same way every time', async (feature) => {
+  // the two it cannot do without a model fail plainly (below)
+  it.each(AI_FEATURES.filter((feature) => feature !== 'homework_correction' && feature !== 'wrong_practice'))('answers %s the same way every time', async (feature) => {
     const first = await ask({ feature })
     expect(first.trim()).not.toBe('')
     expect(await ask({ feature })).toBe(first)
@@ -37,5 +38,6 @@ describe('the offline engine behind the seam', () => {
     const correction = ask({ feature: 'homework_correction', images: [{ mime: 'image/png', bytes: new Uint8Array(8) }] })
     await expect(correction).rejects.toBeInstanceOf(AiError)
     await expect(correction).rejects.toMatchObject({ failure: 'offline_picture' })
+    await expect(ask({ feature: 'wrong_practice' })).rejects.toMatchObject({ failure: 'offline_practice' })
   })
 })

@@ -1,7 +1,7 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
 // It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, a
 // homework photo that is not arithmetic it can read) it does not guess: it fails with a failure that says so.
-import { composeAnswer } from '../engine/answer'
+import { composeAnswer, hasOfflineTopic } from '../engine/answer'
 import { offlineGrowthAnswer } from '../engine/growth'
 import { answerPieces } from '../engine/pieces'
 import { factsOfRequest, writeReport } from '../engine/report'
@@ -10,6 +10,7 @@ import { offlineScheduleAnswer } from '../engine/schedule'
 import { offlineQuotientAnswer } from '../engine/threeQuotient'
 import { offlineSearchText } from '../engine/photoSearch'
 import { measureOf } from '../images/measured'
+import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
 import { arithmeticCorrectionText } from '../arithmetic/correction'
 import { checkArithmeticPage } from '../arithmetic/page'
 import { AiError, type Ai, type AiFeature, type AnswerRequest } from './ai'
@@ -61,8 +62,13 @@ async function offlineCorrection(request: AnswerRequest): Promise<string> {
 const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => string | Promise<string> } = {
   chat: (request) => {
     const { question, earlier } = questions(request)
-    return composeAnswer(question, earlier)
+    // the full solution after hints, and any arithmetic question, are worked step by step
+    const asked = question === FULL_SOLUTION_REQUEST ? hintedQuestion(request.messages) : question
+    const arithmetic = hasOfflineTopic(asked) ? null : arithmeticOf(asked)
+    if (arithmetic) return offlineArithmeticSolution(arithmetic)
+    return composeAnswer(asked, question === FULL_SOLUTION_REQUEST ? [] : earlier)
   },
+  chat_hint: (request) => offlineHint(request.messages),
   // a voice answer is read aloud, so the written answer is turned into prose
   voice_chat: (request) => {
     const { question, earlier } = questions(request)
@@ -79,6 +85,10 @@ const OFFLINE_ANSWERS: { [feature in AiFeature]: (request: AnswerRequest) => str
     return facts ? writeReport(facts) : demonstrationNote('成长报告')(request)
   },
   three_quotient: (request) => offlineQuotientAnswer(questions(request).question),
+  // arithmetic entries are practised without the AI (../learning/practice.ts); any other it cannot write or judge
+  wrong_practice: () => {
+    throw new AiError('offline_practice', 'the offline engine writes practice questions for arithmetic only')
+  },
 }
 
 export const offlineAi: Ai = {

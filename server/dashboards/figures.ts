@@ -1,6 +1,6 @@
 // The dashboards' figures, computed from the account's stored records. Each figure is counted by one function
 // here, so the home tab's counters, the reports and the lists the app counts itself agree for the same period.
-import type { Db } from '../db'
+import type { Query } from '../store/database'
 import { isLearningStatusRecord, LEARNING_STATUS_CONDITION, parseLearningRecord, type LearningRecord } from './learningRecords'
 import { minuteOfDay, type DateRange } from './period'
 import {
@@ -29,24 +29,25 @@ export function plannedMinutes(item: Pick<ScheduleRow, 'startTime' | 'endTime'>)
 }
 
 /** Planned minutes of the range's "学习" items. */
-export function studyMinutes(db: Db, userId: number, range: DateRange): number {
-  return schedulesWithin(db, userId, range)
+export async function studyMinutes(db: Query, userId: number, range: DateRange): Promise<number> {
+  return (await schedulesWithin(db, userId, range))
     .filter((item) => item.category === STUDY_CATEGORY)
     .reduce((sum, item) => sum + plannedMinutes(item), 0)
 }
 
 /** Saved habit records (analysed or not), by the day they happened. */
-export const habitRecordCount = (db: Db, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, "record_type = 'habit_formation'")
+export const habitRecordCount = (db: Query, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, (eb) => eb('record_type', '=', 'habit_formation'))
 
 /** Saved homework and exam records of the learning status tab. */
-export const learningStatusRecordCount = (db: Db, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, LEARNING_STATUS_CONDITION)
+export const learningStatusRecordCount = (db: Query, userId: number, range: DateRange) => growthEventCountWithin(db, userId, range, LEARNING_STATUS_CONDITION)
 
 /** Written reports and finished analyses of a day's schedule. */
-export const reportGenerationCount = (db: Db, userId: number, range: DateRange) => reportCountWithin(db, userId, range) + scheduleAnalysisCountWithin(db, userId, range)
+export const reportGenerationCount = async (db: Query, userId: number, range: DateRange) =>
+  (await reportCountWithin(db, userId, range)) + (await scheduleAnalysisCountWithin(db, userId, range))
 
 /** Schedule items of the range whose title or kind names tutoring. */
-export function tutoringScheduleCount(db: Db, userId: number, range: DateRange): number {
-  return schedulesWithin(db, userId, range).filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length
+export async function tutoringScheduleCount(db: Query, userId: number, range: DateRange): Promise<number> {
+  return (await schedulesWithin(db, userId, range)).filter((item) => `${item.title}${item.behaviorCategory}`.includes('补课')).length
 }
 
 /** The analysis records of the range by type, the same records the app lists as observations. */
@@ -54,20 +55,21 @@ export interface ObservationFigures {
   byType: Map<string, number>
 }
 
-export const observationFigures = (db: Db, userId: number, range: DateRange): ObservationFigures => ({ byType: observationCountsWithin(db, userId, range) })
+export const observationFigures = async (db: Query, userId: number, range: DateRange): Promise<ObservationFigures> => ({ byType: await observationCountsWithin(db, userId, range) })
 export const observationsOfType = (figures: ObservationFigures, type: string) => figures.byType.get(type) ?? 0
 export const learningObservationCount = (figures: ObservationFigures) => LEARNING_OBSERVATION_TYPES.reduce((sum, type) => sum + observationsOfType(figures, type), 0)
 export const nonLearningObservationCount = (figures: ObservationFigures) => observationsOfType(figures, 'non_learning_behavior')
 
 /** Everything the period holds: saved events, schedule items, questions asked and pages corrected. */
-export function periodRecordCount(db: Db, userId: number, range: DateRange): number {
-  return (
-    growthEventCountWithin(db, userId, range) +
-    scheduleCountWithin(db, userId, range) +
-    dialogueCountWithin(db, userId, range) +
-    correctionCountWithin(db, userId, 'homework', range) +
-    correctionCountWithin(db, userId, 'detection', range)
-  )
+export async function periodRecordCount(db: Query, userId: number, range: DateRange): Promise<number> {
+  const counts = await Promise.all([
+    growthEventCountWithin(db, userId, range),
+    scheduleCountWithin(db, userId, range),
+    dialogueCountWithin(db, userId, range),
+    correctionCountWithin(db, userId, 'homework', range),
+    correctionCountWithin(db, userId, 'detection', range),
+  ])
+  return counts.reduce((sum, n) => sum + n, 0)
 }
 
 export interface BasicData {
@@ -80,37 +82,37 @@ export interface BasicData {
   nonLearningObservationCount: number
 }
 
-export function basicData(db: Db, userId: number, range: DateRange): BasicData {
-  const observations = observationFigures(db, userId, range)
+export async function basicData(db: Query, userId: number, range: DateRange): Promise<BasicData> {
+  const observations = await observationFigures(db, userId, range)
   return {
-    studentLearningMinutes: studyMinutes(db, userId, range),
-    habitFormationCount: habitRecordCount(db, userId, range),
-    reportGenerationCount: reportGenerationCount(db, userId, range),
-    knowledgeInteractionCount: dialogueCountWithin(db, userId, range),
-    learningStatusRecordCount: learningStatusRecordCount(db, userId, range),
+    studentLearningMinutes: await studyMinutes(db, userId, range),
+    habitFormationCount: await habitRecordCount(db, userId, range),
+    reportGenerationCount: await reportGenerationCount(db, userId, range),
+    knowledgeInteractionCount: await dialogueCountWithin(db, userId, range),
+    learningStatusRecordCount: await learningStatusRecordCount(db, userId, range),
     learningObservationCount: learningObservationCount(observations),
     nonLearningObservationCount: nonLearningObservationCount(observations),
   }
 }
 
 /** The figures of a report over its range, by the same functions as the home tab's counters. */
-export function reportMetrics(db: Db, userId: number, range: DateRange): Record<string, number> {
-  const observations = observationFigures(db, userId, range)
-  const timeAnalyses = scheduleAnalysisCountWithin(db, userId, range)
+export async function reportMetrics(db: Query, userId: number, range: DateRange): Promise<Record<string, number>> {
+  const observations = await observationFigures(db, userId, range)
+  const timeAnalyses = await scheduleAnalysisCountWithin(db, userId, range)
   return {
-    detectionUsageCount: correctionCountWithin(db, userId, 'detection', range),
-    homeworkCorrectionCount: correctionCountWithin(db, userId, 'homework', range),
-    studyUsageMinutes: studyMinutes(db, userId, range),
+    detectionUsageCount: await correctionCountWithin(db, userId, 'detection', range),
+    homeworkCorrectionCount: await correctionCountWithin(db, userId, 'homework', range),
+    studyUsageMinutes: await studyMinutes(db, userId, range),
     timeAnalysisCount: timeAnalyses,
     scheduleAnalysisCount: timeAnalyses,
     scheduleAiAnalysisSuccessCount: timeAnalyses,
     remedialAnalysisCount: observationsOfType(observations, 'tutoring_rationality'),
-    tutoringScheduleCount: tutoringScheduleCount(db, userId, range),
+    tutoringScheduleCount: await tutoringScheduleCount(db, userId, range),
     learningObservationCount: learningObservationCount(observations),
     nonLearningObservationCount: nonLearningObservationCount(observations),
-    learningInteractionCount: dialogueCountWithin(db, userId, range),
-    learningStatusRecordCount: learningStatusRecordCount(db, userId, range),
-    recordCount: periodRecordCount(db, userId, range),
+    learningInteractionCount: await dialogueCountWithin(db, userId, range),
+    learningStatusRecordCount: await learningStatusRecordCount(db, userId, range),
+    recordCount: await periodRecordCount(db, userId, range),
     educationDiscussionMinutes: 0,
   }
 }
@@ -139,8 +141,8 @@ const RADAR_RECORDS = 300
  * homework_knowledge: correctness of homework; exam_knowledge: exam score rate; subject_balance: how close the
  * subjects' results are; time_management: punctuality of homework; subject_observation: analysed learning events.
  */
-export function radar(db: Db, userId: number): Record<string, number> {
-  const learning = latestGrowthEventsOfType(db, userId, 'learning_behavior', RADAR_RECORDS + 200)
+export async function radar(db: Query, userId: number): Promise<Record<string, number>> {
+  const learning = await latestGrowthEventsOfType(db, userId, 'learning_behavior', RADAR_RECORDS + 200)
   const records: LearningRecord[] = learning.filter(isLearningStatusRecord).slice(0, RADAR_RECORDS).map(parseLearningRecord)
   const homework = records.filter((record) => record.kind === 'homework')
   const exams = records.filter((record) => record.kind === 'exam' && record.scoreRate > 0)

@@ -1,7 +1,7 @@
 // Learning status records: growth events of type learning_behavior whose content is a block of
 // labelled lines ("学科：数学"). The server reads them back for its own figures.
 import { examScoreRate } from '../../shared/examScore'
-import type { GrowthEventFacts } from './sources'
+import type { EventCondition, GrowthEventFacts } from './sources'
 
 export interface LearningRecord {
   kind: 'homework' | 'exam'
@@ -29,8 +29,16 @@ export function isLearningStatusRecord(event: Pick<GrowthEventFacts, 'recordType
   return event.recordType === 'learning_behavior' && (event.title.startsWith(TITLE_PREFIX) || event.content.includes(SOURCE_LINE))
 }
 
-/** The same test as an SQL condition over growth_events, for counting in the database. */
-export const LEARNING_STATUS_CONDITION = `record_type = 'learning_behavior' AND (substr(title, 1, ${TITLE_PREFIX.length}) = '${TITLE_PREFIX}' OR instr(content, '${SOURCE_LINE}') > 0)`
+/** The same test as a condition over growth_events, for counting in the database (SQLite and PostgreSQL alike). */
+export const LEARNING_STATUS_CONDITION: EventCondition = (eb) =>
+  eb.and([
+    eb('record_type', '=', 'learning_behavior'),
+    eb.or([
+      eb(eb.fn('substr', ['title', eb.lit(1), eb.lit(TITLE_PREFIX.length)]), '=', TITLE_PREFIX),
+      // "contains" in words both databases have: removing the line makes the text shorter
+      eb(eb.fn('length', [eb.fn('replace', ['content', eb.val(SOURCE_LINE), eb.val('')])]), '<', eb.fn('length', ['content'])),
+    ]),
+  ])
 
 export function parseLearningRecord(event: Pick<GrowthEventFacts, 'title' | 'content' | 'occurredAt'>): LearningRecord {
   const line = (label: string) => labelledLine(event.content, label)

@@ -1,8 +1,9 @@
 // Periods of the dashboards as date ranges of the app's calendar (Beijing days).
 import { beijingDay, calendarDaysBefore, isCalendarDay } from '../clock'
-import { badRequest } from '../http'
+import { dashboardPeriod, type DashboardPeriod } from '../../shared/wire/dashboards'
+import { parseWire } from '../wire'
 
-export type Period = 'today' | 'week' | 'month' | 'all'
+export type Period = DashboardPeriod
 const PERIOD_DAYS = new Map<string, number | null>([
   ['today', 1],
   ['week', 7],
@@ -16,11 +17,9 @@ export const localDate = beijingDay
 /** The date `days` days before the date text (YYYY-MM-DD). */
 export const daysBefore = calendarDaysBefore
 
-export function readPeriod(raw: string | null, fallback: Period): Period {
-  const value = raw === null || raw.trim() === '' ? fallback : raw.trim()
-  if (!PERIOD_DAYS.has(value)) throw badRequest('统计周期只能是 today、week、month 或 all')
-  return value as Period
-}
+/** A period asked for in a query; absent or blank reads as the fallback. */
+export const readPeriod = (raw: string | null, fallback: Period): Period => parseWire(dashboardPeriod(fallback), raw)
+
 
 /** First and last day of a period ending today; `all` has no first day. */
 export interface DateRange {

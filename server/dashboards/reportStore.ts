@@ -1,5 +1,5 @@
 // Written growth reports and three-quotient results: the dashboards' own tables.
-import type { Db } from '../db'
+import type { Query } from '../store/database'
 import type { DateRange } from './period'
 
 export const REPORT_STATUS = { writing: 0, done: 1, failed: 2 } as const
@@ -18,10 +18,15 @@ export interface ReportRow {
 }
 
 /** Finished reports whose last day lies in the range. */
-export function reportCountWithin(db: Db, userId: number, range: DateRange): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM ai_reports WHERE user_id = ? AND status = 1 AND report_date >= ? AND report_date <= ?')
-    .get(userId, range.from ?? '', range.to) as { n: number }
+export async function reportCountWithin(query: Query, userId: number, range: DateRange): Promise<number> {
+  const row = await query
+    .selectFrom('ai_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .where('report_date', '>=', range.from ?? '')
+    .where('report_date', '<=', range.to)
+    .executeTakeFirstOrThrow()
   return row.n
 }
 

@@ -216,6 +216,9 @@ const TOPICS: Topic[] = [
   { keywords: ['花钱', '刀刃', '开销', '预算'], write: spending },
 ]
 
+/** Whether the question is one of this engine's topics (else it answers with the outside-topic note). */
+export const hasOfflineTopic = (question: string): boolean => TOPICS.some(({ keywords }) => keywords.some((word) => question.includes(word)))
+
 /** How a follow-up opens: it picks up the latest earlier question of the conversation. */
 function followUpOpening(earlierQuestions: string[]): string {
   const latest = quoted(earlierQuestions[earlierQuestions.length - 1])

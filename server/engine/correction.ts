@@ -22,6 +22,9 @@ export interface CorrectionRow {
   note: string
   /** The question's place on the photo as the answer gives it (four points), when it gives a valid one. */
   position: [Point, Point, Point, Point] | null
+  /** The question as the AI read it, and its subject ('' when the answer does not say). */
+  question: string
+  subject: string
 }
 
 export function countStats(verdicts: Verdict[]): CorrectionStats {
@@ -80,7 +83,7 @@ export function positionOf(cell: string, width: number, height: number): Correct
 }
 
 /** A question the answer says it could not read: a place on the photo, but no verdict. */
-export type UnreadRow = Omit<CorrectionRow, 'verdict'>
+export type UnreadRow = Omit<CorrectionRow, 'verdict' | 'question' | 'subject'>
 
 const UNREAD_CELL = /未能识别/
 
@@ -123,6 +126,8 @@ export function readCorrectionAnswer(
       verdict,
       note: cells[3] ?? '',
       position: cells.length >= 5 ? positionOf(cells[4], photo.width, photo.height) : null,
+      question: cells[5] ?? '',
+      subject: cells[6] ?? '',
     }
     rows.push(row)
     const note = row.note && row.note !== '—' ? `${row.note.replace(/。$/, '')}。` : ''

@@ -23,8 +23,12 @@ export interface JobLimits {
 }
 
 export type ImageJob =
-  | ({ kind: 'measure'; path: string } & JobLimits)
-  | ({ kind: 'annotate'; path: string; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & JobLimits)
+  | ({ kind: 'measure' } & PhotoSource & JobLimits)
+  | ({ kind: 'annotate'; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & PhotoSource & JobLimits)
+  | ({ kind: 'crop'; position: Point[] } & PhotoSource & JobLimits)
+
+/** The photo a job reads: a file on this machine's disk, or bytes already fetched (from the S3 bucket). */
+export type PhotoSource = { path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined }
 
 /** The photo as the parent sees it (turned upright): its size and the bands of writing on it. */
 export interface MeasuredPhoto {
@@ -41,7 +45,7 @@ export type JobOutcome = { ok: true; value: MeasuredPhoto | Uint8Array } | { ok:
 
 /** Reads one photo and does the job. */
 export async function runImageJob(job: ImageJob): Promise<JobOutcome> {
-  return jobOn(new Uint8Array(readFileSync(job.path)), job)
+  return jobOn(job.bytes ?? new Uint8Array(readFileSync(job.path)), job)
 }
 
 /** Does the job on a photo's bytes; a picture over the cap is refused from its header alone. */
@@ -53,6 +57,7 @@ export async function jobOn(bytes: Uint8Array, job: ImageJob): Promise<JobOutcom
     // libvips reads many more kinds than the four; it only ever sees the one the header named
     if ((await pipeline(bytes, job).metadata()).format !== header.format) return { ok: false, refusal: 'unreadable' }
     if (job.kind === 'measure') return { ok: true, value: await measurePhoto(bytes, job) }
+    if (job.kind === 'crop') return { ok: true, value: await croppedPhoto(bytes, job.position, job) }
     return { ok: true, value: await annotatedPhoto(bytes, job.regions, job.verdicts, job) }
   } catch (error) {
     // sharp refuses what libvips finds over the cap itself, with its own words
@@ -132,6 +137,27 @@ async function annotatedPhoto(bytes: Uint8Array, regions: { position: Point[] }[
     .toBuffer()
   // a plain copy, so it can move to the server's thread
   return new Uint8Array(png)
+}
+
+/** One region of the upright photo, with a small margin, at most 1000 wide (JPEG). */
+async function croppedPhoto(bytes: Uint8Array, position: Point[], limits: JobLimits): Promise<Uint8Array> {
+  const upright = await uprightSize(bytes, limits)
+  const xs = position.map(([x]) => x)
+  const ys = position.map(([, y]) => y)
+  const margin = Math.round(Math.max(upright.width, upright.height) * 0.01)
+  const left = Math.max(0, Math.floor(Math.min(...xs)) - margin)
+  const top = Math.max(0, Math.floor(Math.min(...ys)) - margin)
+  const right = Math.min(upright.width, Math.ceil(Math.max(...xs)) + margin)
+  const bottom = Math.min(upright.height, Math.ceil(Math.max(...ys)) + margin)
+  if (right - left < 2 || bottom - top < 2) throw new Error('an empty region')
+  const jpeg = await pipeline(bytes, limits)
+    .rotate()
+    .extract({ left, top, width: right - left, height: bottom - top })
+    .flatten({ background: '#ffffff' })
+    .resize({ width: ANNOTATED_WIDTH, withoutEnlargement: true })
+    .jpeg({ quality: 85 })
+    .toBuffer()
+  return new Uint8Array(jpeg)
 }
 
 export function drawVerdicts(copy: Picture, scale: number, regions: { position: Point[] }[], verdicts: (Verdict | undefined)[]): void {

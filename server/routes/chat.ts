@@ -1,19 +1,23 @@
 // The text chat: typed and spoken questions, answered through the AI seam and kept as dialogue records.
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
-import { AUDIO_EXTENSIONS, AUDIO_MIME, audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
+import { AUDIO_EXTENSIONS, AUDIO_MIME, hasAudioSignature, recordingSeconds } from '../audio'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
 import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../engine/pieces'
 import { spokenAnswer } from '../engine/spoken'
 import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
-import { visibleChars } from '../storedText'
+import type { HintMark } from '../store/dialogues'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
 import { MAX_FILE_BYTES, saveUpload } from '../uploads'
+import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
-export const MAX_QUESTION_CHARS = 20000
+import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
+import { voiceFormFields } from '../../shared/wire/voice'
+import { parseWire } from '../wire'
+export { MAX_QUESTION_CHARS }
 const MIN_VOICE_BYTES = 1024
 
 /** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */
@@ -22,8 +26,11 @@ const NOT_HEARD_MSG = '没有听清你的问题，请靠近一些再说一遍'
 
 export interface DialogueEvent {
   event: 'start' | 'message' | 'messageEnd' | 'end' | 'error'
-  data?: { recordId: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
+  data?: { recordId: number; hintLevel?: number } | { text: string } | { recognizedText: string } | { code: number; msg: string }
 }
+
+export type { HintStep }
+
 
 function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
   return [
@@ -35,66 +42,67 @@ function dialogueEvents(recordId: number, answer: string): DialogueEvent[] {
 }
 
 /** `lastRecordId` as a record id, or null when none is given. */
-function recordIdOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('对话记录编号不正确')
-  return id
-}
+const recordIdOf = (value: unknown): number | null => parseWire(lastRecordId, value)
 
 interface ConversationLink {
   conversationId: number
   parentId: number
+  /** the linked record's hint, when it was one */
+  hint: HintMark | null
   /** The conversation so far as questions and answers, oldest first. */
   earlier: AiMessage[]
 }
 
 export function chatRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { dialogues } = ctx.stores
 
   /** The conversation a follow-up continues; someone else's record reads the same as a missing one. */
-  function linkTo(user: AuthUser, lastRecordId: number | null): ConversationLink | null {
+  async function linkTo(user: AuthUser, lastRecordId: number | null): Promise<ConversationLink | null> {
     if (lastRecordId === null) return null
-    const parent = db
-      .prepare('SELECT id, conversation_id AS conversationId FROM dialogue_records WHERE id = ? AND user_id = ?')
-      .get(lastRecordId, user.id) as { id: number; conversationId: number } | undefined
+    const parent = await dialogues.byId(user.id, lastRecordId)
     if (!parent) throw badRequest('对话记录不存在')
-    const records = db
-      .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND id <= ? ORDER BY id')
-      .all(parent.conversationId, parent.id) as { question: string; answer: string }[]
+    const records = await dialogues.turnsUpTo(user.id, parent.conversationId, parent.id)
     const earlier = records.flatMap(({ question, answer }): AiMessage[] => [
       { role: 'user', content: question },
       { role: 'assistant', content: answer },
     ])
-    return { conversationId: parent.conversationId, parentId: parent.id, earlier }
+    const hint = parent.hintLevel === null ? null : { level: parent.hintLevel, rootId: parent.hintRootId }
+    return { conversationId: parent.conversationId, parentId: parent.id, hint, earlier }
   }
 
-  const insertRecord = db.transaction(
-    (user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) => {
-      const result = db
-        .prepare(
-          `INSERT INTO dialogue_records (user_id, conversation_id, parent_id, question, answer, kind, audio_file, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, link?.conversationId ?? 0, link?.parentId ?? null, question, answer, kind, audioFile, ctx.now())
-      const recordId = Number(result.lastInsertRowid)
-      // a new conversation is named after its first record
-      if (!link) db.prepare('UPDATE dialogue_records SET conversation_id = id WHERE id = ?').run(recordId)
-      return recordId
-    },
-  )
+  /** What a question in hint mode asks the AI, and how its record is marked; a follow-up must continue a hint. */
+  function hintPlan(step: HintStep, link: ConversationLink | null, content: string): { question: string; feature: AiFeature; mark: HintMark } {
+    if (step === 'first') return { question: content, feature: 'chat_hint', mark: { level: 1, rootId: null } }
+    const hint = link?.hint
+    if (!hint || hint.rootId === null) throw badRequest('请先提出问题，再看提示')
+    if (step === 'next') {
+      if (hint.level === 0) throw badRequest('已经看过完整解答了')
+      return { question: NEXT_HINT_REQUEST, feature: 'chat_hint', mark: { level: hint.level + 1, rootId: hint.rootId } }
+    }
+    return { question: FULL_SOLUTION_REQUEST, feature: 'chat', mark: { level: 0, rootId: hint.rootId } }
+  }
+
+  const insertRecord = (
+    user: AuthUser,
+    link: ConversationLink | null,
+    question: string,
+    answer: string,
+    kind: 'text' | 'voice',
+    audioFile: string | null,
+    hint: HintMark | null = null,
+  ) => dialogues.add({ userId: user.id, link, question, answer, kind, audioFile, createdAt: ctx.now(), hint })
 
   /** The AI's answer to the question, the whole of it; an AiError when there is none. */
   async function answerTo(user: AuthUser, link: ConversationLink | null, question: string, feature: AiFeature, signal: AbortSignal): Promise<string> {
     const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-    const child = childProfileOf(db, user.id, feature, ctx.now())
+    const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
     const answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }))
     // a voice answer is shown as plain text and read aloud, whatever markup the model still used
     return feature === 'voice_chat' ? spokenAnswer(answer) : answer
   }
 
-  function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null) {
-    const recordId = insertRecord(user, link, question, answer, kind, audioFile)
+  async function store(user: AuthUser, link: ConversationLink | null, question: string, answer: string, kind: 'text' | 'voice', audioFile: string | null, hint: HintMark | null = null) {
+    const recordId = await insertRecord(user, link, question, answer, kind, audioFile, hint)
     return { recordId, events: dialogueEvents(recordId, answer) }
   }
 
@@ -116,7 +124,9 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     /** A voice question's recognised text, handed to the app in the "start" event. */
     recognizedText?: string
     /** Stored with a voice question's record, once it is answered. */
-    saveAudio?: () => string
+    saveAudio?: () => Promise<string>
+    /** The hint this answer is, in hint mode. */
+    hint?: HintMark
   }
 
   const send = (stream: SseWriter, event: DialogueEvent) => stream.send({ event: event.event, data: event })
@@ -138,7 +148,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
     try {
       await send(stream, asked.recognizedText ? { event: 'start', data: { recognizedText: asked.recognizedText } } : { event: 'start' })
       const messages: AiMessage[] = [...(link?.earlier ?? []), { role: 'user', content: question }]
-      const child = childProfileOf(db, user.id, feature, ctx.now())
+      const child = await childProfileOf(ctx.stores.profiles, user.id, feature, ctx.now())
       let answer = await collectAnswer(ctx.ai.answer({ feature, messages, child, signal }), (piece) => write(spoken ? spoken.push(piece) : piece))
       if (spoken) {
         const { rest, text } = spoken.end()
@@ -148,9 +158,10 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       for (const piece of appPieces.flush()) await send(stream, { event: 'message', data: { text: piece } })
       if (stream.hungUp.aborted) return
       const kind = feature === 'voice_chat' ? 'voice' : 'text'
-      const recordId = insertRecord(user, link, question, answer, kind, asked.saveAudio?.() ?? null)
+      const audioFile = asked.saveAudio ? await asked.saveAudio() : null
+      const recordId = await insertRecord(user, link, question, answer, kind, audioFile, asked.hint ?? null)
       await send(stream, { event: 'messageEnd' })
-      await send(stream, { event: 'end', data: { recordId } })
+      await send(stream, { event: 'end', data: asked.hint ? { recordId, hintLevel: asked.hint.level } : { recordId } })
     } catch (error) {
       if (stream.hungUp.aborted) return
       if (!(error instanceof AiError)) {
@@ -169,19 +180,17 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/chat/qa/dialogue',
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const content = typeof body.content === 'string' ? body.content.trim() : ''
-        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
-        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
-        const link = linkTo(user, recordIdOf(body.lastRecordId))
+        const { hint: step, content, lastRecordId: continued } = parseWire(dialogueBody, await readJsonObject(call.req))
+        const link = await linkTo(user, continued)
+        const plan = step ? hintPlan(step, link, content) : { question: content, feature: 'chat' as const, mark: undefined }
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         if (wantsStream(call.req)) {
-          await streamAnswer(openSse(call.res), { user, link, question: content, feature: 'chat', deadline })
+          await streamAnswer(openSse(call.res), { user, link, question: plan.question, feature: plan.feature, deadline, hint: plan.mark })
           return STREAMED
         }
         try {
-          const answer = await answerTo(user, link, content, 'chat', callSignal(call, deadline))
-          return ok(store(user, link, content, answer, 'text', null))
+          const answer = await answerTo(user, link, plan.question, plan.feature, callSignal(call, deadline))
+          return ok({ ...(await store(user, link, plan.question, answer, 'text', null, plan.mark ?? null)), ...(plan.mark ? { hintLevel: plan.mark.level } : {}) })
         } catch (error) {
           return failed(error)
         }
@@ -193,14 +202,8 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
-        const formatText = formText(form, 'format')
-        if (formatText === '') throw badRequest('缺少语音格式 format')
-        const format = audioFormatOf(formatText)
-        if (!format) throw badRequest('不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM')
-        const rateText = formText(form, 'sampleRate')
-        const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
-        if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
-        const link = linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
+        const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
+        const link = await linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
         const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
@@ -232,7 +235,7 @@ export function chatRoutes(ctx: ServerContext): Route[] {
           const question = (await ctx.ai.transcribe({ audio: bytes, format, sampleRate, signal })).trim()
           if (question === '') return { code: 500, msg: NOT_HEARD_MSG }
           const answer = await answerTo(user, link, question, 'voice_chat', signal)
-          return ok({ recognizedText: question, ...store(user, link, question, answer, 'voice', saveAudio()) })
+          return ok({ recognizedText: question, ...(await store(user, link, question, answer, 'voice', await saveAudio())) })
         } catch (error) {
           return failed(error)
         }

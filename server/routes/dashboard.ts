@@ -2,7 +2,7 @@
 // quotients, the sibling-app link; and the three-quotient records with their generation.
 import type { AuthUser } from '../auth'
 import { basicData, radar, scheduleStatus, STATUS_LABELS } from '../dashboards/figures'
-import { localDate, periodRange, readPeriod } from '../dashboards/period'
+import { localDate, periodRange } from '../dashboards/period'
 import type { QuotientRow } from '../dashboards/reportStore'
 import { schedulesOfDay } from '../dashboards/sources'
 import { beijingMinuteOfDay, dateTimeText } from '../clock'
@@ -13,13 +13,13 @@ import { quotientRequest, quotientResultProblem, quotientResultSchema, type Quot
 import { badRequest, ok } from '../http'
 import { JobFailed } from '../jobs'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { basicDataQuery, configQuery, homeQuery, quotientRecordsQuery } from '../../shared/wire/dashboards'
+import { parseQuery } from '../wire'
 
 /** A `userId` in the query must be the caller's own: no account reads another's figures. */
-function checkedUser(call: ApiCall): AuthUser {
+function checkedUser(call: ApiCall, asked = parseQuery(homeQuery, call.query).userId): AuthUser {
   const user = signedInUser(call)
-  const asked = call.query.get('userId')
-  if (asked !== null && asked.trim() !== '' && asked.trim() !== String(user.id)) throw badRequest('用户编号与当前登录账号不符')
+  if (asked !== '' && asked !== String(user.id)) throw badRequest('用户编号与当前登录账号不符')
   return user
 }
 
@@ -33,7 +33,6 @@ export function appLinkConfig(env: NodeJS.ProcessEnv = process.env) {
   }
 }
 
-const CONFIG_TYPES = new Set(['app_link'])
 /** Growth events of the last 30 days (at most this many, newest first) feed a new three-quotient result. */
 const QUOTIENT_WINDOW_DAYS = 30
 const QUOTIENT_RECORDS = 60
@@ -59,21 +58,20 @@ function quotientView(row: QuotientRow) {
 }
 
 export function dashboardRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { db } = ctx.database
+  const { reports } = ctx.stores
   const minuteNow = () => beijingMinuteOfDay(ctx.now())
 
   /** The growth events a three-quotient result rests on, newest first. */
-  function quotientRecords(userId: number): QuotientRecord[] {
+  async function quotientRecords(userId: number): Promise<QuotientRecord[]> {
     const from = periodRange('month', ctx.now()).from ?? ''
-    const rows = db
-      .prepare('SELECT occurred_at, record_type, title, content, reaction FROM growth_events WHERE user_id = ? AND occurred_at >= ? ORDER BY occurred_at DESC, id DESC LIMIT ?')
-      .all(userId, from, QUOTIENT_RECORDS) as { occurred_at: string; record_type: string; title: string; content: string; reaction: string }[]
+    const rows = await reports.quotientEvents(userId, from, QUOTIENT_RECORDS)
     return rows.map((row) => ({ date: row.occurred_at.slice(0, 10), category: row.record_type, title: row.title, content: row.content, reaction: row.reaction }))
   }
 
   /** One three-quotient result (run by the job worker): the AI's structured result, checked, then stored. */
   async function generateQuotients(userId: number, signal: AbortSignal): Promise<{ result: { recordId: number } }> {
-    const records = quotientRecords(userId)
+    const records = await quotientRecords(userId)
     let result
     try {
       result = await askStructured(
@@ -81,7 +79,7 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
         {
           feature: 'three_quotient',
           messages: [{ role: 'user', content: quotientRequest(records) }],
-          child: childProfileOf(db, userId, 'three_quotient', ctx.now()),
+          child: await childProfileOf(ctx.stores.profiles, userId, 'three_quotient', ctx.now()),
           signal: AbortSignal.any([signal, AbortSignal.timeout(QUOTIENT_TIMEOUT_MS)]),
         },
         quotientResultSchema,
@@ -98,15 +96,14 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       const { score, evaluation, suggestion } = result[key]
       const bounded = score === null ? 0 : Math.max(0, Math.min(10, Math.round(score)))
       const text = (value: string) => Array.from(value.trim()).slice(0, 300).join('')
-      return [bounded, text(evaluation), text(suggestion)] as const
+      return { score: bounded, evaluation: text(evaluation), suggestion: text(suggestion) }
     }
-    const inserted = db
-      .prepare(
-        `INSERT INTO three_quotient_records (user_id, learning_score, learning_evaluation, learning_suggestion, emotional_score, emotional_evaluation,
-         emotional_suggestion, adversity_score, adversity_evaluation, adversity_suggestion, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, ...part('learningQuotient'), ...part('emotionalQuotient'), ...part('adversityQuotient'), ctx.now())
-    return { result: { recordId: Number(inserted.lastInsertRowid) } }
+    const recordId = await reports.addQuotients(
+      userId,
+      { learning: part('learningQuotient'), emotional: part('emotionalQuotient'), adversity: part('adversityQuotient') },
+      ctx.now(),
+    )
+    return { result: { recordId } }
   }
 
   ctx.jobs.handle('three_quotient', {
@@ -119,20 +116,20 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/home/basic-data',
-      handle(call) {
-        const user = checkedUser(call)
-        const period = readPeriod(call.query.get('period'), 'today')
-        return ok({ period, ...basicData(db, user.id, periodRange(period, ctx.now())) })
+      async handle(call) {
+        const { period, userId } = parseQuery(basicDataQuery, call.query)
+        const user = checkedUser(call, userId)
+        return ok({ period, ...(await basicData(db, user.id, periodRange(period, ctx.now()))) })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/home/today-schedule',
-      handle(call) {
+      async handle(call) {
         const user = checkedUser(call)
         const now = minuteNow()
         return ok(
-          schedulesOfDay(db, user.id, localDate(ctx.now())).map((item) => {
+          (await schedulesOfDay(db, user.id, localDate(ctx.now()))).map((item) => {
             const status = scheduleStatus(item, now)
             return { id: item.id, title: item.title, startTime: item.startTime, endTime: item.endTime, category: item.category, status, statusLabel: STATUS_LABELS.get(status) }
           }),
@@ -142,17 +139,17 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/home/radar',
-      handle(call) {
+      async handle(call) {
         const user = checkedUser(call)
-        return ok({ dimensions: radar(db, user.id) })
+        return ok({ dimensions: await radar(db, user.id) })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/home/three-quotient',
-      handle(call) {
+      async handle(call) {
         const user = checkedUser(call)
-        const row = db.prepare('SELECT * FROM three_quotient_records WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as QuotientRow | undefined
+        const row = await reports.latestQuotients(user.id)
         if (!row) return ok({ learningQuotient: { score: 0 }, emotionalQuotient: { score: 0 }, adversityQuotient: { score: 0 }, createTime: null })
         return ok(quotientView(row))
       },
@@ -162,23 +159,19 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/system/config',
       public: true,
       handle(call) {
-        const type = call.query.get('type') ?? ''
-        if (!CONFIG_TYPES.has(type)) throw badRequest('配置类型不正确')
+        parseQuery(configQuery, call.query)
         return ok(appLinkConfig())
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/home/three-quotient/records',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
-        const rows = db
-          .prepare('SELECT * FROM three_quotient_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, (pageNum - 1) * pageSize) as QuotientRow[]
-        const total = db.prepare('SELECT COUNT(*) AS n FROM three_quotient_records WHERE user_id = ?').get(user.id) as { n: number }
-        return ok({ records: rows.map(quotientView), total: total.n, pageNum, pageSize })
+        const { pageNum, pageSize } = parseQuery(quotientRecordsQuery, call.query)
+        const rows = await reports.quotients(user.id, pageSize, (pageNum - 1) * pageSize)
+        const total = await reports.quotientCount(user.id)
+        return ok({ records: rows.map(quotientView), total, pageNum, pageSize })
       },
     },
     {
@@ -186,8 +179,9 @@ export function dashboardRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/home/three-quotient/generate',
       async handle(call) {
         const user = signedInUser(call)
-        if (quotientRecords(user.id).length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有成长记录，请先记录作业、日程或成长事件`)
-        const jobId = ctx.jobs.enqueue('three_quotient', user.id, null)
+        if ((await quotientRecords(user.id)).length === 0) throw badRequest(`近${QUOTIENT_WINDOW_DAYS}天还没有成长记录，请先记录作业、日程或成长事件`)
+        const jobId = await ctx.jobs.enqueue(db, 'three_quotient', user.id, null)
+        ctx.jobs.wake()
         // the page waits for the new record; a result that comes later still appears in the list
         const job = await ctx.jobs.settled(jobId, QUOTIENT_TIMEOUT_MS + 5000)
         if (!job) return { code: 500, msg: QUOTIENT_STILL_RUNNING }

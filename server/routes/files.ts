@@ -43,7 +43,7 @@ export function fileRoutes(ctx: ServerContext): Route[] {
         // a few bytes can claim a canvas that would take gigabytes to show or decode
         const header = kind.mime.startsWith('image/') ? pictureHeader(bytes) : null
         if (header && !withinPixelCap(header, ctx.limiter.limits.picturePixels)) throw badRequest(PICTURE_TOO_LARGE_MSG)
-        const name = saveUpload(ctx, user.id, bytes, kind, { clientName, scene })
+        const name = await saveUpload(ctx, user.id, bytes, kind, { clientName, scene })
         return ok({ url: `${UPLOAD_URL_PREFIX}${name}` }, '上传成功')
       },
     },

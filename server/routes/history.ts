@@ -1,53 +1,47 @@
 // The saved text chats and one chat record with its conversation (corrections and photo searches list their own).
 import { dateTimeText } from '../clock'
-import { ApiError, badRequest, ok } from '../http'
+import { ApiError, ok } from '../http'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { chatHistoryQuery, dialogueRecordId } from '../../shared/wire/history'
+import { parseQuery, parseWire } from '../wire'
 
 function page(call: ApiCall) {
-  const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-  const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
+  const { pageNum, pageSize } = parseQuery(chatHistoryQuery, call.query)
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 
-interface DialogueRow {
-  id: number
-  user_id: number
-  conversation_id: number
-  question: string
-  answer: string
-  created_at: number
-}
-
 export function historyRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { dialogues } = ctx.stores
   return [
     {
       method: 'GET',
       path: '/api/v1/app/chat/qa/history',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const { pageNum, pageSize, offset } = page(call)
-        const rows = db
-          .prepare('SELECT id, question, created_at FROM dialogue_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, offset) as Pick<DialogueRow, 'id' | 'question' | 'created_at'>[]
-        const records = rows.map((row) => ({ id: row.id, content: row.question, imgUrl: '', createTime: dateTimeText(row.created_at) }))
+        const rows = await dialogues.page(user.id, pageSize, offset)
+        const records = rows.map((row) => ({
+          id: row.id,
+          content: row.question,
+          imgUrl: '',
+          createTime: dateTimeText(row.createdAt),
+          ...(row.hintLevel === 1 ? { hintsShown: row.hints ?? 1, solutionShown: row.solutionShown === 1 } : {}),
+        }))
         return ok({ records, pageNum, pageSize })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/chat/qa/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const raw = call.params.id
-        if (!/^\d{1,15}$/.test(raw)) throw badRequest('对话记录编号不正确')
+        parseWire(dialogueRecordId, raw)
         // another account's record answers exactly like a missing one
-        const row = db.prepare('SELECT * FROM dialogue_records WHERE id = ? AND user_id = ?').get(Number(raw), user.id) as DialogueRow | undefined
+        const row = await dialogues.byId(user.id, Number(raw))
         if (!row) throw new ApiError(404, '未找到记录')
-        const earlier = db
-          .prepare('SELECT question, answer FROM dialogue_records WHERE conversation_id = ? AND user_id = ? AND id <= ? ORDER BY id')
-          .all(row.conversation_id, user.id, row.id) as Pick<DialogueRow, 'question' | 'answer'>[]
+        // with the hints and the solution that followed the question, so the parent sees how the child worked
+        const earlier = await dialogues.turnsUpTo(user.id, row.conversationId, row.id, true)
         const messages = earlier.flatMap((turn) => [
           { role: 'user', content: turn.question },
           { role: 'assistant', content: turn.answer },
@@ -56,8 +50,8 @@ export function historyRoutes(ctx: ServerContext): Route[] {
           id: row.id,
           content: row.question,
           imgUrl: '',
-          userId: row.user_id,
-          createTime: dateTimeText(row.created_at),
+          userId: row.userId,
+          createTime: dateTimeText(row.createdAt),
           messagesJson: JSON.stringify(messages),
           endPayload: JSON.stringify({ content: row.answer }),
           rawEvents: '',

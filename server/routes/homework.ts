@@ -7,15 +7,15 @@ import { dateTimeText } from '../clock'
 import { createLineStream } from '../answerStream'
 import { countStats, readCorrectionAnswer, statsLine, type AnalysisMode } from '../engine/correction'
 import type { Point } from '../engine/inkRegions'
-import { ApiError, badRequest, ok, readJsonObject } from '../http'
+import { ApiError, ok, readJsonObject } from '../http'
 import { annotatedPhoto, ownPhoto, type StoredPhoto } from '../photos'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
-import { pageOf } from '../paging'
+import { correctionBody, correctionHistoryQuery, correctionId } from '../../shared/wire/correction'
+import { parseQuery, parseWire } from '../wire'
 import { openSse, type SseEvent } from '../sse'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
+import { addCorrectionEntries } from '../learning/wrongBook'
 
-const DEVICE_ID = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
-const MODES = new Set<AnalysisMode>(['homework', 'detection'])
 /** How long the AI may take over one photo. */
 const CORRECTION_DEADLINE_MS = 120_000
 
@@ -25,15 +25,8 @@ interface CorrectionRequest {
 }
 
 async function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
-  if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) throw badRequest('设备编号 deviceId 不正确')
-  const mode = body.analysisMode ?? 'homework'
-  if (typeof mode !== 'string' || !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
-  for (const flag of ['sseSummaryOnly', 'jsonEndOnly'] as const) {
-    if (body[flag] !== undefined && typeof body[flag] !== 'boolean') throw badRequest(`${flag} 必须是 true 或 false`)
-  }
-  if (!Array.isArray(body.imgUrls) || body.imgUrls.length === 0) throw badRequest('请上传要批改的照片')
-  if (body.imgUrls.length > 1) throw badRequest('一次只能批改一张照片')
-  return { photo: await ownPhoto(ctx, req, userId, body.imgUrls[0]), mode: mode as AnalysisMode }
+  const { imgUrls: photoUrl, analysisMode: mode } = parseWire(correctionBody, body)
+  return { photo: await ownPhoto(ctx, req, userId, photoUrl), mode }
 }
 
 const QUESTIONS = new Map<AnalysisMode, string>([
@@ -44,16 +37,7 @@ const QUESTIONS = new Map<AnalysisMode, string>([
 const event = (data: unknown, name?: string): SseEvent => ({ event: name, data: { code: 200, msg: 'success', data } })
 
 export function homeworkRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
-
-  const insert = db.prepare(
-    `INSERT INTO homework_corrections (user_id, analysis_mode, image_url, annotated_url, right_count, wrong_count, unanswered_count,
-       total_count, learning_analysis, positions, raw_events, created_at) VALUES (?, ?, ?, '', 0, 0, 0, 0, '', ?, '[]', ?)`,
-  )
-  const complete = db.prepare(
-    `UPDATE homework_corrections SET annotated_url = ?, right_count = ?, wrong_count = ?, unanswered_count = ?, total_count = ?,
-       learning_analysis = ?, positions = ?, raw_events = ? WHERE id = ?`,
-  )
+  const { photoWork } = ctx.stores
 
   return [
     {
@@ -95,7 +79,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
               feature: 'homework_correction',
               messages: [{ role: 'user', content: `${QUESTIONS.get(mode) ?? ''}照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
               images: [{ mime: photo.mime, bytes: photo.bytes }],
-              child: childProfileOf(db, user.id, 'homework_correction', ctx.now()),
+              child: await childProfileOf(ctx.stores.profiles, user.id, 'homework_correction', ctx.now()),
               signal: AbortSignal.any([stream.hungUp, AbortSignal.timeout(CORRECTION_DEADLINE_MS)]),
             }),
             async (piece) => {
@@ -132,12 +116,12 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
           : structureInfo
         // verdicts go onto the regions only when there is exactly one row per region
         const verdicts = answerRegions ? answerRegions.map((row) => row.verdict) : rows.length === regions.length && unread.length === 0 ? rows.map((row) => row.verdict) : []
-        const annotatedName = saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
+        const annotatedName = await saveUpload(ctx, user.id, await annotatedPhoto(ctx, photo, finalRegions, verdicts), { ext: 'png', mime: 'image/png' }, {
           clientName: 'annotated.png',
           scene: 'homework_annotated',
         })
         const annotatedUrl = `${UPLOAD_URL_PREFIX}${annotatedName}`
-        const recordId = Number(insert.run(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now()).lastInsertRowid)
+        const recordId = await photoWork.startCorrection(user.id, mode, imageUrl, JSON.stringify(structureInfo), ctx.now())
         const closing: SseEvent[] = []
         if (stats) closing.push(event({ event: 'end', content: JSON.stringify(stats) }))
         closing.push(
@@ -156,7 +140,18 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
         )
         events.push(...closing)
         const rawEvents = JSON.stringify(events.map((entry) => ({ event: entry.event ?? 'message', data: JSON.stringify(entry.data) })))
-        complete.run(annotatedUrl, stats?.right ?? 0, stats?.wrong ?? 0, stats?.unanswered ?? 0, stats?.total ?? 0, analysis, JSON.stringify(finalRegions), rawEvents, recordId)
+        await photoWork.completeCorrection(recordId, {
+          annotatedUrl,
+          right: stats?.right ?? 0,
+          wrong: stats?.wrong ?? 0,
+          unanswered: stats?.unanswered ?? 0,
+          total: stats?.total ?? 0,
+          learningAnalysis: analysis,
+          positions: JSON.stringify(finalRegions),
+          rawEvents,
+        })
+        // every item judged wrong goes into the wrong-question book, with its part of the photo
+        await addCorrectionEntries(ctx, user.id, { id: recordId, photo, imageUrl, rows, regionPositions: finalRegions.map((region) => region.position) })
         await stream.send(closing)
         await stream.write('data: [DONE]\n\n')
         stream.end()
@@ -166,20 +161,12 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/homework/correction/history',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const { limit, offset } = pageOf(call.query)
-        const mode = call.query.get('analysisMode') || null
-        if (mode !== null && !MODES.has(mode as AnalysisMode)) throw badRequest('批改模式 analysisMode 只能是 homework 或 detection')
-        const deviceId = call.query.get('deviceId')
-        if (deviceId && !DEVICE_ID.test(deviceId)) throw badRequest('设备编号 deviceId 不正确')
+        const { pageNum, pageSize: limit, analysisMode: mode } = parseQuery(correctionHistoryQuery, call.query)
+        const offset = (pageNum - 1) * limit
         // the list is always the signed-in parent's own, whatever userId says
-        const rows = db
-          .prepare(
-            `SELECT id, analysis_mode, image_url, right_count, wrong_count, unanswered_count, total_count, created_at FROM homework_corrections
-             WHERE user_id = ? AND (? IS NULL OR analysis_mode = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, mode, mode, limit, offset) as Record<string, string | number>[]
+        const rows = await photoWork.corrections(user.id, mode, limit, offset)
         const records = rows.map((row) => ({
           id: row.id,
           analysisMode: row.analysis_mode,
@@ -196,12 +183,10 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/homework/correction/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        if (!/^\d{1,15}$/.test(call.params.id)) throw badRequest('批改记录编号不正确')
-        const row = db
-          .prepare('SELECT * FROM homework_corrections WHERE id = ? AND user_id = ?')
-          .get(Number(call.params.id), user.id) as Record<string, string | number> | undefined
+        parseWire(correctionId, call.params.id)
+        const row = await photoWork.correction(user.id, Number(call.params.id))
         if (!row) throw new ApiError(404, '批改记录不存在')
         const total = Number(row.total_count)
         const right = Number(row.right_count)

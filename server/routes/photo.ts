@@ -5,9 +5,10 @@ import { createAppPieces } from '../answerStream'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
 import { readSearchAnswer, type SearchItem } from '../engine/photoSearch'
-import { ApiError, badRequest, ok, type Envelope } from '../http'
+import { ApiError, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
-import { pageOf } from '../paging'
+import { photoHistoryQuery, photoSearchId } from '../../shared/wire/photo'
+import { parseQuery, parseWire } from '../wire'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream } from '../sse'
 import { UPLOAD_URL_PREFIX } from '../uploads'
@@ -18,7 +19,7 @@ export const NOTHING_FOUND_MSG = '未识别到可分析的题目，请换一张�
 const SEARCH_DEADLINE_MS = 110_000
 
 export function photoRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { photoWork } = ctx.stores
   return [
     {
       method: 'GET',
@@ -36,7 +37,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
           feature: 'photo_search' as const,
           messages: [{ role: 'user' as const, content: `请识别这张照片里的题目，逐题给出解析和答案。照片宽 ${photo.picture.width} 像素、高 ${photo.picture.height} 像素。` }],
           images: [{ mime: photo.mime, bytes: photo.bytes }],
-          child: childProfileOf(db, user.id, 'photo_search', ctx.now()),
+          child: await childProfileOf(ctx.stores.profiles, user.id, 'photo_search', ctx.now()),
           signal: AbortSignal.any([stream?.hungUp ?? hangUpSignal(call.res), deadline]),
         }
         let answer: string
@@ -60,7 +61,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
             return STREAMED
           }
           if (stream.hungUp.aborted) return STREAMED
-          await stream.send({ event: 'end', data: { event: 'end', data: storeSearch(answer) } })
+          await stream.send({ event: 'end', data: { event: 'end', data: await storeSearch(answer) } })
           stream.end()
           return STREAMED
         }
@@ -70,10 +71,10 @@ export function photoRoutes(ctx: ServerContext): Route[] {
           if (error instanceof AiError) return aiFailureEnvelope(error)
           throw error
         }
-        return storeSearch(answer)
+        return await storeSearch(answer)
 
         /** Reads the answer into result items, stores the search, and gives the reply's envelope. */
-        function storeSearch(answer: string): Envelope {
+        async function storeSearch(answer: string): Promise<Envelope> {
           const { items: read, analysis } = readSearchAnswer(answer, photo.picture)
           const items: SearchItem[] = read.map(({ course, content, solution, answer: itemAnswer }) => ({ course, content, solution, answer: itemAnswer }))
           // with result items the analysis is only their preface; without them it is the answer
@@ -84,11 +85,14 @@ export function photoRoutes(ctx: ServerContext): Route[] {
             ? read.map((item, index) => ({ position: item.position, questionNumber: String(index + 1) }))
             : regions.map((region, index) => ({ position: region.position, questionNumber: String(index + 1) }))
           const picUrl = `${UPLOAD_URL_PREFIX}${photo.name}`
-          const id = Number(
-            db
-              .prepare('INSERT INTO photo_searches (user_id, pic_url, positions, items, learning_analysis, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-              .run(user.id, picUrl, JSON.stringify(positions), JSON.stringify(items), learningAnalysis, ctx.now()).lastInsertRowid,
-          )
+          const id = await photoWork.addSearch({
+            userId: user.id,
+            picUrl,
+            positions: JSON.stringify(positions),
+            items: JSON.stringify(items),
+            learningAnalysis,
+            createdAt: ctx.now(),
+          })
           return ok({ id, picUrl, positions, list: items, learningAnalysis }, items.length || learningAnalysis ? '识别成功' : NOTHING_FOUND_MSG)
         }
       },
@@ -96,17 +100,13 @@ export function photoRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/photo/question/history',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const { limit, offset } = pageOf(call.query)
-        const course = (call.query.get('course') ?? '').trim()
-        if (Array.from(course).length > 20) throw badRequest('科目 course 不正确')
-        const rows = db
-          .prepare('SELECT id, pic_url, items, learning_analysis, created_at FROM photo_searches WHERE user_id = ? ORDER BY id DESC')
-          .iterate(user.id) as Iterable<{ id: number; pic_url: string; items: string; learning_analysis: string; created_at: number }>
+        const { pageNum, pageSize: limit, course } = parseQuery(photoHistoryQuery, call.query)
+        const offset = (pageNum - 1) * limit
         const records: unknown[] = []
         let skipped = 0
-        for (const row of rows) {
+        for await (const row of photoWork.searches(user.id)) {
           const items = JSON.parse(row.items) as SearchItem[]
           if (course && !items.some((item) => item.course === course)) continue
           if (skipped++ < offset) continue
@@ -119,12 +119,10 @@ export function photoRoutes(ctx: ServerContext): Route[] {
     {
       method: 'GET',
       path: '/api/v1/app/photo/question/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        if (!/^\d{1,15}$/.test(call.params.id)) throw badRequest('搜题记录编号不正确')
-        const row = db.prepare('SELECT * FROM photo_searches WHERE id = ? AND user_id = ?').get(Number(call.params.id), user.id) as
-          | { id: number; pic_url: string; positions: string; items: string; learning_analysis: string; created_at: number }
-          | undefined
+        const id = parseWire(photoSearchId, call.params.id)
+        const row = await photoWork.search(user.id, id)
         if (!row) throw new ApiError(404, '搜题记录不存在')
         const list = JSON.parse(row.items) as SearchItem[]
         return ok({

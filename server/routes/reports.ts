@@ -1,9 +1,9 @@
 // Comprehensive growth reports: written by a job of the worker loop from the figures the server counted, read and listed.
 import type { AuthUser } from '../auth'
 import { dateTimeText } from '../clock'
-import type { Db } from '../db'
+import type { Query } from '../store/database'
 import { reportMetrics } from '../dashboards/figures'
-import { daysBefore, isDateText, localDate, type DateRange } from '../dashboards/period'
+import { daysBefore, localDate, type DateRange } from '../dashboards/period'
 import { REPORT_STATUS, type ReportRow } from '../dashboards/reportStore'
 import { growthEventsWithin } from '../dashboards/sources'
 import { LEARNING_STATUS_CONDITION, parseLearningRecord } from '../dashboards/learningRecords'
@@ -12,25 +12,27 @@ import { childProfileOf } from '../childProfile'
 import { reportRequest, type ReportFacts } from '../engine/report'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { wholeNumber } from '../validate'
+import { reportGenerateBody, reportId, reportListQuery, type ReportType as ReportTypeKey } from '../../shared/wire/reports'
+import { parseQuery, parseWire } from '../wire'
 
 interface ReportType {
   days: number
   label: string
   periodWord: string
 }
-const REPORT_TYPES = new Map<string, ReportType>([
-  ['daily', { days: 1, label: '日报', periodWord: '日' }],
-  ['weekly', { days: 7, label: '周报', periodWord: '周' }],
-  ['monthly', { days: 30, label: '月报', periodWord: '月' }],
-])
+const REPORT_TYPES: Record<ReportTypeKey, ReportType> = {
+  daily: { days: 1, label: '日报', periodWord: '日' },
+  weekly: { days: 7, label: '周报', periodWord: '周' },
+  monthly: { days: 30, label: '月报', periodWord: '月' },
+}
+/** A stored report's type; a type this server does not know reads as the daily report. */
+const reportTypeOf = (key: string): ReportType => (Object.hasOwn(REPORT_TYPES, key) ? REPORT_TYPES[key as ReportTypeKey] : REPORT_TYPES.daily)
 const WRITING_TIMED_OUT = '报告生成超时，请重新生成'
 const WRITING_FAILED = '报告生成失败，请稍后重试'
 const EARLIEST_REPORT_DATE = '2000-01-01'
 
-function reportNotes(db: Db, userId: number, range: DateRange): string[] {
-  return growthEventsWithin(db, userId, range, 20, LEARNING_STATUS_CONDITION)
-    .map((event) => {
+async function reportNotes(query: Query, userId: number, range: DateRange): Promise<string[]> {
+  return (await growthEventsWithin(query, userId, range, 20, LEARNING_STATUS_CONDITION)).map((event) => {
       const record = parseLearningRecord(event)
       return record.kind === 'homework'
         ? `${record.date} ${record.subject}作业：${record.completion || '已记录'}`
@@ -44,6 +46,9 @@ function reportView(row: ReportRow) {
     title: row.title,
     reportType: row.report_type,
     reportDate: `${row.report_date} 00:00:00`,
+    // the days the report covers, so the app can show other counts of the same days
+    startDate: daysBefore(row.report_date, reportTypeOf(row.report_type).days - 1),
+    endDate: row.report_date,
     status: row.status,
     deepseekContent: row.content,
     remark: row.remark,
@@ -57,33 +62,34 @@ function reportView(row: ReportRow) {
 const WRITING_TIMEOUT_MS = 150_000
 
 export function reportRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { db } = ctx.database
+  const { reports } = ctx.stores
 
-  const failReport = (id: number, remark: string) => db.prepare('UPDATE ai_reports SET status = 2, remark = ? WHERE id = ? AND status = 0').run(remark, id)
+  const failReport = (id: number, remark: string) => reports.failReport(id, remark)
 
   /** Writes one report (run by the job worker) from the figures stored with it when it was asked for. */
   async function write(id: number, signal: AbortSignal): Promise<void> {
-    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ?').get(id) as ReportRow | undefined
+    const row = await reports.report(id)
     if (!row || row.status !== REPORT_STATUS.writing) return
-    const type = REPORT_TYPES.get(row.report_type) ?? { days: 1, label: '日报', periodWord: '日' }
+    const type = reportTypeOf(row.report_type)
     const range = { from: daysBefore(row.report_date, type.days - 1), to: row.report_date }
-    const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: reportNotes(db, row.user_id, range) }
+    const facts: ReportFacts = { periodWord: type.periodWord, from: range.from, to: range.to, metrics: JSON.parse(row.metrics_json) as Record<string, number>, notes: await reportNotes(db, row.user_id, range) }
     const deadline = AbortSignal.timeout(WRITING_TIMEOUT_MS)
     try {
       const answer = ctx.ai.answer({
         feature: 'report',
         messages: [{ role: 'user', content: reportRequest(facts, type.label) }],
-        child: childProfileOf(db, row.user_id, 'report', ctx.now()),
+        child: await childProfileOf(ctx.stores.profiles, row.user_id, 'report', ctx.now()),
         signal: AbortSignal.any([signal, deadline]),
       })
       const content = await collectAnswer(answer)
-      db.prepare('UPDATE ai_reports SET status = 1, content = ? WHERE id = ? AND status = 0').run(content, id)
+      await reports.finishReport(id, content)
     } catch (error) {
       // the server is stopping: the job goes back to the queue and the report stays being written
       if (signal.aborted) throw signal.reason
       if (!(error instanceof AiError) && !deadline.aborted) throw error
       ctx.log(`[报告] 第 ${id} 份报告生成失败: ${error instanceof Error ? error.message : String(error)}`)
-      failReport(id, deadline.aborted ? WRITING_TIMED_OUT : WRITING_FAILED)
+      await failReport(id, deadline.aborted ? WRITING_TIMED_OUT : WRITING_FAILED)
     }
   }
 
@@ -92,9 +98,8 @@ export function reportRoutes(ctx: ServerContext): Route[] {
     giveUp: (job) => failReport(job.subject_id ?? 0, WRITING_FAILED),
   })
 
-  function ownReport(user: AuthUser, rawId: string): ReportRow {
-    if (!/^\d{1,15}$/.test(rawId)) throw badRequest('报告编号不正确')
-    const row = db.prepare('SELECT * FROM ai_reports WHERE id = ? AND user_id = ?').get(Number(rawId), user.id) as ReportRow | undefined
+  async function ownReport(user: AuthUser, id: number): Promise<ReportRow> {
+    const row = await reports.ownReport(user.id, id)
     if (!row) throw new ApiError(404, '报告不存在')
     return row
   }
@@ -105,49 +110,38 @@ export function reportRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/report/ai/generate',
       async handle(call) {
         const user = signedInUser(call)
-        const body = await readJsonObject(call.req)
-        const typeKey = typeof body.reportType === 'string' ? body.reportType : ''
-        const type = REPORT_TYPES.get(typeKey)
-        if (!type) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
-        const reportDate = typeof body.reportDate === 'string' ? body.reportDate.trim() : ''
-        if (!isDateText(reportDate)) throw badRequest('报告日期格式应为 YYYY-MM-DD')
+        const { reportType: typeKey, reportDate } = parseWire(reportGenerateBody, await readJsonObject(call.req))
+        const type = REPORT_TYPES[typeKey]
         if (reportDate > localDate(ctx.now()) || reportDate < EARLIEST_REPORT_DATE) throw badRequest('报告日期不能晚于今天')
         const range = { from: daysBefore(reportDate, type.days - 1), to: reportDate }
-        const metrics = reportMetrics(db, user.id, range)
+        const metrics = await reportMetrics(db, user.id, range)
         const title = `${reportDate} ${type.periodWord}成长回顾`
         // written by a job: the page shows "报告正在生成" until it is done
-        const id = db.transaction(() => {
-          const result = db
-            .prepare('INSERT INTO ai_reports (user_id, report_type, report_date, title, status, metrics_json, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-            .run(user.id, typeKey, reportDate, title, JSON.stringify(metrics), ctx.now())
-          const inserted = Number(result.lastInsertRowid)
-          ctx.jobs.enqueue('report', user.id, inserted)
+        const id = await db.transaction().execute(async (trx) => {
+          const inserted = await reports.addReport(trx, { userId: user.id, reportType: typeKey, reportDate, title, metricsJson: JSON.stringify(metrics), createdAt: ctx.now() })
+          await ctx.jobs.enqueue(trx, 'report', user.id, inserted)
           return inserted
-        })()
+        })
+        ctx.jobs.wake()
         return ok({ id }, '报告正在生成')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/report/ai/list',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const typeKey = call.query.get('reportType') || 'daily'
-        if (!REPORT_TYPES.has(typeKey)) throw badRequest('报告类型只能是 daily、weekly 或 monthly')
-        const pageNum = wholeNumber(call.query.get('pageNum'), '页码', 1, 1, 100000)
-        const pageSize = wholeNumber(call.query.get('pageSize'), '每页条数', 10, 1, 50)
-        const rows = db
-          .prepare('SELECT * FROM ai_reports WHERE user_id = ? AND report_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, typeKey, pageSize, (pageNum - 1) * pageSize) as ReportRow[]
-        const total = db.prepare('SELECT COUNT(*) AS n FROM ai_reports WHERE user_id = ? AND report_type = ?').get(user.id, typeKey) as { n: number }
-        return ok({ records: rows.map(reportView), total: total.n, pageNum, pageSize })
+        const { reportType: typeKey, pageNum, pageSize } = parseQuery(reportListQuery, call.query)
+        const rows = await reports.reports(user.id, typeKey, pageSize, (pageNum - 1) * pageSize)
+        const total = await reports.reportCount(user.id, typeKey)
+        return ok({ records: rows.map(reportView), total, pageNum, pageSize })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/report/ai/{id}',
-      handle(call) {
-        return ok(reportView(ownReport(signedInUser(call), call.params.id)))
+      async handle(call) {
+        return ok(reportView(await ownReport(signedInUser(call), parseWire(reportId, call.params.id))))
       },
     },
   ]

@@ -1,17 +1,19 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../app'
-import { AiError } from '../ai/ai'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { AiError, type Ai } from '../ai/ai'
+import { database, start, type Harness } from '../testing/testHarness'
 
 const CODE = '135790'
-let root: string
-let app: RunningServer
+let h: Harness
 let base: string
-const clock = { now: new Date('2025-06-01T08:00:00').getTime() }
+const NOW = new Date('2025-06-01T08:00:00').getTime()
+
+/** A fresh server (and database) at 08:00 on 1 June, local time, in place of the one the test had. */
+async function serve(ai?: Ai): Promise<void> {
+  h = await start({ devSmsCode: CODE, ai })
+  h.clock.now = NOW
+  base = h.base
+}
 
 interface Reply {
   status: number
@@ -55,15 +57,7 @@ const item = (overrides: Record<string, unknown> = {}) => ({
 })
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'qinghe-schedule-'))
-  clock.now = new Date('2025-06-01T08:00:00').getTime()
-  app = createServer({ dataDir: join(root, 'data'), devSmsCode: CODE, log: () => {}, now: () => clock.now })
-  base = `http://127.0.0.1:${await app.listen(0)}`
-})
-
-afterEach(async () => {
-  await app.close()
-  rmSync(root, { recursive: true, force: true })
+  await serve()
 })
 
 describe('schedule items', () => {
@@ -181,13 +175,15 @@ describe('the analysis of a day', () => {
   it('counts an analysed event by the day it happened, the whole of the window\'s first and last day', async () => {
     const token = await signIn('13800001111')
     const userId = (await api('GET', '/api/v1/user/personalCenter', token)).body.data?.id ?? 1
-    const db = new Database(join(root, 'data', 'qinghe.db'))
-    const addEvent = db.prepare(
-      `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at)
-       VALUES (?, 'habit_formation', 'self', 'text', ?, '一次记录', ?, 1, 0)`,
-    )
-    for (const at of ['2025-05-01 23:59:59', '2025-05-02 00:00:00', '2025-05-03 23:59:59', '2025-05-03T21:30', '2025-05-04 00:00:00']) addEvent.run(userId, at, at)
-    db.close()
+    const db = database(h)
+    for (const at of ['2025-05-01 23:59:59', '2025-05-02 00:00:00', '2025-05-03 23:59:59', '2025-05-03T21:30', '2025-05-04 00:00:00']) {
+      await db.run(
+        `INSERT INTO growth_events (user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status, created_at)
+         VALUES (?, 'habit_formation', 'self', 'text', ?, '一次记录', ?, 1, 0)`,
+        userId, at, at,
+      )
+    }
+    await db.close()
     const page = (q: string) => api('GET', `/api/v1/app/schedule/observations?${q}`, token).then((r) => r.body.data)
     const shown = await page('analysisDateBegin=2025-05-02&analysisDateEnd=2025-05-03&pageSize=50')
     expect(shown.records.map((r: any) => r.title).sort()).toEqual(['2025-05-02 00:00:00', '2025-05-03 23:59:59', '2025-05-03T21:30'])
@@ -199,15 +195,7 @@ describe('the analysis of a day', () => {
 describe('the analysis through the AI seam', () => {
   let phones = 0
   async function withAi(answer: (feature: string) => AsyncIterable<string>) {
-    await app.close()
-    app = createServer({
-      dataDir: join(root, 'data'),
-      devSmsCode: CODE,
-      log: () => {},
-      now: () => clock.now,
-      ai: { description: 'test', answer: ({ feature }) => answer(feature), transcribe: async () => '' },
-    })
-    base = `http://127.0.0.1:${await app.listen(0)}`
+    await serve({ description: 'test', answer: ({ feature }) => answer(feature), transcribe: async () => '' })
     const token = await signIn(`1370000000${phones++}`)
     await api('POST', '/api/v1/app/schedule/save', token, item())
     const { analysisId } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
@@ -217,22 +205,14 @@ describe('the analysis through the AI seam', () => {
   it('refuses a follow-up while the analysis is still being written, and takes it once it is done', async () => {
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
-    await app.close()
-    app = createServer({
-      dataDir: join(root, 'data'),
-      devSmsCode: CODE,
-      log: () => {},
-      now: () => clock.now,
-      ai: {
-        description: 'held',
-        async *answer() {
-          await held
-          yield '安排合理。'
-        },
-        transcribe: async () => '',
+    await serve({
+      description: 'held',
+      async *answer() {
+        await held
+        yield '安排合理。'
       },
+      transcribe: async () => '',
     })
-    base = `http://127.0.0.1:${await app.listen(0)}`
     const token = await signIn('13700000099')
     await api('POST', '/api/v1/app/schedule/save', token, item())
     const { analysisId, status } = (await api('POST', '/api/v1/app/schedule/analyze/one?analyzeDate=2025-06-01', token)).body.data
@@ -283,14 +263,16 @@ describe('growth event analyses among the records', () => {
   it('lists an analysed growth event with an id of its own kind, and opens it', async () => {
     const token = await signIn('13800001111')
     const other = await signIn('13900002222')
-    const db = new Database(join(root, 'data', 'qinghe.db'))
-    const insert = db.prepare(
-      `INSERT INTO growth_events (id, user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status,
-       observation_title, observation_summary, observation_detail, created_at) VALUES (?, 1, 'habit_formation', 'self', 'text', ?, '内容足够长的一段话', ?, ?, ?, ?, ?, ?)`,
-    )
-    insert.run(1, '整理书包', '2025-05-31 20:00:00', 1, '能自己整理', '坚持了三天', '## 结论', clock.now)
-    insert.run(2, '分析中', '2025-05-31 21:00:00', 0, null, null, null, clock.now)
-    db.close()
+    const db = database(h)
+    const insert = (...values: unknown[]) =>
+      db.run(
+        `INSERT INTO growth_events (id, user_id, record_type, growth_domain, input_mode, title, content, occurred_at, analysis_status,
+         observation_title, observation_summary, observation_detail, created_at) VALUES (?, 1, 'habit_formation', 'self', 'text', ?, '内容足够长的一段话', ?, ?, ?, ?, ?, ?)`,
+        ...values,
+      )
+    await insert(1, '整理书包', '2025-05-31 20:00:00', 1, '能自己整理', '坚持了三天', '## 结论', NOW)
+    await insert(2, '分析中', '2025-05-31 21:00:00', 0, null, null, null, NOW)
+    await db.close()
     const records = (await api('GET', '/api/v1/app/schedule/observations?recordType=habit_formation', token)).body.data.records
     expect(records).toEqual([
       expect.objectContaining({ id: 'event-1', title: '能自己整理', summary: '坚持了三天', analysisDate: '2025-05-31', sourceEventId: 1, typeLabel: '习惯养成观察' }),

@@ -4,27 +4,30 @@ import { AiError, aiFailureEnvelope, collectAnswer, type AiMessage } from '../ai
 import type { AuthUser } from '../auth'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
-import { OBSERVATION_RECORDS, observationRecordsWithin } from '../dashboards/sources'
 import { claimReward } from '../parentGrowth'
-import { analyseDay, CATEGORY_LABELS, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
+import { analyseDay, dayFactsMessage, type ScheduleItemFacts, type SectionKey } from '../engine/schedule'
 import { ApiError, badRequest, ok, readJsonObject, type Envelope } from '../http'
-import { visibleChars } from '../storedText'
 import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
-import { MAX_QUESTION_CHARS } from './chat'
+import type { ObservationFilter, ObservationRecord, ScheduleAnalysis, ScheduleItem } from '../store/schedule'
+import {
+  analysisChatBody,
+  analysisId,
+  analysisRecordId,
+  analysisRecordOfDayQuery,
+  analysisRecordsQuery,
+  analyzeDayQuery,
+  scheduleItemId,
+  scheduleListQuery,
+  scheduleSaveBody,
+  scheduleUpdateBody,
+  type ScheduleItemInput,
+} from '../../shared/wire/schedule'
+import { parseQuery, parseWire } from '../wire'
 
 const MAX_ADVICE_CHARS = 3000
 const GENERATION_FAILED = '分析服务暂时不可用，请稍后重试'
 /** How long the AI may take over one day's analysis before it is given up. */
 const ANALYSIS_DEADLINE_MS = 150_000
-const MAX_TITLE_CHARS = 50
-const MAX_DESCRIPTION_CHARS = 500
-const MAX_PAGE_SIZE = 50
-
-const OBSERVATION_TYPES = new Map<string, readonly string[]>([
-  ['learning_behavior', ['主动学习', '专注听讲', '课后复习', '作业完成', '学习拖延', '注意力不集中', '其他学习行为']],
-  ['non_learning_behavior', ['运动锻炼', '饮食作息', '情绪波动', '社交互动', '屏幕使用', '亲子沟通', '其他非学习行为']],
-])
-const REMINDER_MODES = new Set(['app', 'system', 'both'])
 
 export const RECORD_TYPE_LABELS = new Map<string, string>([
   ['time_rationality', '时间安排合理性分析'],
@@ -41,82 +44,9 @@ const SECTION_TITLES = new Map<SectionKey, string>([
   ['non_learning_behavior', '生活与社会观察'],
 ])
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
-const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/
+type ItemInput = ScheduleItemInput
 
-/** A real calendar day written YYYY-MM-DD. */
-export function isDay(text: string): boolean {
-  const found = DAY.exec(text)
-  if (!found) return false
-  const [y, m, d] = found.slice(1).map(Number)
-  const at = new Date(Date.UTC(y, m - 1, d))
-  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d
-}
-
-function textField(body: Record<string, unknown>, name: string): string {
-  const value = Object.hasOwn(body, name) ? body[name] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw badRequest(`${name} 必须是文本`)
-  return value
-}
-
-function dayParam(value: string | null, what: string): string {
-  const day = (value ?? '').trim()
-  if (!isDay(day)) throw badRequest(`${what}格式不正确，应为 YYYY-MM-DD`)
-  return day
-}
-
-function idParam(value: unknown, what = '日程编号'): number {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,15}$/.test(text) || Number(text) <= 0) throw badRequest(`${what}不正确`)
-  return Number(text)
-}
-
-interface ItemInput extends ScheduleItemFacts {
-  day: string
-  reminderEnabled: 0 | 1
-  reminderMode: string
-}
-
-/** Reads and checks the fields of a create or update body. */
-function itemInput(body: Record<string, unknown>): ItemInput {
-  const title = textField(body, 'title').trim()
-  if (visibleChars(title) === 0) throw badRequest('请输入标题')
-  if (Array.from(title).length > MAX_TITLE_CHARS) throw badRequest(`标题不能超过${MAX_TITLE_CHARS}个字`)
-  const description = textField(body, 'description').trim()
-  if (Array.from(description).length > MAX_DESCRIPTION_CHARS) throw badRequest(`补充说明不能超过${MAX_DESCRIPTION_CHARS}个字`)
-  const startTime = textField(body, 'startTime')
-  const endTime = textField(body, 'endTime')
-  if (!TIME.test(startTime) || !TIME.test(endTime)) throw badRequest('请选择正确的开始和结束时间')
-  const scheduleDate = textField(body, 'scheduleDate').trim()
-  const day = scheduleDate.split(' ')[0]
-  if (!isDay(day)) throw badRequest('日程日期格式不正确')
-  const category = textField(body, 'category') || 'other'
-  if (!CATEGORY_LABELS.has(category)) throw badRequest('日程分类不正确')
-  const types = OBSERVATION_TYPES.get(category)
-  const behaviorCategory = types ? textField(body, 'behaviorCategory') : ''
-  if (types && !types.includes(behaviorCategory)) throw badRequest('请选择行为子分类')
-  const enabled = Object.hasOwn(body, 'reminderEnabled') ? body.reminderEnabled : 0
-  if (![0, 1, '0', '1'].includes(enabled as number | string)) throw badRequest('提醒开关不正确')
-  const reminderEnabled = Number(enabled) === 1 ? 1 : 0
-  const mode = textField(body, 'reminderMode') || 'app'
-  if (!REMINDER_MODES.has(mode)) throw badRequest('提醒方式不正确')
-  return { title, description, startTime, endTime, day, category, behaviorCategory, reminderEnabled, reminderMode: reminderEnabled ? mode : 'app' }
-}
-
-interface ItemRow {
-  id: number
-  title: string
-  description: string
-  day: string
-  start_time: string
-  end_time: string
-  category: string
-  behavior_category: string
-  reminder_enabled: number
-  reminder_mode: string
-  created_at: number
-}
+type ItemRow = ScheduleItem
 
 const itemView = (row: ItemRow) => ({
   id: row.id,
@@ -141,30 +71,8 @@ const factsOf = (row: ItemRow): ScheduleItemFacts => ({
   behaviorCategory: row.behavior_category,
 })
 
-interface AnalysisRow {
-  id: number
-  user_id: number
-  analysis_date: string
-  status: number
-  ai_result: string | null
-  analysis: string
-  fail_reason: string
-  created_at: number
-}
-
-interface ObservationRow {
-  /** "analysis" for a record of this module, "event" for an analysed growth event */
-  kind: 'analysis' | 'event'
-  id: number
-  record_type: string
-  title: string
-  summary: string
-  detail_content: string
-  analysis_date: string
-  source_event_id: number | null
-  source_type: string
-  created_at: number
-}
+type AnalysisRow = ScheduleAnalysis
+type ObservationRow = ObservationRecord
 
 /** Growth event analyses are listed with an id of their own kind, so the two never collide. */
 const EVENT_ID_PREFIX = 'event-'
@@ -189,41 +97,40 @@ export const detailBullets = (text: string): string => text.replace(/^(\s*)- /gm
 const cleanAdvice = (text: string): string => text.replace(/<[^>]*>/g, '').trim().slice(0, MAX_ADVICE_CHARS)
 
 export function scheduleRoutes(ctx: ServerContext): Route[] {
-  const { db } = ctx
+  const { database } = ctx
+  const { schedule } = ctx.stores
 
-  function ownItem(user: AuthUser, id: number): ItemRow {
-    const row = db.prepare('SELECT * FROM schedule_items WHERE id = ? AND user_id = ?').get(id, user.id) as ItemRow | undefined
+  async function ownItem(user: AuthUser, id: number): Promise<ItemRow> {
+    const row = await schedule.item(user.id, id)
     // someone else's item reads the same as a missing one
     if (!row) throw new ApiError(404, '日程不存在或已删除')
     return row
   }
 
-  function dayItems(user: AuthUser, day: string): ItemRow[] {
-    return db.prepare('SELECT * FROM schedule_items WHERE user_id = ? AND day = ? ORDER BY start_time, id').all(user.id, day) as ItemRow[]
-  }
+  const dayItems = (user: AuthUser, day: string): Promise<ItemRow[]> => schedule.dayItems(user.id, day)
 
-  /** Saving the day's schedule earns the parent experience by the growth rules (once a day). */
-  const growthReward = (user: AuthUser, savedId: number) =>
-    claimReward(db, { userId: user.id, action: 'SCHEDULE', sourceId: savedId, needsReview: false, now: ctx.now() })
-
-  function ownAnalysis(user: AuthUser, id: number): AnalysisRow {
-    const row = db.prepare('SELECT * FROM schedule_analyses WHERE id = ? AND user_id = ?').get(id, user.id) as AnalysisRow | undefined
+  async function ownAnalysis(user: AuthUser, id: number): Promise<AnalysisRow> {
+    const row = await schedule.ownAnalysis(user.id, id)
     if (!row) throw new ApiError(404, '分析记录不存在')
     return row
   }
 
   /** Asks the AI for its judgement of the day (run by the job worker); the figures and the other sections are the server's own. */
   async function generate(analysisId: number, signal: AbortSignal): Promise<void> {
-    const row = db.prepare('SELECT * FROM schedule_analyses WHERE id = ?').get(analysisId) as AnalysisRow | undefined
+    const row = await schedule.analysis(analysisId)
     if (!row || row.status !== 0) return
     let outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }
     try {
-      const items = dayItems({ id: row.user_id, phone: '' }, row.analysis_date).map(factsOf)
+      const items = (await dayItems({ id: row.user_id, phone: '' }, row.analysis_date)).map(factsOf)
       const messages: AiMessage[] = [{ role: 'user', content: dayFactsMessage(row.analysis_date, items) }]
-      const child = childProfileOf(db, row.user_id, 'schedule_analysis', ctx.now())
+      const child = await childProfileOf(ctx.stores.profiles, row.user_id, 'schedule_analysis', ctx.now())
       const answer = ctx.ai.answer({ feature: 'schedule_analysis', messages, child, signal: AbortSignal.any([signal, AbortSignal.timeout(ANALYSIS_DEADLINE_MS)]) })
       const advice = cleanAdvice(await collectAnswer(answer))
-      const observations = dayObservations(row.user_id, row.analysis_date).map((o) => ({ typeLabel: RECORD_TYPE_LABELS.get(o.record_type) ?? '', title: o.title, summary: o.summary }))
+      const observations = (await dayObservations(row.user_id, row.analysis_date)).map((o) => ({
+        typeLabel: RECORD_TYPE_LABELS.get(o.record_type) ?? '',
+        title: o.title,
+        summary: o.summary,
+      }))
       const result = analyseDay(row.analysis_date, items, observations, items.length ? advice : undefined)
       outcome = { aiResult: JSON.stringify(Object.fromEntries(result.sections)), text: result.text, sections: result.sections }
     } catch (error) {
@@ -232,41 +139,29 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       if (!(error instanceof AiError)) ctx.log(`[日程分析] 生成失败: ${error instanceof Error ? error.message : String(error)}`)
       outcome = { failReason: error instanceof AiError ? error.parentMessage : GENERATION_FAILED }
     }
-    storeOutcome(row, outcome)
+    await storeOutcome(row, outcome)
   }
 
   ctx.jobs.handle('schedule_analysis', {
     run: (job, signal) => generate(job.subject_id ?? 0, signal),
-    giveUp: (job) => {
-      db.prepare('UPDATE schedule_analyses SET status = 2, fail_reason = ? WHERE id = ? AND status = 0').run(GENERATION_FAILED, job.subject_id)
-    },
+    giveUp: (job) => schedule.failAnalysis(job.subject_id ?? 0, GENERATION_FAILED),
   })
 
-  const storeOutcome = db.transaction((row: AnalysisRow, outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }) => {
-    if ('failReason' in outcome) {
-      db.prepare('UPDATE schedule_analyses SET status = 2, fail_reason = ? WHERE id = ? AND status = 0').run(outcome.failReason, row.id)
-      return
-    }
-    const updated = db.prepare('UPDATE schedule_analyses SET status = 1, ai_result = ?, analysis = ? WHERE id = ? AND status = 0').run(outcome.aiResult, outcome.text, row.id)
-    if (updated.changes === 0) return
-    const insert = db.prepare(
-      `INSERT INTO analysis_records (user_id, record_type, title, summary, detail_content, analysis_date, source_type, source_analysis_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'schedule', ?, ?)`,
-    )
-    for (const [key, section] of outcome.sections) {
-      insert.run(row.user_id, key, `${SECTION_TITLES.get(key)}｜${section.title}`, section.summary, detailBullets(section.detail), row.analysis_date, row.id, ctx.now())
-    }
-  })
-
-  const RECORDS = OBSERVATION_RECORDS
-
-  /** The day's observations drawn from single events (not those of schedule analyses). */
-  function dayObservations(userId: number, day: string): ObservationRow[] {
-    const records = observationRecordsWithin(userId, day, day)
-    return db.prepare(`SELECT * FROM ${records.sql} WHERE source_type <> 'schedule' ORDER BY created_at, id`).all(...records.values) as ObservationRow[]
+  function storeOutcome(row: AnalysisRow, outcome: { aiResult: string; text: string; sections: ReturnType<typeof analyseDay>['sections'] } | { failReason: string }) {
+    if ('failReason' in outcome) return schedule.failAnalysis(row.id, outcome.failReason)
+    const sections = [...outcome.sections].map(([key, section]) => ({
+      key,
+      title: `${SECTION_TITLES.get(key)}｜${section.title}`,
+      summary: section.summary,
+      detail: detailBullets(section.detail),
+    }))
+    return schedule.finishAnalysis(row, outcome.aiResult, outcome.text, sections, ctx.now())
   }
 
-  function analysisView(row: AnalysisRow) {
+  /** The day's observations drawn from single events (not those of schedule analyses). */
+  const dayObservations = (userId: number, day: string): Promise<ObservationRow[]> => schedule.dayObservations(userId, day, { notFromSchedule: true })
+
+  async function analysisView(row: AnalysisRow) {
     const aiResult = row.ai_result ? (JSON.parse(row.ai_result) as unknown) : null
     return {
       analysisId: row.id,
@@ -275,112 +170,101 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       failReason: row.fail_reason,
       aiResult,
       analysis: row.analysis,
-      observations: row.status === 1 ? dayObservations(row.user_id, row.analysis_date).map(observationView) : [],
+      observations: row.status === 1 ? (await dayObservations(row.user_id, row.analysis_date)).map(observationView) : [],
       createTime: dateTimeText(row.created_at),
     }
   }
 
-  function saveItem(call: ApiCall, input: ItemInput, id: number | null): number {
+  /**
+   * Saves the item and claims the day's experience for it in one transaction holding the account, so two saves
+   * at once cannot both earn the first save's points.
+   */
+  async function saveItem(call: ApiCall, input: ItemInput, id: number | null) {
     const user = signedInUser(call)
     const now = ctx.now()
-    const values = [input.title, input.description, input.day, input.startTime, input.endTime, input.category, input.behaviorCategory, input.reminderEnabled, input.reminderMode]
-    if (id !== null) {
-      ownItem(user, id)
-      db.prepare(
-        `UPDATE schedule_items SET title = ?, description = ?, day = ?, start_time = ?, end_time = ?, category = ?, behavior_category = ?,
-         reminder_enabled = ?, reminder_mode = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      ).run(...values, now, id, user.id)
-      return id
+    const fields = {
+      title: input.title,
+      description: input.description,
+      day: input.day,
+      start_time: input.startTime,
+      end_time: input.endTime,
+      category: input.category,
+      behavior_category: input.behaviorCategory,
+      reminder_enabled: input.reminderEnabled,
+      reminder_mode: input.reminderMode,
     }
-    const result = db
-      .prepare(
-        `INSERT INTO schedule_items (user_id, title, description, day, start_time, end_time, category, behavior_category,
-         reminder_enabled, reminder_mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.id, ...values, now, now)
-    return Number(result.lastInsertRowid)
+    if (id !== null) await ownItem(user, id)
+    return database.db.transaction().execute(async (trx) => {
+      let savedId = id
+      if (savedId !== null) await schedule.updateItem(trx, user.id, savedId, fields, now)
+      else savedId = await schedule.addItem(trx, user.id, fields, now)
+      // saving the day's schedule earns the parent experience by the growth rules (once a day)
+      const growthReward = await claimReward(database, trx, { userId: user.id, action: 'SCHEDULE', sourceId: savedId, needsReview: false, now })
+      return { id: savedId, growthReward }
+    })
   }
 
   return [
     {
       method: 'GET',
       path: '/api/v1/app/schedule/list',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('scheduleDate'), '日期')
-        return ok(dayItems(user, day).map(itemView))
+        const day = parseQuery(scheduleListQuery, call.query).scheduleDate
+        return ok((await dayItems(user, day)).map(itemView))
       },
     },
     {
       method: 'POST',
       path: '/api/v1/app/schedule/save',
       async handle(call): Promise<Envelope> {
-        const user = signedInUser(call)
-        const input = itemInput(await readJsonObject(call.req))
-        const id = saveItem(call, input, null)
-        return ok({ id, growthReward: growthReward(user, id) }, '保存成功')
+        const input = parseWire(scheduleSaveBody, await readJsonObject(call.req))
+        return ok(await saveItem(call, input, null), '保存成功')
       },
     },
     {
       method: 'PUT',
       path: '/api/v1/app/schedule/update',
       async handle(call): Promise<Envelope> {
-        const body = await readJsonObject(call.req)
-        const id = idParam(Object.hasOwn(body, 'id') ? body.id : undefined)
-        const input = itemInput(body)
-        saveItem(call, input, id)
-        return ok({ id, growthReward: growthReward(signedInUser(call), id) }, '保存成功')
+        const input = parseWire(scheduleUpdateBody, await readJsonObject(call.req))
+        const { id } = input
+        return ok(await saveItem(call, input, id), '保存成功')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/schedule/observations',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const type = (call.query.get('recordType') ?? '').trim()
-        if (type && !RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
-        const begin = (call.query.get('analysisDateBegin') ?? '').trim()
-        const end = (call.query.get('analysisDateEnd') ?? '').trim()
-        if (begin && !isDay(begin)) throw badRequest('开始日期格式不正确，应为 YYYY-MM-DD')
-        if (end && !isDay(end)) throw badRequest('结束日期格式不正确，应为 YYYY-MM-DD')
-        const pageNum = call.query.has('pageNum') ? idParam(call.query.get('pageNum'), '页码') : 1
-        const pageSize = call.query.has('pageSize') ? idParam(call.query.get('pageSize'), '每页条数') : 10
-        if (pageSize > MAX_PAGE_SIZE) throw badRequest(`每页条数不能超过${MAX_PAGE_SIZE}`)
-        const records = observationRecordsWithin(user.id, begin || null, end || null)
-        const where = ['1 = 1']
-        const args: (string | number)[] = [...records.values]
-        if (type) where.push('record_type = ?'), args.push(type)
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${records.sql} WHERE ${where.join(' AND ')}`).get(...args) as { n: number }).n
-        const rows = db
-          .prepare(`SELECT * FROM ${records.sql} WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-          .all(...args, pageSize, (pageNum - 1) * pageSize) as ObservationRow[]
+        const { recordType: type, analysisDateBegin: begin, analysisDateEnd: end, pageNum, pageSize } = parseQuery(analysisRecordsQuery, call.query)
+        const filter: ObservationFilter = {}
+        if (type) filter.recordType = type
+        if (begin) filter.from = begin
+        if (end) filter.to = end
+        const total = await schedule.observationCount(user.id, filter)
+        const rows = await schedule.observations(user.id, filter, pageSize, (pageNum - 1) * pageSize)
         return ok({ records: rows.map(observationView), total, pageNum, pageSize })
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/schedule/observations/by-date',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('analysisDate'), '分析日期')
-        const type = (call.query.get('recordType') ?? '').trim() || 'time_rationality'
-        if (!RECORD_TYPE_LABELS.has(type)) throw badRequest('记录类型不正确')
-        const records = observationRecordsWithin(user.id, day, day)
-        const rows = db
-          .prepare(`SELECT * FROM ${records.sql} WHERE record_type = ? ORDER BY created_at DESC, id DESC`)
-          .all(...records.values, type) as ObservationRow[]
+        const { analysisDate: day, recordType: type } = parseQuery(analysisRecordOfDayQuery, call.query)
+        const rows = await schedule.observations(user.id, { from: day, to: day, recordType: type })
         return ok(rows.map(observationView))
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/schedule/observations/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
         const raw = call.params.id
         const kind = raw.startsWith(EVENT_ID_PREFIX) ? 'event' : 'analysis'
-        const id = idParam(kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw, '记录编号')
-        const row = db.prepare(`SELECT * FROM ${RECORDS} WHERE kind = ? AND id = ?`).get(user.id, user.id, kind, id) as ObservationRow | undefined
+        const id = parseWire(analysisRecordId, kind === 'event' ? raw.slice(EVENT_ID_PREFIX.length) : raw)
+        const row = await schedule.observation(user.id, kind, id)
         if (!row) throw new ApiError(404, '分析记录不存在')
         return ok(observationView(row))
       },
@@ -388,26 +272,25 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
     {
       method: 'POST',
       path: '/api/v1/app/schedule/analyze/one',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const day = dayParam(call.query.get('analyzeDate'), '分析日期')
+        const day = parseQuery(analyzeDayQuery, call.query).analyzeDate
         const now = ctx.now()
-        const id = db.transaction(() => {
-          // ready_at is kept for older databases; an analysis is shown as soon as its job has finished it
-          const result = db.prepare('INSERT INTO schedule_analyses (user_id, analysis_date, status, created_at, ready_at) VALUES (?, ?, 0, ?, ?)').run(user.id, day, now, now)
-          const inserted = Number(result.lastInsertRowid)
-          ctx.jobs.enqueue('schedule_analysis', user.id, inserted)
+        const id = await database.db.transaction().execute(async (trx) => {
+          const inserted = await schedule.addAnalysis(trx, user.id, day, now)
+          await ctx.jobs.enqueue(trx, 'schedule_analysis', user.id, inserted)
           return inserted
-        })()
-        return ok(analysisView(ownAnalysis(user, id)), '已提交分析')
+        })
+        ctx.jobs.wake()
+        return ok(await analysisView(await ownAnalysis(user, id)), '已提交分析')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/schedule/analysis/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        return ok(analysisView(ownAnalysis(user, idParam(call.params.id, '分析编号'))))
+        return ok(await analysisView(await ownAnalysis(user, parseWire(analysisId, call.params.id))))
       },
     },
     {
@@ -415,17 +298,12 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/schedule/analysis/{id}/chat',
       async handle(call): Promise<Envelope> {
         const user = signedInUser(call)
-        const row = ownAnalysis(user, idParam(call.params.id, '分析编号'))
-        const body = await readJsonObject(call.req)
-        const content = textField(body, 'content').trim()
-        if (visibleChars(content) === 0) throw badRequest('请输入问题内容')
-        if (Array.from(content).length > MAX_QUESTION_CHARS) throw badRequest(`问题内容不能超过${MAX_QUESTION_CHARS}个字`)
+        const row = await ownAnalysis(user, parseWire(analysisId, call.params.id))
+        const { content } = parseWire(analysisChatBody, await readJsonObject(call.req))
         if (row.status !== 1) throw badRequest(row.status === 2 ? '这次分析没有完成，请重新发起分析' : '分析还在生成中，请稍后再问')
-        const earlier = db
-          .prepare('SELECT question, reply FROM schedule_analysis_chats WHERE analysis_id = ? ORDER BY id')
-          .all(row.id) as { question: string; reply: string }[]
+        const earlier = await schedule.chats(row.id)
         const messages: AiMessage[] = [
-          { role: 'user', content: dayFactsMessage(row.analysis_date, dayItems(user, row.analysis_date).map(factsOf)) },
+          { role: 'user', content: dayFactsMessage(row.analysis_date, (await dayItems(user, row.analysis_date)).map(factsOf)) },
           { role: 'assistant', content: row.analysis },
           ...earlier.flatMap((chat): AiMessage[] => [
             { role: 'user', content: chat.question },
@@ -435,24 +313,24 @@ export function scheduleRoutes(ctx: ServerContext): Route[] {
         ]
         let reply: string
         try {
-          const child = childProfileOf(db, user.id, 'schedule_analysis', ctx.now())
+          const child = await childProfileOf(ctx.stores.profiles, user.id, 'schedule_analysis', ctx.now())
           reply = cleanAdvice(await collectAnswer(ctx.ai.answer({ feature: 'schedule_analysis', messages, child })))
         } catch (error) {
           if (error instanceof AiError) return aiFailureEnvelope(error)
           throw error
         }
-        db.prepare('INSERT INTO schedule_analysis_chats (analysis_id, question, reply, created_at) VALUES (?, ?, ?, ?)').run(row.id, content, reply, ctx.now())
+        await schedule.addChat(row.id, content, reply, ctx.now())
         return ok({ reply, analysisId: row.id })
       },
     },
     {
       method: 'DELETE',
       path: '/api/v1/app/schedule/{id}',
-      handle(call) {
+      async handle(call) {
         const user = signedInUser(call)
-        const id = idParam(call.params.id)
-        ownItem(user, id)
-        db.prepare('DELETE FROM schedule_items WHERE id = ? AND user_id = ?').run(id, user.id)
+        const id = parseWire(scheduleItemId, call.params.id)
+        await ownItem(user, id)
+        await schedule.removeItem(user.id, id)
         return ok(null, '删除成功')
       },
     },

@@ -2,53 +2,28 @@
 import { randomInt } from 'node:crypto'
 import { issueToken, revokeToken, verifyPassword } from '../auth'
 import { dateTimeText } from '../clock'
-import type { Db } from '../db'
+import type { Account, AccountStore } from '../store/accounts'
 import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { clientAddress, type Charge } from '../limits'
 import { signedInUser, type Route, type ServerContext } from '../routing'
-import { consumeSmsCode, sendSmsCode, sentTooRecently, smsPurposeOf } from '../sms'
+import { consumeSmsCode, sendSmsCode, sentTooRecently } from '../sms'
+import { passwordLoginBody, phoneLoginBody, sendSmsCodeBody } from '../../shared/wire/user'
+import { parseWire } from '../wire'
 
-interface UserRow {
-  id: number
-  phone: string
-  passwordHash: string | null
-  inviteCode: string
-  nickName: string
-  avatar: string
-  createdAt: number
-}
-
-const USER_COLUMNS = `id, phone, password_hash AS passwordHash, invite_code AS inviteCode,
-  nick_name AS nickName, avatar, created_at AS createdAt`
+type UserRow = Account
 
 // the same for an unknown phone, an account without a password and a wrong password (nothing tells which),
 // and it names the way in for the many accounts that only ever signed in by SMS code
 const LOGIN_FAILED_MSG = '手机号或密码错误，未设置过密码的账号请用验证码登录'
 const PASSWORD_BUCKET = 'password-phone'
 
-/** A phone number as the server accepts it: "1" and ten more digits. */
-function phoneOf(value: unknown): string {
-  const phone = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
-  if (phone === '') throw badRequest('请输入手机号')
-  if (!/^1\d{10}$/.test(phone)) throw badRequest('手机号格式不正确')
-  return phone
-}
-
-function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
-}
-
-function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined
-}
 
 const INVITE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
-function newInviteCode(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE invite_code = ?')
+async function newInviteCode(accounts: AccountStore): Promise<string> {
   for (;;) {
     const code = Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!taken.get(code)) return code
+    if ((await accounts.idByInviteCode(code)) === undefined) return code
   }
 }
 
@@ -65,7 +40,8 @@ function userInfo(user: UserRow) {
 }
 
 export function userRoutes(ctx: ServerContext): Route[] {
-  const { db, limiter } = ctx
+  const { limiter } = ctx
+  const { accounts, smsCodes } = ctx.stores
   const { limits } = limiter
 
   const signInFromAddress = (address: string): Charge => ({
@@ -75,21 +51,20 @@ export function userRoutes(ctx: ServerContext): Route[] {
     refusal: '登录尝试过于频繁，请稍后再试',
   })
 
-  function createUser(phone: string, inviteCode: string): UserRow {
-    const inviter = /^[A-Z0-9]{6,8}$/.test(inviteCode)
-      ? (db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
-      : undefined
-    const result = db
-      .prepare(
-        `INSERT INTO users (phone, invite_code, inviter_code, inviter_id, nick_name, avatar, created_at)
-         VALUES (?, ?, ?, ?, ?, '', ?)`,
-      )
-      .run(phone, newInviteCode(db), inviter ? inviteCode : null, inviter?.id ?? null, `家长${phone.slice(-4)}`, ctx.now())
-    return findUserById(db, Number(result.lastInsertRowid))!
+  async function createUser(phone: string, inviteCode: string): Promise<{ account: UserRow; created: boolean }> {
+    const inviterId = /^[A-Z0-9]{6,8}$/.test(inviteCode) ? await accounts.idByInviteCode(inviteCode) : undefined
+    return accounts.create({
+      phone,
+      inviteCode: await newInviteCode(accounts),
+      inviterCode: inviterId === undefined ? null : inviteCode,
+      inviterId: inviterId ?? null,
+      nickName: `家长${phone.slice(-4)}`,
+      createdAt: ctx.now(),
+    })
   }
 
-  function signInReply(user: UserRow, isNewUser: boolean) {
-    return ok({ token: issueToken(db, user.id, ctx.now()), ...userInfo(user), isNewUser }, '登录成功')
+  async function signInReply(user: UserRow, isNewUser: boolean) {
+    return ok({ token: await issueToken(accounts, user.id, ctx.now()), ...userInfo(user), isNewUser }, '登录成功')
   }
 
 
@@ -99,16 +74,13 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/system/sendSmsCode',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const purpose = smsPurposeOf(body.type)
-        if (!purpose) throw badRequest('验证码类型不正确')
-        if (sentTooRecently(db, phone, ctx.now())) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
-        limiter.take([
+        const { phone, type: purpose } = parseWire(sendSmsCodeBody, await readJsonObject(call.req))
+        if (await sentTooRecently(smsCodes, phone, ctx.now())) throw new ApiError(429, '验证码发送过于频繁，请稍后再试')
+        await limiter.take([
           { bucket: 'sms-phone', key: phone, window: limits.smsPerPhone, refusal: '该手机号今日获取验证码次数已达上限，请明天再试' },
           { bucket: 'sms-address', key: clientAddress(call.req), window: limits.smsPerAddress, refusal: '验证码发送次数过多，请明天再试' },
         ])
-        sendSmsCode(db, phone, purpose, ctx.now(), { devSmsCode: ctx.devSmsCode, log: ctx.log, secret: ctx.secret })
+        await sendSmsCode(smsCodes, phone, purpose, ctx.now(), { devSmsCode: ctx.devSmsCode, log: ctx.log, secret: ctx.secret })
         return ok(null, '验证码已发送')
       },
     },
@@ -117,17 +89,15 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/phoneLogin',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const code = typeof body.code === 'string' || typeof body.code === 'number' ? String(body.code).trim() : ''
-        if (code === '') throw badRequest('请输入验证码')
-        const inviteCode = typeof body.inviteCode === 'string' ? body.inviteCode.trim().toUpperCase() : ''
-        limiter.take([signInFromAddress(clientAddress(call.req))])
+        const { phone, code, inviteCode } = parseWire(phoneLoginBody, await readJsonObject(call.req))
+        await limiter.take([signInFromAddress(clientAddress(call.req))])
         // the wrong-guess count must stick, so the check is not part of a transaction that a refusal would undo
-        if (!/^\d{6}$/.test(code) || !consumeSmsCode(db, ctx.secret, phone, 'signIn', code, ctx.now())) throw badRequest('验证码错误或已过期')
-        const existing = findUserByPhone(db, phone)
+        if (!/^\d{6}$/.test(code) || !(await consumeSmsCode(smsCodes, ctx.secret, phone, 'signIn', code, ctx.now()))) throw badRequest('验证码错误或已过期')
+        const existing = await accounts.byPhone(phone)
+        if (existing) return signInReply(existing, false)
         // the inviter is bound when the account is created; later sign-ins leave it as it is
-        return existing ? signInReply(existing, false) : signInReply(createUser(phone, inviteCode), true)
+        const { account, created } = await createUser(phone, inviteCode)
+        return signInReply(account, created)
       },
     },
     {
@@ -135,20 +105,17 @@ export function userRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/user/passwordLogin',
       public: true,
       async handle(call) {
-        const body = await readJsonObject(call.req)
-        const phone = phoneOf(body.phone)
-        const password = typeof body.password === 'string' ? body.password : ''
-        if (password === '') throw badRequest('请输入密码')
+        const { phone, password } = parseWire(passwordLoginBody, await readJsonObject(call.req))
         // counted before the hash is checked, so guesses sent all at once meet the limit like guesses sent in turn
-        limiter.take([
+        await limiter.take([
           { bucket: PASSWORD_BUCKET, key: phone, window: limits.passwordPerPhone, refusal: '密码错误次数过多，请15分钟后再试或使用验证码登录' },
           signInFromAddress(clientAddress(call.req)),
         ])
-        const user = findUserByPhone(db, phone)
+        const user = await accounts.byPhone(phone)
         // an unknown phone, an account without a password and a wrong password look the same from outside
         const matches = await verifyPassword(password, user?.passwordHash ?? null, limiter.hashSlot)
         if (!user || !matches) throw badRequest(LOGIN_FAILED_MSG)
-        limiter.forgive(PASSWORD_BUCKET, phone)
+        await limiter.forgive(PASSWORD_BUCKET, phone)
         return signInReply(user, false)
       },
     },
@@ -156,17 +123,17 @@ export function userRoutes(ctx: ServerContext): Route[] {
       method: 'POST',
       path: '/api/v1/user/logout',
       unmetered: true,
-      handle(call) {
+      async handle(call) {
         signedInUser(call)
-        revokeToken(db, call.req)
+        await revokeToken(accounts, call.req)
         return ok(null, '已退出登录')
       },
     },
     {
       method: 'GET',
       path: '/api/v1/user/personalCenter',
-      handle(call) {
-        const user = findUserById(db, signedInUser(call).id)
+      async handle(call) {
+        const user = await accounts.byId(signedInUser(call).id)
         if (!user) throw new ApiError(401, '登录已过期，请重新登录')
         return ok({ ...userInfo(user), hasPassword: user.passwordHash !== null, createTime: dateTimeText(user.createdAt) })
       },

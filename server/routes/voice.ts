@@ -1,7 +1,9 @@
 // Speech to text for the app's voice input: the recording is recognised and handed back, not kept.
-import { audioFormatOf, hasAudioSignature, recordingSeconds } from '../audio'
+import { hasAudioSignature, recordingSeconds } from '../audio'
 import { AiError } from '../ai/ai'
 import { badRequest, formFile, formText, ok, readMultipart } from '../http'
+import { voiceFormFields } from '../../shared/wire/voice'
+import { parseWire } from '../wire'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 import { MAX_FILE_BYTES } from '../uploads'
 
@@ -17,13 +19,7 @@ export function voiceRoutes(ctx: ServerContext): Route[] {
       async handle(call) {
         signedInUser(call)
         const form = await readMultipart(call.req)
-        const formatText = formText(form, 'format')
-        if (formatText === '') throw badRequest('缺少语音格式 format')
-        const format = audioFormatOf(formatText)
-        if (!format) throw badRequest('不支持的语音格式，请使用 WAV、MP3、M4A、AAC、AMR 或 PCM')
-        const rateText = formText(form, 'sampleRate')
-        const sampleRate = rateText === '' ? 16000 : /^\d+$/.test(rateText) ? Number(rateText) : NaN
-        if (!(sampleRate >= 8000 && sampleRate <= 96000)) throw badRequest('采样率不正确')
+        const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
         const { bytes } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
         if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
         if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')

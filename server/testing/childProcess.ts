@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import type { WorkerSettings } from '../jobs'
 import type { Limits } from '../limits'
+import { TEST_SECRET } from './testSql'
 
 export interface ChildServer {
   base: string
@@ -15,6 +16,8 @@ const CHILD = fileURLToPath(new URL('./childServer.ts', import.meta.url))
 
 export interface ChildServerOptions {
   dataDir: string
+  /** A PostgreSQL database instead of SQLite in the data folder (with the tests' shared secret). */
+  databaseUrl?: string
   staticDir?: string
   devSmsCode?: string
   limits?: Partial<Limits>
@@ -38,6 +41,7 @@ export function startChildServer(options: ChildServerOptions): Promise<ChildServ
       QH_CHILD_JOBS: JSON.stringify(options.jobs ?? {}),
       QH_CHILD_NOW: options.now === undefined ? '' : String(options.now),
       ...(options.timeZone ? { TZ: options.timeZone } : {}),
+      ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl, QH_SECRET: TEST_SECRET.toString('hex') } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

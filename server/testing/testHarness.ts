@@ -1,11 +1,14 @@
 // The server as its tests start it: a free port, a fresh data folder, a fixed clock and a captured log.
-import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import { createServer, type RunningServer, type ServerOptions } from '../app'
+import { freshPostgresDatabase, TEST_POSTGRES_URL } from '../store/testDatabases'
+import { TEST_SECRET } from './testSql'
+
+export { database, TEST_SECRET, type TestSql } from './testSql'
 
 export const DEV_CODE = '246810'
 export const PHONE = '13800001111'
@@ -16,11 +19,13 @@ export interface Harness {
   port: number
   dataDir: string
   root: string
+  /** The PostgreSQL database of the server, when the tests run against PostgreSQL. */
+  databaseUrl?: string
   lines: string[]
   clock: { now: number }
   app: RunningServer
-  /** Stops this server and starts another on the same data folder (and clock). */
-  restart(): Promise<Harness>
+  /** Stops this server and starts another on the same data folder, database and clock, with `changes` to its options. */
+  restart(changes?: StartOptions): Promise<Harness>
 }
 
 const running: Harness[] = []
@@ -30,6 +35,7 @@ export interface StartOptions {
   limits?: ServerOptions['limits']
   /** An AI of the test's own (a scripted one, or the provider pointed at the fake service). */
   ai?: ServerOptions['ai']
+  publicOrigin?: ServerOptions['publicOrigin']
 }
 
 /** A server on a free port with a fresh data folder, a fixed clock and a captured log. */
@@ -40,10 +46,24 @@ export async function start(options: StartOptions = {}): Promise<Harness> {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>青禾伴读</title>')
   writeFileSync(join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
-  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options)
+  return launch(root, { now: Date.UTC(2025, 5, 1, 2, 0, 0) }, options, await freshTestDatabase())
 }
 
-async function launch(root: string, clock: { now: number }, options: StartOptions): Promise<Harness> {
+/**
+ * With QH_TEST_DATABASE_URL, a new PostgreSQL database for one server of a test (kept over a restart); without it,
+ * nothing: the server keeps SQLite in its data folder.
+ */
+export async function freshTestDatabase(): Promise<string | undefined> {
+  return TEST_POSTGRES_URL ? freshPostgresDatabase() : undefined
+}
+
+/** The options that put a test's own `createServer` on its database (none for SQLite in the data folder). */
+export function storeOptions(databaseUrl: string | undefined): Pick<ServerOptions, 'databaseUrl' | 'secret'> {
+  return databaseUrl ? { databaseUrl, secret: TEST_SECRET } : {}
+}
+
+
+async function launch(root: string, clock: { now: number }, options: StartOptions, databaseUrl: string | undefined): Promise<Harness> {
   const dataDir = join(root, 'data')
   const lines: string[] = []
   const devSmsCode = options.devSmsCode === null ? undefined : (options.devSmsCode ?? DEV_CODE)
@@ -55,20 +75,23 @@ async function launch(root: string, clock: { now: number }, options: StartOption
     now: () => clock.now,
     limits: options.limits,
     ai: options.ai,
+    publicOrigin: options.publicOrigin,
+    ...storeOptions(databaseUrl),
   })
   const port = await app.listen(0)
   const harness: Harness = {
     base: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    databaseUrl,
     root,
     lines,
     clock,
     app,
-    async restart() {
+    async restart(changes: StartOptions = {}) {
       running.splice(running.indexOf(harness), 1)
       await app.close()
-      return launch(root, clock, options)
+      return launch(root, clock, { ...options, ...changes }, databaseUrl)
     },
   }
   running.push(harness)
@@ -116,10 +139,6 @@ export async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promis
   const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
   expect(reply.body.code).toBe(200)
   return reply.body.data
-}
-
-export function database(h: Harness) {
-  return new Database(join(h.dataDir, 'qinghe.db'))
 }
 
 /** A GET with the path exactly as written, so no client tidies up "..". */

@@ -1,9 +1,13 @@
 // Endpoint operations of the AI conversation.
 import { post, stream, type CallOptions, type Envelope, type StreamCall } from './client'
 
+/** With "先给提示，再看答案" on: the first hint to a question, the next one, or the full solution. */
+export type HintStep = 'first' | 'next' | 'full'
+
 export interface DialogueRequest {
   content: string
   lastRecordId?: string | number
+  hint?: HintStep
 }
 
 export const DIALOGUE_TIMEOUT_MS = 90000

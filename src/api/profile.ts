@@ -1,6 +1,6 @@
 // The student profile endpoints: one profile per account.
 import { get, post } from './client'
-import type { StudentProfileWire } from '@/utils/studentProfileReminder/profile'
+import type { StudentProfileWire } from '@/utils/studentProfile/profileForm'
 
 export const getStudentProfile = () => get<Record<string, unknown> | null>('/api/v1/user/basic-info')
 

@@ -1,6 +1,7 @@
-// Endpoint operations of the day plan, its analysis and the analysis records.
+// Endpoint operations of the day plan, its analysis and the analysis records (the wire: shared/wire/schedule).
 import { del, get, post, put, type Envelope } from './client'
 import { changesHome } from './homeChanges'
+import type { ScheduleItemBody } from '../../shared/wire/schedule'
 
 export type RecordId = number | string
 
@@ -8,8 +9,8 @@ export const listSchedule = (scheduleDate: string): Promise<Envelope> => get('/a
 export const SCHEDULE_SAVE_PATH = '/api/v1/app/schedule/save'
 export const SCHEDULE_UPDATE_PATH = '/api/v1/app/schedule/update'
 export const scheduleItemPath = (id: RecordId) => `/api/v1/app/schedule/${encodeURIComponent(String(id))}`
-export const saveSchedule = (body: object): Promise<Envelope> => changesHome(post(SCHEDULE_SAVE_PATH, body))
-export const updateSchedule = (body: object): Promise<Envelope> => changesHome(put(SCHEDULE_UPDATE_PATH, body))
+export const saveSchedule = (body: ScheduleItemBody): Promise<Envelope> => changesHome(post(SCHEDULE_SAVE_PATH, body))
+export const updateSchedule = (body: ScheduleItemBody & { id: RecordId }): Promise<Envelope> => changesHome(put(SCHEDULE_UPDATE_PATH, body))
 export const deleteSchedule = (id: RecordId): Promise<Envelope> => changesHome(del(scheduleItemPath(id)))
 
 /** The date goes in the query as the room received it. */

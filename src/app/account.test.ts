@@ -10,7 +10,8 @@ vi.mock('@/platform/http', () => ({ request }))
 /** A fresh app start: the store is read again from what the phone kept. */
 async function startApp() {
   vi.resetModules()
-  return import('./account')
+  const [store, signOut] = await Promise.all([import('./account'), import('./logOut')])
+  return { ...store, ...signOut }
 }
 
 beforeEach(() => {

@@ -1,25 +1,15 @@
 // The account store: one reactive record shared by every page, persisted on every write.
 import { reactive, watch } from 'vue'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { reLaunch } from './navigation'
-import { PAGES } from './pages'
-import { ACCOUNT_STORE_KEY, KEPT_TYPING_KEY } from './storageKeys'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { ACCOUNT_STORE_KEY } from './storageKeys'
 import { createLogger } from './logger'
-import { attempt } from './attempt'
 import { isRecord } from '@/utils/isRecord'
+import type { UserInfo } from '../../shared/wire/user'
 
 const logger = createLogger('app/account')
 
-export interface UserInfo {
-  id?: string | number
-  userId?: string | number
-  phone?: string
-  phoneNumber?: string
-  nickName?: string
-  avatar?: string
-  inviteCode?: string
-  [key: string]: unknown
-}
+// the account's shape is the wire's; its check stays by hand here, so the schemas stay out of the first screen's code
+export type { UserInfo }
 
 export type OpenType = '' | 'switchTab' | 'redirectTo'
 
@@ -30,7 +20,7 @@ export interface AccountState {
   openType: OpenType
 }
 
-function signedOutState(): AccountState {
+export function signedOutState(): AccountState {
   return { token: '', userInfo: null, redirectUrl: '', openType: '' }
 }
 
@@ -73,24 +63,6 @@ export function storeSignIn(data: unknown): boolean {
   account.userInfo = { ...data } as UserInfo
   account.token = data.token
   return true
-}
-
-/**
- * Ends the sign-in: asks the server to end the token (best effort: the parent never waits on it, and a
- * failure changes nothing here), clears token and user info and relaunches onto the login page.
- */
-export function logOut(): void {
-  // the API client (and the dialogs it brings) loads only now, keeping it off the first screen
-  const token = account.token
-  if (token) {
-    import('@/api/user')
-      .then(({ logout }) => logout(token))
-      .catch((error: unknown) => logger.warn('通知服务器退出登录失败', error))
-  }
-  Object.assign(account, signedOutState())
-  // typing kept from a session the server ended is this parent's: it does not wait for the next one
-  attempt(logger, '清除保留内容失败', () => removeStorageSync(KEPT_TYPING_KEY))
-  attempt(logger, '打开登录页失败', () => reLaunch({ url: PAGES.login }))
 }
 
 /** First non-empty of userInfo id, userId, phone, phoneNumber, as text. */

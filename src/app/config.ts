@@ -57,7 +57,8 @@ export const ANDROID_PERMISSIONS: readonly string[] = [
 export const IOS_MICROPHONE_USAGE = '需要使用麦克风进行语音输入'
 
 /** The correction service's device identifier: two capital letters, six digits, one capital letter, eight digits. */
-export const DEVICE_ID_FORM = /^[A-Z]{2}\d{6}[A-Z]\d{8}$/
+import { DEVICE_ID_FORM } from '../../shared/correctionDevice'
+export { DEVICE_ID_FORM }
 export const DEFAULT_CORRECTION_DEVICE_ID = 'QH202612A00000131'
 
 /** `VITE_CORRECTION_DEVICE_ID` when it has the device identifier's form, else the default. */

@@ -29,6 +29,8 @@ export const PAGES = {
   threeQuotientRecord: '/subpack-my-pages/three-quotient-record/three-quotient-record',
   settingPassword: '/subpack-my-pages/settingPassword/settingPassword',
   learningStatus: '/subpack-my-pages/learning-status/learning-status',
+  wrongBook: '/subpack-my-pages/wrong-book/wrong-book',
+  wrongQuestion: '/subpack-my-pages/wrong-book/wrong-question',
   aiChatRoom: '/subpack-ai-chat-room/ai-chat-room/ai-chat-room',
   aiChatRoomText: '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text',
   aiChatRoomPhoto: '/subpack-ai-chat-room/ai-chat-room/ai-chat-room-photo',

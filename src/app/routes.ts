@@ -38,6 +38,8 @@ export const ROUTES: RouteConfig[] = [
   },
   { path: routeOf(PAGES.settingPassword), component: () => import('@/subpack-my-pages/settingPassword/settingPassword.vue'), barTitle: '修改密码', title: '修改密码' },
   { path: routeOf(PAGES.learningStatus), component: () => import('@/subpack-my-pages/learning-status/learning-status.vue'), barTitle: '学情分析' },
+  { path: routeOf(PAGES.wrongBook), component: () => import('@/subpack-my-pages/wrong-book/wrong-book.vue'), barTitle: '错题本' },
+  { path: routeOf(PAGES.wrongQuestion), component: () => import('@/subpack-my-pages/wrong-book/wrong-question.vue'), barTitle: '错题详情' },
   { path: routeOf(PAGES.aiChatRoom), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room.vue'), barTitle: '禾禾老师' },
   { path: routeOf(PAGES.aiChatRoomText), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room-text.vue'), barTitle: '禾禾老师' },
   { path: routeOf(PAGES.aiChatRoomPhoto), component: () => import('@/subpack-ai-chat-room/ai-chat-room/ai-chat-room-photo.vue'), barTitle: '拍照搜题' },

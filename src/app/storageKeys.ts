@@ -10,6 +10,10 @@ export const APP_REMINDER_NOTICE_SHOWN_KEY = 'qinghe_app_reminder_notice_shown_v
 export const PARENT_GROWTH_OPEN_DAILY_REPORT_KEY = 'parent-growth-open-daily-report'
 /** What a parent had typed on the open page when the server ended their session, until they sign in again. */
 export const KEPT_TYPING_KEY = 'qinghe_kept_typing_v1'
+/** "先给提示，再看答案": false when the parent turned it off (on by default) */
+export const HINTS_FIRST_KEY = 'qinghe_hints_first_v1'
+/** the daily wrong-question review reminder: { enabled, time: "HH:mm" } */
+export const REVIEW_REMINDER_KEY = 'qinghe_review_reminder_v1'
 
 /** date: local YYYY-MM-DD */
 export const studentProfileOnboardingKey = (userKey: string, date: string) => `qinghe_student_profile_onboarding_v2:${userKey}:${date}`

@@ -1,7 +1,10 @@
 // The application object and how the kit starts the app in a browser.
 import { createApp, markRaw, type Component } from 'vue'
 import AppHost from './host/AppHost.vue'
+import type { TabBarConfig } from './host/tabBar'
 import { configureRouter, connectBrowserHistory, getCurrentPages, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
+
+export type { TabBarConfig, TabBarItem } from './host/tabBar'
 
 export interface LaunchOptions {
   /** Route of the page opened at launch. */
@@ -15,20 +18,6 @@ export interface AppDefinition {
   onLaunch?(options: LaunchOptions): void
   onShow?(options: LaunchOptions): void
   onHide?(): void
-}
-
-export interface TabBarItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export interface TabBarConfig {
-  color: string
-  selectedColor: string
-  backgroundColor: string
-  list: TabBarItem[]
 }
 
 export interface StartOptions {

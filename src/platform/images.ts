@@ -1,65 +1,9 @@
-// Pictures: the image picker (camera or album), compression, size information, full-screen
-// preview, and a drawing canvas whose picture can be exported to a file. Picked, compressed and
-// exported pictures live in the kit's file store and are addressed by path, as on a phone.
-import { showImagePreview } from 'vant'
+// Pictures once they are on the phone: loading, size information, compression, and a drawing
+// canvas whose picture can be exported to a file (picking and full-screen preview are in
+// ./imagePicker). Compressed and exported pictures live in the kit's file store and are addressed
+// by path, as on a phone.
 import { kitError } from './errors'
 import { displayUrl, tempFilePath, writeFile } from './files'
-
-export type ImageSource = 'camera' | 'album'
-
-export interface ChooseImageOptions {
-  count?: number
-  sourceType?: ImageSource[]
-  sizeType?: ('original' | 'compressed')[]
-}
-
-export type ImagePicker = (options: ChooseImageOptions) => Promise<{ tempFilePaths: string[] }>
-
-const EXTENSIONS = new Map([
-  ['image/png', 'png'],
-  ['image/jpeg', 'jpg'],
-  ['image/gif', 'gif'],
-  ['image/webp', 'webp'],
-])
-
-/** The web view's picker: a file input; on a phone's browser "camera" alone opens the camera. */
-const browserPicker: ImagePicker = (options) =>
-  new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = (options.count ?? 1) > 1
-    const sources = options.sourceType ?? ['camera', 'album']
-    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    const finish = () => input.remove()
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, options.count ?? 1)
-      finish()
-      if (!files.length) {
-        reject(kitError('chooseImage:fail cancel'))
-        return
-      }
-      resolve({ tempFilePaths: files.map((file) => writeFile(tempFilePath(EXTENSIONS.get(file.type) ?? 'jpg'), file)) })
-    })
-    input.addEventListener('cancel', () => {
-      finish()
-      reject(kitError('chooseImage:fail cancel'))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-
-let picker: ImagePicker | null = null
-
-/** Tests put their own picker in place (null: the web view's again). */
-export function setImagePicker(next: ImagePicker | null): void {
-  picker = next
-}
-
-export function chooseImage(options: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
-  return (picker ?? browserPicker)(options)
-}
 
 /** Loads a stored path or an address into an image element. */
 export function loadImage(src: string): Promise<HTMLImageElement> {
@@ -105,12 +49,6 @@ export async function compressImage(options: { src: string; quality?: number; lo
   context.drawImage(image, 0, 0, canvas.width, canvas.height)
   const blob = await canvasBlob(canvas, 'image/jpeg', Math.min(100, Math.max(1, options.quality ?? 80)) / 100)
   return { tempFilePath: writeFile(tempFilePath('jpg'), blob) }
-}
-
-export function previewImage(options: { urls: string[]; current?: string }): void {
-  if (!options.urls.length) throw kitError('previewImage:fail no image')
-  const start = Math.max(0, options.current ? options.urls.indexOf(options.current) : 0)
-  showImagePreview({ images: options.urls.map(displayUrl), startPosition: start, closeable: true })
 }
 
 /** Text drawn on a canvas: its top-left (or top-centre, top-right) at the given point, in the system's Chinese font. */

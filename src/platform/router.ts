@@ -2,7 +2,9 @@
 // top page is "/#/{route}?{query}", and the browser's back button is the phone's back action.
 import { shallowRef, type Component } from 'vue'
 import { kitError } from './errors'
-import { closePageInstance, createPageInstance, resetPageInstances, setPageVisible } from './host/pageRuntime'
+import { closePageInstance, createPageInstance, resetPageInstances, setPageVisible, type PageRecord } from './host/pageRuntime'
+
+export type { PageRecord }
 
 export interface RouteConfig {
   /** Route path without a leading slash, e.g. "pages/guide/guide". */
@@ -26,17 +28,6 @@ export interface RouteConfig {
   noBounce?: boolean
   /** Pulling the page down at its top starts a refresh (onPullDownRefresh). */
   enablePullDownRefresh?: boolean
-}
-
-export interface PageRecord {
-  /** Unique per page instance. */
-  readonly id: number
-  /** Route path without a leading slash. */
-  readonly route: string
-  /** Query values exactly as written in the address (not decoded). */
-  readonly options: Record<string, string>
-  /** "/route?query" as it was opened. */
-  readonly fullPath: string
 }
 
 export interface NavigateOptions {

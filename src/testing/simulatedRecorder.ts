@@ -1,6 +1,6 @@
 // A simulated phone audio recorder: configurable formats and sample rates, when (or whether)
 // it saves after stop, and failures at start. It records every request it gets.
-import type { PhoneAudioRecorder, RecordRequest } from '@/platform/media'
+import type { PhoneAudioRecorder, RecordRequest } from '@/platform/audioRecorder'
 import { writeFile } from '@/platform/files'
 
 export interface SimulatedRecorderOptions {

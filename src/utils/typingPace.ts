@@ -31,6 +31,14 @@ export function createArrivalMeter(clock: () => number = now): ArrivalMeter {
   }
 }
 
+/** Characters revealed per tick: the backlog speeds it up, so a long reply ends in bounded time. */
+export function charsPerTick(queued: number): number {
+  if (queued > 240) return 8
+  if (queued > 120) return 6
+  if (queued > 60) return 4
+  return 2
+}
+
 /** Characters to reveal this tick: `pace`, plus a share of whatever lies beyond a second of arriving text. */
 export function revealCount(backlog: number, pace: number, perSecond: number): number {
   const allowed = (perSecond * LAG_LIMIT_MS) / 1000

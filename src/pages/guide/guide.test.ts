@@ -4,7 +4,7 @@ import { PAGES } from '@/app/pages'
 import { GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '@/app/storageKeys'
 import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
 import { GUIDE_SLIDES, slideAfterSwipe } from './slides'
-import { guideExitUrl } from '@/app/launch'
+import { guideExitUrl } from '@/app/lifecycle'
 
 function splash() {
   const element = document.createElement('div')
@@ -65,8 +65,13 @@ describe('moving between slides', () => {
   })
 
   it('draws the first slide on its own, then the other scenes with their texts', async () => {
+    // the frame that paints the first slide is held until the first slide has been looked at
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     const { page } = await open()
     expect(page.findAll('.slide').map((slide) => slide.querySelector('.title')?.textContent)).toEqual([GUIDE_SLIDES[0].title])
+    vi.unstubAllGlobals()
+    for (const frame of frames.splice(0)) frame(performance.now())
     await vi.waitFor(() => expect(page.findAll('.slide')).toHaveLength(GUIDE_SLIDES.length))
     const text = page.text()
     for (const phrase of ['01', '月考', '/ 100', '应用题审题是下一步重点', '这道题为什么要先移项？', '按住说话', '今天 · 8月5日', '18:00 - 18:30', '本周成长分', '↑ 12%', '比上周更进一步', '✦ 成绩变化 · 学习状态 · 行动建议']) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ANSWER_FAILED, answerOf, cleanDetailText, cleanHistoryText, entryTarget, entryTime, heading, mapRecords, modeOf, preview } from './history'
+import { ANSWER_FAILED, answerOf, cleanDetailText, cleanHistoryText, entryTarget, entryTime, heading, hintTag, mapRecords, modeOf, preview } from './history'
 
 describe('history modes', () => {
   it.each([
@@ -48,5 +48,17 @@ describe('the saved answer', () => {
     expect(bad).toHaveBeenCalled()
     expect(answerOf({ endPayload: '{"content":"结束"}' }, vi.fn())).toBe('结束')
     expect(answerOf({ rawEvents: '原始' }, vi.fn())).toBe('原始')
+  })
+})
+
+describe('how a question asked with hints first was worked', () => {
+  it.each([
+    [{ id: 1, content: '计算 12 + 35 × 2', hintsShown: 3, solutionShown: true }, '看过完整解答'],
+    [{ id: 2, content: '计算 12 + 35 × 2', hintsShown: 2, solutionShown: false }, '只看了 2 条提示'],
+    [{ id: 3, content: '光合作用是什么' }, ''],
+    [{ id: 4, content: '坏数据', hintsShown: '9', solutionShown: 'yes' }, ''],
+  ])('tags %o as %j', (record, tag) => {
+    const [entry] = mapRecords('chat', [record])
+    expect(hintTag(entry)).toBe(tag)
   })
 })

@@ -2,6 +2,9 @@
 import { isInternalError } from '@/api/sanitize'
 import { PAGES, pageUrl, type PageUrl } from '@/app/pages'
 import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { dialogueEndPayload, dialogueMessages } from '../../../shared/wire/history'
+import { dateTimeText } from '@/utils/dates'
 
 export type Mode = 'homework' | 'detection' | 'photo' | 'chat'
 
@@ -43,6 +46,16 @@ export interface Entry {
   rawContent?: string
   imgUrl?: string
   kind: Mode | 'text'
+  /** a question answered with hints first: how many hints were shown, and whether the full solution was opened */
+  hintsShown?: unknown
+  solutionShown?: unknown
+}
+
+/** How the child worked a question asked with hints first: "看过完整解答", or the hints alone; '' for any other entry. */
+export function hintTag(entry: Pick<Entry, 'hintsShown' | 'solutionShown'>): string {
+  if (entry.solutionShown === true) return '看过完整解答'
+  const hints = typeof entry.hintsShown === 'number' && Number.isInteger(entry.hintsShown) && entry.hintsShown > 0 ? entry.hintsShown : 0
+  return hints > 0 ? `只看了 ${hints} 条提示` : ''
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
@@ -96,13 +109,7 @@ export function preview(mode: Mode, entry: Entry): string {
 }
 
 /** "YYYY-MM-DD HH:mm" of a date-time text, read as local time; '' when it does not read. */
-export function entryTime(value: string): string {
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})/.exec(value)
-  if (!match) return ''
-  const at = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), Number(match[4]), Number(match[5]))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`
-}
+export const entryTime = (value: string): string => dateTimeText(value)
 
 export function entryTarget(mode: Mode, entry: Entry): PageUrl {
   if (mode === 'homework') return pageUrl(PAGES.homeworkChat, { id: entry.id, type: 'homework' })
@@ -116,11 +123,8 @@ export function answerOf(record: Record<string, unknown>, onBadMessages: (error:
   const messagesJson = text(record.messagesJson)
   if (messagesJson) {
     try {
-      const messages: unknown = JSON.parse(messagesJson)
-      if (Array.isArray(messages)) {
-        const last = messages.filter((m) => isRecord(m) && m.role === 'assistant').pop() as Record<string, unknown> | undefined
-        if (last && text(last.content)) return text(last.content)
-      }
+      const last = dialogueMessages.parse(JSON.parse(messagesJson)).filter((message) => message.role === 'assistant').pop()
+      if (last?.content) return last.content
     } catch (error) {
       onBadMessages(error)
     }
@@ -128,8 +132,7 @@ export function answerOf(record: Record<string, unknown>, onBadMessages: (error:
   const endPayload = text(record.endPayload)
   if (endPayload) {
     try {
-      const parsed: unknown = JSON.parse(endPayload)
-      const content = isRecord(parsed) ? text(parsed.content) : ''
+      const content = readReply(dialogueEndPayload, JSON.parse(endPayload))?.content ?? ''
       if (content) return content
     } catch {
       return endPayload

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPhotoAlbum } from '@/platform/media'
+import { setPhotoAlbum } from '@/platform/photoAlbum'
 import { writeFile } from '@/platform/files'
 import type { CanvasTextStyle, DrawingCanvas } from '@/platform/images'
 import { createSimulatedAndroid } from '@/platform/native/simulated'

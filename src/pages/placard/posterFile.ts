@@ -1,7 +1,7 @@
 // The invitation poster as a local file, saved to the album or shared through the system: drawn
 // on the phone from what the poster card shows.
 import { downloadFile } from '@/platform/http'
-import { saveImageToPhotosAlbum } from '@/platform/media'
+import { saveImageToPhotosAlbum } from '@/platform/photoAlbum'
 import { getAndroid } from '@/platform/native'
 import { errorText } from '@/platform/errors'
 import { createOffscreenCanvas, loadCanvasFonts, loadImage } from '@/platform/images'

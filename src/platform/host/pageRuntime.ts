@@ -3,7 +3,18 @@
 // page frame says when the page component is set up and mounted. Hooks fire only when
 // both agree, so a page covered or closed before its code arrived never shows or loads.
 import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
-import type { PageRecord } from '../router'
+
+/** One open page, as the router opened it. */
+export interface PageRecord {
+  /** Unique per page instance. */
+  readonly id: number
+  /** Route path without a leading slash. */
+  readonly route: string
+  /** Query values exactly as written in the address (not decoded). */
+  readonly options: Record<string, string>
+  /** "/route?query" as it was opened. */
+  readonly fullPath: string
+}
 
 const PAGE_HOOK_NAMES = ['load', 'show', 'ready', 'hide', 'unload', 'reachBottom', 'pullDownRefresh'] as const
 export type PageHookName = (typeof PAGE_HOOK_NAMES)[number]

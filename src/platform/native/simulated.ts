@@ -16,17 +16,15 @@ import {
   TextToSpeech,
   type AndroidBridge,
   type AndroidTextToSpeech,
-  type IosSpeechBridge,
-  type IosSpeechSynthesizer,
-  type IosSpeechUtterance,
-  type IosSpeechVoice,
-  type NativeUploader,
   type PermissionResult,
 } from './index'
 import { systemSection, type SimulatedSystemControls, type SimulatedSystemOptions } from './simulatedSystem'
+import { createSimulatedIosSpeech, type SimulatedIosSpeech } from './simulatedIos'
 
 export { SimulatedIntent, SIMULATED_CLOCK_PACKAGE, SIMULATED_PACKAGE } from './simulatedSystem'
 export type { SimulatedAlarm, SimulatedPostedNotification } from './simulatedSystem'
+export * from './simulatedIos'
+export * from './simulatedUploader'
 
 /** One call the app made on a native object. */
 export interface NativeCall {
@@ -419,191 +417,6 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
     ...system.bridge,
   }
   return android
-}
-
-// ---------------------------------------------------------------------------------------
-// iOS speech: AVSpeechSynthesizer, AVSpeechUtterance, AVSpeechSynthesisVoice
-
-export interface SimulatedIosUtterance extends IosSpeechUtterance {
-  readonly text: string
-  readonly voice: IosSpeechVoice | null
-  readonly rate: number | undefined
-  readonly pitch: number | undefined
-  readonly released: boolean
-}
-
-export interface SimulatedIosSynthesizer extends IosSpeechSynthesizer {
-  /** Utterances queued on this synthesizer, in order. */
-  readonly spoken: SimulatedIosUtterance[]
-  /** The boundaries of every stop call. */
-  readonly stops: number[]
-  speaking: boolean
-  /** The reading ends by itself. */
-  finishSpeaking(): void
-}
-
-export interface SimulatedIosSpeech extends IosSpeechBridge {
-  readonly synthesizers: SimulatedIosSynthesizer[]
-  readonly utterances: SimulatedIosUtterance[]
-  /** Utterances in the order they were released. */
-  readonly released: SimulatedIosUtterance[]
-  /** Languages that have a voice. */
-  voices: string[]
-  /** What isSpeaking answers on every synthesizer. */
-  speaking: boolean
-  /** speakUtterance throws this, when set. */
-  speakError: Error | null
-}
-
-export function createSimulatedIosSpeech(options: { voices?: string[]; speaksAfterSpeak?: boolean } = {}): SimulatedIosSpeech {
-  const synthesizers: SimulatedIosSynthesizer[] = []
-  const utterances: SimulatedIosUtterance[] = []
-  const released: SimulatedIosUtterance[] = []
-  const alive = (u: { released: boolean; text: string }) => {
-    // a released native object must never be touched again
-    if (u.released) throw new Error(`AVSpeechUtterance "${u.text}" used after release`)
-  }
-
-  const bridge: SimulatedIosSpeech = {
-    synthesizers,
-    utterances,
-    released,
-    voices: options.voices ?? ['zh-CN', 'en-US'],
-    speakError: null,
-    get speaking() {
-      return synthesizers.some((s) => s.speaking)
-    },
-    set speaking(value) {
-      for (const s of synthesizers) s.speaking = value
-    },
-    createSynthesizer() {
-      const synthesizer: SimulatedIosSynthesizer = {
-        spoken: [],
-        stops: [],
-        speaking: false,
-        finishSpeaking() {
-          synthesizer.speaking = false
-        },
-        speakUtterance(utterance) {
-          const u = utterance as SimulatedIosUtterance
-          alive(u)
-          if (bridge.speakError) throw bridge.speakError
-          synthesizer.spoken.push(u)
-          if (options.speaksAfterSpeak ?? true) synthesizer.speaking = true
-        },
-        isSpeaking() {
-          return synthesizer.speaking
-        },
-        stopSpeakingAtBoundary(boundary) {
-          synthesizer.stops.push(boundary)
-          synthesizer.speaking = false
-        },
-      }
-      synthesizers.push(synthesizer)
-      return synthesizer
-    },
-    voiceWithLanguage(language) {
-      return bridge.voices.includes(language) ? { language } : null
-    },
-    createUtterance(text) {
-      const state = { text, voice: null as IosSpeechVoice | null, rate: undefined as number | undefined, pitch: undefined as number | undefined, released: false }
-      const utterance: SimulatedIosUtterance = {
-        get text() {
-          return state.text
-        },
-        get voice() {
-          return state.voice
-        },
-        get rate() {
-          return state.rate
-        },
-        get pitch() {
-          return state.pitch
-        },
-        get released() {
-          return state.released
-        },
-        setVoice(voice) {
-          alive(state)
-          state.voice = voice
-        },
-        setRate(rate) {
-          alive(state)
-          state.rate = rate
-        },
-        setPitchMultiplier(pitch) {
-          alive(state)
-          state.pitch = pitch
-        },
-        release() {
-          alive(state)
-          state.released = true
-          released.push(utterance)
-        },
-      }
-      utterances.push(utterance)
-      return utterance
-    },
-  }
-  return bridge
-}
-
-// ---------------------------------------------------------------------------------------
-// The phone's multipart uploader
-
-export type NativeUploadOptions = Parameters<NativeUploader['upload']>[0]
-export interface NativeUploadReply {
-  statusCode: number
-  body: string
-}
-
-export interface SimulatedUpload {
-  readonly options: NativeUploadOptions
-  /** The file as the kit's store held it when the upload started. */
-  readonly file: Blob | undefined
-  readonly settled: boolean
-  respond(reply: NativeUploadReply): void
-  fail(message?: string): void
-}
-
-export interface SimulatedNativeUploader extends NativeUploader {
-  readonly uploads: SimulatedUpload[]
-  /** Answer every upload so (after a moment); absent: each waits for the test. */
-  reply: NativeUploadReply | ((options: NativeUploadOptions) => NativeUploadReply) | undefined
-}
-
-export function createSimulatedNativeUploader(options: { reply?: SimulatedNativeUploader['reply'] } = {}): SimulatedNativeUploader {
-  const uploads: SimulatedUpload[] = []
-  const uploader: SimulatedNativeUploader = {
-    uploads,
-    reply: options.reply,
-    upload(request) {
-      return new Promise((resolve, reject) => {
-        let settled = false
-        const upload: SimulatedUpload = {
-          options: { ...request, formData: { ...request.formData }, header: { ...request.header } },
-          file: readFile(request.filePath),
-          get settled() {
-            return settled
-          },
-          respond(reply) {
-            if (settled) return
-            settled = true
-            resolve({ ...reply })
-          },
-          fail(message = 'upload failed') {
-            if (settled) return
-            settled = true
-            reject({ code: -1, message })
-          },
-        }
-        uploads.push(upload)
-        const auto = uploader.reply
-        if (auto) queueMicrotask(() => upload.respond(typeof auto === 'function' ? auto(upload.options) : auto))
-      })
-    },
-  }
-  return uploader
 }
 
 // ---------------------------------------------------------------------------------------

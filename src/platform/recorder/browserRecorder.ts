@@ -1,7 +1,7 @@
 // The phone's audio recorder, made of the browser's microphone: getUserMedia feeds an
 // AudioContext, mono blocks are collected while recording, and stop() saves a 16-bit WAV at
 // the asked sample rate into the kit's file store.
-import type { PhoneAudioRecorder, RecordRequest } from '../media'
+import type { PhoneAudioRecorder, RecordRequest } from './types'
 import { writeFile } from '../files'
 import { encodeWav, joinChunks, resample } from './wav'
 

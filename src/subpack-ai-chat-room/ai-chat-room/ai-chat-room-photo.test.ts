@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
-import { openPage } from '@/testing/pageHarness'
+import { HINTS_FIRST_KEY } from '@/app/storageKeys'
+import { openPage, type OpenPageOptions } from '@/testing/pageHarness'
 import { createFakeStream, type FakeReply } from '@/testing/fakeFetch'
 import { sseBody } from '@/testing/cuttingTransport'
 
@@ -16,12 +17,16 @@ const box = (x1: number, y1: number, x2: number, y2: number) => [
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-/** The photo room opened with a photo that is already on the web, answered with `reply`. */
-async function searchWith(reply: FakeReply) {
+/** The photo room opened with a photo that is already on the web, answered with `reply`; hints off unless asked. */
+async function searchWith(reply: FakeReply, { hints = false, more }: { hints?: boolean; more?: OpenPageOptions['replies'] } = {}) {
   const page = await openPage(PAGES.aiChatRoom, {
     signedIn: true,
     query: { mode: 'photo', title: '拍照搜题', imagePath: PHOTO },
-    replies: (net) => net.on('GET', SEARCH_PATH, reply),
+    storage: hints ? {} : { [HINTS_FIRST_KEY]: false },
+    replies: (net) => {
+      net.on('GET', SEARCH_PATH, reply)
+      more?.(net)
+    },
   })
   await page.settle(600)
   await page.settle()
@@ -121,5 +126,54 @@ describe('a streamed photo search', () => {
     await page.settle(500)
     await page.tap('.nav-arrow')
     expect(page.net.last('GET', SEARCH_PATH)?.signal?.aborted).toBe(true)
+  })
+})
+
+describe('photo room with hints first', () => {
+  const ITEMS = { json: { code: 200, data: { id: 7, list: [{ course: '数学', content: '503 − 278 = ?', solution: '个位不够减，向十位借一', answer: '225' }] } } }
+
+  it('hides the solution, streams hints about the question, and shows the solution when asked', async () => {
+    const page = await searchWith(ITEMS, {
+      hints: true,
+      more: (net) =>
+        net.on('POST', '/api/v1/app/chat/qa/dialogue', (request) =>
+          (request.json as { hint: string }).hint === 'first'
+            ? { json: { code: 200, data: { recordId: 'h-1', events: [{ event: 'message', data: { text: '### 提示 1\n个位 3 减 8 够不够？' } }] } } }
+            : { json: { code: 200, data: { recordId: 'h-2', events: [{ event: 'message', data: { text: '### 提示 2\n向十位借一' } }] } } },
+        ),
+    })
+    const result = () => page.find('[data-test=search-result]')!
+    expect(result().textContent).toContain('503 − 278')
+    expect(result().textContent).not.toContain('225')
+    await page.tap('[data-test=photo-next-hint]')
+    await page.settle()
+    await page.tap('[data-test=photo-next-hint]')
+    await page.settle()
+    const sent = page.net.requests.filter((request) => request.path === '/api/v1/app/chat/qa/dialogue').map((request) => request.json)
+    expect(sent).toEqual([
+      { content: '【数学】请给我这道题的提示：503 − 278 = ?', hint: 'first' },
+      { content: '', hint: 'next', lastRecordId: 'h-1' },
+    ])
+    expect(page.findAll('[data-test=photo-hint]').map((node) => node.textContent)).toEqual([expect.stringContaining('3 减 8'), expect.stringContaining('借一')])
+    await page.tap('[data-test=photo-full-solution]')
+    expect(result().textContent).toContain('225')
+  })
+
+  it('adds a recognised question to the wrong-question book once', async () => {
+    const page = await searchWith(ITEMS, { more: (net) => net.on('POST', '/api/v1/app/wrong-questions', { json: { code: 200, msg: '已加入错题本', data: { id: 1 } } }) })
+    await page.tap('[data-test=add-to-book]')
+    await page.settle()
+    expect(page.net.last('POST', '/api/v1/app/wrong-questions')?.json).toEqual({ photoSearchId: 7, itemIndex: 0 })
+    expect(page.find('[data-test=add-to-book]')!.textContent).toContain('已加入错题本')
+    await page.tap('[data-test=add-to-book]')
+    expect(page.net.requests.filter((request) => request.path === '/api/v1/app/wrong-questions')).toHaveLength(1)
+  })
+
+  it('says so when the book cannot take the question, and lets the parent try again', async () => {
+    const page = await searchWith(ITEMS, { more: (net) => net.on('POST', '/api/v1/app/wrong-questions', { status: 404, json: { code: 404, msg: '搜题记录不存在' } }) })
+    await page.tap('[data-test=add-to-book]')
+    await page.settle()
+    expect(page.toasts().at(-1)).toBe('搜题记录不存在')
+    expect(page.find('[data-test=add-to-book]')!.textContent).toContain('加入错题本')
   })
 })

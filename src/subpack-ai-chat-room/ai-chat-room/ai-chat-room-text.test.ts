@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGES } from '@/app/pages'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HINTS_FIRST_KEY } from '@/app/storageKeys'
 import { INTRODUCTION_QUESTION } from '@/app/sampleQuestions'
 import { getClipboardData } from '@/platform/device'
-import { setAudioRecorder } from '@/platform/media'
+import { getStorageSync } from '@/platform/storage'
 import { setWebSpeech } from '@/platform/speech'
-import { createSimulatedAndroid } from '@/platform/native/simulated'
-import { openPage, type OpenPageOptions, type PageHarness } from '@/testing/pageHarness'
 import type { FakeReply } from '@/testing/fakeFetch'
-import { createSimulatedRecorder } from '@/testing/simulatedRecorder'
-import { createSimulatedWebSpeech, type SimulatedWebSpeech } from '@/testing/simulatedWebSpeech'
+import { createSimulatedAndroid } from '@/platform/native/simulated'
+import { answers, answerWith, ask, DIALOGUE, eventsReply, heldReply, inputValue, json, open, page, sent, sentBodies, settle, setUpTextRoom, speech, userTexts } from './textRoom.testing'
 
 // counts how often the room renders a finished answer (the renderer itself stays real)
 const markdown = vi.hoisted(() => ({ calls: 0 }))
@@ -23,60 +21,9 @@ vi.mock('@/utils/markdown', async (importOriginal) => {
   }
 })
 
-const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
-const VOICE = '/api/v1/app/chat/qa/dialogue/voice'
-
-let page: PageHarness
-let speech: SimulatedWebSpeech
-
-async function open(query: Record<string, string> = {}, options: OpenPageOptions = {}) {
-  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query, ...options })
-  return page
-}
-
-/** Answers the dialogue endpoint with these replies in turn (the last one again after that). */
-function answerWith(...replies: Array<FakeReply | (() => Promise<FakeReply>)>) {
-  const queue = [...replies]
-  page.net.on('POST', DIALOGUE, () => {
-    const next = queue.length > 1 ? queue.shift()! : queue[0]
-    return typeof next === 'function' ? next() : next
-  })
-}
-const json = (body: unknown): FakeReply => ({ json: body })
-const eventsReply = (events: unknown[], recordId?: string) => json({ code: 200, data: { recordId, events } })
-
-/** A reply the test lets through when it wants. */
-function heldReply() {
-  let release!: (reply: FakeReply) => void
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve))
-  return { reply: () => reply, release }
-}
-
-const sent = (path = DIALOGUE) => page.net.requests.filter((request) => request.method === 'POST' && request.path === path)
-const sentBodies = () => sent().map((request) => request.json)
-const userTexts = () => page.findAll('[data-test=user-content]').map((node) => node.textContent?.trim())
-const answers = () => page.findAll('[data-test=answer]')
-const inputValue = () => (page.find('[data-test=text-input]') as HTMLInputElement).value
-
-async function ask(text: string) {
-  await page.type('[data-test=text-input]', text)
-  await page.tap('[data-test=send-button]')
-}
-
-/** Lets replies arrive and the typewriter reveal everything. */
-const settle = (ms = 20_000) => page.settle(ms)
-
+setUpTextRoom()
 beforeEach(() => {
-  vi.useFakeTimers()
   markdown.calls = 0
-  speech = createSimulatedWebSpeech()
-  setWebSpeech(speech)
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  setWebSpeech(undefined)
-  setAudioRecorder(undefined)
-  vi.useRealTimers()
 })
 
 describe('typed questions', () => {
@@ -341,107 +288,6 @@ describe('answer actions', () => {
   })
 })
 
-describe('voice questions', () => {
-  function recorderSaving() {
-    const recorder = createSimulatedRecorder({ formats: ['wav'], samplerates: ['16000'] })
-    setAudioRecorder(recorder)
-    return recorder
-  }
-
-  async function speak(heldMs: number) {
-    await page.tap('[data-test=mode-button]')
-    page.find('[data-test=talk-button]')!.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }))
-    await page.settle(heldMs)
-    page.find('[data-test=talk-button]')!.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }))
-    await page.settle(350)
-    // the recorder saves the file and the upload reads it
-    await page.settle(20)
-  }
-
-  it('sends the recording, shows a plain-text reply and reads it aloud 80 ms later', async () => {
-    recorderSaving()
-    await open()
-    page.net.on('POST', VOICE, json({ code: 200, data: '  分数就是把整体平均分。 ' }))
-    await speak(2000)
-    const [upload] = sent(VOICE)
-    expect(upload.form?.fields).toEqual({ format: 'WAV', sampleRate: '16000' })
-    expect(upload.form?.files.audioFile.name).toMatch(/^voice-\d+\.wav$/)
-    expect(upload.headers.authorization).toBe('test-token')
-    expect(userTexts()).toEqual(['语音已发送（未能完整识别文字）'])
-    expect(page.text('[data-test=answer-plain]')).toBe('分数就是把整体平均分。')
-    expect(speech.utterances).toHaveLength(0)
-    await page.settle(80)
-    expect(speech.utterances.map((utterance) => utterance.text)).toEqual(['分数就是把整体平均分。'])
-  })
-
-  it('replaces the placeholder with the recognised question and continues the conversation', async () => {
-    recorderSaving()
-    await open()
-    page.net.on('POST', VOICE, json({ code: 200, data: { recordId: 'v-1', result: { asrText: '什么是分数' }, reply: '分数是…' } }))
-    answerWith(json({ code: 200, data: { reply: '好' } }))
-    await speak(1500)
-    expect(userTexts()).toEqual(['什么是分数'])
-    await page.tap('[data-test=mode-button]')
-    await ask('再讲讲')
-    expect(sentBodies()[0]).toEqual({ content: '再讲讲', lastRecordId: 'v-1' })
-  })
-
-  it('refuses a recording of 0 s and leaves no messages', async () => {
-    recorderSaving()
-    await open()
-    await speak(0)
-    expect(page.toasts()).toContain('录音时间太短，请重新录制')
-    expect(sent(VOICE)).toHaveLength(0)
-    expect(page.findAll('[data-test=user-message]')).toHaveLength(0)
-    expect(page.find('[data-test=empty-guide]')).not.toBeNull()
-  })
-
-  it.each([
-    ['a refused upload', { status: 401, json: { code: 401, msg: '请先登录' } }, '请先登录'],
-    ['a refusal with an internal message', json({ code: 500, msg: 'Error querying database' }), '语音输入失败，请稍后重试'],
-    ['a refusal in English', { status: 502, json: { message: 'Bad Gateway' } }, '语音输入失败，请稍后重试'],
-    ['a reply without answer', json({ code: 200, data: { recognizedText: '你好' } }), '服务暂时繁忙，请稍后重试'],
-  ] as const)('shows %s inside the answer', async (_, reply, shown) => {
-    recorderSaving()
-    await open()
-    page.net.on('POST', VOICE, reply)
-    await speak(2000)
-    expect(page.text('[data-test=answer-plain]')).toBe(shown)
-  })
-
-  it('keeps the microphone off when its permission is refused', async () => {
-    await open({}, { systemInfo: { platform: 'android' }, android: createSimulatedAndroid({ answerPermissions: 'deny' }) })
-    await page.tap('[data-test=mode-button]')
-    await page.settle(1000)
-    expect(page.toasts()).toEqual(['请允许麦克风权限后再录音'])
-    expect(page.find('[data-test=text-input]')).not.toBeNull()
-  })
-
-  it('opens in voice input when the chooser is asked to', async () => {
-    page = await openPage(PAGES.aiChatRoom, { signedIn: true, query: { title: 'AI学习', rightText: '创建新对话', mode: 'voice' } })
-    expect(page.text('[data-test=talk-button]')).toBe('按住说话')
-  })
-
-  it('a failing voice question leaves a typed answer being revealed to finish', async () => {
-    recorderSaving()
-    await open()
-    const upload = heldReply()
-    page.net.on('POST', VOICE, upload.reply)
-    const long = '很长的回答'.repeat(40)
-    answerWith(json({ code: 200, data: { reply: long } }), json({ code: 200, data: { reply: '下一个' } }))
-    await ask('打字的问题')
-    await speak(1000) // the typed answer is still being revealed meanwhile
-    expect(sent(VOICE)).toHaveLength(1)
-    upload.release({ networkError: 'Failed to fetch' })
-    await settle()
-    expect(page.text('[data-test=answer-rich]')).toBe(long)
-    expect(page.findAll('[data-test=answer-plain]').map((node) => node.textContent?.trim())).toEqual(['语音输入失败，请稍后重试'])
-    await page.tap('[data-test=mode-button]')
-    await ask('下一个问题')
-    expect(sent()).toHaveLength(2)
-  })
-})
-
 describe('leaving the room', () => {
   it('cancels the question in flight and stops reading', async () => {
     await open()
@@ -481,5 +327,56 @@ describe('retrying a failed answer', () => {
     expect(answers()).toHaveLength(2)
     expect(page.text()).toContain('重新回答')
     expect(page.find('[data-test=action-retry]')).toBeNull()
+  })
+})
+
+describe('hints first', () => {
+  const openWithHints = () => open({}, { storage: { [HINTS_FIRST_KEY]: undefined } })
+  const hintButtons = () => page.findAll('[data-test=hint-actions]')
+
+  it('asks for a first hint, then the next one and the full solution in the same conversation', async () => {
+    await openWithHints()
+    answerWith(
+      eventsReply([{ event: 'message', data: { text: '### 提示 1\n先想一想：35 × 2 等于多少？' } }], 'r-1'),
+      eventsReply([{ event: 'message', data: { text: '### 提示 2\n12 + 70 等于多少？' } }], 'r-2'),
+      eventsReply([{ event: 'message', data: { text: '## 完整解答\n答案是 82' } }], 'r-3'),
+    )
+    await ask('计算 12 + 35 × 2')
+    await settle()
+    expect(sentBodies()).toEqual([{ content: '计算 12 + 35 × 2', hint: 'first' }])
+    expect(hintButtons()).toHaveLength(1)
+    await page.tap('[data-test=next-hint]')
+    await settle()
+    expect(sentBodies()[1]).toEqual({ content: '', hint: 'next', lastRecordId: 'r-1' })
+    // only the latest hint offers the buttons
+    expect(hintButtons()).toHaveLength(1)
+    await page.tap('[data-test=full-solution]')
+    await settle()
+    expect(sentBodies()[2]).toEqual({ content: '', hint: 'full', lastRecordId: 'r-2' })
+    expect(userTexts()).toEqual(['计算 12 + 35 × 2', '再给一点提示', '看完整解答'])
+    expect(answers().at(-1)?.textContent).toContain('答案是 82')
+    expect(hintButtons()).toHaveLength(0)
+  })
+
+  it('is switched off in the top bar and the choice is kept', async () => {
+    await openWithHints()
+    answerWith(eventsReply([{ event: 'message', data: { text: '答案' } }], 'r-1'))
+    await page.tap('[data-test=hint-switch]')
+    await ask('1 + 1 等于几')
+    await settle()
+    expect(sentBodies()).toEqual([{ content: '1 + 1 等于几' }])
+    expect(hintButtons()).toHaveLength(0)
+    expect(getStorageSync(HINTS_FIRST_KEY)).toBe(false)
+  })
+
+  it('keeps the introduction guide local and asks a quiz without a hint', async () => {
+    await openWithHints()
+    answerWith(eventsReply([{ event: 'message', data: { text: '### 提示 1\n先想一想' } }], 'r-1'))
+    await ask(INTRODUCTION_QUESTION)
+    await settle()
+    expect(sent()).toHaveLength(0)
+    await page.tap('[data-test=action-quiz]')
+    await settle()
+    expect((sentBodies()[0] as Record<string, unknown>).hint).toBeUndefined()
   })
 })

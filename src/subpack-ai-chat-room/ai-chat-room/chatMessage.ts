@@ -1,6 +1,7 @@
 // One entry of a chat room's message list. Messages are mutable records owned by the room: an
 // answer is created empty and filled in place while it arrives and is revealed.
 import { renderTextChat } from '@/utils/markdown'
+import { localDay, messageTime } from '@/utils/dates'
 
 export interface ChatMessage {
   role: 'user' | 'ai'
@@ -22,19 +23,12 @@ export interface ChatMessage {
   anchorId: string
   /** Voice question only: the local path of the recording. */
   audioUrl: string
+  /** A hint answer: which hint it is (1, 2, …); 0 the full solution opened after hints; absent on any other answer. */
+  hintLevel?: number
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-
-export function formatMessageTime(date: Date): string {
-  const day = `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`
-  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-
-/** "YYYY-MM-DD" of a local date. */
-export function formatDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+/** A message's time, "YYYY/MM/DD HH:mm:ss"; a day, "YYYY-MM-DD" (the names the chat rooms know them by). */
+export { messageTime as formatMessageTime, localDay as formatDay }
 
 function blankMessage(role: ChatMessage['role']): ChatMessage {
   return {
@@ -53,7 +47,7 @@ function blankMessage(role: ChatMessage['role']): ChatMessage {
 }
 
 export function createUserMessage(content: string, now: Date, audioUrl = ''): ChatMessage {
-  return { ...blankMessage('user'), content, createTime: formatMessageTime(now), audioUrl }
+  return { ...blankMessage('user'), content, createTime: messageTime(now), audioUrl }
 }
 
 /** A new, empty answer; answers to typed questions carry an anchor "answer-{ms}". */

@@ -2,7 +2,7 @@
 // (lastRecordId), and the operations on answers (add, reveal, complete, fail) that typed and
 // voice questions share. The page wires these to its input bar and its list.
 import { getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
-import { streamDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest } from '@/api/chat'
+import { streamDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest, type HintStep } from '@/api/chat'
 import { BUSY_FALLBACK } from '@/api/client'
 import { isInternalError, sanitizeMessage } from '@/api/sanitize'
 import { errorText } from '@/platform/errors'
@@ -26,6 +26,8 @@ export const VOICE_READ_DELAY_MS = 80
 export const VOICE_PLACEHOLDER = '[语音消息]'
 export const UNRECOGNISED_VOICE = '语音已发送（未能完整识别文字）'
 export const QUIZ_PREFIX = '请根据以下内容出题测试我：'
+export const NEXT_HINT_LABEL = '再给一点提示'
+export const FULL_SOLUTION_LABEL = '看完整解答'
 /** What the parent's bubble shows for a quiz request, whose content is the whole answer. */
 export const QUIZ_LABEL = '请根据上面的回答出题测试我'
 const COPY_PREFIX = '【人工智能生成内容】'
@@ -40,6 +42,8 @@ export interface ConversationOptions {
   onQuestionSent?(): void
   /** Schedule mode takes follow-up questions over; true when it did. */
   scheduleFollowUp?(question: string, answer: ChatMessage): boolean
+  /** Whether a typed question is answered with a hint first ("先给提示，再看答案"), read as each question is sent. */
+  hintsFirst?(): boolean
 }
 
 /** A refusal with an HTTP error status (400, 429, 500) carries the server's own words in its data. */
@@ -84,8 +88,8 @@ export function useConversation(options: ConversationOptions) {
       else if (!answer.anchorId) options.scrollToBottom()
     },
   })
-  // the question each typed answer answers, so that a failed one can be asked again
-  const questions = new WeakMap<ChatMessage, string>()
+  // the question each typed answer answers (and how, in hint mode), so that a failed one can be asked again
+  const questions = new WeakMap<ChatMessage, { question: string; hint?: HintStep }>()
 
   function addUserMessage(content: string, audioUrl = ''): ChatMessage {
     const message = reactive(createUserMessage(content, new Date(), audioUrl))
@@ -156,18 +160,39 @@ export function useConversation(options: ConversationOptions) {
     }
   }
 
-  /** Sends a question; `shown` is what the parent's bubble shows instead, when the question is long machine text. */
-  async function sendTyped(text: string, shown?: string): Promise<void> {
+  /**
+   * Sends a question; `shown` is what the parent's bubble shows instead, when the question is long machine
+   * text. In hint mode its first answer is a hint, unless `plain` (a quiz asks for no hint).
+   */
+  async function sendTyped(text: string, { shown, plain = false }: { shown?: string; plain?: boolean } = {}): Promise<void> {
     const question = text.trim()
     if (!question || busy.value) return
+    // the introduction question keeps its local guide, hints or not
+    const hint: HintStep | undefined = !plain && !isIntroductionQuestion(question) && options.hintsFirst?.() ? 'first' : undefined
+    await ask(shown ?? question, question, hint)
+  }
+
+  async function ask(shown: string, question: string, hint: HintStep | undefined): Promise<void> {
     busy.value = true
     interacted.value = true
     options.onQuestionSent?.()
-    addUserMessage(shown ?? question)
+    addUserMessage(shown)
     const answer = addAnswer({ anchored: true })
-    questions.set(answer, question)
+    questions.set(answer, { question, hint })
     options.scrollToMessage(answer)
-    await answerQuestion(question, answer)
+    await answerQuestion(question, answer, hint)
+  }
+
+  /** The hint answer whose buttons show: the conversation's last message, a hint, complete. */
+  function hintActionsFor(message: ChatMessage): boolean {
+    const last = messages.value[messages.value.length - 1]
+    return message === last && (message.hintLevel ?? 0) >= 1 && !message.failed && !message.loading && message.createTime !== '' && !busy.value
+  }
+
+  /** "再给一点提示" / "看完整解答" under the latest hint, in the same conversation. */
+  async function continueHint(message: ChatMessage, step: 'next' | 'full'): Promise<void> {
+    if (!hintActionsFor(message) || lastRecordId.value === undefined) return
+    await ask(step === 'next' ? NEXT_HINT_LABEL : FULL_SOLUTION_LABEL, '', step)
   }
 
   /** Whether a failed answer can be asked again ("重试"): a typed question's, while no other is in flight. */
@@ -177,33 +202,37 @@ export function useConversation(options: ConversationOptions) {
 
   /** Asks a failed answer's question again, in the same bubble and the same conversation. */
   async function retry(answer: ChatMessage): Promise<void> {
-    const question = questions.get(answer)
-    if (!question || !answer.failed || busy.value) return
+    const asked = questions.get(answer)
+    if (!asked || !answer.failed || busy.value) return
     busy.value = true
     Object.assign(answer, { failed: false, content: '', loading: true, createTime: '', renderedContent: '', useMarkdown: false, markdownPending: false })
     options.scrollToMessage(answer)
-    await answerQuestion(question, answer)
+    await answerQuestion(asked.question, answer, asked.hint)
   }
 
-  async function answerQuestion(question: string, answer: ChatMessage): Promise<void> {
+  async function answerQuestion(question: string, answer: ChatMessage, hint?: HintStep): Promise<void> {
     const release = () => {
       busy.value = false
       inFlight = null
     }
 
-    if (isIntroductionQuestion(question)) {
+    if (hint === undefined && isIntroductionQuestion(question)) {
       answer.useMarkdown = true
       appendText(answer, INTRODUCTION_DOCUMENT)
       completeAnswer(answer, undefined, release)
       return
     }
-    if (options.scheduleFollowUp?.(question, answer)) return
+    if (hint === undefined && options.scheduleFollowUp?.(question, answer)) return
 
     const mine = conversationNumber
     const controller = new AbortController()
     inFlight = controller
     const body: DialogueRequest = { content: question }
     if (lastRecordId.value !== undefined) body.lastRecordId = lastRecordId.value
+    if (hint) body.hint = hint
+    // the level this answer shows: the first hint, one more than the hint before, or the full solution
+    const previousLevel = [...messages.value].reverse().find((message) => message !== answer && message.role === 'ai' && message.hintLevel !== undefined)?.hintLevel ?? 0
+    const level = hint === 'first' ? 1 : hint === 'next' ? previousLevel + 1 : hint === 'full' ? 0 : undefined
     const sink = sinkFor(answer)
     // the answer's end ("end", or an "error" event): a stream that stops before it was cut off
     let ended = false
@@ -233,6 +262,7 @@ export function useConversation(options: ConversationOptions) {
         throw new Error('回答中断了，请重新提问')
       }
       if (!answer.content && !typewriter.isTyping(answer)) failAnswer(answer)
+      else if (level !== undefined) answer.hintLevel = level
       completeAnswer(answer, undefined, release)
     } catch (error) {
       if (mine !== conversationNumber) return
@@ -367,7 +397,7 @@ export function useConversation(options: ConversationOptions) {
       showToast({ title: '无法获取内容出题', icon: 'none' })
       return
     }
-    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, QUIZ_LABEL)
+    void sendTyped(`${QUIZ_PREFIX}\n${answer.content}`, { shown: QUIZ_LABEL, plain: true })
   }
 
   /** Renders finished answers again, once formulas can be typeset. */
@@ -426,6 +456,8 @@ export function useConversation(options: ConversationOptions) {
     failAnswer,
     finishTyping: () => typewriter.finish(),
     sendTyped,
+    hintActionsFor,
+    continueHint,
     sendVoice,
     retry,
     canRetry,

@@ -29,6 +29,8 @@ export interface PhotoAnswer extends ChatMessage {
   cachedLocalPath: string
   _streamFinished: boolean
   _typewriterStarted: boolean
+  /** The stored search's id, once the server has kept it (for "加入错题本"). */
+  searchId?: number
 }
 
 export interface PhotoUserMessage extends ChatMessage {

@@ -8,7 +8,7 @@ const voice = vi.hoisted(() => ({
 }))
 vi.mock('@/utils/voice', () => voice)
 const media = vi.hoisted(() => ({ getAudioRecorder: vi.fn() }))
-vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/audioRecorder', () => media)
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 

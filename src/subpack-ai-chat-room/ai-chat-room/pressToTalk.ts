@@ -1,7 +1,7 @@
 // Hold to record, release to send: idle → press pending (asking for the microphone) → recording
 // (1 s ticker) → stopping (350 ms, then the recorder saves) → the recording is handed over.
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-import { getAudioRecorder } from '@/platform/media'
+import { getAudioRecorder } from '@/platform/audioRecorder'
 import { showToast } from '@/platform/ui'
 import { errorText } from '@/platform/errors'
 import { createVoiceRecorder, requestMicrophonePermission, type RecordingResult, type VoiceRecorder } from '@/utils/voice'

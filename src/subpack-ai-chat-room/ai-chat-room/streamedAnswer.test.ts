@@ -6,6 +6,7 @@ import { PAGES } from '@/app/pages'
 import { createFakeStream, type FakeReply } from '@/testing/fakeFetch'
 import { cutStreamReply, sseBody } from '@/testing/cuttingTransport'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
+import { HINTS_FIRST_KEY } from '@/app/storageKeys'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 let page: PageHarness
@@ -17,7 +18,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function open(reply: FakeReply) {
-  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query: { rightText: '创建新对话' } })
+  page = await openPage(PAGES.aiChatRoomText, { signedIn: true, query: { rightText: '创建新对话' }, storage: { [HINTS_FIRST_KEY]: false } })
   page.net.on('POST', DIALOGUE, reply)
 }
 async function ask(text: string) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { charsPerTick, createTypewriter, splitCharacters } from './typewriter'
+import { charsPerTick } from '@/utils/typingPace'
+import { createTypewriter, splitCharacters } from './typewriter'
 import { createAnswer, type ChatMessage } from './chatMessage'
 
 function answer(settings: { anchored?: boolean; useMarkdown?: boolean } = {}): ChatMessage {

@@ -2,17 +2,9 @@
 // target at a time; its markdown is rendered once, when typing ends.
 import { getCurrentScope, onScopeDispose } from 'vue'
 import type { ChatMessage } from './chatMessage'
-import { createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
+import { charsPerTick, createArrivalMeter, revealCount, type ArrivalMeter } from '@/utils/typingPace'
 
 export const TYPEWRITER_TICK_MS = 50
-
-/** Characters revealed per tick: the backlog speeds it up, so a long reply ends in bounded time. */
-export function charsPerTick(queued: number): number {
-  if (queued > 240) return 8
-  if (queued > 120) return 6
-  if (queued > 60) return 4
-  return 2
-}
 
 /** Whole code points, so an emoji or a rare character is never cut in half. */
 export function splitCharacters(text: string): string[] {

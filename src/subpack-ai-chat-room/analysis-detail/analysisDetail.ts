@@ -1,5 +1,6 @@
 // What the analysis detail page loads and how it reads the record it gets.
-import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { analysisRecordReply } from '../../../shared/wire/schedule'
 import { analysisTypeOf, isListedType, shownTime } from '@/utils/analysis/recordTypes'
 
 export type DetailMode = 'analysis' | 'photo' | 'none'
@@ -34,24 +35,21 @@ export interface AnalysisDetail {
   sourceType: string
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 /** The record of a reply's data (the first when it is a list), or null when there is nothing to show. */
 export function normaliseAnalysis(data: unknown, queryType: string): AnalysisDetail | null {
-  const record = Array.isArray(data) ? data[0] : data
-  if (!isRecord(record)) return null
-  const recordType = text(record.recordType) || queryType
-  const source = record.sourceEventId
+  const record = readReply(analysisRecordReply, Array.isArray(data) ? data[0] : data)
+  if (!record) return null
+  const recordType = record.recordType || queryType
   return {
     // the table's tag for a listed type, else the server's own label
-    typeLabel: isListedType(recordType) ? analysisTypeOf(recordType).tag : text(record.typeLabel) || text(record.recordTypeLabel) || '综合分析',
-    day: text(record.analysisDate).split(' ')[0],
-    title: text(record.title) || '分析报告',
+    typeLabel: isListedType(recordType) ? analysisTypeOf(recordType).tag : record.typeLabel || record.recordTypeLabel || '综合分析',
+    day: record.analysisDate.split(' ')[0],
+    title: record.title || '分析报告',
     createTime: shownTime(record.createTime),
-    text: text(record.detailContent) || text(record.detail) || text(record.summary),
+    text: record.detailContent || record.detail || record.summary,
     recordType,
-    sourceEventId: typeof source === 'number' || (typeof source === 'string' && source !== '') ? source : undefined,
-    sourceType: text(record.sourceType),
+    sourceEventId: record.sourceEventId,
+    sourceType: record.sourceType,
   }
 }
 

@@ -1,5 +1,5 @@
 // The analysis record list: its filters, paging and the date chip's text.
-import { isRecord } from '@/utils/isRecord'
+import { analysisRecordsPage } from '../../../shared/wire/schedule'
 
 export const PAGE_SIZE = 10
 export type LoadState = 'more' | 'loading' | 'noMore'
@@ -15,6 +15,5 @@ export function dateChipText(begin: string, end: string): string {
 
 /** The records of a list reply's data; anything else is none. */
 export function recordsOf(data: unknown): Record<string, unknown>[] {
-  if (!isRecord(data) || !Array.isArray(data.records)) return []
-  return data.records.filter(isRecord)
+  return analysisRecordsPage.parse(data).records ?? []
 }

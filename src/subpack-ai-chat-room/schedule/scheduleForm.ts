@@ -1,6 +1,6 @@
 // The schedule editor's tables, form and the rules of its pickers and save.
 import type { ItemId, ReminderMode, ScheduleItemBody } from '@/utils/reminders'
-import { isRecord } from '@/utils/isRecord'
+import { OBSERVATION_TYPES, recordListReply, type ScheduleItem } from '../../../shared/wire/schedule'
 
 export interface Category {
   value: string
@@ -26,10 +26,7 @@ const OTHER = CATEGORIES[4]
 /** A category not in the table is shown like "other". */
 export const categoryOf = (value: unknown): Category => CATEGORIES.find((c) => c.value === value) ?? OTHER
 
-export const OBSERVATION_TYPES = new Map<string, readonly string[]>([
-  ['learning_behavior', ['主动学习', '专注听讲', '课后复习', '作业完成', '学习拖延', '注意力不集中', '其他学习行为']],
-  ['non_learning_behavior', ['运动锻炼', '饮食作息', '情绪波动', '社交互动', '屏幕使用', '亲子沟通', '其他非学习行为']],
-])
+export { OBSERVATION_TYPES }
 
 export const isObservationCategory = (category: string): boolean => OBSERVATION_TYPES.has(category)
 
@@ -54,7 +51,7 @@ export interface ScheduleForm {
 }
 
 /** A schedule item as the server sends it; every field may be missing or of another type. */
-export type ScheduleItem = Record<string, unknown>
+export type { ScheduleItem }
 
 export function newForm(day: string): ScheduleForm {
   return { id: '', title: '', description: '', scheduleDate: day, startTime: '', endTime: '', category: 'study', behaviorCategory: '', reminderEnabled: true, reminderMode: 'both' }
@@ -145,7 +142,7 @@ export function summaryLine(items: ScheduleItem[]): string {
 }
 
 /** The items of a list reply's data; anything else is an empty list. */
-export const itemsOf = (data: unknown): ScheduleItem[] => (Array.isArray(data) ? data.filter(isRecord) : [])
+export const itemsOf = (data: unknown): ScheduleItem[] => recordListReply.parse(data)
 
 /** "{month}月{day}日安排" and "{year}年{month}月", without leading zeros. */
 export function dayTitle(day: string): string {

@@ -1,7 +1,8 @@
 // What the event detail shows for an event: its tag, kind, scores, reward note and the chat question.
 import type { GrowthEvent } from '@/utils/growth/events'
 import { rewardPoints, rewardStatus } from '@/utils/growth/reward'
-import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { followupReply, growthEventReply, growthRewardReply, parentGrowthViewReply, type ParentGrowthView } from '../../../shared/wire/growth'
 
 export const POLL_INTERVAL_MS = 3000
 export const POLL_LIMIT = 36
@@ -61,7 +62,7 @@ export function analysisStatusOf(event: GrowthEvent | null): number | null {
 }
 
 export function rewardNote(reward: unknown): string | null {
-  if (!isRecord(reward)) return null
+  if (!readReply(growthRewardReply, reward)) return null
   const status = rewardStatus(reward)
   if (status === 'PENDING') return '记录已保存，成长经验待确认'
   if (status === 'REJECTED') return '本条记录未通过经验审核，暂不计入经验'
@@ -74,21 +75,21 @@ export function chatQuestion(event: GrowthEvent): string {
   return `请围绕“${title}”给我更具体的后续引导建议。`
 }
 
-export interface ParentGrowthView {
-  canFollowup: boolean
-  followup: { content?: string } | null
-  rewards: { id?: number | string; action?: string; status?: string; points?: number | string }[]
-}
+export type { ParentGrowthView }
 
 /** The parent-growth view of a reply's data; missing parts read as none. */
 export function parentGrowthView(data: unknown): ParentGrowthView {
-  const view = isRecord(data) ? data : {}
-  return {
-    canFollowup: view.canFollowup === true,
-    followup: isRecord(view.followup) ? (view.followup as { content?: string }) : null,
-    rewards: Array.isArray(view.rewards) ? view.rewards.filter(isRecord) : [],
-  }
+  return readReply(parentGrowthViewReply, data) ?? { canFollowup: false, followup: null, rewards: [] }
 }
+
+/** The event of a read reply's data, under the id the page asked for; null when there is none. */
+export function eventOfReply(data: unknown, id: string): GrowthEvent | null {
+  const event = readReply(growthEventReply, data)
+  return event ? { ...event, id: event.id ?? id } : null
+}
+
+/** Whether a saved follow-up replaced an earlier one. */
+export const followupEdited = (data: unknown): boolean => readReply(followupReply, data)?.edited === true
 
 export function followupNotes(view: ParentGrowthView): string[] {
   return view.rewards

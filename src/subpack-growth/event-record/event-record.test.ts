@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setAudioRecorder } from '@/platform/media'
+import { setAudioRecorder } from '@/platform/audioRecorder'
 import { createSimulatedAndroid } from '@/platform/native/simulated'
 import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'

@@ -4,6 +4,7 @@ import { uploadedUrl } from '@/api/upload'
 import { categoryOf, DEFAULT_RECORD_TYPE, LIMITS, type GrowthEventInput, type InputMode, type RecordableType } from '@/utils/growth/events'
 import { isRecord } from '@/utils/isRecord'
 import { charCount } from '@/utils/growth/text'
+import { clockTime, localDay } from '@/utils/dates'
 
 export interface RecordForm {
   recordType: RecordableType
@@ -27,14 +28,6 @@ export interface Attachment {
 
 export const emptyAttachment = (): Attachment => ({ localPath: '', uploadedUrl: '', seconds: 0 })
 
-const two = (value: number) => String(value).padStart(2, '0')
-
-export function localDate(at: Date): string {
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`
-}
-export function localTime(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}`
-}
 
 export function newRecordForm(now: Date): RecordForm {
   return {
@@ -42,8 +35,8 @@ export function newRecordForm(now: Date): RecordForm {
     inputMode: 'text',
     title: '',
     content: '',
-    occurredDate: localDate(now),
-    occurredTime: localTime(now),
+    occurredDate: localDay(now),
+    occurredTime: clockTime(now),
     participant: '',
     reaction: '',
   }
@@ -83,15 +76,6 @@ export function eventInput(form: RecordForm, attachmentUrl: string): GrowthEvent
     participant: form.participant.trim(),
     reaction: form.reaction.trim(),
   }
-}
-
-/** The saved event's id: only a reply with code 200 or 1 and an id counts as saved. */
-export function savedEventId(reply: unknown): string | null {
-  if (!hasCode(reply, [200, 1]) || !isRecord(reply)) return null
-  const data = reply.data
-  if (!isRecord(data)) return null
-  const id = data.id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '') ? String(id) : null
 }
 
 /** The attachment address of an upload reply, or null when the upload did not succeed. */

@@ -2,7 +2,7 @@
 // kept as the attachment and sent for speech to text, and the text joins what is typed.
 // idle → opening → recording → recognising → idle; any failure returns to idle.
 import { reactive } from 'vue'
-import { getAudioRecorder } from '@/platform/media'
+import { getAudioRecorder } from '@/platform/audioRecorder'
 import { now } from '@/platform/clock'
 import { showToast } from '@/platform/ui'
 import { createVoiceRecorder, requestMicrophonePermission, uploadVoice, type RecordingResult, type VoiceRecorder } from '@/utils/voice'

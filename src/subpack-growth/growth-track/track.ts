@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { hasCode } from '@/api/client'
 import type { GrowthEvent } from '@/utils/growth/events'
-import { isRecord } from '@/utils/isRecord'
+import { dataOf, readReply } from '../../../shared/wire/read'
+import { growthEventPage, growthOverviewReply, type GrowthOverview } from '../../../shared/wire/growth'
 
 export type DomainFilter = 'all' | 'learning' | 'self' | 'social'
 export const PAGE_SIZE = 20
@@ -30,42 +31,14 @@ const CATEGORY_LABELS = new Map<string, string>([
 
 export const categoryLabel = (recordType: unknown) => (typeof recordType === 'string' ? (CATEGORY_LABELS.get(recordType) ?? '') : '')
 
-const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-
-export interface OverviewDimension {
-  key: string
-  label: string
-  score: number
-  domain: string
-  trend: number[]
-  description: string
-}
-
-export interface Overview {
-  domains: { key: string; score: number; eventCount: number }[]
-  dimensions: OverviewDimension[]
-}
+export type Overview = GrowthOverview
+export type OverviewDimension = Overview['dimensions'][number]
 
 export const emptyOverview = (): Overview => ({ domains: [], dimensions: [] })
 
 /** The overview as this page reads it; anything malformed reads as missing. */
 export function readOverview(data: unknown): Overview {
-  if (!isRecord(data)) return emptyOverview()
-  const domains = (Array.isArray(data.domains) ? data.domains : []).filter(isRecord).map((entry) => ({
-    key: String(entry.key ?? ''),
-    score: numberOr0(entry.score),
-    eventCount: numberOr0(entry.eventCount),
-  }))
-  const dimensions = (Array.isArray(data.dimensions) ? data.dimensions : []).filter(isRecord).map((entry) => ({
-    key: String(entry.key ?? ''),
-    label: typeof entry.label === 'string' ? entry.label : '',
-    score: numberOr0(entry.score),
-    domain: String(entry.domain ?? ''),
-    // a trend point may be a number or an object with its score; anything else is 0
-    trend: (Array.isArray(entry.trend) ? entry.trend : []).map((point) => numberOr0(isRecord(point) ? point.score : point)),
-    description: typeof entry.description === 'string' ? entry.description : '',
-  }))
-  return { domains, dimensions }
+  return readReply(growthOverviewReply, data) ?? emptyOverview()
 }
 
 /** The three domain cards, always in the same order, with the overview's figures where it has them. */
@@ -123,12 +96,12 @@ export function createTrackList(read: PageReader) {
       const reply = await read(pageNum, state.filter)
       if (mine !== generation) return
       if (!hasCode(reply, [1, 200])) throw new Error('list refused')
-      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
-      const records = (Array.isArray(data.records) ? data.records : []).filter(isRecord) as unknown as GrowthEvent[]
+      const page = growthEventPage.parse(dataOf(reply))
+      const records = page.records ?? []
       const listed = new Set(state.events.map((event) => String(event.id)))
       const fresh = records.filter((event) => !listed.has(String(event.id)))
       state.events = [...state.events, ...fresh]
-      state.total = numberOr0(data.total)
+      state.total = page.total ?? 0
       state.lastPage = pageNum
       // a page with nothing on it ends the list, whatever the total promised
       if (records.length === 0) state.total = state.events.length

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { hasCode } from '@/api/client'
 import { failureText, replyText } from '@/utils/growth/failure'
-import { isRecord } from '@/utils/isRecord'
+import { dataOf } from '../../../shared/wire/read'
+import { listRowsPage } from '../../../shared/wire/growth'
 
 export type GrowthTab = 'journey' | 'rules' | 'ledger' | 'records'
 export type ListTab = 'ledger' | 'records'
@@ -64,13 +65,11 @@ export function createGrowthLists(read: (tab: ListTab, page: number) => Promise<
     try {
       const reply = await read(tab, state.nextPage)
       if (!hasCode(reply, [200, 1])) throw new ListError(replyText(reply, '加载失败'))
-      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {}
-      const rows = Array.isArray(data.rows) ? data.rows : Array.isArray(data.records) ? data.records : []
+      const page = listRowsPage.parse(dataOf(reply))
       // a record saved meanwhile shifts the pages by one; a row already listed is not listed again
       const listed = new Set(state.rows.map((row) => String(row.id)))
-      state.rows = [...state.rows, ...rows.filter(isRecord).filter((row) => !listed.has(String(row.id)))]
-      const total = Number(data.total)
-      state.total = Number.isFinite(total) ? total : 0
+      state.rows = [...state.rows, ...(page.records ?? []).filter((row) => !listed.has(String(row.id)))]
+      state.total = page.total ?? 0
       state.nextPage += 1
     } catch (error) {
       state.error = failureText(error, '加载失败，请重试')

@@ -3,14 +3,8 @@ import fc from 'fast-check'
 import { createFakeFetch, createFakeStream, type FakeFetch, type FakeReply } from '@/testing/fakeFetch'
 import * as ui from '@/platform/ui'
 import { account } from '@/app/account'
-import {
-  createCorrectionController,
-  INTERRUPTED_NOTICE,
-  isGenerating,
-  type CorrectionAnswer,
-  type CorrectionMessage,
-  type CorrectionScreen,
-} from './correctionStream'
+import { createCorrectionController, type CorrectionScreen } from './correctionStream'
+import { INTERRUPTED_NOTICE, isGenerating, type CorrectionAnswer, type CorrectionMessage } from './correctionAnswer'
 
 const STREAM_PATH = '/api/v1/app/homework/correction/sse'
 const PHOTO = 'https://files.example/p.png'

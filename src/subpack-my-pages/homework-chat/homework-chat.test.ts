@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setImagePicker } from '@/platform/images'
-import { writeFile } from '@/platform/files'
+import { setImageSource } from '@/platform/imagePicker'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
 
@@ -24,14 +23,14 @@ vi.mock('@/app/analysisPhoto', () => ({
 }))
 
 afterEach(() => {
-  setImagePicker(null)
+  setImageSource(undefined)
   shrunkPhotos.made.length = 0
 })
 
 /** A picker that hands over one stored picture, counting how often it was opened. */
 function pickerOfOnePhoto() {
-  const picker = vi.fn(async () => ({ tempFilePaths: [writeFile('_tmp/page.png', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }))] }))
-  setImagePicker(picker)
+  const picker = vi.fn(async () => [new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })])
+  setImageSource(picker)
   return picker
 }
 
@@ -84,7 +83,7 @@ describe('homework correction screen', () => {
       await page.settle(3000)
       expect(page.net.last('POST', STREAM_PATH)?.json).toMatchObject({ imgUrls: ['https://files.example/page.png'], analysisMode: 'detection' })
       // the photo leaves the phone made smaller, never as it was picked
-      expect(shrunkPhotos.made).toEqual(['_tmp/page.png'])
+      expect(shrunkPhotos.made).toEqual([expect.stringMatching(/^_tmp\/.+\.png$/)])
       expect(page.net.last('POST', '/api/v1/common/upload')?.form?.files.file).toMatchObject({ type: 'image/jpeg' })
       expect(page.text('[data-test=stats]')).toContain('学习状态检测结果')
       expect(page.text('[data-test=stats]')).toContain('83.3%')

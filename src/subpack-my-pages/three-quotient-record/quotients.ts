@@ -1,5 +1,6 @@
 // The three quotients of a stage result: scores, average and the default texts.
 import { isRecord } from '@/utils/isRecord'
+import { dateTimeText } from '@/utils/dates'
 
 export const QUOTIENTS = [
   { key: 'learningQuotient', label: '学商', line: '学习策略', concept: '学习方法与主动性', bar: 'study', tone: 'study' },
@@ -23,9 +24,4 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '
 export const evaluationOf = (record: Record<string, unknown>, key: QuotientKey) => textOf(part(record, key).evaluation) || '本次数据暂不足以形成明确判断，请继续积累具体事件。'
 export const suggestionOf = (record: Record<string, unknown>, key: QuotientKey) => textOf(part(record, key).suggestion) || '继续记录真实场景，结合孩子反馈逐步调整。'
 
-export function recordTime(value: unknown): string {
-  const match = typeof value === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})/.exec(value) : null
-  if (!match) return ''
-  const pad = (n: string) => n.padStart(2, '0')
-  return `${match[1]}-${pad(match[2])}-${pad(match[3])} ${pad(match[4])}:${match[5]}`
-}
+export const recordTime = (value: unknown): string => dateTimeText(value)

@@ -11,46 +11,24 @@ import { getAndroidRelease } from '@/api/system'
 import { androidUpdateKey } from '@/app/storageKeys'
 import { createLogger } from '@/app/logger'
 import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { releaseRecord, type ReleaseRecord as WireRelease } from '../../../shared/wire/system'
 
 const logger = createLogger('utils/appUpdate')
 
-export interface ReleaseRecord {
-  available: true
-  version_code: number
-  version_name: string
-  package_name: string
-  download_url: string
-  sha256: string
-  file_size: number
-  notes: string
-}
+export type ReleaseRecord = WireRelease & { notes: string }
 
 const DECLINE_QUIET_MS = 86_400_000
 const DOWNLOAD_TIMEOUT_MS = 180_000
 const DIGEST_BLOCK = 65_536
-const DOWNLOAD_URL = /^https:\/\/[^/@\s]+\/[^\s?]*\.apk(\?\S*)?$/i
 
 class UpdateError extends Error {}
 
 /** The release record when every rule holds, else null. */
 export function validRelease(data: unknown, installedVersionCode: number, packageName: string): ReleaseRecord | null {
-  if (!isRecord(data)) return null
-  const { version_code, version_name, package_name, download_url, sha256, file_size, notes } = data
-  const valid =
-    data.available === true &&
-    Number.isSafeInteger(version_code) &&
-    (version_code as number) > installedVersionCode &&
-    typeof version_name === 'string' &&
-    package_name === packageName &&
-    typeof download_url === 'string' &&
-    DOWNLOAD_URL.test(download_url) &&
-    typeof sha256 === 'string' &&
-    /^[0-9a-f]{64}$/i.test(sha256) &&
-    typeof file_size === 'number' &&
-    file_size >= 1024 &&
-    file_size <= 1_073_741_824 &&
-    (notes === undefined || typeof notes === 'string')
-  return valid ? ({ ...data, notes: notes ?? '' } as ReleaseRecord) : null
+  const release = readReply(releaseRecord, data)
+  if (!release || release.version_code <= installedVersionCode || release.package_name !== packageName) return null
+  return { ...release, notes: release.notes ?? '' }
 }
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')

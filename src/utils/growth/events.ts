@@ -1,64 +1,16 @@
 // The growth event as the server keeps it, and the four categories a parent can record.
-export type GrowthDomain = 'learning' | 'self' | 'social'
-export type InputMode = 'text' | 'voice' | 'photo'
+import type { GrowthDomain, InputMode, RecordType } from '../../../shared/wire/growth'
+import { GROWTH_TEXT_LIMITS } from '../../../shared/wire/growth'
+
+export type { GrowthDomain, GrowthEvent, GrowthEventInput, GrowthReward, InputMode, RecordType } from '../../../shared/wire/growth'
+export { GROWTH_DOMAINS } from '../../../shared/wire/growth'
 /** `time_rationality` is created by the time-use analysis; the record page cannot choose it. */
-export type RecordType = 'habit_formation' | 'tutoring_rationality' | 'learning_behavior' | 'non_learning_behavior' | 'time_rationality'
 export type RecordableType = Exclude<RecordType, 'time_rationality'>
 
 /** 0 analysing, 1 done, 2 failed, 3 saved without analysis. */
 export const ANALYSIS_STATUS = { analysing: 0, done: 1, failed: 2, savedOnly: 3 } as const
 
-export interface GrowthReward {
-  /** `PENDING`: awaiting review; `REJECTED`: refused by the review; anything else: settled. */
-  status?: string
-  points?: number | string
-}
-
-export interface GrowthObservation {
-  title?: string
-  summary?: string
-  detailContent?: string
-}
-
-export interface GrowthEvent {
-  id: number | string
-  recordType?: string
-  growthDomain?: string
-  inputMode?: string
-  attachmentUrl?: string
-  title?: string
-  content?: string
-  /** YYYY-MM-DD HH:mm:ss, local */
-  occurredAt?: string
-  participant?: string
-  reaction?: string
-  analysisStatus?: number | string
-  failReason?: string
-  observation?: GrowthObservation | null
-  learningScore?: number | string
-  selfScore?: number | string
-  socialScore?: number | string
-  feedback?: string
-  growthReward?: GrowthReward | null
-  createTime?: string
-}
-
-/** What the record page sends to create an event. */
-export interface GrowthEventInput {
-  recordType: string
-  growthDomain: GrowthDomain
-  inputMode: InputMode
-  attachmentUrl: string
-  title: string
-  content: string
-  occurredAt: string
-  participant: string
-  reaction: string
-  /** true: store without starting an AI analysis */
-  saveOnly?: boolean
-}
-
-export const LIMITS = { title: 50, contentMin: 5, content: 1000, participant: 40, reaction: 80 } as const
+export const LIMITS = GROWTH_TEXT_LIMITS
 
 export interface RecordCategory {
   key: RecordableType
@@ -134,4 +86,3 @@ export const INPUT_MODES: readonly { key: InputMode; label: string }[] = [
   { key: 'photo', label: '图片记录' },
 ]
 
-export const GROWTH_DOMAINS: readonly GrowthDomain[] = ['learning', 'self', 'social']

@@ -6,7 +6,8 @@ import { getAndroid } from '@/platform/native'
 import { attempt } from '@/app/attempt'
 import { readReminderRecords, writeReminderRecords, isReminderOn, updateReminderRecord } from './records'
 import { PHASES, phaseNamed, reminderText, type ReminderRecord } from './types'
-import { localDay, localMoment, dayOf } from './time'
+import { localDay } from '@/utils/dates'
+import { localMoment, dayOf } from './time'
 import { EXTRA_CONTENT, EXTRA_KEY, EXTRA_PHASE, logger, setWakeAlarmOrThrow, showScheduleNotification } from './wakeAlarms'
 
 export const CHECK_INTERVAL_MS = 30000

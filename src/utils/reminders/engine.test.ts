@@ -8,7 +8,7 @@ vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof im
 import { installSimulatedAndroid, uninstallSimulatedPhone, type SimulatedAndroid } from '@/platform/native/simulated'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { SCHEDULE_REMINDERS_KEY } from '@/app/storageKeys'
-import { createAppLifecycle, type LaunchSteps } from '@/app/launch'
+import { createAppLifecycle, type LaunchSteps } from '@/app/lifecycle'
 import {
   alarmRequestCodeOf,
   checkScheduleReminders,

@@ -1,12 +1,5 @@
 // Local dates and times of reminders.
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The local date YYYY-MM-DD of a moment. */
-export function localDay(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+import { localDay } from '@/utils/dates'
 
 /** The moment of a local day and HH:mm, or NaN when either is not a real date or time. */
 export function localMoment(day: string, time: string): number {

@@ -1,21 +1,7 @@
 // The reminder record and its two phases.
-
-export type ReminderMode = 'app' | 'system' | 'both'
+import type { ScheduleItemBody } from '../../../shared/wire/schedule'
+export type { ReminderMode, ScheduleItemBody } from '../../../shared/wire/schedule'
 export type PhaseName = 'start' | 'end'
-
-/** What the schedule editor sends to the server for one item. */
-export interface ScheduleItemBody {
-  title: string
-  description: string
-  /** "{day} {startTime}:00" */
-  scheduleDate: string
-  startTime: string
-  endTime: string
-  category: string
-  behaviorCategory: string
-  reminderEnabled: number
-  reminderMode: ReminderMode
-}
 
 export type ItemId = number | string
 

@@ -11,7 +11,8 @@ import { attempt } from '@/app/attempt'
 import { hasCode } from '@/api/client'
 import { getStudentProfile } from '@/api/profile'
 import { isRecord } from '@/utils/isRecord'
-import { isProfileComplete } from './profile'
+import { isProfileComplete } from '@/utils/studentProfile/profileForm'
+import { localDay, localMonth } from '@/utils/dates'
 
 export { runThrottled, dropThrottled, dropThrottledGroup, type ThrottledResult } from './throttle'
 
@@ -83,9 +84,6 @@ export async function showStudentProfilePrompt(options: ProfilePromptOptions): P
   return (await openPrompt(options)).confirmed
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const localMonth = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}`
-const localDate = (at: Date) => `${localMonth(at)}-${pad(at.getDate())}`
 
 function store(key: string, value: unknown): void {
   attempt(logger, '保存学生信息提醒记录失败', () => setStorageSync(key, value))
@@ -98,7 +96,7 @@ export async function runStudentProfileMonthlyReminder(userKey: string): Promise
   if (!check.available) return false
   const today = new Date(now())
   if (!check.complete) {
-    const key = studentProfileOnboardingKey(userKey, localDate(today))
+    const key = studentProfileOnboardingKey(userKey, localDay(today))
     if (getStorageSync(key) === true) return false
     store(key, true)
     const { shown } = await openPrompt({

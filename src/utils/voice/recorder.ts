@@ -1,4 +1,4 @@
-import type { PhoneAudioRecorder } from '@/platform/media'
+import type { PhoneAudioRecorder } from '@/platform/audioRecorder'
 import { toError } from './errors'
 
 export interface RecordingResult {

@@ -1,7 +1,10 @@
 // The data tab's rules: report and analysis types, period ranges, observation pages, the generation flow.
 import { clockOf, shownTime } from '@/utils/analysis/recordTypes'
-import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../../shared/wire/read'
+import { reportListReply } from '../../../../shared/wire/reports'
+import { analysisRecordsPage } from '../../../../shared/wire/schedule'
 import { pageUrl, PAGES, type PageUrl } from '@/app/pages'
+import { localDay, localDayBefore } from '@/utils/dates'
 
 export const REPORT_TYPES = [
   { key: 'daily', label: '日报', line: '每日综合成长', tone: 'blue' },
@@ -26,17 +29,11 @@ export const PERIODS: { key: Period; label: string }[] = [
   { key: 'all', label: '全部' },
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export function localDate(ms: number, daysBack = 0): string {
-  const at = new Date(ms)
-  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate() - daysBack)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
-}
 
 export function periodRange(period: Period, nowMs: number): { begin: string; end: string } {
   if (period === 'all') return { begin: '', end: '' }
   const back = period === 'today' ? 0 : period === 'week' ? 6 : 29
-  return { begin: localDate(nowMs, back), end: localDate(nowMs) }
+  return { begin: localDayBefore(nowMs, back), end: localDay(nowMs) }
 }
 
 export function analysisRecordUrl(range: { begin: string; end: string }, recordType?: string): PageUrl {
@@ -46,25 +43,18 @@ export function analysisRecordUrl(range: { begin: string; end: string }, recordT
 export const OBSERVATION_PAGE_SIZE = 50
 
 /** The first page's list: `records` of data, else its `list`, else data itself. */
-export function firstPageList(data: unknown): unknown[] | null {
-  if (isRecord(data)) {
-    if (Array.isArray(data.records)) return data.records
-    if (Array.isArray(data.list)) return data.list
-    return null
-  }
-  return Array.isArray(data) ? data : null
-}
+export const firstPageList = (data: unknown): Record<string, unknown>[] | null => analysisRecordsPage.parse(data).records
 
 export function pageCount(data: unknown, firstLength: number): number {
-  const total = isRecord(data) && typeof data.total === 'number' && Number.isFinite(data.total) ? data.total : firstLength
+  const total = analysisRecordsPage.parse(data).total ?? firstLength
   return Math.max(1, Math.ceil(total / OBSERVATION_PAGE_SIZE))
 }
 
-export const laterPageRecords = (data: unknown): unknown[] => (isRecord(data) && Array.isArray(data.records) ? data.records : [])
+export const laterPageRecords = (data: unknown): Record<string, unknown>[] => analysisRecordsPage.parse(data).records ?? []
 
 export function generationDates(nowMs: number): { date: string; label: string }[] {
   return ['今天', '昨天', '前天'].map((word, back) => {
-    const date = localDate(nowMs, back)
+    const date = localDayBefore(nowMs, back)
     return { date, label: `${date}（${word}）` }
   })
 }
@@ -79,6 +69,6 @@ export function observationDate(o: Record<string, unknown>): string {
 
 /** The reports in a list reply's data that were made for this day. */
 export function reportsOfDay(data: unknown, day: string): Record<string, unknown>[] {
-  const records = isRecord(data) && Array.isArray(data.records) ? data.records.filter(isRecord) : []
+  const records = readReply(reportListReply, data)?.records ?? []
   return records.filter((record) => typeof record.reportDate === 'string' && record.reportDate.startsWith(day))
 }

@@ -3,6 +3,7 @@
 import type { GrowthEvent, GrowthEventInput } from '@/utils/growth/events'
 import { learningStatusTitle } from '@/utils/growth/learningStatusText'
 import { examScoreRate } from '../../../../shared/examScore'
+import { growthEventPage } from '../../../../shared/wire/growth'
 
 export type Kind = 'homework' | 'exam'
 export const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道法', '其他']
@@ -171,12 +172,7 @@ export function parseRecord(event: GrowthEvent): ParsedRecord {
 
 /** The events of a list reply: `data` itself, else its `records`, else its `list`. */
 export function eventsOf(data: unknown): GrowthEvent[] | null {
-  if (Array.isArray(data)) return data as GrowthEvent[]
-  if (typeof data !== 'object' || data === null) return null
-  const holder = data as Record<string, unknown>
-  if (Array.isArray(holder.records)) return holder.records as GrowthEvent[]
-  if (Array.isArray(holder.list)) return holder.list as GrowthEvent[]
-  return null
+  return growthEventPage.parse(data).records
 }
 
 export const recordTitle = (event: GrowthEvent): string => learningStatusTitle(event.title)

@@ -1,0 +1,17 @@
+// The few parts of s3rver (a local S3-compatible server, for tests) that the tests use.
+declare module 's3rver' {
+  import type { AddressInfo } from 'node:net'
+  export interface S3rverOptions {
+    port?: number
+    address?: string
+    silent?: boolean
+    directory: string
+    resetOnClose?: boolean
+    configureBuckets?: { name: string }[]
+  }
+  export default class S3rver {
+    constructor(options: S3rverOptions)
+    run(): Promise<AddressInfo>
+    close(): Promise<void>
+  }
+}

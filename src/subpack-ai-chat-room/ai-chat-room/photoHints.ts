@@ -1,0 +1,76 @@
+// Hints before answers in the photo room: while "先给提示，再看答案" is on, a recognised question
+// shows without its solution; "再给一点提示" asks 禾禾老师 for the next hint about that question
+// (streamed, through the dialogue), and "看完整解答" shows the solution the search already gave.
+import { reactive } from 'vue'
+import { streamDialogue, type DialogueRequest } from '@/api/chat'
+import { sanitizeMessage } from '@/api/sanitize'
+import { isRecord } from '@/utils/isRecord'
+import { renderPhotoRoom } from '@/utils/markdown'
+import { endsDialogue, handleDialogueEvent, type RecordId } from './dialogueReply'
+
+export interface ItemHints {
+  /** the hints shown so far, rendered */
+  shown: string[]
+  /** the hint being written, as plain text */
+  writing: string
+  loading: boolean
+  error: string
+  recordId?: RecordId
+  solutionShown: boolean
+}
+
+export const newItemHints = (): ItemHints => reactive({ shown: [], writing: '', loading: false, error: '', solutionShown: false })
+
+const HINT_FALLBACK = '提示暂时没有生成，请稍后再试'
+
+/** What the dialogue is asked about a recognised question. */
+export const hintQuestion = (course: string, content: string) => `${course ? `【${course}】` : ''}请给我这道题的提示：${content}`
+
+/** Asks for the first or the next hint of a question; the answer's text arrives piece by piece. */
+export async function requestHint(hints: ItemHints, question: string, signal: AbortSignal): Promise<void> {
+  if (hints.loading || hints.solutionShown) return
+  hints.loading = true
+  hints.error = ''
+  hints.writing = ''
+  const body: DialogueRequest =
+    hints.recordId === undefined ? { content: question, hint: 'first' } : { content: '', hint: 'next', lastRecordId: hints.recordId }
+  let failure = ''
+  let ended = false
+  try {
+    const { reply } = await streamDialogue(body, {
+      signal,
+      onEvent(name, data) {
+        if (!isRecord(data)) return
+        handleDialogueEvent(data, typeof data.event === 'string' ? data.event : name, {
+          fail: (message) => (failure = sanitizeMessage(message ?? '', HINT_FALLBACK)),
+          append: (text) => (hints.writing += text),
+          stopLoading: () => {},
+          setRecordId: (id) => (hints.recordId = id),
+          setAnalysisId: () => {},
+          isFailed: () => failure !== '',
+        })
+        ended ||= endsDialogue(data, name)
+      },
+    }).done
+    if (isRecord(reply) && isRecord(reply.data)) {
+      // a server that answers in one envelope
+      const events = Array.isArray(reply.data.events) ? reply.data.events.filter(isRecord) : []
+      for (const event of events) if (event.event === 'message' && isRecord(event.data) && typeof event.data.text === 'string') hints.writing += event.data.text
+      if (reply.data.recordId !== undefined && reply.data.recordId !== null) hints.recordId = reply.data.recordId as RecordId
+      ended = true
+    }
+    if (!failure && (!ended || hints.writing.trim() === '')) failure = HINT_FALLBACK
+  } catch (error) {
+    if (signal.aborted) return
+    failure = sanitizeMessage(error, HINT_FALLBACK)
+  } finally {
+    hints.loading = false
+  }
+  if (failure) {
+    hints.error = failure
+    hints.writing = ''
+    return
+  }
+  hints.shown.push(renderPhotoRoom(hints.writing))
+  hints.writing = ''
+}

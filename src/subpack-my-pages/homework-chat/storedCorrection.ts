@@ -1,0 +1,108 @@
+// Reopening a stored correction: what its record shows, read from whichever fields it kept.
+import { createLogger } from '@/app/logger'
+import { isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
+import { isRecord } from '@/utils/isRecord'
+import { jsonObjectOf, learningAnalysisOf, parseJson, rawEntries, readRawEvents, readStats } from './correctionReading'
+import { newAnswer, textOf, type CorrectionAnswer } from './correctionAnswer'
+import { LOG_SOURCE } from './correctionLog'
+
+type Json = Record<string, unknown>
+const logger = createLogger(LOG_SOURCE)
+
+export interface StoredCorrection {
+  photo: string
+  createTime: string
+  answer: CorrectionAnswer | null
+  regionImage: string
+  annotatedImage: string
+  analysis: string
+}
+
+/** The photo of a record: originalImageUrl, else the first of imgUrls (a JSON list, or a bare text). */
+function recordPhoto(record: Json): string {
+  const original = textOf(record.originalImageUrl).trim()
+  if (original) return original
+  const urls = record.imgUrls
+  if (Array.isArray(urls)) return textOf(urls[0]).trim()
+  if (typeof urls !== 'string') return ''
+  const parsed = parseJson(urls)
+  if (Array.isArray(parsed)) return textOf(parsed[0]).trim()
+  if (typeof parsed === 'string') return parsed.trim()
+  return urls.replace(/[[\]"`\\]/g, '').split(',')[0].trim()
+}
+
+interface RawEventReadings {
+  analysis: string
+  regions: Region[]
+  correctionData: Json | null
+  text: string
+}
+
+function readStoredEvents(rawEvents: unknown): RawEventReadings {
+  const found: RawEventReadings = { analysis: '', regions: [], correctionData: null, text: '' }
+  if (rawEvents === undefined || rawEvents === null || rawEvents === '') return found
+  const list = typeof rawEvents === 'string' ? parseJson(rawEvents) : rawEvents
+  if (!Array.isArray(list)) {
+    logger.warn('解析 rawEvents 数组失败')
+    found.text = typeof rawEvents === 'string' ? rawEvents : ''
+    return found
+  }
+  for (const item of list) {
+    const source = isRecord(item) ? item.data : undefined
+    const event = typeof source === 'string' ? parseJson(source) : source
+    if (!isRecord(event)) {
+      logger.warn('解析单条 event.data 失败:', source)
+      continue
+    }
+    const analysis = learningAnalysisOf(event)
+    if (analysis) found.analysis = analysis
+    const data = isRecord(event.data) ? event.data : null
+    const regions = regionList(event.positions).length ? regionList(event.positions) : regionList(data?.positions)
+    if (regions.length) found.regions = regions
+    const content = data?.content
+    if (isRecord(content)) found.correctionData = data
+    else if (typeof content === 'string' && content !== '' && content !== 'null' && !jsonObjectOf(content)) found.text += content
+  }
+  return found
+}
+
+/** What a stored correction record shows: the photo message and a final answer. */
+export function readStoredCorrection(record: Json): StoredCorrection {
+  const photo = recordPhoto(record)
+  const createTime = textOf(record.createTime).replace(/-/g, '/').replace('T', ' ')
+  const events = readStoredEvents(record.rawEvents)
+  let correctionData = events.correctionData
+  const annotatedField = textOf(record.annotatedImageUrl)
+  if (annotatedField) correctionData = { ...(correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotatedField }
+  const raw = record.coocaaRaw !== undefined ? readRawEvents(record.coocaaRaw) : null
+  const regions = events.regions.length ? events.regions : (raw?.regions ?? [])
+  const rawEventList = rawEntries(record.rawEvents) ? readRawEvents(record.rawEvents) : null
+  const hasOwnStats = ['right', 'wrong', 'total'].some((key) => record[key] !== undefined && record[key] !== null)
+  const stats =
+    raw?.stats ?? rawEventList?.stats ?? (hasOwnStats ? readStats(record) : null) ?? (isRecord(record.content) ? readStats(record.content) : null)
+  const keys = Array.isArray(record.ocrImageKeys) ? record.ocrImageKeys : []
+  const firstKey: unknown = keys[0]
+  const regionImage = (isRecord(firstKey) ? textOf(firstKey.url) || textOf(firstKey.storedUrl) : '') || textOf(record.canvasOriginalImageUrl)
+  const annotatedImage = normalizeImageUrl(textOf(record.canvasAnnotatedImageUrl) || annotatedField)
+  if (annotatedImage) correctionData = { ...(correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotatedImage }
+  const analysis = typeof record.learningAnalysis === 'string' && record.learningAnalysis ? record.learningAnalysis : events.analysis
+  const anything = analysis || events.text || correctionData || stats || regions.length || annotatedImage || regionImage
+  let answer: CorrectionAnswer | null = null
+  if (anything) {
+    answer = newAnswer(false)
+    answer.loading = false
+    answer.finalReady = true
+    answer.createTime = createTime
+    answer.content = analysis ? '' : events.text || (correctionData ? '' : '暂无解析内容')
+    answer.correctionData = correctionData
+    answer.correctionStats = stats
+    answer.positions = regions
+    answer.canvasAnnotatedImageUrl = annotatedImage
+    answer.ocrRemoteUrl = regionImage ? normalizeImageUrl(regionImage) : normalizeImageUrl(photo)
+    answer.ocrImageLoading = Boolean(regionImage) && !isPlainRemoteImage(normalizeImageUrl(regionImage))
+    answer.uploadedImage = photo
+    const recordId = record.id
+    if (typeof recordId === 'string' || typeof recordId === 'number') answer.homeworkCorrectionRecordId = recordId
+  }
+  return { photo, createTime, answer, regionImage, annotatedImage, analysis }
+}
