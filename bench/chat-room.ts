@@ -162,14 +162,18 @@ function fiftyMsTimers(events: TraceEvent[]): Set<number | undefined> {
   return new Set(events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === 50).map((e) => e.args?.data?.timerId))
 }
 
-/** Durations (ms) of the tasks that fired the given timers (by default the 50 ms timers installed in the trace). */
-function tickDurations(events: TraceEvent[], timers = fiftyMsTimers(events)): number[] {
+/** The tasks (or, where none is found, the timer events) that fired the given timers (by default the 50 ms timers installed in the trace). */
+function tickTasks(events: TraceEvent[], timers = fiftyMsTimers(events)): TraceEvent[] {
   const fires = events.filter((e) => e.name === 'TimerFire' && timers.has(e.args?.data?.timerId))
   const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X')
-  return fires.map((fire) => {
-    const task = tasks.find((t) => t.pid === fire.pid && t.tid === fire.tid && t.ts <= fire.ts && t.ts + (t.dur ?? 0) >= fire.ts + (fire.dur ?? 0))
-    return ((task ?? fire).dur ?? 0) / 1000
-  })
+  return fires.map(
+    (fire) => tasks.find((t) => t.pid === fire.pid && t.tid === fire.tid && t.ts <= fire.ts && t.ts + (t.dur ?? 0) >= fire.ts + (fire.dur ?? 0)) ?? fire,
+  )
+}
+
+/** Durations (ms) of the tasks that fired the given timers. */
+function tickDurations(events: TraceEvent[], timers = fiftyMsTimers(events)): number[] {
+  return tickTasks(events, timers).map((task) => (task.dur ?? 0) / 1000)
 }
 
 function percentile(values: number[], p: number): number {
@@ -197,10 +201,57 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByText('↑', { exact: true }).filter({ visible: true }).first().tap()
 }
 
+// `--profile`: a CPU profile of the page during the slowed-down stretches, printed as the functions
+// that take the most of the ticks' time (build with `vite build --minify false` for readable names)
+const PROFILE = process.argv.includes('--profile')
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[]
+  startTime: number
+  samples: number[]
+  timeDeltas: number[]
+}
+
+/**
+ * The functions that take the largest share of the typewriter's ticks: the profile's samples that
+ * fall inside a tick's task (the profile and the trace share one clock), by the function running.
+ * "(program)" is the browser's own work for the page (style, the parser, the DOM), outside any script.
+ */
+function topFunctions(profile: CpuProfile, ticks: TraceEvent[], count = 25): string[] {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
+  const inTick = (at: number) => ticks.some((task) => task.ts <= at && at <= task.ts + (task.dur ?? 0))
+  const self = new Map<string, number>()
+  let at = profile.startTime
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0
+    if (!inTick(at)) return
+    const frame = nodes.get(id)!.callFrame
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  })
+  const total = [...self.values()].reduce((sum, t) => sum + t, 0)
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, t]) => `${((100 * t) / total).toFixed(1).padStart(5)} %  ${name}`)
+}
+
 /** Ticks of the typewriter within one traced stretch, optionally on a CPU slowed down `slowdown` times. */
 async function traceStretch(cdp: CDPSession, page: Page, timers: Set<number | undefined>, label: string, ms: number, slowdown = 1): Promise<Stretch> {
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  const profiling = PROFILE && slowdown > 1
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   const events = await trace(cdp, () => page.waitForTimeout(ms))
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+    console.log(`\nprofile, ${label} (share of the ticks' time):\n${topFunctions(profile, tickTasks(events, timers)).join('\n')}`)
+  }
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   // the typewriter's timer was installed before this stretch: its ticks are known by its id
   const ticks = tickDurations(events, timers)
@@ -334,7 +385,8 @@ function report(small: RoomResult, large: RoomResult): void {
  * figures before and after a change from one run: `tsx bench/chat-room.ts before/dist dist`).
  */
 async function main() {
-  const builds = process.argv.length > 2 ? process.argv.slice(2) : [join(root, 'dist')]
+  const given = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
+  const builds = given.length > 0 ? given : [join(root, 'dist')]
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -1,7 +1,7 @@
 // PostgreSQL: the connection pool, the migration ladder in PostgreSQL's words, and numbers read back as numbers.
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import { MIGRATIONS } from '../db'
+import { MIGRATIONS } from '../migrations'
 import type { Tables } from './schema'
 
 const INT8 = 20

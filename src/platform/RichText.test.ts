@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { mount } from '@vue/test-utils'
-import RichText, { cleanStyle, sanitizeRichText, sanitizedNodes, showNodes } from './RichText.vue'
+import RichText, { cleanStyle, sanitizeRichText, sanitizedNodes, showMarkup, showNodes, type ShownMarkup } from './RichText.vue'
 
 function render(nodes: string) {
   return mount(RichText, { props: { nodes } })
@@ -152,6 +152,15 @@ const piece = fc.constantFrom(
   '<div><span>未闭合',
   '</div>',
   '<table><tr><td>',
+  // what a document keeps out of its body when it comes first, and elements dropped with their content kept
+  '  \n',
+  '<title>题</title>',
+  '<style>p{}</style>',
+  '<noscript><p>无脚本</p></noscript>',
+  '<!--注-->',
+  '<frameset>',
+  '<font color="red">提<div>升</div></font>',
+  '<math><mi>y</mi></math>',
 )
 const markup = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''))
 
@@ -185,6 +194,62 @@ describe('RichText shows the sanitised nodes themselves', () => {
       }),
       { numRuns: 50 },
     )
+  })
+})
+
+describe('RichText sanitises only what changed', () => {
+  // the whole markup sanitised in one pass, as nodes (written out and read back, a table inside a
+  // paragraph would come apart: the sanitiser parses in quirks mode, a page with a doctype does not)
+  const written = (html: string) => {
+    const host = document.createElement('div')
+    host.appendChild(sanitizedNodes(html))
+    return host.innerHTML
+  }
+  const anyMarkup = fc.array(fc.oneof(piece, fc.constantFrom('<p>段', '\f', '\f<b>粗</b>', '<P>段')), { maxLength: 8 }).map((pieces) => pieces.join(''))
+  // a growing block as it types: its markup cut at any points, each cut longer than the one before
+  const typed = anyMarkup.chain((html) =>
+    fc.uniqueArray(fc.integer({ min: 0, max: html.length }), { maxLength: 12 }).map((cuts) => [...cuts.sort((a, b) => a - b).map((cut) => html.slice(0, cut)), html]),
+  )
+
+  it('shows at every step what sanitising the whole markup shows', { timeout: 60_000 }, () => {
+    fc.assert(
+      fc.property(typed, (steps) => {
+        const host = document.createElement('div')
+        let shown: ShownMarkup | null = null
+        for (const step of steps) {
+          shown = showMarkup(host, step, shown)
+          expect(host.innerHTML).toBe(written(step))
+        }
+      }),
+      { numRuns: 150 },
+    )
+  })
+
+  it('also when the markup changes anywhere, not only at its end', { timeout: 60_000 }, () => {
+    fc.assert(
+      fc.property(fc.array(anyMarkup, { minLength: 1, maxLength: 6 }), (steps) => {
+        const host = document.createElement('div')
+        let shown: ShownMarkup | null = null
+        for (const step of steps) {
+          shown = showMarkup(host, step, shown)
+          expect(host.innerHTML).toBe(written(step))
+        }
+      }),
+      { numRuns: 100 },
+    )
+  })
+
+  it('leaves the unchanged leading items of a growing list in place', () => {
+    const item = (text: string) => `<div style="display:flex;"><span>•</span><span>${text}</span></div>`
+    const host = document.createElement('div')
+    let shown = showMarkup(host, item('一'), null)
+    shown = showMarkup(host, item('一') + item('二'), shown)
+    const [first, second] = host.childNodes
+    shown = showMarkup(host, item('一') + item('二') + item('三'), shown)
+    showMarkup(host, item('一') + item('二') + item('三四'), shown)
+    expect(host.childNodes[0]).toBe(first)
+    expect(host.childNodes[1]).toBe(second)
+    expect(host.textContent).toBe('•一•二•三四')
   })
 })
 
