@@ -133,7 +133,7 @@ export default [
   },
   {
     // tests, their tools and benchmarks read the server's JSON replies as they come; the product code stays typed
-    files: ['**/*.test.ts', 'src/testing/**', 'server/testing/**', 'server/ai/testing/**', 'bench/**'],
+    files: ['**/*.test.ts', 'src/testing/**', 'server/testing/**', 'server/ai/testing/**', 'bench/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ]

@@ -1,5 +1,5 @@
-// The browser tests (e2e/*.e2e.mjs) on Debian's Chromium at a phone's size; the fixtures in
-// e2e/fixtures.mjs start a backend for every test. Needs a built app in dist/ (vite build).
+// The browser tests (e2e/*.e2e.ts) on Debian's Chromium at a phone's size; the fixtures in
+// e2e/fixtures.ts start a backend for every test. Needs a built app in dist/ (vite build).
 import { defineConfig } from '@playwright/test'
 import { availableParallelism } from 'node:os'
 
@@ -10,7 +10,7 @@ process.env.TZ = PHONE_TIME_ZONE
 
 export default defineConfig<object, { fakeMicrophone: boolean }>({
   testDir: 'e2e',
-  testMatch: /\.e2e\.m?[jt]s$/,
+  testMatch: /\.e2e\.ts$/,
   outputDir: 'e2e/artifacts',
   timeout: Number(process.env.E2E_TIMEOUT ?? 120_000),
   // one more attempt for a test that a busy machine made miss a wait; a real fault fails twice
@@ -20,7 +20,7 @@ export default defineConfig<object, { fakeMicrophone: boolean }>({
   workers: Math.max(1, Number(process.env.E2E_WORKERS ?? Math.min(4, Math.floor(availableParallelism() / 2)))),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  reporter: [['list'], ['./e2e/summaryReporter.mjs']],
+  reporter: [['list'], ['./e2e/summaryReporter.ts']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -2,17 +2,19 @@
 // could not be fetched; a growth event written offline waits on the phone as "待同步" and reaches the
 // server once, also when the reply to its first send was lost.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Request } from '@playwright/test'
 
 const HOME_PAGE = '/#/pages/tabbar/index/index'
 const EVENTS = '/api/v1/app/growth/events'
 const CONTENT_PLACEHOLDER = '参考写法：晚饭后主动整理今天的三道错题，其中两道能说清错误原因。'
 const KEPT = '网络不可用，记录已存到手机，联网后自动同步'
 
-const isEventPost = (request) => new URL(request.url()).pathname === EVENTS && request.method() === 'POST'
+const isEventPost = (request: Request) => new URL(request.url()).pathname === EVENTS && request.method() === 'POST'
 
 /** Signs in, opens the home tab and waits until the shell's worker controls the page. */
-async function visitOnce(t) {
+async function visitOnce(t: Kit) {
   const session = await t.startSignedIn()
   await t.open(HOME_PAGE)
   await t.see('成长总览')
@@ -20,14 +22,14 @@ async function visitOnce(t) {
   return session
 }
 
-async function storedEvents(t, token) {
+async function storedEvents(t: Kit, token: string) {
   const response = await fetch(`${t.baseUrl}${EVENTS}?pageNum=1&pageSize=50`, { headers: { Authorization: token } })
   const reply = await response.json()
   return reply.data.records
 }
 
 /** From the home tab, as a parent goes: the record page, with the content typed. */
-async function writeEvent(t, content) {
+async function writeEvent(t: Kit, content: string) {
   await t.tap('记录成长事件')
   await t.see('记录具体，分析才更有价值')
   await t.type(CONTENT_PLACEHOLDER, content)
@@ -124,6 +126,7 @@ test('a photographed event saved offline survives the app being killed and arriv
 test('the app is installable: its page names a manifest with the name, colours, standalone display and icons', async ({ t }) => {
   await t.open('/')
   const href = await t.page.locator('link[rel=manifest]').getAttribute('href')
+  assert.ok(href, 'the page names no manifest')
   const manifest = await (await fetch(new URL(href, t.baseUrl))).json()
   assert.equal(manifest.name, '青禾伴读')
   assert.equal(manifest.display, 'standalone')

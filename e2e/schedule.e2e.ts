@@ -1,32 +1,33 @@
 // The day plan as a parent keeps it: items with reminders, edits and deletions, the analysis
 // of the day through polling, and the analysis records.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
 
 const SCHEDULE = '/#/subpack-ai-chat-room/schedule/schedule'
 
 /** The phone's clock, fixed to a known time of today that still moves on by itself. */
-async function setPhoneTime(t, hour, minute) {
+async function setPhoneTime(t: Kit, hour: number, minute: number) {
   const at = new Date()
   at.setHours(hour, minute, 0, 0)
   await t.page.clock.install({ time: at })
   return at
 }
 
-async function openSchedule(t) {
+async function openSchedule(t: Kit) {
   await t.startSignedIn()
   await t.open(SCHEDULE)
   await t.see('把一天安排得更有节奏')
 }
 
 /** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
-async function pickInColumn(t, column, value) {
+async function pickInColumn(t: Kit, column: number, value: string) {
   const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
   await option.first().dispatchEvent('click')
   await t.page.waitForTimeout(350)
 }
 
-async function pickTime(t, field, hour, minute) {
+async function pickTime(t: Kit, field: string, hour: string, minute: string) {
   await t.tap(field)
   await t.see('确认')
   await pickInColumn(t, 0, hour)
@@ -36,7 +37,15 @@ async function pickTime(t, field, hour, minute) {
 }
 
 /** Adds an item through the bottom sheet; the reminder mode stays as chosen. */
-async function addItem(t, { title, start, end, mode }) {
+/** An item as the sheet takes it: hours and minutes as the picker's columns show them. */
+interface NewItem {
+  title: string
+  start: readonly [string, string]
+  end: readonly [string, string]
+  mode?: string
+}
+
+async function addItem(t: Kit, { title, start, end, mode }: NewItem) {
   await t.tap(/^(新增|添加第一项安排)$/)
   await t.see('新增日程')
   await t.type('例如：完成数学作业', title)

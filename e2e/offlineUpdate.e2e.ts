@@ -6,7 +6,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Page } from '@playwright/test'
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url))
 const deployed = mkdtempSync(join(tmpdir(), 'qh-e2e-dist-'))
@@ -16,7 +18,7 @@ test.use({ serverOptions: { staticDir: deployed } })
 
 const HOME = '#/pages/tabbar/index/index'
 /** Waits until the worker of `build` has taken over (installed, activated, its cache filled). */
-async function takenOverBy(t, build) {
+async function takenOverBy(t: Kit, build: number) {
   const settled = () =>
     t.page.evaluate(async (suffix) => {
       const registration = await navigator.serviceWorker.getRegistration()
@@ -27,11 +29,11 @@ async function takenOverBy(t, build) {
 }
 
 /** Waits until the shell cache `name` is gone. */
-const cacheGone = (t, name) => t.until(() => t.page.evaluate(async (gone) => !(await caches.keys()).includes(gone), name), `for ${name} to go`, 20_000)
-const shellCaches = (page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('qinghe-shell-')))
+const cacheGone = (t: Kit, name: string) => t.until(() => t.page.evaluate(async (gone) => !(await caches.keys()).includes(gone), name), `for ${name} to go`, 20_000)
+const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('qinghe-shell-')))
 
 /** Deploys "the next build": a page that says which build it is, and a worker for it (no precompressed copies). */
-function deploy(build) {
+function deploy(build: number) {
   for (const file of ['index.html', 'sw.js']) for (const suffix of ['.br', '.gz']) rmSync(join(deployed, file + suffix), { force: true })
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', `<head><meta name="qh-build" content="${build}">`)
   writeFileSync(join(deployed, 'index.html'), page)
@@ -56,7 +58,7 @@ test('a new build replaces the cached shell on the next start, never mixed with 
 
   // the next start opens build 2, offline too, with every file it names found
   await context.setOffline(true)
-  const failed = []
+  const failed: string[] = []
   page.on('requestfailed', (request) => failed.push(request.url()))
   await page.goto(`/?start=3${HOME}`)
   await t.see('成长总览')

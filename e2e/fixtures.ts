@@ -1,21 +1,19 @@
 // The browser tests' fixtures: each test gets its own backend (fresh data folder, fixed SMS
-// code, free port) and a fresh phone-sized page, and `t`, the helper kit of helpers.mjs.
+// code, free port) and a fresh phone-sized page, and `t`, the helper kit of helpers.ts.
 //
-// Moving an old-style test here (was: `export async function aNamedCase(t) { … }` run by
-// e2e/run.mjs): `import { test } from './fixtures.mjs'`, then write it as
-// `test('a named case', async ({ t }) => { … })` with the body unchanged. A test that set
-// `fn.fakeMicrophone = true` is tagged instead: `test('…', { tag: '@microphone' }, async ({ t }) => …)`.
+// A test: `import { test } from './fixtures.ts'`, then `test('a named case', async ({ t }) => { … })`; one that
+// speaks is tagged: `test('…', { tag: '@microphone' }, async ({ t }) => …)`.
 // Backend settings for a file or a describe group: `test.use({ serverOptions: { … } })`, for instance
 // `{ ai }` with a scripted AI of the tests' own. `test.use({ fakeAiService: { replies: [ … ] } })` has the backend
 // answer through its real OpenAI-compatible provider, talking to the fake service with those replies queued;
 // the test reads what the service was sent from the `fakeAi` fixture.
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type TestInfo } from '@playwright/test'
 import { register } from 'tsx/esm/api'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { DEV_SMS_CODE, testKit } from './helpers.mjs'
+import { DEV_SMS_CODE, testKit, type Kit } from './helpers.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const distDir = join(root, 'dist')
@@ -44,21 +42,21 @@ export function findChromium() {
 // so that the modules a test loads share their classes with the backend's
 const backendModules = register({ namespace: 'qinghe-backend' })
 /** A module of the backend, by its path inside server/. */
-const importServer = (path) => backendModules.import(pathToFileURL(join(root, 'server', path)).href, import.meta.url)
+const importServer = (path: string): Promise<any> => backendModules.import(pathToFileURL(join(root, 'server', path)).href, import.meta.url)
 const loadServer = () => importServer('app.ts')
 
 const FAKE_AI_KEY = 'sk-e2e-fake-key-000111'
 
 /** The backend's log option: callable, and with the usual level methods, kept in memory. */
-function memoryLog(lines) {
-  const write = (level) => (...args) => lines.push(`[${level}] ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`)
+function memoryLog(lines: string[]) {
+  const write = (level: string) => (...args: unknown[]) => lines.push(`[${level}] ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`)
   return Object.assign(write('log'), { log: write('log'), info: write('info'), warn: write('warn'), error: write('error'), debug: write('debug') })
 }
 
-const failed = (testInfo) => testInfo.status !== testInfo.expectedStatus
+const failed = (testInfo: TestInfo) => testInfo.status !== testInfo.expectedStatus
 
 /** Keeps a failed test's log beside its screenshot and trace in e2e/artifacts/<test>/. */
-async function keepLog(testInfo, name, lines) {
+async function keepLog(testInfo: TestInfo, name: string, lines: string[]) {
   const path = testInfo.outputPath(name)
   writeFileSync(path, lines.join('\n') + '\n')
   await testInfo.attach(name, { path, contentType: 'text/plain' })
@@ -70,7 +68,7 @@ async function keepLog(testInfo, name, lines) {
  * the S3-compatible test server at QH_TEST_S3_ENDPOINT.
  */
 async function testStorage() {
-  const storage = {}
+  const storage: { databaseUrl?: string; secret?: Buffer; databasePoolSize?: number; s3?: Record<string, unknown> } = {}
   if (process.env.QH_TEST_DATABASE_URL) {
     const { freshPostgresDatabase } = await importServer('store/testDatabases.ts')
     const { TEST_SECRET } = await importServer('testing/testSql.ts')
@@ -83,7 +81,36 @@ async function testStorage() {
   return storage
 }
 
-export const test = base.extend({
+/** The test's own reads and writes of the server's records ("?" placeholders), on SQLite or PostgreSQL. */
+export interface TestSql {
+  get<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>
+  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>
+  run(text: string, ...values: unknown[]): Promise<void>
+  close(): Promise<void>
+}
+
+/** A backend a test runs against: its address, data folder, log and records. */
+export interface Backend {
+  baseUrl: string
+  port: number
+  dataDir: string
+  log: string[]
+  sql: TestSql
+}
+
+interface TestFixtures {
+  serverOptions: Record<string, unknown>
+  fakeAiService: { replies: unknown[] } | null
+  fakeAi: { fake: any; key: string; ai: unknown } | null
+  backend: Backend
+  t: Kit
+}
+
+interface WorkerFixtures {
+  fakeMicrophone: boolean
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   /** A browser with a fake microphone that hears a tone, granted to the page (the @microphone project). */
   fakeMicrophone: [false, { scope: 'worker', option: true }],
   /** Extra createServer options for the backend of each test. */
@@ -98,10 +125,10 @@ export const test = base.extend({
     const { createAi, readAiSettings } = await importServer('ai/create.ts')
     const fake = await startFakeOpenAi()
     fake.reply(...fakeAiService.replies)
-    const log = []
+    const log: string[] = []
     const settings = readAiSettings({ QH_AI_BASE_URL: fake.url, QH_AI_API_KEY: FAKE_AI_KEY, QH_AI_MODEL: 'fake-model', QH_AI_TIMEOUT_MS: '5000' })
     try {
-      await use({ fake, key: FAKE_AI_KEY, ai: createAi(settings, (line) => log.push(line)) })
+      await use({ fake, key: FAKE_AI_KEY, ai: createAi(settings, (line: string) => log.push(line)) })
     } finally {
       if (failed(testInfo)) await keepLog(testInfo, 'ai-provider.log', log)
       await fake.close()
@@ -122,12 +149,12 @@ export const test = base.extend({
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (vite build)')
     const { createServer } = await loadServer()
     const dataDir = mkdtempSync(join(tmpdir(), 'qh-e2e-'))
-    const log = []
+    const log: string[] = []
     const storage = await testStorage()
     const server = createServer({ dataDir, staticDir: distDir, devSmsCode: DEV_SMS_CODE, log: memoryLog(log), ai: fakeAi?.ai, ...storage, ...serverOptions })
     // the test's own reads and writes of the server's records, on SQLite or PostgreSQL ("?" placeholders)
     const { database } = await importServer('testing/testSql.ts')
-    const sql = database({ dataDir, databaseUrl: storage.databaseUrl })
+    const sql: TestSql = database({ dataDir, databaseUrl: storage.databaseUrl })
     try {
       const port = await server.listen(0, '127.0.0.1')
       await use({ baseUrl: `http://127.0.0.1:${port}`, port, dataDir, log, sql })
@@ -141,7 +168,7 @@ export const test = base.extend({
   baseURL: async ({ backend }, use) => use(backend.baseUrl),
 
   page: async ({ page }, use, testInfo) => {
-    const consoleLines = []
+    const consoleLines: string[] = []
     page.setDefaultTimeout(30_000)
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') consoleLines.push(`[${message.type()}] ${message.text()}`)

@@ -1,11 +1,12 @@
 // Answers a parent can read: typeset formulas, 竖式 as written, no lost text, formatted while
 // typing, the growing answer kept in view, retry, and hostile formulas that stay text.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
-import { MATHS_GALLERY } from './fixtures/maths-gallery.mjs'
-import { ask, assertReadable, finishedAnswer, openTextRoom, readBubble, routeAnswers } from './chatRoom.mjs'
+import { test } from './fixtures.ts'
+import { MATHS_GALLERY } from './fixtures/maths-gallery.ts'
+import { ask, assertReadable, finishedAnswer, openTextRoom, readBubble, routeAnswers } from './chatRoom.ts'
+import type { Kit } from './helpers.ts'
 
-async function showGallery(t, entries) {
+async function showGallery(t: Kit, entries: typeof MATHS_GALLERY) {
   await openTextRoom(t)
   const byQuestion = new Map(entries.map((entry) => [entry.question, entry.answer]))
   await routeAnswers(t, (question) => byQuestion.get(question) ?? '没有这道题')
@@ -42,8 +43,8 @@ test('a wide table scrolls inside the bubble with a fade and keeps its first col
   await ask(t, '模块一览')
   const bubble = await finishedAnswer(t, 0)
   const table = await bubble.evaluate((element) => {
-    const scroller = element.querySelector('.md-table-scroll')
-    const cell = element.querySelector('tbody td')
+    const scroller = element.querySelector('.md-table-scroll')!
+    const cell = element.querySelector('tbody td')!
     return {
       scrolls: scroller.scrollWidth > scroller.clientWidth,
       fade: scroller.classList.contains('md-more-right'),
@@ -94,7 +95,7 @@ test('the growing answer stays in view and does not jump when it ends', async ({
   }
   assert.ok(seen.some((p) => Math.abs(p.top) <= 30), `the start never came near the top: ${JSON.stringify(seen.at(-1))}`)
   // formatted while typing: no markers on screen
-  const typing = await bubble.evaluate((element) => element.innerText)
+  const typing = await bubble.evaluate((element: HTMLElement) => element.innerText)
   assert.doesNotMatch(typing, /\*\*|\$/, `markers show while typing: ${typing.slice(0, 200)}`)
   const before = await place()
   await finishedAnswer(t, 2)
@@ -152,7 +153,9 @@ test('hostile formulas and markup stay text and run no script', async ({ t }) =>
 test('reading aloud failure shows the apps own chinese text', async ({ t }) => {
   await t.context.addInitScript(() => {
     // a speech engine that fails every utterance with its own code
-    window.speechSynthesis.speak = (utterance) => setTimeout(() => utterance.onerror?.({ error: 'synthesis-failed' }), 50)
+    window.speechSynthesis.speak = (utterance) => {
+      setTimeout(() => utterance.onerror?.(new SpeechSynthesisErrorEvent('error', { utterance, error: 'synthesis-failed' })), 50)
+    }
   })
   await openTextRoom(t)
   await routeAnswers(t, () => '判别式 $\\Delta = 1 > 0$，方程有两个实根。')
@@ -170,6 +173,6 @@ test('a tab icon that failed to load shows once it arrives', async ({ t }) => {
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
   const icon = t.page.locator('.qh-tab-bar__icon').nth(2)
-  await t.until(() => icon.evaluate((img) => img.complete && img.naturalWidth > 0), 'for the third tab icon to show', 40_000)
+  await t.until(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'for the third tab icon to show', 40_000)
   assert.ok(failed >= 2, 'the icon was not asked for again')
 })

@@ -1,14 +1,15 @@
 // The first start, the sign-in gate and sign-in, as a parent meets them on the phone.
 import assert from 'node:assert/strict'
-import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.mjs'
-import { test } from './fixtures.mjs'
+import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.ts'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
 
 const SLIDE_TITLES = ['真实记录，看见学习状态的变化', '像老师一样，随问随答', '每天学什么，一目了然', '看见学习，也看见走向社会的成长']
 const LOGIN_ENTRY = '手机号登录 / 注册'
 const NEXT = /^\s*下一步/
 const START_JOURNEY = /^\s*开启我的学习之旅/
 
-async function expectLoginPage(t) {
+async function expectLoginPage(t: Kit) {
   await t.see(LOGIN_ENTRY)
   await t.onRoute('pages/login/login')
 }
@@ -132,8 +133,8 @@ test('a later start skips the guide straight to the home tab', async ({ t }) => 
 const GUIDE_FILE = /^\/assets\/guide-[\w-]+\.(js|css)$/
 
 /** Every address the page asks for from now on, the preloads of the launch script among them. */
-function requestsOf(t) {
-  const paths = []
+function requestsOf(t: Kit) {
+  const paths: string[] = []
   t.page.on('request', (request) => paths.push(new URL(request.url()).pathname))
   return paths
 }
@@ -160,7 +161,7 @@ test('a later start fetches no file of the guide, signed in or not', async ({ t 
   const tab = await t.context.newPage()
   const cdp = await t.context.newCDPSession(tab)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  const later = []
+  const later: string[] = []
   tab.on('request', (request) => later.push(new URL(request.url()).pathname))
   await tab.goto(t.baseUrl + '/')
   await tab.evaluate((key) => localStorage.removeItem(key), ACCOUNT_STORE_KEY)

@@ -3,14 +3,15 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { test } from './fixtures.mjs'
-import { DEV_SMS_CODE, TEST_PHONE } from './helpers.mjs'
+import { test } from './fixtures.ts'
+import { DEV_SMS_CODE, TEST_PHONE } from './helpers.ts'
+import type { Kit } from './helpers.ts'
 
 const PICTURE = readFileSync(fileURLToPath(new URL('../src/static/logo.png', import.meta.url)))
-const png = (name) => ({ name, mimeType: 'image/png', buffer: PICTURE })
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
 const PROMPT_TITLE = '先完善学生基础信息'
 
-async function api(t, method, path, token, body) {
+async function api(t: Kit, method: string, path: string, token?: string, body?: unknown) {
   const response = await fetch(t.baseUrl + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
@@ -20,7 +21,7 @@ async function api(t, method, path, token, body) {
 }
 
 /** Opens a page of the app by its address for a signed-in parent. */
-async function openSignedIn(t, route, options) {
+async function openSignedIn(t: Kit, route: string, options?: { profile?: boolean }) {
   const session = await t.startSignedIn(TEST_PHONE, options)
   await t.open(`/#/${route}`)
   await t.onRoute(route)
@@ -28,12 +29,12 @@ async function openSignedIn(t, route, options) {
 }
 
 /** Taps the text, scrolling it into view first. */
-async function tapText(t, text) {
+async function tapText(t: Kit, text: string) {
   await t.page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
 }
 
 /** Taps the element that opens the image picker and answers the picker with these files. */
-async function pickImages(t, target, files) {
+async function pickImages(t: Kit, target: string, files: Array<ReturnType<typeof png>>) {
   const chooser = t.page.waitForEvent('filechooser')
   await t.tap(target)
   await (await chooser).setFiles(files)
@@ -70,7 +71,7 @@ test('a high-school profile in mode 3+1+2 is saved and read back', async ({ t })
   await t.tap('先浏览')
   await t.notSee(PROMPT_TITLE, 2000)
   await t.type('请输入学生真实姓名', '林小禾')
-  const pick = async (label, option) => {
+  const pick = async (label: string, option: string) => {
     await t.page.locator('.pair-item', { hasText: label }).first().tap()
     await t.page.locator('.van-picker-column__item', { hasText: option }).first().tap()
     await t.page.waitForTimeout(400)
@@ -120,7 +121,7 @@ test('a changed nickname and avatar show on the settings page and the "my" tab',
   await pickImages(t, '更换头像', [png('me.png')])
   await t.see('头像已更新')
   const avatar = await t.page.locator('.user .avatar').getAttribute('src')
-  assert.match(avatar, /^\/uploads\/[0-9a-f]{32}\.png$/)
+  assert.match(avatar ?? '', /^\/uploads\/[0-9a-f]{32}\.png$/)
   await t.page.goBack()
   await t.onRoute('pages/tabbar/my/my')
   await t.see('小禾妈妈')
@@ -168,10 +169,10 @@ test('feedback goes with two screenshots in the order chosen', async ({ t }) => 
   await t.until(async () => (await t.page.locator('.shot img').count()) === 2, 'for two screenshots')
   await t.tap('提交反馈')
   await t.see('反馈已提交')
-  const body = JSON.parse((await submitted).postData())
+  const body = JSON.parse((await submitted).postData() ?? '')
   assert.equal(uploads.length, 2)
   assert.deepEqual({ ...body, images: body.images.length }, { feedbackType: '体验优化', description: '成长报告页面打开很慢', images: 2, contact: '' })
-  const order = await Promise.all(uploads.map(async (request) => (await request.response()).json()))
+  const order = await Promise.all(uploads.map(async (request) => (await request.response())!.json()))
   assert.deepEqual(body.images, order.map((reply) => reply.data.url))
 })
 

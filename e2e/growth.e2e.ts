@@ -1,7 +1,9 @@
 // Growth events as a parent records them (typed, spoken, photographed), their analysis, the
 // growth track and the parent's own growth with its ledger.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Request } from '@playwright/test'
 
 const RECORD_PAGE = '/#/subpack-growth/event-record/event-record'
 const DETAIL_ROUTE = 'subpack-growth/event-detail/event-detail'
@@ -10,17 +12,17 @@ const EVENTS = '/api/v1/app/growth/events'
 // a 1 x 1 PNG
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-const isPath = (path, method) => (request) => new URL(request.url()).pathname === path && (!method || request.method() === method)
+const isPath = (path: string, method?: string) => (request: Request) => new URL(request.url()).pathname === path && (!method || request.method() === method)
 
 /** Signs in through the API and opens the record page. */
-async function openRecordPage(t) {
+async function openRecordPage(t: Kit) {
   const session = await t.startSignedIn()
   await t.open(RECORD_PAGE)
   await t.see('记录具体，分析才更有价值')
   return session
 }
 
-async function save(t) {
+async function save(t: Kit) {
   const created = t.page.waitForRequest(isPath(EVENTS, 'POST'))
   await t.tap('保存这条记录')
   const request = await created
@@ -29,7 +31,7 @@ async function save(t) {
 }
 
 /** Stores events through the API as the learning status tab does (analysed at once). */
-async function storeEvents(t, token, events) {
+async function storeEvents(t: Kit, token: string, events: Array<Record<string, unknown>>) {
   for (const event of events) {
     const response = await fetch(t.baseUrl + EVENTS, {
       method: 'POST',
@@ -153,7 +155,7 @@ test('a photographed event is saved with its picture; a refused upload keeps the
   assert.match(sent.attachmentUrl, /^\/uploads\/[0-9a-f]{32}\.png$/)
   const picture = t.page.locator('[data-test="event-photo"]')
   await picture.waitFor({ state: 'visible' })
-  assert.ok(await picture.evaluate((image) => image.complete && image.naturalWidth === 1), 'the stored picture loads')
+  assert.ok(await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 1), 'the stored picture loads')
 })
 
 test('the growth track lists analysed events of the chosen domain', async ({ t }) => {
@@ -197,12 +199,12 @@ test('each domain card of the growth track scores the records it counts', async 
   await t.until(async () => {
     await t.page.reload()
     await t.see('长期主义的成长记录')
-    return (await t.page.locator('[data-test=domain-learning]').textContent()).includes('2 次真实记录')
+    return ((await t.page.locator('[data-test=domain-learning]').textContent()) ?? '').includes('2 次真实记录')
   }, 'both learning records analysed', 30_000)
-  const self = await t.page.locator('[data-test=domain-self]').textContent()
+  const self = (await t.page.locator('[data-test=domain-self]').textContent()) ?? ''
   // no self-growth record: no score drawn from the learning records' self scores
   assert.ok(self.includes('0 次真实记录') && /(^|\D)0\s*分/.test(self), self)
-  assert.doesNotMatch(await t.page.locator('[data-test=domain-learning]').textContent(), /(^|\D)0\s*分/)
+  assert.doesNotMatch((await t.page.locator('[data-test=domain-learning]').textContent()) ?? '', /(^|\D)0\s*分/)
 })
 
 test('the ledger pages through its entries and recovers from a failed page', async ({ t, backend }) => {
@@ -252,7 +254,7 @@ test('with 2 000 stored events the track shows each page after one request', asy
     )
   }
 
-  const lists = []
+  const lists: Array<string | null> = []
   t.page.on('request', (request) => {
     if (isPath(EVENTS, 'GET')(request)) lists.push(new URL(request.url()).searchParams.get('pageNum'))
   })

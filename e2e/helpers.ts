@@ -2,6 +2,7 @@
 // fields by their placeholders, swipe and hold with real touch events, and prepare the
 // phone's storage the way an earlier session of the app would have left it.
 import assert from 'node:assert/strict'
+import type { BrowserContext, CDPSession, Locator, Page, Request } from '@playwright/test'
 
 export const DEV_SMS_CODE = '246810'
 export const TEST_PHONE = '13800138000'
@@ -16,12 +17,16 @@ const DEFAULT_WAIT = 20_000
 export const COMPLETE_PROFILE = { studentName: '小禾', birthDate: '2015-06-01', gender: '男', grade: '四年级' }
 
 /** The helpers handed to every test as its only argument. */
-export function testKit({ page, context, baseUrl }) {
-  let cdpSession
+/** What a test looks for: a part of a text, or a pattern. */
+export type Shown = string | RegExp
+type Point = { x: number; y: number }
+
+export function testKit({ page, context, baseUrl }: { page: Page; context: BrowserContext; baseUrl: string }) {
+  let cdpSession: CDPSession | undefined
   const cdp = async () => (cdpSession ??= await context.newCDPSession(page))
 
   /** The first visible element showing the text (a string matches as a part, a RegExp as written). */
-  const text = (what) => page.getByText(what).filter({ visible: true }).first()
+  const text = (what: Shown) => page.getByText(what).filter({ visible: true }).first()
 
   const kit = {
     page,
@@ -29,7 +34,7 @@ export function testKit({ page, context, baseUrl }) {
     baseUrl,
     text,
 
-    async open(path) {
+    async open(path: string) {
       await page.goto(path)
     },
 
@@ -39,33 +44,33 @@ export function testKit({ page, context, baseUrl }) {
       return hash.split('?')[0]
     },
 
-    async onRoute(route, timeout = DEFAULT_WAIT) {
+    async onRoute(route: string, timeout = DEFAULT_WAIT) {
       await kit.until(() => kit.route() === route, () => `for the page ${route} (the address is ${page.url()})`, timeout)
     },
 
     /** Waits until the text is on screen (visible and inside the viewport, so a slide parked beside it does not count). */
-    async see(what, timeout = DEFAULT_WAIT) {
+    async see(what: Shown, timeout = DEFAULT_WAIT) {
       await kit.until(() => kit.onScreen(what), `to see ${what}`, timeout)
     },
 
     /** Waits until the text is shown somewhere on the page, perhaps scrolled out of view. */
-    async shows(what, timeout = DEFAULT_WAIT) {
+    async shows(what: Shown, timeout = DEFAULT_WAIT) {
       await text(what).waitFor({ state: 'visible', timeout })
     },
 
     /** Fails when the text is shown anywhere on the page now (or still shown after `timeout`). */
-    async notSee(what, timeout = 0) {
+    async notSee(what: Shown, timeout = 0) {
       const shown = page.getByText(what).filter({ visible: true })
       if (timeout > 0) await kit.until(async () => (await shown.count()) === 0, `for ${what} to go away`, timeout).catch(() => {})
       assert.equal(await shown.count(), 0, `did not expect to see ${what}`)
     },
 
-    async onScreen(what) {
+    async onScreen(what: Shown) {
       return Boolean(await kit.firstOnScreen(what))
     },
 
     /** The first element showing the text inside the viewport, or null. */
-    async firstOnScreen(what) {
+    async firstOnScreen(what: Shown): Promise<Locator | null> {
       const { width, height } = page.viewportSize() ?? { width: 390, height: 844 }
       for (const candidate of await page.getByText(what).filter({ visible: true }).all()) {
         const box = await candidate.boundingBox().catch(() => null)
@@ -74,17 +79,17 @@ export function testKit({ page, context, baseUrl }) {
       return null
     },
 
-    async tap(what, timeout = DEFAULT_WAIT) {
+    async tap(what: Shown, timeout = DEFAULT_WAIT) {
       const target = await kit.until(() => kit.firstOnScreen(what), `to tap ${what}`, timeout)
       await target.tap()
     },
 
     /** The visible input or text area with this placeholder. */
-    field(placeholder) {
+    field(placeholder: string) {
       return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
     },
 
-    async type(placeholder, value) {
+    async type(placeholder: string, value: string) {
       const field = kit.field(placeholder)
       await field.waitFor({ state: 'visible', timeout: DEFAULT_WAIT })
       await field.tap()
@@ -92,7 +97,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** A tab bar label: the element with exactly this text in the bar at the bottom of the screen. */
-    async tabLabel(label) {
+    async tabLabel(label: string): Promise<Locator> {
       const candidates = page.getByText(label, { exact: true }).filter({ visible: true })
       const height = page.viewportSize()?.height ?? 844
       for (const candidate of await candidates.all()) {
@@ -102,39 +107,39 @@ export function testKit({ page, context, baseUrl }) {
       throw new Error(`no tab bar label ${label}`)
     },
 
-    async tapTab(label) {
+    async tapTab(label: string) {
       await kit.until(async () => Boolean(await kit.tabLabel(label).catch(() => null)), `for the tab bar label ${label}`)
       await (await kit.tabLabel(label)).tap()
     },
 
     /** Whether the tab bar shows this label as the selected tab (accent colour, or marked selected). */
-    async tabSelected(label) {
+    async tabSelected(label: string) {
       const found = await kit.tabLabel(label).catch(() => null)
       if (!found) return false
-      return found.evaluate((element, accent) => {
+      return found.evaluate((element: Element, accent: string) => {
         if (element.closest('[aria-selected="true"], [aria-current="page"]')) return true
         return getComputedStyle(element).color === accent
       }, ACCENT_COLOUR)
     },
 
-    async seeTabSelected(label, timeout = DEFAULT_WAIT) {
+    async seeTabSelected(label: string, timeout = DEFAULT_WAIT) {
       await kit.until(() => kit.tabSelected(label), `for the tab ${label} shown as selected`, timeout)
     },
 
     /** Polls until `check` gives a truthy value; fails with the message after `timeout`. */
-    async until(check, message, timeout = DEFAULT_WAIT) {
+    async until<T>(check: () => T | Promise<T>, message: string | (() => string | Promise<string>), timeout = DEFAULT_WAIT): Promise<NonNullable<T>> {
       const end = Date.now() + timeout
-      let lastError
+      let lastError: unknown
       for (;;) {
         try {
           const value = await check()
-          if (value) return value
+          if (value) return value as NonNullable<T>
         } catch (error) {
           lastError = error
         }
         if (Date.now() > end) {
           const text = typeof message === 'function' ? await message() : message
-          throw new Error(`timed out waiting ${text}${lastError ? ` (${lastError.message})` : ''}`)
+          throw new Error(`timed out waiting ${text}${lastError instanceof Error ? ` (${lastError.message})` : ''}`)
         }
         await page.waitForTimeout(100)
       }
@@ -145,11 +150,11 @@ export function testKit({ page, context, baseUrl }) {
      * Waits until a request has ended (its reply read to the end, or the request failed or was
      * cancelled) and the page has drawn two frames since: whatever the reply leads to is on screen.
      */
-    async ended(request) {
+    async ended(request: Request) {
       const over = () => request.failure() !== null || request.timing().responseEnd > 0
       if (!over()) {
-        await new Promise((resolve) => {
-          const end = (other) => {
+        await new Promise<void>((resolve) => {
+          const end = (other: Request) => {
             if (other !== request) return
             page.off('requestfinished', end)
             page.off('requestfailed', end)
@@ -183,8 +188,8 @@ export function testKit({ page, context, baseUrl }) {
       }
     },
 
-    async storage(key) {
-      const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+    async storage(key: string) {
+      const raw = await page.evaluate((k: string) => localStorage.getItem(k), key)
       return raw === null ? undefined : JSON.parse(raw)
     },
 
@@ -192,8 +197,8 @@ export function testKit({ page, context, baseUrl }) {
      * Leaves the phone's storage as an earlier session of the app would have: written once, before
      * the app's first script runs, and not again on later navigations of the same tab.
      */
-    async seedStorage(entries) {
-      await context.addInitScript((values) => {
+    async seedStorage(entries: Record<string, unknown>) {
+      await context.addInitScript((values: Record<string, unknown>) => {
         if (sessionStorage.getItem('__e2e_seeded')) return
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
         sessionStorage.setItem('__e2e_seeded', '1')
@@ -207,7 +212,7 @@ export function testKit({ page, context, baseUrl }) {
 
     /** Signs up through the backend's API, as the app's SMS sign-in would. */
     async signInByApi(phone = TEST_PHONE) {
-      const post = async (path, body) => {
+      const post = async (path: string, body: unknown) => {
         const response = await fetch(baseUrl + path, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -223,7 +228,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** Saves the student profile through the backend's API, as the profile page would. */
-    async saveProfileByApi(token, profile = COMPLETE_PROFILE) {
+    async saveProfileByApi(token: string, profile: Record<string, unknown> = COMPLETE_PROFILE) {
       const response = await fetch(baseUrl + '/api/v1/user/basic-info', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: token },
@@ -250,9 +255,9 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** A horizontal swipe with real touch events, from x to x + dx at height y. */
-    async swipe(dx, { x = dx < 0 ? 320 : 70, y = 420, steps = 8 } = {}) {
+    async swipe(dx: number, { x = dx < 0 ? 320 : 70, y = 420, steps = 8 } = {}) {
       const session = await cdp()
-      const touch = (type, points) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => session.send('Input.dispatchTouchEvent', { type, touchPoints: points })
       await touch('touchStart', [{ x, y }])
       for (let i = 1; i <= steps; i++) {
         await touch('touchMove', [{ x: x + (dx * i) / steps, y }])
@@ -263,7 +268,7 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** Holds a finger on the element for `ms`, then lifts it. */
-    async hold(locator, ms, whileHeld = async () => {}) {
+    async hold(locator: Locator, ms: number, whileHeld = async () => {}) {
       await locator.waitFor({ state: 'visible', timeout: DEFAULT_WAIT })
       const box = await locator.boundingBox()
       assert.ok(box, 'the element to hold has no box')
@@ -277,8 +282,8 @@ export function testKit({ page, context, baseUrl }) {
     },
 
     /** Every request the page sends to a path, recorded from now on. */
-    recordRequests(path) {
-      const seen = []
+    recordRequests(path: string) {
+      const seen: Request[] = []
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === path) seen.push(request)
       })
@@ -287,3 +292,6 @@ export function testKit({ page, context, baseUrl }) {
   }
   return kit
 }
+
+/** The helpers of a test, `t`. */
+export type Kit = ReturnType<typeof testKit>

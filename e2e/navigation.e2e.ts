@@ -2,25 +2,27 @@
 // way or could not be fetched, back taps, stale links, sessions that end, a used invitation code,
 // and the app on a tablet.
 import assert from 'node:assert/strict'
-import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.mjs'
-import { test } from './fixtures.mjs'
+import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, TEST_PHONE, DEV_SMS_CODE } from './helpers.ts'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Route } from '@playwright/test'
 
 const NETWORK_FAILED = '网络不给力，页面没能打开'
 const OTHER_PHONE = '13900139000'
 const PENDING_INVITE_CODE_KEY = 'qinghe_pending_invite_code'
 
 /** The network drops: no request of the page gets an answer until `restore` is called. */
-async function dropNetwork(t) {
-  const drop = (route) => route.abort('internetdisconnected')
+async function dropNetwork(t: Kit) {
+  const drop = (route: Route) => route.abort('internetdisconnected')
   await t.context.route('**/*', drop)
   return () => t.context.unroute('**/*', drop)
 }
 
 /** Whether every tab bar icon has arrived (a broken picture has no natural width). */
-const tabIconsShown = (t) =>
-  t.page.evaluate(() => [...document.querySelectorAll('.qh-tab-bar__icon')].every((icon) => icon.complete && icon.naturalWidth > 0))
+const tabIconsShown = (t: Kit) =>
+  t.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.qh-tab-bar__icon')].every((icon) => icon.complete && icon.naturalWidth > 0))
 
-async function signInBySms(t, phone) {
+async function signInBySms(t: Kit, phone: string) {
   await t.tap('手机号登录 / 注册')
   await t.onRoute('pages/register/register')
   await t.type('请输入手机号', phone)
@@ -68,8 +70,8 @@ test.describe('a page whose code could not be fetched', () => {
     await t.startSignedIn()
     await t.open('/#/pages/tabbar/my/my')
     await t.see(/138[\d*]{4}8000/)
-    let release
-    const held = new Promise((resolve) => (release = resolve))
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
     await t.context.route(/\/assets\/setting-[^/]*\.js$/, async (route) => {
       await held
       await route.continue()
@@ -95,13 +97,14 @@ test('a double tap on the back arrow goes back one page', async ({ t }) => {
   const arrow = t.page.locator('[data-route="pages/AboutUs/AboutUs"] [data-test="nav-back"]')
   await arrow.waitFor({ state: 'visible' })
   const box = await arrow.boundingBox()
+  assert.ok(box, 'the back arrow has no box')
   await t.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await t.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await t.onRoute('subpack-my-pages/setting/setting')
   await t.see('个人设置')
   // both taps have changed the page stack by the time the page they closed has left the screen:
   // a second back would have closed the settings page with it
-  const pages = (route) => t.page.locator(`.qh-page[data-route="${route}"]`).count()
+  const pages = (route: string) => t.page.locator(`.qh-page[data-route="${route}"]`).count()
   await t.until(async () => (await pages('pages/AboutUs/AboutUs')) === 0, 'for the about page to close')
   assert.equal(await pages('subpack-my-pages/setting/setting'), 1)
   assert.equal(t.route(), 'subpack-my-pages/setting/setting')
@@ -139,7 +142,7 @@ test.describe('a session that ends while the parent types', () => {
   const QUESTION = '孩子写作业总是拖拉，我该怎么帮他？'
 
   /** Parent A starts a question, writes a growth event, the session ends on the server, and A saves the event. */
-  async function typeAndLoseTheSession(t) {
+  async function typeAndLoseTheSession(t: Kit) {
     const { token } = await t.startSignedIn()
     await t.open('/#/pages/tabbar/study/study')
     await t.type('请输入你的问题...', QUESTION)
@@ -164,7 +167,7 @@ test.describe('a session that ends while the parent types', () => {
     await typeAndLoseTheSession(t)
     // the app answers the browser's back in its own popstate handler; two frames later it is drawn
     await t.page.evaluate(() => {
-      window.backHandled = new Promise((resolve) => addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(resolve)), { once: true }))
+      window.backHandled = new Promise<void>((resolve) => addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), { once: true }))
     })
     await t.page.goBack()
     await t.page.evaluate(() => window.backHandled)
@@ -238,7 +241,11 @@ test.describe('on a tablet', () => {
     await t.startSignedIn()
     await t.open('/#/pages/tabbar/my/my')
     await t.see(/138[\d*]{4}8000/)
-    const box = (selector) => t.page.locator(selector).filter({ visible: true }).first().boundingBox()
+    const box = async (selector: string) => {
+      const found = await t.page.locator(selector).filter({ visible: true }).first().boundingBox()
+      assert.ok(found, `${selector} has no box`)
+      return found
+    }
     const app = await box('.qh-app')
     assert.ok(app.width <= 480, `the app is ${app.width} px wide`)
     assert.ok(Math.abs(app.x + app.width / 2 - 590) <= 1, 'the app is not centred')

@@ -2,12 +2,13 @@
 // parent reads the first sentences while the model is still writing, the record keeps exactly what
 // was shown, and leaving the room stops the model at once.
 import assert from 'node:assert/strict'
-import { expect, test } from './fixtures.mjs'
-import { ask, TEXT_ROOM_ROUTE } from './chatRoom.mjs'
+import { expect, test } from './fixtures.ts'
+import { ask, TEXT_ROOM_ROUTE } from './chatRoom.ts'
+import type { Kit } from './helpers.ts'
 
 const SENTENCES = Array.from({ length: 40 }, (_, index) => `这是第${index + 1}句话。`)
 
-async function openRoom(t) {
+async function openRoom(t: Kit) {
   const signedIn = await t.startSignedIn()
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
@@ -19,7 +20,7 @@ async function openRoom(t) {
   return signedIn
 }
 
-async function api(baseUrl, token, path) {
+async function api(baseUrl: string, token: string, path: string) {
   return (await fetch(baseUrl + path, { headers: { Authorization: token } })).json()
 }
 
@@ -32,7 +33,7 @@ test.describe('with a service that writes for a few seconds', () => {
     const bubble = t.page.locator('[data-test=answer]').last()
     await expect(bubble).toContainText('这是第1句话。', { timeout: 20_000 })
     const firstShownAt = Date.now()
-    const [request] = fakeAi.fake.requests
+    const [request] = fakeAi!.fake.requests
     assert.equal(request.finishedAt, undefined, 'the service had already finished writing when the first characters showed')
     await expect(bubble.locator('[data-test=action-copy]')).toBeVisible({ timeout: 30_000 })
     assert.ok(request.finishedAt > firstShownAt)
@@ -53,7 +54,7 @@ test.describe('with a service that writes for a long time', () => {
     const { token } = await openRoom(t)
     await ask(t, '讲一个很长的故事')
     await expect(t.page.locator('[data-test=answer]').last()).toContainText('第1段。', { timeout: 20_000 })
-    const [request] = fakeAi.fake.requests
+    const [request] = fakeAi!.fake.requests
     const leftAt = performance.now()
     await t.page.goBack()
     await expect.poll(() => request.hungUpAt, { timeout: 1000, intervals: [20] }).toBeDefined()

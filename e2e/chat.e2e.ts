@@ -1,17 +1,19 @@
 // Questions to 禾禾老师 in the text chat room, typed, picked and spoken, with the server's
 // answers, failures and hostile content.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Request, Response } from '@playwright/test'
 
 const DIALOGUE = '/api/v1/app/chat/qa/dialogue'
 const VOICE_DIALOGUE = '/api/v1/app/chat/qa/dialogue/voice'
 const TEXT_ROOM_ROUTE = 'subpack-ai-chat-room/ai-chat-room/ai-chat-room-text'
 const INTRODUCTION_QUESTION = '请详细介绍一下青禾伴读的主要功能、使用顺序和数据作用'
 const MATHS_CHARACTERS = /[½⅓¼¹²³⁴⁵⁶⁷⁸⁹⁰⁄√±×÷≤≥≠≈π∑∫∞₀₁₂₃]/
-const isDialogue = (path) => (message) => new URL(message.url()).pathname === path
+const isDialogue = (path: string) => (message: Request | Response) => new URL(message.url()).pathname === path
 
 /** An AI for the backend that answers every question with one text, after a wait when asked to. */
-function scriptedAi(text, { delayMs = 0 } = {}) {
+function scriptedAi(text: string, { delayMs = 0 } = {}) {
   return {
     description: 'scripted',
     async *answer() {
@@ -24,7 +26,7 @@ function scriptedAi(text, { delayMs = 0 } = {}) {
   }
 }
 
-async function openStudyTab(t) {
+async function openStudyTab(t: Kit) {
   await t.startSignedIn()
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
@@ -33,7 +35,7 @@ async function openStudyTab(t) {
 }
 
 /** The empty text room, opened from the study tab's "文字输入". */
-async function openTextRoom(t) {
+async function openTextRoom(t: Kit) {
   await openStudyTab(t)
   await t.tap('文字输入')
   await t.onRoute(TEXT_ROOM_ROUTE)
@@ -41,14 +43,20 @@ async function openTextRoom(t) {
 }
 
 /** Types into the room's input bar and taps "↑"; resolves with the dialogue request it sent. */
-async function ask(t, question) {
+async function ask(t: Kit, question: string) {
   const sent = t.page.waitForRequest(isDialogue(DIALOGUE))
   await t.type('请输入文字...', question)
   await t.tap('↑')
   return sent
 }
 
-async function replyOf(request) {
+/** An event of a streamed answer, as the server writes it. */
+interface StreamEvent {
+  event: string
+  data?: { recordId?: unknown } & Record<string, unknown>
+}
+
+async function replyOf(request: Request) {
   const response = await request.response()
   assert.ok(response, `no reply to ${request.url()}`)
   if (!/event-stream/.test(response.headers()['content-type'] ?? '')) return response.json()
@@ -56,8 +64,8 @@ async function replyOf(request) {
   const events = (await response.text())
     .split('\n\n')
     .map((block) => /^data: (.*)$/m.exec(block)?.[1])
-    .filter(Boolean)
-    .map((data) => JSON.parse(data))
+    .filter((data): data is string => Boolean(data))
+    .map((data) => JSON.parse(data) as StreamEvent)
   const failure = events.find((event) => event.event === 'error')
   if (failure) return failure.data
   return { code: 200, data: { recordId: events.find((event) => event.event === 'end')?.data?.recordId, events } }
@@ -157,11 +165,11 @@ test.describe('with an OpenAI-compatible service', () => {
   const typeset = await t.page.locator('[data-test=answer] math').count()
   assert.ok(typeset > 0 || MATHS_CHARACTERS.test(answerText), 'the answer shows no formula, typeset or in maths characters')
     assert.doesNotMatch(answerText, /\\frac|\$/, 'no raw LaTeX is left in the answer')
-    const [sent] = fakeAi.fake.requests
+    const [sent] = fakeAi!.fake.requests
     assert.equal(sent.json.model, 'fake-model')
     assert.equal(sent.json.messages[0].role, 'system')
     assert.equal(sent.json.messages.at(-1).content, '1/2+1/3等于多少？')
-    assert.equal(sent.headers.authorization, `Bearer ${fakeAi.key}`)
+    assert.equal(sent.headers.authorization, `Bearer ${fakeAi!.key}`)
   })
 })
 
@@ -277,7 +285,7 @@ const COVERING_ANSWER = [
 
 test('a hostile answer cannot cover the screen or catch taps meant for the input', async ({ t }) => {
   await openTextRoom(t)
-  const foreign = []
+  const foreign: string[] = []
   t.page.on('request', (request) => {
     if (!request.url().startsWith(t.baseUrl)) foreign.push(request.url())
   })
@@ -296,7 +304,7 @@ test('a hostile answer cannot cover the screen or catch taps meant for the input
   await t.waitForQuiet()
   // what a finger meets at the input, the send button and the title bar is the app, not the answer
   const hits = await t.page.evaluate(() => {
-    const input = [...document.querySelectorAll('textarea, input')].find((field) => field.placeholder === '请输入文字...')
+    const input = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('textarea, input')].find((field) => field.placeholder === '请输入文字...')!
     const box = input.getBoundingClientRect()
     const points = [
       [box.left + box.width / 2, box.top + box.height / 2],
@@ -310,7 +318,7 @@ test('a hostile answer cannot cover the screen or catch taps meant for the input
   assert.deepEqual(borrowed, [], 'the answer kept the UI kit\'s classes or an id')
   // the text that follows the borrowed overlay is what a finger meets there, not a grey sheet
   const onTop = await t.page.evaluate(() => {
-    const text = [...document.querySelectorAll('.rich-text span')].find((el) => el.textContent?.startsWith('同分母'))
+    const text = [...document.querySelectorAll('.rich-text span')].find((el) => el.textContent?.startsWith('同分母'))!
     text.scrollIntoView({ block: 'center' })
     const box = text.getBoundingClientRect()
     const found = document.elementFromPoint(box.left + 4, box.top + box.height / 2)
@@ -323,14 +331,17 @@ test('a hostile answer cannot cover the screen or catch taps meant for the input
 })
 
 /** The first non-blank text under one of the keys, searched breadth first through the reply. */
-function findText(value, keys) {
+function findText(value: unknown, keys: string[]): string {
   const queue = [value]
-  const seen = new Set()
+  const seen = new Set<object>()
   while (queue.length) {
-    const next = queue.shift()
+    const next = queue.shift() as Record<string, unknown> | null | undefined
     if (!next || typeof next !== 'object' || seen.has(next)) continue
     seen.add(next)
-    for (const key of keys) if (typeof next[key] === 'string' && next[key].trim()) return next[key].trim()
+    for (const key of keys) {
+      const text = next[key]
+      if (typeof text === 'string' && text.trim()) return text.trim()
+    }
     queue.push(...Object.values(next))
   }
   return ''

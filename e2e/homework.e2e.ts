@@ -1,19 +1,22 @@
 // Photographed work: the streamed homework correction with its statistics, question boxes and
 // analysis, a question analysed alone from a crop, failures, reopening a stored correction, and
 // the photo room's question search.
+import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
-import { test, expect } from './fixtures.mjs'
+import { test, expect } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
+import type { Response } from '@playwright/test'
 
 const HOMEWORK_ROUTE = 'subpack-my-pages/homework-chat/homework-chat'
 const STREAM_PATH = '/api/v1/app/homework/correction/sse'
 const HOMEWORK_LINES = ['1. 23 + 48 = 71', '2. 56 − 19 = 37', '3. 小明有 12 个苹果，分给 3 个同学，每人几个？', '4. 7 × 8 = 54']
 
 /** A photographed page: the lines rendered by the browser itself, as a PNG file. */
-async function photoOf(t, lines, name = 'homework.png') {
+async function photoOf(t: Kit, lines: string[], name = 'homework.png') {
   const painter = await t.context.newPage()
   await painter.setViewportSize({ width: 600, height: 700 })
   await painter.setContent(
-    `<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif">${lines.map((line) => `<p style="margin:0 0 70px">${line}</p>`).join('')}</body>`,
+    `<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif">${lines.map((line: string) => `<p style="margin:0 0 70px">${line}</p>`).join('')}</body>`,
   )
   const path = test.info().outputPath(name)
   await painter.screenshot({ path })
@@ -21,20 +24,20 @@ async function photoOf(t, lines, name = 'homework.png') {
   return path
 }
 
-async function openHomework(t, query = 'rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D') {
+async function openHomework(t: Kit, query = 'rightText=%E5%88%9B%E5%BB%BA%E6%96%B0%E5%AF%B9%E8%AF%9D') {
   await t.startSignedIn()
   await t.open(`/#/${HOMEWORK_ROUTE}?${query}`)
   await t.onRoute(HOMEWORK_ROUTE)
 }
 
 /** Taps the camera button and picks the photo from the phone. */
-async function pickPhoto(t, path, button = '拍作业') {
+async function pickPhoto(t: Kit, path: string, button = '拍作业') {
   const chooser = t.page.waitForEvent('filechooser')
   await t.page.getByText(button, { exact: true }).last().click()
   await (await chooser).setFiles(path)
 }
 
-const answerCards = (t) => t.page.locator('[data-test=answer-card]')
+const answerCards = (t: Kit) => t.page.locator('[data-test=answer-card]')
 
 /**
  * A picture-reading model of the tests' own: four verdicts for the whole page of HOMEWORK_LINES, one for a
@@ -42,8 +45,8 @@ const answerCards = (t) => t.page.locator('[data-test=answer-card]')
  */
 const pageReader = {
   description: 'page reader',
-  async *answer(request) {
-    const height = Number(/高 (\d+) 像素/.exec(request.messages.at(-1).content)?.[1] ?? 0)
+  async *answer(request: { messages: Array<{ content: string }> }) {
+    const height = Number(/高 (\d+) 像素/.exec(request.messages.at(-1)?.content ?? '')?.[1] ?? 0)
     const rows = height >= 400 ? [['1', '71', '✅', '计算正确'], ['2', '37', '✅', ''], ['3', '每人4个', '✅', ''], ['4', '54', '❌', '7×8=56']] : [['1', '37', '✅', '']]
     yield ['## 卷面整洁', '| 题号 | 孩子的作答 | 判定 | 说明 | 位置 |', '| --- | --- | --- | --- | --- |', ...rows.map((cells) => `| ${cells.join(' | ')} | |`)].join('\n')
   },
@@ -146,7 +149,7 @@ test('without a picture-reading model printed arithmetic is checked on the machi
 })
 
 test('a stream cut off halfway keeps what arrived, says it was interrupted and offers to try again', async ({ t }) => {
-  const event = (data) => `data: ${JSON.stringify({ code: 200, data })}\n\n`
+  const event = (data: unknown) => `data: ${JSON.stringify({ code: 200, data })}\n\n`
   const half =
     event({ event: 'analysis', content: '第1题计算正确，书写工整。' }) +
     event({ event: 'end', content: JSON.stringify({ right: 1, wrong: 0, total: 1 }) }) +
@@ -191,6 +194,7 @@ test('a photo search shows two question boxes and results in markdown and in mar
   // each box's number sits outside the box: the question's first characters stay readable
   for (const box of await answer.locator('[data-test=region-box]').all()) {
     const [area, label] = [await box.boundingBox(), await box.locator('[data-test=region-label]').boundingBox()]
+    assert.ok(area && label, 'a region box or its number has no box')
     const overlaps = label.x < area.x + area.width && label.x + label.width > area.x && label.y < area.y + area.height && label.y + label.height > area.y
     expect(overlaps, 'a box number covers its question').toBe(false)
   }
@@ -226,6 +230,7 @@ test('the crop tool searches the part of the photo framed in it', async ({ t }) 
   await t.tap('确定')
   await t.see('请先框选区域')
   const area = await canvas.boundingBox()
+  assert.ok(area, 'the crop canvas has no box')
   await t.page.mouse.move(area.x + 20, area.y + 30)
   await t.page.mouse.down()
   await t.page.mouse.move(area.x + 120, area.y + 90, { steps: 4 })
@@ -247,7 +252,7 @@ test('the crop tool searches the part of the photo framed in it', async ({ t }) 
 })
 
 /** Width and height of a JPEG, from its start-of-frame segment. */
-function jpegSize(bytes) {
+function jpegSize(bytes: Buffer) {
   let at = 2
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return null
@@ -260,7 +265,7 @@ function jpegSize(bytes) {
 }
 
 /** The picture an upload stored, read back from its address: its type and, for a JPEG, its size in pixels. */
-async function uploadedPicture(t, response) {
+async function uploadedPicture(t: Kit, response: Response) {
   const { data } = await response.json()
   const stored = await fetch(new URL(data.url, t.baseUrl))
   const bytes = Buffer.from(await stored.arrayBuffer())
@@ -268,7 +273,7 @@ async function uploadedPicture(t, response) {
 }
 
 /** A camera-sized page (3000 × 4000 pixels) with a few lines on it, as a PNG file. */
-async function largePhoto(t) {
+async function largePhoto(t: Kit) {
   const painter = await t.context.newPage()
   await painter.setViewportSize({ width: 750, height: 1000 })
   await painter.setContent(`<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif"><p>1. 23 + 48 = 71</p><p>2. 7 × 8 = 54</p></body>`)
@@ -280,7 +285,7 @@ async function largePhoto(t) {
   return path
 }
 
-for (const [room, open, button] of [
+const ROOMS: Array<[string, (t: Kit) => Promise<void>, string]> = [
   ['a correction', (t) => openHomework(t), '拍作业'],
   [
     'a photo search',
@@ -291,7 +296,8 @@ for (const [room, open, button] of [
     },
     '拍照或选择图片',
   ],
-]) {
+]
+for (const [room, open, button] of ROOMS) {
   test(`a camera-sized photo leaves the phone at 1600 pixels on its long side, for ${room}`, async ({ t }) => {
     const photo = await largePhoto(t)
     await open(t)

@@ -3,12 +3,13 @@
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { test } from './fixtures.mjs'
-import { TEST_PHONE } from './helpers.mjs'
+import { test } from './fixtures.ts'
+import { TEST_PHONE } from './helpers.ts'
+import type { Kit } from './helpers.ts'
 
 const LOGO = fileURLToPath(new URL('../src/static/logo.png', import.meta.url))
 
-async function api(t, method, path, token, body) {
+async function api(t: Kit, method: string, path: string, token?: string, body?: unknown) {
   const response = await fetch(t.baseUrl + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
@@ -17,7 +18,7 @@ async function api(t, method, path, token, body) {
   return response.json()
 }
 
-async function openSignedIn(t, route, query = '') {
+async function openSignedIn(t: Kit, route: string, query = '') {
   const session = await t.startSignedIn(TEST_PHONE)
   await t.open(`/#/${route}${query}`)
   await t.onRoute(route)
@@ -25,14 +26,14 @@ async function openSignedIn(t, route, query = '') {
 }
 
 
-async function tapScrolled(t, text) {
+async function tapScrolled(t: Kit, text: string) {
   const target = t.text(text)
   await target.scrollIntoViewIfNeeded()
   await target.tap()
 }
 
 /** Width and height of a PNG file, from its header. */
-function pngSize(buffer) {
+function pngSize(buffer: Buffer) {
   assert.equal(buffer.subarray(1, 4).toString('latin1'), 'PNG', 'not a PNG picture')
   return { width: buffer.readUInt32BE(16), height: buffer.readUInt32BE(20) }
 }
@@ -177,13 +178,14 @@ test('without a microphone the room says so, and never that it is recording', as
   await t.see('今天想一起解决什么问题？')
   // every text shown from now on, so a toast gone before a check is still seen
   await t.page.evaluate(() => {
-    window.__shown = []
-    new MutationObserver(() => window.__shown.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true })
+    const shown: string[] = []
+    window.__shown = shown
+    new MutationObserver(() => shown.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
   await t.page.locator('[data-test=mode-button]').tap()
   await t.hold(t.page.getByText('按住说话').first(), 1500)
   await t.see('未找到可用的麦克风')
-  const shown = await t.page.evaluate(() => window.__shown.join('\n'))
+  const shown = await t.page.evaluate(() => (window.__shown ?? []).join('\n'))
   assert.ok(!shown.includes('录音中…'), 'the room said it was recording without a microphone')
 })
 
@@ -193,7 +195,7 @@ test('the detection banner title leaves no character alone on a line at 375 px',
   const title = t.page.locator('.banner-title')
   await title.waitFor({ state: 'visible' })
   const lines = await title.evaluate((element) => {
-    const text = element.firstChild
+    const text = element.firstChild as Text
     const tops = new Map()
     for (let i = 0; i < text.length; i++) {
       const range = document.createRange()
@@ -224,8 +226,8 @@ test('a tall photo on a growth record is shown whole', async ({ t }) => {
   await t.open(`/#/subpack-growth/event-detail/event-detail?id=${created.data.id}`)
   const picture = t.page.locator('[data-test="event-photo"]')
   await picture.waitFor({ state: 'visible' })
-  await t.until(() => picture.evaluate((image) => image.complete && image.naturalWidth > 0), 'for the picture')
-  const shown = await picture.evaluate((image) => {
+  await t.until(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), 'for the picture')
+  const shown = await picture.evaluate((image: HTMLImageElement) => {
     const box = image.getBoundingClientRect()
     return { fit: getComputedStyle(image).objectFit, ratio: box.height / box.width, natural: image.naturalHeight / image.naturalWidth }
   })

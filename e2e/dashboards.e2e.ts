@@ -1,22 +1,26 @@
 // The dashboards as a parent uses them: the growth home after a day of records, the learning status
 // tab, a daily report, and a past chat reopened from the history.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
 
-const pad = (n) => String(n).padStart(2, '0')
+const pad = (n: number) => String(n).padStart(2, '0')
 const today = () => {
   const at = new Date()
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 }
 
 /** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
-async function pickInColumn(t, column, value) {
+async function pickInColumn(t: Kit, column: number, value: string) {
   const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
   await option.first().dispatchEvent('click')
   await t.page.waitForTimeout(350)
 }
 
-async function pickTime(t, field, [hour, minute]) {
+/** A time as the picker's columns show it: hour and minute, two digits each. */
+type Time = readonly [string, string]
+
+async function pickTime(t: Kit, field: string, [hour, minute]: Time) {
   await t.tap(field)
   await t.see('确认')
   await pickInColumn(t, 0, hour)
@@ -26,7 +30,7 @@ async function pickTime(t, field, [hour, minute]) {
 }
 
 /** Adds an item of today through the schedule editor's sheet (category 学习, the default). */
-async function addScheduleItem(t, title, start, end) {
+async function addScheduleItem(t: Kit, title: string, start: Time, end: Time) {
   await t.tap(/^(新增|添加第一项安排)$/)
   await t.see('新增日程')
   await t.type('例如：完成数学作业', title)
@@ -36,19 +40,19 @@ async function addScheduleItem(t, title, start, end) {
 }
 
 /** Taps an entry of the open action sheet. */
-async function choose(t, label) {
+async function choose(t: Kit, label: string) {
   // a sheet closed before stays in the page, hidden: the entry is the one shown now
   await t.page.locator('.van-action-sheet__item').filter({ hasText: label, visible: true }).first().tap()
 }
 
 /** Taps a control wherever it is on the page, scrolling it into view first. */
-async function tapShown(t, what) {
+async function tapShown(t: Kit, what: string | RegExp) {
   const target = t.text(what)
   await target.scrollIntoViewIfNeeded()
   await target.tap()
 }
 
-async function api(t, token, method, path, body) {
+async function api(t: Kit, token: string, method: string, path: string, body?: unknown) {
   const response = await fetch(t.baseUrl + path, {
     method,
     headers: { Authorization: token, 'Content-Type': 'application/json' },
@@ -75,7 +79,7 @@ test('the home tab after a day of records shows the matching counters and schedu
     ['晨读', ['08', '00'], ['09', '00']],
     ['数学练习', ['12', '30'], ['13', '30']],
     ['跳绳', ['16', '00'], ['17', '00']],
-  ]) {
+  ] as const) {
     await addScheduleItem(t, title, start, end)
     // the third item is below the fold of a phone's screen
     await t.shows(title)
@@ -99,7 +103,7 @@ test('the home tab after a day of records shows the matching counters and schedu
   }
 
   const started = Date.now()
-  const waterfall = []
+  const waterfall: Array<{ path: string; start: number; end: number }> = []
   t.page.on('requestfinished', (request) => {
     const path = new URL(request.url()).pathname
     if (!path.startsWith('/api/')) return
@@ -117,7 +121,7 @@ test('the home tab after a day of records shows the matching counters and schedu
   assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
   // back from a save the tab loads afresh, and that load may still be under way here: the first display's reads
   // are the last of each path
-  const isHomeRead = (entry) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'
+  const isHomeRead = (entry: { path: string }) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'
   const counters = [...new Map(waterfall.filter(isHomeRead).map((entry) => [entry.path, entry])).values()]
   console.log('home tab request waterfall (ms from navigation):')
   for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
@@ -240,13 +244,13 @@ for (const [address, empty] of [
   })
 }
 
-const daysAgo = (days) => {
+const daysAgo = (days: number) => {
   const at = new Date()
   at.setDate(at.getDate() - days)
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 }
 
-const homeworkRecord = (date, subject = '数学') => ({
+const homeworkRecord = (date: string, subject = '数学') => ({
   recordType: 'learning_behavior',
   growthDomain: 'learning',
   inputMode: 'text',
@@ -271,7 +275,7 @@ const homeworkRecord = (date, subject = '数学') => ({
   reaction: '中途提醒两次',
 })
 
-const examRecord = (date, score, full = '120') => ({
+const examRecord = (date: string, score: string, full = '120') => ({
   recordType: 'learning_behavior',
   growthDomain: 'learning',
   inputMode: 'text',
@@ -283,8 +287,8 @@ const examRecord = (date, score, full = '120') => ({
 })
 
 /** Saves events through the API and waits until the server has analysed each one. */
-async function saveAnalysed(t, token, events) {
-  const ids = []
+async function saveAnalysed(t: Kit, token: string, events: Array<Record<string, unknown>>) {
+  const ids: number[] = []
   for (const event of events) ids.push((await api(t, token, 'POST', '/api/v1/app/growth/events', event)).data.id)
   for (const id of ids) {
     if (events[ids.indexOf(id)].saveOnly) continue
@@ -307,14 +311,14 @@ test('the same period counts the same on the home tab, the data tab and a weekly
   await t.onRoute('pages/tabbar/index/index')
   await t.tap('今日 ▾')
   await choose(t, '全部')
-  const metric = (key) => t.page.locator(`[data-test=metric-${key}] .metric-value`)
+  const metric = (key: string) => t.page.locator(`[data-test=metric-${key}] .metric-value`)
   await t.until(async () => (await metric('learningObservationCount').textContent()) === '3条', 'home counts three learning observations')
   assert.equal(await metric('nonLearningObservationCount').textContent(), '1条')
   assert.equal(await metric('learningStatusRecordCount').textContent(), '3条')
 
   await t.tapTab('数据')
   await t.see('分析与观察')
-  const tile = (key) => t.page.locator(`[data-test=analysis-${key}] .count`)
+  const tile = (key: string) => t.page.locator(`[data-test=analysis-${key}] .count`)
   await t.until(async () => (await tile('learning_behavior').textContent()) === '3 条记录', 'the data tab lists the same three')
   assert.equal(await tile('non_learning_behavior').textContent(), '1 条记录')
 
@@ -364,7 +368,7 @@ test('learning status lists records by their own date, labels exam rates and ope
   await t.open('/#/pages/tabbar/detection/detection')
   await t.see('学情分析')
   await t.until(async () => (await t.page.locator('[data-test=record]').count()) === 6, 'six recent records')
-  const first = await t.page.locator('[data-test=record]').first().textContent()
+  const first = (await t.page.locator('[data-test=record]').first().textContent()) ?? ''
   assert.ok(first.includes('作业 · 数学') && first.includes(today()), first)
 
   await t.page.locator('[data-test=trend-exam]').tap()

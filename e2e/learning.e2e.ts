@@ -1,7 +1,8 @@
 // Learning rather than copying: a corrected page's wrong items in the 错题本 with their crops, the
 // review schedule and the daily review reminder on the phone's own clock, and hints before answers.
 import assert from 'node:assert/strict'
-import { test } from './fixtures.mjs'
+import { test } from './fixtures.ts'
+import type { Kit } from './helpers.ts'
 
 const DAY = 86_400_000
 const HOMEWORK_ROUTE = 'subpack-my-pages/homework-chat/homework-chat'
@@ -19,24 +20,24 @@ const CORRECTION = [
 // the backend's clock moves on with the phone's
 let serverShift = 0
 /** The places above are on a page 600 pixels wide; the photo is the screenshot at the phone's pixel ratio. */
-const scaled = (text, scale) => text.replace(/(\d+),(\d+),(\d+),(\d+)/g, (...n) => n.slice(1, 5).map((v) => Math.round(Number(v) * scale)).join(','))
+const scaled = (text: string, scale: number) => text.replace(/(\d+),(\d+),(\d+),(\d+)/g, (...n: string[]) => n.slice(1, 5).map((v) => Math.round(Number(v) * scale)).join(','))
 const scriptedAi = {
   description: 'scripted',
-  async *answer({ messages }) {
-    const width = Number(/照片宽 (\d+) 像素/.exec(messages.at(-1).content)?.[1] ?? 600)
+  async *answer({ messages }: { messages: Array<{ content: string }> }) {
+    const width = Number(/照片宽 (\d+) 像素/.exec(messages.at(-1)?.content ?? '')?.[1] ?? 600)
     yield scaled(CORRECTION, width / 600)
   },
   transcribe: async () => '',
 }
 
-const pad = (n) => String(n).padStart(2, '0')
-const dayText = (at) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+const pad = (n: number) => String(n).padStart(2, '0')
+const dayText = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 
-async function photoOf(t, lines) {
+async function photoOf(t: Kit, lines: string[]) {
   const painter = await t.context.newPage()
   await painter.setViewportSize({ width: 600, height: 360 })
   await painter.setContent(
-    `<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif">${lines.map((line) => `<p style="margin:0 0 70px">${line}</p>`).join('')}</body>`,
+    `<body style="margin:0;padding:40px;background:#fff;font:28px sans-serif">${lines.map((line: string) => `<p style="margin:0 0 70px">${line}</p>`).join('')}</body>`,
   )
   const path = test.info().outputPath('homework.png')
   await painter.screenshot({ path })
@@ -45,12 +46,12 @@ async function photoOf(t, lines) {
 }
 
 /** Opens a page by its address, as a later start of the app would. */
-async function go(t, path) {
+async function go(t: Kit, path: string) {
   await t.page.goto('about:blank')
   await t.open(path)
 }
 
-async function pickInColumn(t, column, value) {
+async function pickInColumn(t: Kit, column: number, value: string) {
   const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
   await option.first().dispatchEvent('click')
   await t.page.waitForTimeout(350)
@@ -97,7 +98,7 @@ test.describe('the wrong-question book', () => {
     await t.until(async () => (await entries.count()) === 2, 'for two entries')
     await t.see('6 × 7 =')
     await t.see('503 − 278 =')
-    const crops = await t.page.locator('.entry-image').evaluateAll((images) => images.map((image) => ({ src: image.getAttribute('src'), width: image.naturalWidth, height: image.naturalHeight })))
+    const crops = await t.page.locator('.entry-image').evaluateAll((images: HTMLImageElement[]) => images.map((image) => ({ src: image.getAttribute('src'), width: image.naturalWidth, height: image.naturalHeight })))
     assert.equal(new Set(crops.map((crop) => crop.src)).size, 2)
     for (const crop of crops) assert.ok(crop.width > 0 && crop.height < crop.width, `a crop of one line, not the page: ${JSON.stringify(crop)}`)
     assert.equal(await t.page.locator('[data-test=entry-due]').count(), 0)
