@@ -2,13 +2,13 @@
 // It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, a
 // homework photo that is not arithmetic it can read) it does not guess: it fails with a failure that says so.
 import { composeAnswer, hasOfflineTopic } from './offline/answer'
-import { offlineGrowthAnswer } from '../domain/growth'
+import { offlineGrowthAnswer } from './offline/growth'
 import { answerPieces } from '../domain/pieces'
-import { factsOfRequest, writeReport } from '../domain/report'
+import { factsOfRequest, writeReport } from './offline/report'
 import { spokenAnswer } from '../domain/spoken'
-import { offlineScheduleAnswer } from '../domain/schedule'
-import { offlineQuotientAnswer } from '../domain/threeQuotient'
-import { offlineSearchText } from '../domain/photoSearch'
+import { offlineScheduleAnswer } from './offline/schedule'
+import { offlineQuotientAnswer } from './offline/threeQuotient'
+import { offlineSearchText } from './offline/photoSearch'
 import { measureOf } from '../images/measured'
 import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
 import { arithmeticCorrectionText } from '../arithmetic/correction'
