@@ -17,9 +17,9 @@ const KIT_MAY_IMPORT = ['src/platform/', 'src/static/']
 const KIT_TESTS_MAY_IMPORT = ['src/testing/']
 const ROUTER = 'src/platform/router'
 const RAW_NAVIGATION = new Set(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'])
-/** The AI's implementations: only the seam (server/ai/) and the server's default (server/app.ts) name them. */
-const AI_IMPLEMENTATIONS = new Set(['server/engine/answer', 'server/ai/offline', 'server/ai/openai'])
-const MAY_NAME_AI_IMPLEMENTATIONS = (file) => file.startsWith('server/ai/') || file.startsWith('server/engine/') || file === 'server/app.ts'
+/** The AI's implementations (the offline engine's own answers among them): only the seam (server/ai/) and the server's default (server/app.ts) name them. */
+const AI_IMPLEMENTATIONS = new Set(['server/ai/offline/answer', 'server/ai/offline', 'server/ai/openai'])
+const MAY_NAME_AI_IMPLEMENTATIONS = (file) => file.startsWith('server/ai/') || file === 'server/app.ts'
 
 const posix = (path) => path.split(sep).join('/')
 

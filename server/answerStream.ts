@@ -1,6 +1,6 @@
 // How a model's pieces become the pieces a streamed reply carries to the app, so that what the app
 // shows at the end is exactly the text the route stores.
-import { droppedByApp } from './engine/pieces'
+import { droppedByApp } from './domain/pieces'
 
 /**
  * Joins model pieces into pieces the app keeps: it drops an event text that is blank, "null" or

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { fileStartingWith, SIGNATURES, wavBytes } from './testing/fixtures'
 import { AiError, type Ai } from './ai/ai'
-import { offlineDomainScore } from './engine/growth'
+import { offlineDomainScore } from './ai/offline/growth'
 import { INCOMPLETE_ANALYSIS_REASON } from './growth'
 import { levelOf } from './parentGrowth'
 import { database, DEV_CODE, start as startHarness, type Harness } from './testing/testHarness'

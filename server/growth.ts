@@ -2,7 +2,7 @@
 // dimensions and the overview. Every score the app shows is bounded here; every aggregate is computed here.
 import type { Query } from './store/database'
 import { dateTimeText } from './clock'
-import { storedScore, type GrowthResult } from './engine/growth'
+import { storedScore, type GrowthResult } from './domain/growth'
 import type { GrowthReward } from './parentGrowth'
 import { GROWTH_DOMAINS, type GrowthDomain, type OverviewPeriod } from '../shared/wire/growth'
 

@@ -2,8 +2,8 @@
 // address is never fetched; it is only matched against the stored uploads and read from disk.
 // Reading, decoding and drawing happen in the image pool's worker threads, never on this one.
 import type { IncomingMessage } from 'node:http'
-import type { Verdict } from './engine/correction'
-import type { InkRegion, Point } from './engine/inkRegions'
+import type { Verdict } from './domain/correction'
+import type { InkRegion, Point } from './domain/inkRegions'
 import { ApiError, badRequest, INTERNAL_ERROR_MSG } from './http'
 import { PICTURE_TOO_LARGE_MSG } from './images/header'
 import { rememberMeasure } from './images/measured'

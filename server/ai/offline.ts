@@ -1,14 +1,14 @@
 // The offline demonstration engine behind the seam: deterministic answers that need no key and no network.
 // It is the default, and the one every test uses unless it brings its own. What it cannot know (speech, a
 // homework photo that is not arithmetic it can read) it does not guess: it fails with a failure that says so.
-import { composeAnswer, hasOfflineTopic } from '../engine/answer'
-import { offlineGrowthAnswer } from '../engine/growth'
-import { answerPieces } from '../engine/pieces'
-import { factsOfRequest, writeReport } from '../engine/report'
-import { spokenAnswer } from '../engine/spoken'
-import { offlineScheduleAnswer } from '../engine/schedule'
-import { offlineQuotientAnswer } from '../engine/threeQuotient'
-import { offlineSearchText } from '../engine/photoSearch'
+import { composeAnswer, hasOfflineTopic } from './offline/answer'
+import { offlineGrowthAnswer } from './offline/growth'
+import { answerPieces } from '../domain/pieces'
+import { factsOfRequest, writeReport } from './offline/report'
+import { spokenAnswer } from '../domain/spoken'
+import { offlineScheduleAnswer } from './offline/schedule'
+import { offlineQuotientAnswer } from './offline/threeQuotient'
+import { offlineSearchText } from './offline/photoSearch'
 import { measureOf } from '../images/measured'
 import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
 import { arithmeticCorrectionText } from '../arithmetic/correction'

@@ -1,6 +1,6 @@
 // What the image pool found on a photo, kept beside its bytes for as long as they live, so the offline
 // engine reads the regions the route measured instead of decoding the same photo again.
-import type { InkRegion } from '../engine/inkRegions'
+import type { InkRegion } from '../domain/inkRegions'
 
 export interface PhotoMeasure {
   width: number

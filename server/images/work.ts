@@ -3,9 +3,9 @@
 // says, shrunk and measured for ink, or drawn on, by sharp (libvips) in native code.
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
-import type { Verdict } from '../engine/correction'
-import { findInkRegions, type InkRegion, type Point } from '../engine/inkRegions'
-import { drawLine, drawRect, type Colour, type GreyPicture, type Picture } from '../engine/picture'
+import type { Verdict } from '../domain/correction'
+import { findInkRegions, type InkRegion, type Point } from '../domain/inkRegions'
+import { drawLine, drawRect, type Colour, type GreyPicture, type Picture } from '../domain/picture'
 import { pictureHeader, withinPixelCap } from './header'
 
 // each job decodes its own photo once; libvips' cache would only hold on to memory

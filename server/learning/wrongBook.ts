@@ -1,7 +1,7 @@
 // The wrong-question book: entries from corrected homework and from photo searches, each on its
 // review schedule. Every figure the app shows about it is counted here from the stored rows.
-import type { CorrectionRow } from '../engine/correction'
-import type { Point } from '../engine/inkRegions'
+import type { CorrectionRow } from '../domain/correction'
+import type { Point } from '../domain/inkRegions'
 import { croppedRegion, type StoredPhoto } from '../photos'
 import type { ServerContext } from '../routing'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'

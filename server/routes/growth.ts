@@ -4,7 +4,7 @@ import type { AuthUser } from '../auth'
 import { AiError } from '../ai/ai'
 import { askStructured, StructuredResultRefused } from '../ai/structured'
 import { childProfileOf } from '../childProfile'
-import { growthAnalysisMessage, growthResultProblem, growthResultSchema } from '../engine/growth'
+import { growthAnalysisMessage, growthResultProblem, growthResultSchema } from '../domain/growth'
 import {
   dimensionScores,
   INCOMPLETE_ANALYSIS_REASON,

@@ -1,7 +1,7 @@
 // Growth events with their analyses and dimension scores.
 import type { Database, Query } from './database'
 import type { GrowthEventRow } from '../growth'
-import type { GrowthAnalysisContext } from '../engine/growth'
+import type { GrowthAnalysisContext } from '../domain/growth'
 import type { Tables } from './schema'
 import type { Insertable } from 'kysely'
 

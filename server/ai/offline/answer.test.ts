@@ -2,7 +2,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { composeAnswer, OFFLINE_SAMPLE_QUESTIONS } from './answer'
-import { answerPieces } from './pieces'
+import { answerPieces } from '../../domain/pieces'
 
 describe('the answer engine', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { composeAnswer } from './answer'
+import { composeAnswer } from '../ai/offline/answer'
 import { spokenAnswer } from './spoken'
 
 describe('the spoken form of an answer', () => {

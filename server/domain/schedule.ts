@@ -1,6 +1,6 @@
-// The offline analysis of one day's schedule: every figure (minutes, shares, gaps, overlaps)
-// is computed here from the items, and the words are chosen by rules, so the same day always
-// gives the same analysis.
+// The analysis of one day's schedule: every figure (minutes, shares, gaps, overlaps) is computed here
+// from the items, and the words are chosen by rules, so the same day always gives the same analysis.
+// The day's facts as the AI is told them are written here too.
 
 export interface ScheduleItemFacts {
   title: string
@@ -67,7 +67,7 @@ export function durationText(minutes: number): string {
 export const shareOf = (part: number, total: number): number => (total > 0 ? Math.round((part / total) * 100) : 0)
 
 /** Words from the parent's text go into markdown: keep them to plain characters on one line. */
-const plain = (text: string): string =>
+export const plain = (text: string): string =>
   text
     .replace(/[\\`*_[\]()<>#|$~{}!]/g, '')
     .replace(/\s+/g, ' ')
@@ -91,7 +91,7 @@ function overlapsOf(items: ScheduleItemFacts[]): number {
 }
 
 /** The judgements the rules make of a day's items. */
-function findingsOf(items: ScheduleItemFacts[]): string[] {
+export function findingsOf(items: ScheduleItemFacts[]): string[] {
   const { longItems, lateItems, zeroItems, hasMovement } = shapeOf(items)
   const overlaps = overlapsOf(items)
   const findings: string[] = []
@@ -105,7 +105,7 @@ function findingsOf(items: ScheduleItemFacts[]): string[] {
   return findings
 }
 
-const adviceText = (findings: string[]) => findings.map((line, n) => `${n + 1}. ${line}`).join('\n')
+export const adviceText = (findings: string[]) => findings.map((line, n) => `${n + 1}. ${line}`).join('\n')
 
 function timeSection(day: string, items: ScheduleItemFacts[], advice?: string): AnalysisSection {
   const sorted = [...items].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime))
@@ -213,29 +213,6 @@ export function analyseDay(day: string, items: ScheduleItemFacts[], observations
   return { sections, text }
 }
 
-/** A follow-up answer about a finished analysis, built from its figures. */
-export function answerAboutDay(question: string, day: string, items: ScheduleItemFacts[]): string {
-  const total = items.reduce((sum, item) => sum + durationOf(item), 0)
-  const study = items.filter((i) => i.category === 'study' || i.category === 'makeup_class').reduce((sum, i) => sum + durationOf(i), 0)
-  const rest = items.filter((i) => i.category === 'rest' || i.category === 'sport').reduce((sum, i) => sum + durationOf(i), 0)
-  const asked = plain(question)
-  const lines = [
-    `关于“${asked || '这一天的安排'}”，结合 ${day} 的记录：`,
-    '',
-    `- 当天共 ${items.length} 项安排，合计 ${durationText(total)}。`,
-    `- 学习和补课 ${durationText(study)}（${shareOf(study, total)}%），运动和休息 ${durationText(rest)}（${shareOf(rest, total)}%）。`,
-    '',
-  ]
-  if (/休息|累|睡/.test(question)) lines.push('建议每段学习之后安排 10 分钟左右的活动，晚上 21:30 前结束所有安排，保证睡眠。')
-  else if (/补课|课外/.test(question)) lines.push('补课以巩固薄弱科目为主，每天不宜超过 2 小时，课后留出复习消化的时间。')
-  else if (/拖延|专注|注意力/.test(question)) lines.push('可以把任务拆成 20～30 分钟的小段，每完成一段及时肯定，帮助孩子建立专注的节奏。')
-  else lines.push('可以先保持现有节奏一周，每天记录实际完成情况，再根据记录调整安排。')
-  return lines.join('\n')
-}
-
-const LABEL_TO_CATEGORY = new Map([...CATEGORY_LABELS].map(([value, label]) => [label, value]))
-const FACT_LINE = /^- (\d{2}:\d{2})-(\d{2}:\d{2})｜([^｜]+)｜[^｜]*｜(.*)$/
-
 /** The day as the AI is told it: every duration and the total already computed. */
 export function dayFactsMessage(day: string, items: ScheduleItemFacts[]): string {
   const sorted = [...items].sort((a, b) => minutesOf(a.startTime) - minutesOf(b.startTime))
@@ -247,23 +224,4 @@ export function dayFactsMessage(day: string, items: ScheduleItemFacts[]): string
     `合计：${items.length} 项，${durationText(total)}`,
     '请判断这一天的时间安排是否合理，并给出具体的调整建议。',
   ].join('\n')
-}
-
-/** The day read back from its facts message (the offline engine has nothing else to go on). */
-export function readDayFacts(message: string): { day: string; items: ScheduleItemFacts[] } {
-  const day = /^日期：(\S+)/m.exec(message)?.[1] ?? ''
-  const items: ScheduleItemFacts[] = []
-  for (const line of message.split('\n')) {
-    const found = FACT_LINE.exec(line)
-    if (found) items.push({ startTime: found[1], endTime: found[2], category: LABEL_TO_CATEGORY.get(found[3]) ?? 'other', title: found[4], description: '', behaviorCategory: '' })
-  }
-  return { day, items }
-}
-
-/** The offline engine's answer: the rules' advice on the day, or an answer to a follow-up question. */
-export function offlineScheduleAnswer(userMessages: string[]): string {
-  const { day, items } = readDayFacts(userMessages[0] ?? '')
-  if (userMessages.length > 1) return answerAboutDay(userMessages[userMessages.length - 1], day || '这一天', items)
-  if (!items.length) return '1. 先记录当天真实的安排和用时，再来判断节奏是否合理。'
-  return adviceText(findingsOf(items))
 }

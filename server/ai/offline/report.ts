@@ -1,12 +1,5 @@
 // The offline writer of growth reports: a deterministic text over the figures the server counted, saying that it is the offline demonstration.
-export interface ReportFacts {
-  periodWord: string
-  from: string
-  to: string
-  metrics: Record<string, number>
-  /** short facts of the period's records, newest first ("数学作业：全部完成") */
-  notes: string[]
-}
+import type { ReportFacts } from '../../domain/report'
 
 export function writeReport(facts: ReportFacts): string {
   const m = (key: string) => facts.metrics[key] ?? 0
@@ -46,11 +39,6 @@ export function writeReport(facts: ReportFacts): string {
 }
 
 const FACTS_FENCE = /```json\n([\s\S]*?)\n```/
-
-/** The request to the AI: the task in words and the figures the server counted, as JSON it must quote. */
-export function reportRequest(facts: ReportFacts, label: string): string {
-  return `请根据下面的真实记录写一份${label}（统计范围 ${facts.from} 至 ${facts.to}）。统计数字已由应用计算，直接引用。\n\`\`\`json\n${JSON.stringify(facts)}\n\`\`\``
-}
 
 /** The facts back out of a request written by reportRequest; null when there are none. */
 export function factsOfRequest(text: string): ReportFacts | null {

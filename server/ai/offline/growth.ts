@@ -1,54 +1,6 @@
-// Growth event analysis: what the AI is told about an event, the structured result asked of it (three scores,
-// each with the sentence of the record it rests on), and the offline engine's deterministic answer, which
-// scores each domain from the sentences of the record that speak of it.
-import { z } from 'zod'
-import { quotedFrom } from '../ai/structured'
-import { isMachineLine } from '../../shared/learningRecord'
-
-export interface GrowthAnalysisContext {
-  event: {
-    recordType: string
-    growthDomain: string
-    title: string
-    content: string
-    participant: string
-    reaction: string
-    inputMode: string
-  }
-  /** Earlier events of the same account, newest first. */
-  earlier: { recordType: string; title: string; content: string }[]
-}
-
-export const SCORED_DOMAINS = ['learning', 'self', 'social'] as const
-export type ScoredDomain = (typeof SCORED_DOMAINS)[number]
-
-/** One domain's score (0–100 on the rubric of prompts/growth_analysis.txt) and the record's sentence it rests on; null when the record says nothing of it. */
-const domainScore = z.object({
-  score: z.number().min(0).max(100).nullable(),
-  evidence: z.string().max(500).optional(),
-})
-
-/** The structured result asked of the AI for one event. */
-export const growthResultSchema = z.object({
-  title: z.string().trim().min(1).max(200),
-  summary: z.string().trim().min(1).max(3000),
-  detail: z.string().max(12000).optional(),
-  scores: z.object({ learning: domainScore, self: domainScore, social: domainScore }),
-})
-export type GrowthResult = z.infer<typeof growthResultSchema>
-
-/** What is wrong with a result beyond its shape: a score must rest on a sentence of the record itself. */
-export function growthResultProblem(event: GrowthAnalysisContext['event'], result: GrowthResult): string | null {
-  const texts = [event.title, event.content, event.reaction]
-  for (const domain of SCORED_DOMAINS) {
-    const { score, evidence } = result.scores[domain]
-    if (score !== null && !quotedFrom(evidence ?? '', texts)) return `scores.${domain}.evidence 必须是记录里的原句`
-  }
-  return null
-}
-
-/** A score as stored: whole, within 0–100; null stays null. */
-export const storedScore = (score: number | null): number | null => (score === null ? null : Math.max(0, Math.min(100, Math.round(score))))
+// The offline engine's growth analysis: every score from a sentence of the record itself, none where it says nothing.
+import { isMachineLine } from '../../../shared/learningRecord'
+import { CATEGORY_NAMES, LABELS, SCORED_DOMAINS, type GrowthResult, type ScoredDomain } from '../../domain/growth'
 
 const POSITIVE = ['主动', '坚持', '愿意', '冷静', '信心', '完成', '独立', '说清', '认真', '专注', '合作', '帮助', '按时', '改进', '订正', '自己']
 const NEGATIVE = ['拖延', '抵触', '疲惫', '生气', '哭', '放弃', '分心', '吵', '不愿', '走神', '烦躁', '熬夜', '不肯']
@@ -59,14 +11,6 @@ const DOMAIN_WORDS: { [domain in ScoredDomain]: string[] } = {
   self: ['收拾', '房间', '书包', '洗', '穿衣', '叠', '早起', '起床', '作息', '睡', '刷牙', '家务', '做饭', '自理', '情绪', '冷静', '生气', '哭', '坚持', '习惯', '整理玩具'],
   social: ['同学', '朋友', '伙伴', '合作', '分享', '帮助', '沟通', '小组', '老师', '道歉', '表达', '交流', '邻居', '弟弟', '妹妹', '哥哥', '姐姐', '分工'],
 }
-
-const CATEGORY_NAMES = new Map<string, string>([
-  ['habit_formation', '习惯养成'],
-  ['tutoring_rationality', '补课安排'],
-  ['learning_behavior', '学习表现'],
-  ['non_learning_behavior', '生活与社交'],
-  ['time_rationality', '时间安排'],
-])
 
 const ADVICE = new Map<string, string>([
   ['habit_formation', '把这个习惯固定在同一个时间点，完成后及时给出具体的肯定，坚持两周再看变化。'],
@@ -109,26 +53,6 @@ export function offlineDomainScore(sentences: string[], domain: ScoredDomain): {
   // the sentence that says most about the domain, the longer one of two that say as much
   const strongest = [...about].sort((a, b) => countWords(b, DOMAIN_WORDS[domain]) - countWords(a, DOMAIN_WORDS[domain]) || b.length - a.length)[0]
   return { score: Math.max(0, Math.min(100, score)), evidence: strongest }
-}
-
-const LABELS = { recordType: '记录类别', domain: '成长方向', title: '事件标题', content: '发生了什么', participant: '相关人物', reaction: '孩子反应', mode: '记录方式' } as const
-
-/** The event as the AI reads it: one labelled line per fact, then the account's earlier events. */
-export function growthAnalysisMessage(context: GrowthAnalysisContext): string {
-  const { event } = context
-  const lines = [
-    `${LABELS.recordType}：${CATEGORY_NAMES.get(event.recordType) ?? '成长观察'}`,
-    `${LABELS.domain}：${event.growthDomain}`,
-    `${LABELS.title}：${event.title || '（未填写）'}`,
-    `${LABELS.content}：${event.content.replace(/\s*\n\s*/g, ' ')}`,
-    `${LABELS.participant}：${event.participant || '（未填写）'}`,
-    `${LABELS.reaction}：${event.reaction || '（未填写）'}`,
-  ]
-  if (context.earlier.length) {
-    lines.push('', `此前的记录（最近 ${context.earlier.length} 条）：`)
-    for (const earlier of context.earlier) lines.push(`- ${CATEGORY_NAMES.get(earlier.recordType) ?? '成长观察'}｜${earlier.title || earlier.content.slice(0, 30)}`)
-  }
-  return lines.join('\n')
 }
 
 /** The value of one labelled line of the message, '' when missing or left empty. */
