@@ -1,21 +1,13 @@
 // Written growth reports and three-quotient results: the dashboards' own tables.
+import type { Selectable } from 'kysely'
 import type { Query } from '../store/database'
+import type { AiReportsTable, ThreeQuotientRecordsTable } from '../store/schema'
 import type { DateRange } from './period'
 
 export const REPORT_STATUS = { writing: 0, done: 1, failed: 2 } as const
 
-export interface ReportRow {
-  id: number
-  user_id: number
-  report_type: string
-  report_date: string
-  title: string
-  status: number
-  content: string
-  metrics_json: string
-  remark: string
-  created_at: number
-}
+/** A stored report as read back, from the table's own column types. */
+export type ReportRow = Selectable<AiReportsTable>
 
 /** Finished reports whose last day lies in the range. */
 export async function reportCountWithin(query: Query, userId: number, range: DateRange): Promise<number> {
@@ -30,16 +22,5 @@ export async function reportCountWithin(query: Query, userId: number, range: Dat
   return row.n
 }
 
-export interface QuotientRow {
-  id: number
-  learning_score: number
-  learning_evaluation: string
-  learning_suggestion: string
-  emotional_score: number
-  emotional_evaluation: string
-  emotional_suggestion: string
-  adversity_score: number
-  adversity_evaluation: string
-  adversity_suggestion: string
-  created_at: number
-}
+/** A stored three-quotient result as the pages read it (without its owner). */
+export type QuotientRow = Omit<Selectable<ThreeQuotientRecordsTable>, 'user_id'>
