@@ -21,10 +21,7 @@ export interface ReadSymbol {
 
 export interface ReadLine {
   text: string
-  confidence: number
   box: Box
-  /** the line's slope, from Tesseract's baseline (rise over run) */
-  slope: number
   symbols: ReadSymbol[]
 }
 
@@ -63,16 +60,14 @@ function runQueued<T>(work: (worker: Worker) => Promise<T>): Promise<T> {
   return run
 }
 
-type TesseractBlock = { paragraphs: { lines: { text: string; confidence: number; bbox: Box; baseline: Box; words: { symbols: { text: string; confidence: number; bbox: Box }[] }[] }[] }[] }
+type TesseractBlock = { paragraphs: { lines: { text: string; bbox: Box; words: { symbols: { text: string; confidence: number; bbox: Box }[] }[] }[] }[] }
 
 function linesOf(blocks: TesseractBlock[] | null): ReadLine[] {
   return (blocks ?? []).flatMap((block) =>
     block.paragraphs.flatMap((paragraph) =>
       paragraph.lines.map((line) => ({
         text: line.text.trim(),
-        confidence: line.confidence,
         box: line.bbox,
-        slope: line.baseline.x1 > line.baseline.x0 ? (line.baseline.y1 - line.baseline.y0) / (line.baseline.x1 - line.baseline.x0) : 0,
         symbols: line.words.flatMap((word) => word.symbols.map((symbol) => ({ text: symbol.text, confidence: symbol.confidence, box: symbol.bbox }))),
       })),
     ),
