@@ -371,6 +371,14 @@ export function createTypingRenderer() {
   }
 }
 
+/**
+ * Whether the chat renderer's markup of a text holds only its own tags, each closed where it was
+ * opened: a text without "<" keeps no tag of its own (see escapeStrayTags).
+ */
+export function rendersOwnMarkupOnly(text: string): boolean {
+  return !text.includes('<')
+}
+
 /** Normalised like a finished answer, except that a line end at the end is kept: the last line is complete. */
 function normaliseTyping(content: string): string {
   const normalised = normaliseChatText(content)
