@@ -1,7 +1,7 @@
 // One chain of rules per screen. Text outside the recognised syntax passes through as it is:
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
-import { eachLine, replacePairs, replaceUnpaired } from './scan'
+import { eachLine, laidFlat, replacePairs, replaceUnpaired } from './scan'
 import { extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
 import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas, walkFormulas } from './formulas'
 
@@ -295,17 +295,6 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousCl
   return { pieces, lastClosesWithBlock: afterBlock }
 }
 
-// A block's markup is built by concatenation, a chain of pieces until something reads it. Read
-// once while it is new (V8 then lays it out flat), a long answer's body is a short chain of
-// flat blocks instead of hundreds of thousands of pieces for the collector to walk; a block
-// larger than this (one huge table) is left as it is, so it is copied once, not twice.
-const FLAT_BLOCK_LIMIT = 64 * 1024
-
-function laidFlat(markup: string): string {
-  if (markup.length <= FLAT_BLOCK_LIMIT) markup.charCodeAt(0)
-  return markup
-}
-
 /** The body of a whole text: its blocks concatenated as a rope, which whoever shows the markup flattens once. */
 function renderBody(text: string, rules: LineRules): string {
   let body = ''
@@ -333,6 +322,14 @@ export function renderPhotoRoom(text: string): string {
   return chatWrapper(renderBody(text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text, PHOTO_ROOM_LINES))
 }
 
+/** A typing answer as the chat shows it: its finished blocks' pieces and its growing last block's. */
+export interface TypedAnswer {
+  /** the same array until another block is finished, so a view of them need not look again */
+  done: readonly string[]
+  /** null before the first block */
+  growing: string | null
+}
+
 /**
  * The text chat while an answer is still typing, as pieces (see renderPieces): every finished
  * block is rendered once and kept, only the growing last block is rendered again. The last
@@ -341,13 +338,13 @@ export function renderPhotoRoom(text: string): string {
  * soon as its header row is complete. For a finished text, the pieces joined and wrapped are
  * renderTextChat's output.
  */
-export function createTypingRenderer() {
+export function createTypingView(): (content: string) => TypedAnswer {
   let source = ''
   let done: string[] = []
   let doneClosesWithBlock = false
   let tailStart = 0
   let tailGap = 0
-  return (content: string): string[] => {
+  return (content) => {
     const text = normaliseTyping(content)
     if (!text.startsWith(source)) {
       done = []
@@ -357,7 +354,7 @@ export function createTypingRenderer() {
     }
     source = text
     const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
-    if (blocks.length === 0) return done
+    if (blocks.length === 0) return { done, growing: null }
     if (blocks.length > 1) {
       const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneClosesWithBlock)
       done = done.concat(finished.pieces)
@@ -367,7 +364,16 @@ export function createTypingRenderer() {
     }
     const tail = blocks[blocks.length - 1]
     const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
-    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces)
+    return { done, growing: renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces[0] }
+  }
+}
+
+/** The same, as one list of pieces. */
+export function createTypingRenderer(): (content: string) => string[] {
+  const view = createTypingView()
+  return (content) => {
+    const { done, growing } = view(content)
+    return growing === null ? [...done] : [...done, growing]
   }
 }
 
