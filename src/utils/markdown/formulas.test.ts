@@ -129,6 +129,18 @@ describe('the text while it types', () => {
     expect(host.innerHTML).toBe(afresh(typing('先看 **判别式** 和')[0]))
   })
 
+  it('puts a new row of a growing table in beside the rows shown', () => {
+    const typing = createTypingRenderer()
+    const table = '| 题 | 结果 |\n| --- | --- |\n| 一 | √ |'
+    const host = document.createElement('div')
+    let shown = showMarkup(host, typing(table)[0], null, true)
+    const firstRow = host.querySelector('tbody tr')
+    showMarkup(host, typing(`${table}\n| 二 | × |`)[0], shown, true)
+    expect(host.querySelector('tbody tr')).toBe(firstRow)
+    expect(host.querySelectorAll('tbody tr')).toHaveLength(2)
+    expect(host.innerHTML).toBe(afresh(typing(`${table}\n| 二 | × |`)[0]))
+  })
+
   it('renders again only the growing last block', () => {
     const typing = createTypingRenderer()
     const first = typing('第一段\n\n第二')
