@@ -133,7 +133,7 @@ describe('the text while it types', () => {
     const typing = createTypingRenderer()
     const table = '| 题 | 结果 |\n| --- | --- |\n| 一 | √ |'
     const host = document.createElement('div')
-    let shown = showMarkup(host, typing(table)[0], null, true)
+    const shown = showMarkup(host, typing(table)[0], null, true)
     const firstRow = host.querySelector('tbody tr')
     showMarkup(host, typing(`${table}\n| 二 | × |`)[0], shown, true)
     expect(host.querySelector('tbody tr')).toBe(firstRow)
