@@ -1,7 +1,7 @@
 // One chain of rules per screen. Text outside the recognised syntax passes through as it is:
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
-import { eachLine, laidFlat, replacePairs, replaceUnpaired } from './scan'
+import { eachLine, replacePairs, replaceUnpaired } from './scan'
 import { extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
 import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas, walkFormulas } from './formulas'
 
@@ -293,6 +293,17 @@ function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousCl
     afterFormula = endsWithFormula
   }
   return { pieces, lastClosesWithBlock: afterBlock }
+}
+
+// A block's markup is built by concatenation, a chain of pieces until something reads it. Read
+// once while it is new (V8 then lays it out flat), a long answer's body is a short chain of
+// flat blocks instead of hundreds of thousands of pieces for the collector to walk; a block
+// larger than this (one huge table) is left as it is, so it is copied once, not twice.
+const FLAT_BLOCK_LIMIT = 64 * 1024
+
+function laidFlat(markup: string): string {
+  if (markup.length <= FLAT_BLOCK_LIMIT) markup.charCodeAt(0)
+  return markup
 }
 
 /** The body of a whole text: its blocks concatenated as a rope, which whoever shows the markup flattens once. */

@@ -50,14 +50,3 @@ export function eachLine(text: string, rule: (line: string) => string): string {
   if (!text.includes('\n')) return rule(text)
   return text.split('\n').map(rule).join('\n')
 }
-
-// A block's markup is built by concatenation, a chain of pieces until something reads it. Read
-// once while it is new (V8 then lays it out flat), a long answer's body is a short chain of
-// flat blocks instead of hundreds of thousands of pieces for the collector to walk; a block
-// larger than this (one huge table) is left as it is, so it is copied once, not twice.
-const FLAT_BLOCK_LIMIT = 64 * 1024
-
-export function laidFlat(markup: string): string {
-  if (markup.length <= FLAT_BLOCK_LIMIT) markup.charCodeAt(0)
-  return markup
-}

@@ -1,5 +1,5 @@
 import { BORDER, BREAK_WORDS, GREEN_MARK, MONOSPACE, RED_MARK, TINT, rpx } from './style'
-import { laidFlat, replacePairs, replaceUnpaired } from './scan'
+import { replacePairs, replaceUnpaired } from './scan'
 import { extractFormulas, restoreFormulas } from './formulas'
 import { mathsText } from './maths'
 
@@ -69,8 +69,7 @@ export function extractTables(text: string): ExtractedTables {
     const table = end < s.length ? readTable(s, start, end) : null
     if (table) {
       out += s.slice(last, start) + tablePlaceholder(tables.length)
-      // laid flat while new: a text of many tables would otherwise be one chain of all their pieces
-      tables.push(laidFlat(tableMarkup(table.header, table.body)))
+      tables.push(tableMarkup(table.header, table.body))
       last = table.end
       pipe = s.indexOf('|', last)
     } else {
