@@ -1,6 +1,8 @@
-// Part of the lint step: no two modules of the app, the backend or shared/ import each other,
-// directly or round a longer loop. Type-only imports are erased and dynamic imports load
-// later, so neither makes a loop at run time and neither counts.
+// Part of the lint step, on the modules of the app, the backend and shared/:
+// - no two of them import each other, directly or round a longer loop (type-only imports are
+//   erased and dynamic imports load later, so neither makes a loop at run time);
+// - no source file (tools and tests too) is longer than a reader can hold: 500 lines, and 400
+//   of script in a component.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,14 +10,27 @@ import ts from 'typescript'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const ROOTS = ['src', 'server', 'shared']
+/** Where the length limit applies: the modules above and the tools beside them. */
+const SIZED = [...ROOTS, 'e2e', 'bench', 'scripts']
 const SOURCE = /\.(ts|vue|mjs)$/
 const NOT_SOURCE = /\.(test|d)\.ts$/
+const MAX_LINES = 500
+const MAX_COMPONENT_SCRIPT_LINES = 400
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name)
     if (statSync(path).isDirectory()) return sourceFiles(path)
     return SOURCE.test(name) && !NOT_SOURCE.test(name) ? [path] : []
+  })
+}
+
+/** Every source and style file below a folder, tests included. */
+function allFiles(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name)
+    if (statSync(path).isDirectory()) return allFiles(path)
+    return /\.(ts|vue|mjs|css)$/.test(name) ? [path] : []
   })
 }
 
@@ -95,7 +110,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const files = ROOTS.flatMap((r) => sourceFiles(join(root, r)))
   const known = new Set(files)
   const graph = new Map(files.map((f) => [f, runtimeImports(f).flatMap((s) => resolveImport(f, s, known) ?? [])]))
-  const loops = importLoops(graph)
-  for (const loop of loops) console.error(`import loop: ${loop.map((f) => relative(root, f)).join(' → ')}`)
-  if (loops.length) process.exit(1)
+  const problems = importLoops(graph).map((loop) => `import loop: ${loop.map((f) => relative(root, f)).join(' → ')}`)
+  for (const file of SIZED.flatMap((r) => allFiles(join(root, r)))) {
+    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').length
+    if (lines > MAX_LINES) problems.push(`${relative(root, file)}: ${lines} lines (at most ${MAX_LINES})`)
+    const script = file.endsWith('.vue') ? scriptOf(file).split('\n').length : 0
+    if (script > MAX_COMPONENT_SCRIPT_LINES) problems.push(`${relative(root, file)}: ${script} lines of script (at most ${MAX_COMPONENT_SCRIPT_LINES})`)
+  }
+  for (const problem of problems) console.error(problem)
+  if (problems.length) process.exit(1)
 }
