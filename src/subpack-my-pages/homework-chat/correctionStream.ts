@@ -20,10 +20,10 @@ import { createCorrectionEvents, type CorrectionScroll } from './correctionEvent
 import { createCorrectionTypewriter } from './correctionTypewriter'
 import { readStoredCorrection } from './storedCorrection'
 import { LOG_SOURCE } from './correctionLog'
+import { PHOTO_QUESTION } from '@/app/analysisPhoto'
 
 const logger = createLogger(LOG_SOURCE)
 
-export const DEFAULT_QUESTION = '请帮我解析一下这张图片的内容。'
 export const HANDOVER_MS = 80
 export const FOLLOW_OFF_DELAY_MS = 260
 export const REOPEN_TYPE_DELAY_MS = 300
@@ -189,7 +189,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       if (!question && !imageUrl) return null
       screen.setFollowing(true)
       screen.markUsed()
-      const onlyImage = imageUrl && (!question || question === DEFAULT_QUESTION)
+      const onlyImage = imageUrl && (!question || question === PHOTO_QUESTION)
       screen.addMessage<UserMessage>({ role: 'user', content: onlyImage ? '' : question, imgUrl: imageUrl, createTime: messageTime(new Date()) })
       const answer = screen.addMessage(newAnswer(regionAnalysis))
       answer.uploadedImage = imageUrl
