@@ -21,6 +21,7 @@ import { createCorrectionTypewriter } from './correctionTypewriter'
 import { readStoredCorrection } from './storedCorrection'
 import { LOG_SOURCE } from './correctionLog'
 import { PHOTO_QUESTION } from '@/app/analysisPhoto'
+import { createTimers } from '@/app/timers'
 
 const logger = createLogger(LOG_SOURCE)
 
@@ -66,15 +67,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   })
   const events = createCorrectionEvents(screen, typewriter)
   const streams = new Set<StreamTask>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(action: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      action()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = createTimers()
+  const { later } = timers
 
   // ---- the request
 
@@ -238,7 +232,6 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       for (const task of streams) task.abort()
       streams.clear()
       typewriter.stopAll()
-      for (const timer of timers) clearTimeout(timer)
       timers.clear()
     },
     setRegionImage: events.setRegionImage,
