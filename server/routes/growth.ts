@@ -19,7 +19,7 @@ import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { createGrowthEventBody, followupBody, growthEventId, growthEventListQuery, growthFeedbackBody, growthOverviewQuery, ledgerQuery } from '../../shared/wire/growth'
 import { parseQuery, parseWire } from '../wire'
 import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntriesOf, rewardsOf, settleDueReviews } from '../parentGrowth'
-import { signedInUser, type Route, type ServerContext } from '../routing'
+import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import type { Query } from '../store/database'
 import type { EventFilter } from '../store/growthEvents'
 import { ownUpload } from '../uploads'
@@ -49,12 +49,14 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     return eventView(row, (await rewardsOf(query, 'OBSERVATION', [row.id])).get(row.id))
   }
 
-  /** A review passes unless the record repeats one the account saved before. */
-  function settleReviews(user: AuthUser): Promise<void> {
-    return settleDueReviews(database, user.id, ctx.now(), async (reward, trx) => {
+  /** The signed-in parent, with the reviews that fell due settled: a review passes unless the record repeats one the account saved before. */
+  async function settledUser(call: ApiCall): Promise<AuthUser> {
+    const user = signedInUser(call)
+    await settleDueReviews(database, user.id, ctx.now(), async (reward, trx) => {
       if (reward.action !== 'OBSERVATION' || reward.source_id === null) return true
       return !(await growthEvents.repeatsEarlier(trx, reward.source_id))
     })
+    return user
   }
 
   const failAnalysis = (id: number, reason: string) => growthEvents.failAnalysis(id, reason)
@@ -179,20 +181,16 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/growth/events',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await listEvents(user, call.query))
+        return ok(await listEvents(await settledUser(call), call.query))
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/growth/events/{id}',
       async handle(call) {
-        const user = signedInUser(call)
         const id = parseWire(growthEventId, call.params.id)
-        await ownEvent(user, id)
-        await settleReviews(user)
-        return ok(await view(await ownEvent(user, id)))
+        // read after settling, so that a review settled just now shows in the event's reward
+        return ok(await view(await ownEvent(await settledUser(call), id)))
       },
     },
     {
@@ -239,9 +237,8 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/parent-growth/events/{id}',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await parentGrowthView(await ownEvent(user, parseWire(growthEventId, call.params.id))))
+        const id = parseWire(growthEventId, call.params.id)
+        return ok(await parentGrowthView(await ownEvent(await settledUser(call), id)))
       },
     },
     {
@@ -260,18 +257,15 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/parent-growth',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await parentGrowthSummary(db, user.id))
+        return ok(await parentGrowthSummary(db, (await settledUser(call)).id))
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/parent-growth/ledger',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await ledgerPage(db, user.id, parseQuery(ledgerQuery, call.query).page))
+        const { page } = parseQuery(ledgerQuery, call.query)
+        return ok(await ledgerPage(db, (await settledUser(call)).id, page))
       },
     },
   ]
