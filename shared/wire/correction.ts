@@ -1,6 +1,7 @@
 // The wire of the homework correction: the streamed correction's request, its history and one stored correction.
 import * as z from 'zod/mini'
 import { DEVICE_ID_FORM } from '../correctionDevice'
+import { photoAddress } from './photo'
 import { historyPagingShape, recordId } from './request'
 
 export const ANALYSIS_MODES = ['homework', 'detection'] as const
@@ -18,8 +19,11 @@ export const correctionBody = z.object({
   jsonEndOnly: flag('jsonEndOnly'),
   /** one photo, as the address the upload gave */
   imgUrls: z.pipe(
-    z.array(z.unknown(), { error: '请上传要批改的照片' }).check(z.minLength(1, '请上传要批改的照片'), z.maxLength(1, '一次只能批改一张照片')),
-    z.transform((urls) => urls[0]),
+    z.pipe(
+      z.array(z.unknown(), { error: '请上传要批改的照片' }).check(z.minLength(1, '请上传要批改的照片'), z.maxLength(1, '一次只能批改一张照片')),
+      z.transform((urls) => urls[0]),
+    ),
+    photoAddress,
   ),
 })
 
