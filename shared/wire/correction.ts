@@ -1,7 +1,9 @@
-// The wire of the homework correction: the streamed correction's request, its history and one stored correction.
+// The wire of the homework correction: the streamed correction's request, its history and one stored correction,
+// and the parts of its replies the app reads: statistics, the end payload and a stored record.
 import * as z from 'zod/mini'
 import { DEVICE_ID_FORM } from '../correctionDevice'
 import { photoAddress } from './photo'
+import { maybeNumber, optionalOf, readReply } from './read'
 import { historyPagingShape, recordId } from './request'
 
 export const ANALYSIS_MODES = ['homework', 'detection'] as const
@@ -39,3 +41,128 @@ export const correctionHistoryQuery = z.object({
 
 /** GET /api/v1/app/homework/correction/{id} */
 export const correctionId = recordId('批改记录编号不正确')
+
+// ---- replies, as the app reads them ----
+
+/** A text; anything else is ''. */
+const text = () => z.catch(z.string(), '')
+
+/** A JSON text of an object read as that object, an object as it is; anything else is undefined. */
+export const objectOrJsonText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((value): Record<string, unknown> | undefined => {
+    const isObject = (candidate: unknown): candidate is Record<string, unknown> => typeof candidate === 'object' && candidate !== null && !Array.isArray(candidate)
+    if (isObject(value)) return value
+    if (typeof value !== 'string' || !value.trim().startsWith('{')) return undefined
+    try {
+      const parsed: unknown = JSON.parse(value)
+      return isObject(parsed) ? parsed : undefined
+    } catch {
+      return undefined
+    }
+  }),
+)
+
+const statsFields = z.object({ right: maybeNumber(), wrong: maybeNumber(), total: maybeNumber(), unanswered: maybeNumber(), rateStr: z.optional(z.unknown()) })
+
+/**
+ * A correction's statistics, from an object or the JSON text of one: null when right, wrong and total are all
+ * missing; a missing count is 0, a missing total the sum, a missing rate the share right to one decimal.
+ */
+export const correctionStats = z.pipe(
+  objectOrJsonText,
+  z.transform((source) => {
+    if (!source) return null
+    const { right, wrong, total, unanswered, rateStr: given } = statsFields.parse(source)
+    if (right === null && wrong === null && total === null) return null
+    const r = right ?? 0
+    const w = wrong ?? 0
+    const t = total ?? r + w
+    const rateStr = given !== undefined && given !== null && given !== '' ? String(given) : t > 0 ? ((100 * r) / t).toFixed(1) : ''
+    return { right: r, wrong: w, total: t, unanswered: unanswered ?? 0, rateStr }
+  }),
+)
+export type CorrectionStats = NonNullable<z.output<typeof correctionStats>>
+
+const imageKey = z.object({ url: text(), storedUrl: text() })
+/** The address of the first OCR image key: its `url`, else its `storedUrl`. */
+const firstKeyAddress = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((keys) => {
+    const key = readReply(imageKey, Array.isArray(keys) ? keys[0] : undefined)
+    return key ? key.url || key.storedUrl : ''
+  }),
+)
+
+/** The id of a stored correction as the server gives it. */
+const correctionRecordId = optionalOf(z.union([z.string(), z.number()]))
+
+/**
+ * The end payload of a streamed correction (an "appEnd" event, or the end of a reply): its regions and the
+ * vendor's raw events (read by the app), its images, the stored record's id, the statistics of its content and
+ * the learning analysis.
+ */
+export const correctionEndPayload = z.object({
+  positions: z.optional(z.unknown()),
+  coocaaRaw: z.optional(z.unknown()),
+  canvasAnnotatedImageUrl: text(),
+  canvasOriginalImageUrl: text(),
+  ocrImageKeys: firstKeyAddress,
+  homeworkCorrectionRecordId: correctionRecordId,
+  content: correctionStats,
+  learningAnalysis: text(),
+})
+export type CorrectionEndPayload = z.output<typeof correctionEndPayload>
+
+/** The photo of a stored record: `originalImageUrl`, else the first of `imgUrls` (a list, the JSON text of one, or a bare text). */
+function recordPhoto(original: string, urls: unknown): string {
+  if (original.trim()) return original.trim()
+  const first = (list: unknown[]) => (typeof list[0] === 'string' ? list[0].trim() : '')
+  if (Array.isArray(urls)) return first(urls)
+  if (typeof urls !== 'string') return ''
+  try {
+    const parsed: unknown = JSON.parse(urls)
+    if (Array.isArray(parsed)) return first(parsed)
+    if (typeof parsed === 'string') return parsed.trim()
+  } catch {
+    // a bare text of addresses
+  }
+  return urls.replace(/[[\]"`\\]/g, '').split(',')[0].trim()
+}
+
+/**
+ * One stored correction (GET /api/v1/app/homework/correction/{id}): its photo and time, its stored and vendor
+ * raw events (read by the app), its images, the analysis, and the statistics of the record itself (when it has
+ * right, wrong or total) and of its `content` (when that is an object).
+ */
+export const storedCorrectionReply = z.pipe(
+  z.looseObject({
+    id: correctionRecordId,
+    originalImageUrl: text(),
+    imgUrls: z.optional(z.unknown()),
+    createTime: text(),
+    rawEvents: z.optional(z.unknown()),
+    coocaaRaw: z.optional(z.unknown()),
+    annotatedImageUrl: text(),
+    canvasAnnotatedImageUrl: text(),
+    canvasOriginalImageUrl: text(),
+    ocrImageKeys: firstKeyAddress,
+    learningAnalysis: text(),
+    content: z.optional(z.unknown()),
+  }),
+  z.transform((record) => ({
+    id: record.id,
+    photo: recordPhoto(record.originalImageUrl, record.imgUrls),
+    createTime: record.createTime,
+    rawEvents: record.rawEvents,
+    coocaaRaw: record.coocaaRaw,
+    annotatedImageUrl: record.annotatedImageUrl,
+    canvasAnnotatedImageUrl: record.canvasAnnotatedImageUrl,
+    canvasOriginalImageUrl: record.canvasOriginalImageUrl,
+    firstImageKey: record.ocrImageKeys,
+    learningAnalysis: record.learningAnalysis,
+    ownStats: ['right', 'wrong', 'total'].some((key) => record[key] !== undefined && record[key] !== null) ? correctionStats.parse(record) : null,
+    contentStats: typeof record.content === 'object' && record.content !== null && !Array.isArray(record.content) ? correctionStats.parse(record.content) : null,
+  })),
+)
+export type StoredCorrectionReply = z.output<typeof storedCorrectionReply>

@@ -75,3 +75,6 @@ export function listPage<T extends z.ZodMiniType>(item: T, names: readonly strin
 
 /** An object, else {} (so its fields read as missing). */
 export const objectOrEmpty = () => z.pipe(z.optional(z.unknown()), z.transform(asObject))
+
+/** The message of a reply envelope (a refusal's words): its `msg` and its `message`, each '' unless a text. */
+export const envelopeMessage = z.object({ msg: z.catch(z.string(), ''), message: z.catch(z.string(), '') })

@@ -20,6 +20,7 @@ import {
   type CorrectionStats,
 } from './correctionReading'
 import { INTERRUPTED_NOTICE, streamEnded, textOf, type CorrectionAnswer } from './correctionAnswer'
+import { correctionEndPayload } from '../../../shared/wire/correction'
 import type { CorrectionTypewriter } from './correctionTypewriter'
 
 type Json = Record<string, unknown>
@@ -101,7 +102,8 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
     if (readings.regions.length) takeRegions(answer, readings.regions, readings.ocrImage)
   }
 
-  function applyEndPayload(answer: CorrectionAnswer, payload: Json) {
+  function applyEndPayload(answer: CorrectionAnswer, endPayload: Json) {
+    const payload = correctionEndPayload.parse(endPayload)
     answer._gotAppEnd = true
     const readings = payload.coocaaRaw !== undefined ? readRawEvents(payload.coocaaRaw) : null
     if (!answer.regionAnalysis) {
@@ -109,24 +111,20 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
       if (given.length) answer.positions = given
       if (readings?.regions.length) answer.positions = readings.regions
     }
-    const annotated = textOf(payload.canvasAnnotatedImageUrl).trim()
+    const annotated = payload.canvasAnnotatedImageUrl.trim()
     if (annotated) {
       answer._pendingAnnotatedImageUrl = annotated
       answer.canvasAnnotatedImageUrl = annotated
       answer.correctionData = { ...(answer.correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotated }
     }
     if (!answer.regionAnalysis) {
-      const keys = Array.isArray(payload.ocrImageKeys) ? payload.ocrImageKeys : []
-      const first: unknown = keys[0]
-      const keyUrl = isRecord(first) ? textOf(first.url) || textOf(first.storedUrl) : ''
-      const regionImage = keyUrl || textOf(payload.canvasOriginalImageUrl)
+      const regionImage = payload.ocrImageKeys || payload.canvasOriginalImageUrl
       if (regionImage) answer._pendingRegionImageUrl = regionImage
       else if (answer.positions.length && answer.uploadedImage) answer._pendingRegionImageUrl = answer.uploadedImage
     }
-    const recordId = payload.homeworkCorrectionRecordId
-    if (typeof recordId === 'string' || typeof recordId === 'number') answer.homeworkCorrectionRecordId = recordId
-    takeStats(answer, readStats(payload.content) ?? readings?.stats ?? null)
-    const analysis = textOf(payload.learningAnalysis).trim() || readings?.analysis || ''
+    if (payload.homeworkCorrectionRecordId !== undefined) answer.homeworkCorrectionRecordId = payload.homeworkCorrectionRecordId
+    takeStats(answer, payload.content ?? readings?.stats ?? null)
+    const analysis = payload.learningAnalysis.trim() || readings?.analysis || ''
     if (analysis) typewriter.feed(answer, mergeAnalysis(answer._analysisTarget, answer.content, analysis))
     finalise(answer)
     screen.scrollToBottom()

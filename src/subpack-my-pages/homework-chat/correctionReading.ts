@@ -1,17 +1,12 @@
 // Reading what the correction service sends: statistics, regions, the OCR image, end payloads,
 // the vendor's raw event lists, learning analyses, and the text a failure shows.
 import { isRecord } from '@/utils/isRecord'
+import { correctionStats, type CorrectionStats } from '../../../shared/wire/correction'
 import { isOcrResultImage, isPosition, normalizeImageUrl, regionList, toRegion, type Region } from '@/utils/photoRegions'
 
 type Json = Record<string, unknown>
 
-export interface CorrectionStats {
-  right: number
-  wrong: number
-  total: number
-  unanswered: number
-  rateStr: string
-}
+export type { CorrectionStats }
 
 export function parseJson(text: string): unknown {
   try {
@@ -30,30 +25,8 @@ export function jsonObjectOf(value: unknown): Json | null {
   return isRecord(parsed) ? parsed : null
 }
 
-const numberOf = (value: unknown): number | null => {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value)
-    return Number.isFinite(parsed) ? parsed : null
-  }
-  return null
-}
-
 /** Statistics from an object or a JSON text of one; null when right, wrong and total are all missing. */
-export function readStats(source: unknown): CorrectionStats | null {
-  const value = isRecord(source) ? source : jsonObjectOf(source)
-  if (!value) return null
-  const right = numberOf(value.right)
-  const wrong = numberOf(value.wrong)
-  const total = numberOf(value.total)
-  if (right === null && wrong === null && total === null) return null
-  const r = right ?? 0
-  const w = wrong ?? 0
-  const t = total ?? r + w
-  const given = value.rateStr
-  const rateStr = given !== undefined && given !== null && given !== '' ? String(given) : t > 0 ? ((100 * r) / t).toFixed(1) : ''
-  return { right: r, wrong: w, total: t, unanswered: numberOf(value.unanswered) ?? 0, rateStr }
-}
+export const readStats = (source: unknown): CorrectionStats | null => correctionStats.parse(source)
 
 const REGION_KEYS = ['structureInfo', 'detail', 'imageInfo'] as const
 
