@@ -166,3 +166,34 @@ export const storedCorrectionReply = z.pipe(
   })),
 )
 export type StoredCorrectionReply = z.output<typeof storedCorrectionReply>
+
+/** A text with something to read in it; anything else is ''. */
+const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
+const withAnalysis = z.object({ learningAnalysis: nonBlankText() })
+const analysisOfObject = z.pipe(objectOrJsonText, z.transform((object) => (object ? withAnalysis.parse(object).learningAnalysis : '')))
+
+/**
+ * One event of the correction stream, as far as its step and analysis go: the step (the `event` inside its
+ * `data`), the step content (the `content` inside its `data`: a text, a JSON text or an object), and its learning
+ * analysis (the first non-blank of its own, its data's, the nested data's and the step content's).
+ */
+export const correctionStep = z.pipe(
+  z.looseObject({
+    learningAnalysis: nonBlankText(),
+    data: optionalOf(z.looseObject({ event: z.optional(z.unknown()), content: z.optional(z.unknown()), learningAnalysis: nonBlankText(), data: optionalOf(withAnalysis) })),
+  }),
+  z.transform((event) => ({
+    step: event.data?.event,
+    content: event.data?.content,
+    learningAnalysis: event.learningAnalysis || event.data?.learningAnalysis || event.data?.data?.learningAnalysis || analysisOfObject.parse(event.data?.content),
+  })),
+)
+
+/** The OCR image of a step content: the first non-blank of its first `imageInfo` entry's `imageBase64`, `imageUrl` and `url`. */
+export const ocrImageInfo = z.pipe(
+  z.looseObject({ imageInfo: optionalOf(z.array(z.unknown())) }),
+  z.transform((content) => {
+    const first = readReply(z.object({ imageBase64: nonBlankText(), imageUrl: nonBlankText(), url: nonBlankText() }), content.imageInfo?.[0])
+    return first ? first.imageBase64 || first.imageUrl || first.url : ''
+  }),
+)

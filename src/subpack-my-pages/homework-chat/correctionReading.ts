@@ -1,7 +1,8 @@
 // Reading what the correction service sends: statistics, regions, the OCR image, end payloads,
 // the vendor's raw event lists, learning analyses, and the text a failure shows.
 import { isRecord } from '@/utils/isRecord'
-import { correctionStats, type CorrectionStats } from '../../../shared/wire/correction'
+import { correctionStats, correctionStep, objectOrJsonText, ocrImageInfo, type CorrectionStats } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import { isOcrResultImage, isPosition, normalizeImageUrl, regionList, toRegion, type Region } from '@/utils/photoRegions'
 
 type Json = Record<string, unknown>
@@ -18,11 +19,7 @@ export function parseJson(text: string): unknown {
 
 /** Text that parses to a JSON object. */
 export function jsonObjectOf(value: unknown): Json | null {
-  if (typeof value !== 'string') return null
-  const text = value.trim()
-  if (!text.startsWith('{')) return null
-  const parsed = parseJson(text)
-  return isRecord(parsed) ? parsed : null
+  return typeof value === 'string' ? (objectOrJsonText.parse(value) ?? null) : null
 }
 
 /** Statistics from an object or a JSON text of one; null when right, wrong and total are all missing. */
@@ -46,10 +43,7 @@ export function walkRegions(source: unknown, found: Region[] = []): Region[] {
 
 /** The OCR image of a content object: its first imageInfo entry's picture; OCR result images give nothing. */
 export function ocrImageOf(content: unknown): string {
-  if (!isRecord(content) || !Array.isArray(content.imageInfo)) return ''
-  const first: unknown = content.imageInfo[0]
-  if (!isRecord(first)) return ''
-  const url = [first.imageBase64, first.imageUrl, first.url].find((value) => typeof value === 'string' && value.trim() !== '') as string | undefined
+  const url = readReply(ocrImageInfo, content)
   if (!url || isOcrResultImage(url)) return ''
   return /^data:/i.test(url.trim()) ? url : normalizeImageUrl(url)
 }
@@ -74,20 +68,13 @@ export function endPayloadOf(value: unknown): Json | null {
 
 /** The step ("ocr", "analysis", "end", …) and the step content of a stream event. */
 export function stepOf(event: Json): { step: unknown; content: unknown } {
-  const data = isRecord(event.data) ? event.data : null
-  return { step: data?.event, content: data?.content }
+  const { step, content } = correctionStep.parse(event)
+  return { step, content }
 }
-
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
 
 /** The first non-blank learning analysis of the event, its data, the nested data, and its step content. */
 export function learningAnalysisOf(event: unknown): string {
-  if (!isRecord(event)) return ''
-  const data = isRecord(event.data) ? event.data : null
-  const nested = data && isRecord(data.data) ? data.data : null
-  const content = data && isRecord(data.content) ? data.content : data ? jsonObjectOf(data.content) : null
-  const found = [event.learningAnalysis, data?.learningAnalysis, nested?.learningAnalysis, content?.learningAnalysis].find(nonBlank)
-  return found ?? ''
+  return readReply(correctionStep, event)?.learningAnalysis ?? ''
 }
 
 export interface RawEntry {
@@ -113,7 +100,7 @@ export function rawEntries(source: unknown): RawEntry[] | null {
   return entries
 }
 
-const contentObject = (content: unknown): Json | null => (isRecord(content) ? content : jsonObjectOf(content))
+const contentObject = (content: unknown): Json | null => objectOrJsonText.parse(content) ?? null
 
 export interface RawReadings {
   regions: Region[]
