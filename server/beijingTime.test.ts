@@ -1,29 +1,17 @@
 // @vitest-environment node
 // The app's times are Beijing time whatever zone the server's host is in: the server is started in its own
 // process with another TZ and a fixed clock, and what it writes and counts is read back.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startChildServer, type ChildServer } from './testing/childProcess'
+import { describe, expect, it } from 'vitest'
+import { childServersPerTest } from './testing/childProcess'
 import { api, DEV_CODE as CODE, freshTestDatabase, signIn } from './testing/testHarness'
 
 // 2027-01-31 22:14:03 UTC is 2027-02-01 06:14:03 in Beijing: a new day and a new month there
 const NOW = Date.UTC(2027, 0, 31, 22, 14, 3)
-let child: ChildServer | null = null
-let dataDir = ''
-
-afterEach(async () => {
-  await child?.kill()
-  child = null
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const startServer = childServersPerTest('qinghe-zone-')
 
 describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (timeZone) => {
   it('writes and counts by Beijing time', { timeout: 60_000 }, async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qinghe-zone-'))
-    child = await startChildServer({ dataDir, databaseUrl: await freshTestDatabase(), devSmsCode: CODE, now: NOW, timeZone })
-    const server = child
+    const server = await startServer({ databaseUrl: await freshTestDatabase(), devSmsCode: CODE, now: NOW, timeZone })
     const { token } = await signIn(server)
     const call = async (method: string, path: string, json?: unknown) => (await api(server, method, path, { json, token })).body
 

@@ -1,26 +1,15 @@
 // @vitest-environment node
 // A server killed outright (no shutdown step) while it is acknowledging writes keeps every one it acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, expect, it } from 'vitest'
-import { startChildServer, type ChildServer } from './testing/childProcess'
+import { expect, it } from 'vitest'
+import { childServersPerTest } from './testing/childProcess'
 import { api, database, DEV_CODE as CODE, freshTestDatabase, PHONE, signIn } from './testing/testHarness'
 
-let child: ChildServer | null = null
-let dataDir = ''
-
-afterEach(async () => {
-  await child?.kill()
-  child = null
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const startServer = childServersPerTest('qinghe-crash-')
 
 it('keeps every acknowledged write and an intact database after SIGKILL', { timeout: 60_000 }, async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
   const databaseUrl = await freshTestDatabase()
-  child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
-  const server = child
+  const server = await startServer({ databaseUrl, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
+  const { dataDir } = server
   const { token } = await signIn(server, PHONE)
   const acknowledged: number[] = []
   const target = 300

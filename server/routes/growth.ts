@@ -45,6 +45,12 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     return row
   }
 
+  /** The signed-in parent and the event of the path, which must be theirs. */
+  async function callersEvent(call: ApiCall): Promise<{ user: AuthUser; row: GrowthEventRow }> {
+    const user = signedInUser(call)
+    return { user, row: await ownEvent(user, parseWire(growthEventId, call.params.id)) }
+  }
+
   async function view(row: GrowthEventRow, query: Query = db) {
     return eventView(row, (await rewardsOf(query, 'OBSERVATION', [row.id])).get(row.id))
   }
@@ -197,8 +203,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'POST',
       path: '/api/v1/app/growth/events/{id}/analyze',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { user, row } = await callersEvent(call)
         if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
         // an event under analysis has its job queued or running already
         if (row.analysis_status !== STATUS.analysing) {
@@ -215,8 +220,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'PUT',
       path: '/api/v1/app/growth/events/{id}/feedback',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { row } = await callersEvent(call)
         const { feedback } = parseWire(growthFeedbackBody, await readJsonObject(call.req))
         if (row.analysis_status !== STATUS.done) throw badRequest('分析完成后才能反馈')
         await growthEvents.setFeedback(row.id, feedback)
@@ -245,8 +249,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'PUT',
       path: '/api/v1/app/parent-growth/events/{id}/followup',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { row } = await callersEvent(call)
         const { content } = parseWire(followupBody, await readJsonObject(call.req))
         if (!(await parentGrowthView(row)).canFollowup) throw badRequest('从明天开始才能补充后续结果')
         await growthEvents.setFollowup(row.id, content, ctx.now())
