@@ -10,7 +10,7 @@ import { ImageWorkRefused } from './images/pool'
 import type { ImageJob, JobOutcome, MeasuredPhoto, PhotoSource } from './images/work'
 import type { ServerContext } from './routing'
 import { STORED_NAME, UPLOAD_URL_PREFIX } from './uploads'
-import { NOT_OWN_PHOTO_MSG } from '../shared/wire/photo'
+import { NOT_OWN_PHOTO_MSG } from '../shared/wire/request'
 
 export const UNREADABLE_PHOTO_MSG = '照片无法读取，请重新拍摄'
 export const PHOTO_TIMEOUT_MSG = '照片处理时间太长，请换一张小一些的照片再试'

@@ -1,7 +1,6 @@
-// The wire of questions to 禾禾老师.
+// The wire of questions to 禾禾老师 (their answers, as the app reads them: chatReplies.ts).
 import * as z from 'zod/mini'
 import { charCount, visibleChars } from '../text'
-import { idValue, optionalOf } from './read'
 
 /** The longest question, in characters after trimming. */
 export const MAX_QUESTION_CHARS = 20000
@@ -41,45 +40,3 @@ export const dialogueBody = z.pipe(
   }),
 )
 
-// ---- replies, as the app reads them ----
-
-/** A text that counts as content: a non-empty text other than the serialised "null"; anything else is ''. */
-const contentText = () =>
-  z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value !== '' && value !== 'null' ? value : '')))
-
-/** The fields an event and its data share: names, ids, the code, and the texts it may carry. */
-const eventFields = {
-  event: contentText(),
-  recordId: optionalOf(idValue()),
-  analysisId: optionalOf(idValue()),
-  code: z.optional(z.unknown()),
-  msg: contentText(),
-  message: contentText(),
-  text: contentText(),
-  content: contentText(),
-}
-
-/**
- * One event of an answer to a question (streamed, or in a reply's `events`): its own fields and, when it is an
- * object, its `data` with the same fields and the `message` of the data's `payload`.
- */
-export const dialogueEvent = z.object({
-  ...eventFields,
-  /** the name some services send the event under instead of `event` */
-  type: contentText(),
-  data: optionalOf(z.object({ ...eventFields, payload: z.catch(z.object({ message: contentText() }), { message: '' }) })),
-})
-export type DialogueEvent = z.output<typeof dialogueEvent>
-
-/** The fields of an answer in one piece: its record, its events (the objects among them) or its text. */
-const answerFields = {
-  recordId: optionalOf(idValue()),
-  events: optionalOf(z.pipe(z.array(z.unknown()), z.transform((events) => events.filter((event) => typeof event === 'object' && event !== null && !Array.isArray(event))))),
-  reply: z.optional(z.unknown()),
-  answer: z.optional(z.unknown()),
-  content: z.optional(z.unknown()),
-}
-
-/** POST /api/v1/app/chat/qa/dialogue answered in one envelope: its code and message, and the answer in `data` (or in the envelope itself). */
-export const dialogueReply = z.object({ code: z.optional(z.unknown()), msg: contentText(), message: contentText(), ...answerFields, data: optionalOf(z.object(answerFields)) })
-export type DialogueReply = z.output<typeof dialogueReply>

@@ -2,9 +2,8 @@
 // and the parts of its replies the app reads: statistics, the end payload and a stored record.
 import * as z from 'zod/mini'
 import { DEVICE_ID_FORM } from '../correctionDevice'
-import { photoAddress } from './photo'
 import { maybeNumber, optionalOf, readReply } from './read'
-import { historyPagingShape, recordId } from './request'
+import { historyPagingShape, photoAddress, recordId } from './request'
 
 export const ANALYSIS_MODES = ['homework', 'detection'] as const
 export type AnalysisMode = (typeof ANALYSIS_MODES)[number]

@@ -2,16 +2,7 @@
 import * as z from 'zod/mini'
 import { charCount } from '../text'
 import { listPage, looseText, objectOrEmpty, optionalOf, plainObject } from './read'
-import { historyPagingShape, recordId } from './request'
-
-export const NOT_OWN_PHOTO_MSG = '只能分析通过本应用上传的照片'
-
-/** The address of one of the parent's uploaded photos, trimmed (whether it is one the server checks against its uploads). */
-export const photoAddress = z.pipe(
-  z.pipe(z.optional(z.unknown()), z.transform((address) => (typeof address === 'string' ? address.trim() : ''))),
-  // no upload's address is this long
-  z.string().check(z.minLength(1, '请先上传照片'), z.maxLength(2048, NOT_OWN_PHOTO_MSG)),
-)
+import { historyPagingShape, photoAddress, recordId } from './request'
 
 /** GET /api/v1/app/photo/question/searchByUrl */
 export const searchByUrlQuery = z.object({ picUrl: photoAddress })

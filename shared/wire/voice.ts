@@ -1,8 +1,6 @@
 // The wire of a recording sent to be heard (the transcription and the voice question): its format and
 // sample rate, read from the multipart form's text fields. The file itself is checked by the server.
 import * as z from 'zod/mini'
-import { dialogueEvent } from './chat'
-import { idValue, looseList, optionalOf } from './read'
 
 export const AUDIO_FORMATS = ['WAV', 'MP3', 'M4A', 'AAC', 'AMR', 'PCM'] as const
 export type AudioFormat = (typeof AUDIO_FORMATS)[number]
@@ -33,33 +31,3 @@ export const voiceFormFields = z.object({
   ),
 })
 
-// ---- replies, as the app reads them ----
-
-/** A text with something to read in it; anything else is ''. */
-const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
-
-/** Where an answer to a voice question may stand: its record, its events, a nested payload, or a text field. */
-const voiceAnswerFields = {
-  recordId: optionalOf(idValue()),
-  events: optionalOf(looseList(dialogueEvent)),
-  payload: optionalOf(z.object({ content: nonBlankText(), reply: nonBlankText(), answer: nonBlankText(), message: nonBlankText() })),
-  reply: nonBlankText(),
-  answer: nonBlankText(),
-  aiContent: nonBlankText(),
-  content: nonBlankText(),
-  message: nonBlankText(),
-}
-
-/**
- * POST /api/v1/app/chat/qa/dialogue/voice as the upload hands it on: the HTTP status (`_statusCode`, 200 when the
- * platform does not say), the envelope's code and message, and the answer in `data` (an object, or the answer's
- * text itself) or in the envelope.
- */
-export const voiceQuestionReply = z.object({
-  _statusCode: z.catch(z.number(), 200),
-  code: z.optional(z.unknown()),
-  msg: nonBlankText(),
-  ...voiceAnswerFields,
-  data: optionalOf(z.union([z.string(), z.object(voiceAnswerFields)])),
-})
-export type VoiceQuestionReply = z.output<typeof voiceQuestionReply>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { firstProblem } from './request'
-import { addWrongQuestionBody, MAX_ANSWER_CHARS, practiceAnswerBody, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from './wrongQuestions'
+import { MAX_ANSWER_CHARS } from '../practiceAnswer'
+import { addWrongQuestionBody, practiceAnswerBody, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from './wrongQuestions'
 
 function problem(schema: { safeParse(value: unknown): { success: boolean; error?: unknown } }, value: unknown): string | null {
   const parsed = schema.safeParse(value)

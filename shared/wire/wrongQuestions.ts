@@ -1,6 +1,7 @@
 // The wire of the wrong-question book: its list, its summary, adding a question from a photo search, and a review.
 import * as z from 'zod/mini'
 import { isCalendarDay } from '../days'
+import { MAX_ANSWER_CHARS } from '../practiceAnswer'
 import { charCount } from '../text'
 import { historyPagingShape, recordId } from './request'
 
@@ -40,9 +41,6 @@ export const addWrongQuestionBody = z.object({
 
 /** POST /api/v1/app/wrong-questions/{id}/review */
 export const reviewBody = z.object({ correct: z.boolean({ error: '请说明孩子这次是否做对 correct' }) })
-
-/** The longest answer to a practice question, in characters. */
-export const MAX_ANSWER_CHARS = 200
 
 /**
  * POST /api/v1/app/wrong-questions/{id}/practice/{attemptId}/answer: the child's answer (trimmed; anything but a

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialogueEvent } from '../../../shared/wire/chat'
+import { dialogueEvent } from '../../../shared/wire/chatReplies'
 import { eventText, handleDialogueEvent, interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
 
 /** A sink that records what the reply did to the answer. */

@@ -2,7 +2,7 @@
 // visible text of each event, each read through its wire schema. The room supplies what to do
 // with the pieces (a ReplySink).
 import { hasCode } from '@/api/client'
-import { dialogueEvent, dialogueReply, type DialogueEvent } from '../../../shared/wire/chat'
+import { dialogueEvent, dialogueReply, type DialogueEvent } from '../../../shared/wire/chatReplies'
 import { readReply } from '../../../shared/wire/read'
 
 export type RecordId = string | number

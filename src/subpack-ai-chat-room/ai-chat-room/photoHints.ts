@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { streamDialogue, type DialogueRequest } from '@/api/chat'
 import { sanitizeMessage } from '@/api/sanitize'
 import { renderPhotoRoom } from '@/utils/markdown'
-import { dialogueEvent, dialogueReply } from '../../../shared/wire/chat'
+import { dialogueEvent, dialogueReply } from '../../../shared/wire/chatReplies'
 import { readReply } from '../../../shared/wire/read'
 import { handleStreamedEvent, type RecordId } from './dialogueReply'
 

@@ -1,7 +1,7 @@
 // How a reply of the voice question endpoint is read (through its wire schema): whether it was
 // accepted, the question the server recognised, and the answer to show and read aloud.
 import { readReply } from '../../../shared/wire/read'
-import { voiceQuestionReply, type VoiceQuestionReply } from '../../../shared/wire/voice'
+import { voiceQuestionReply, type VoiceQuestionReply } from '../../../shared/wire/chatReplies'
 import { eventText, failingCode, type RecordId } from './dialogueReply'
 
 const RECOGNISED_KEYS = ['recognizedText', 'recognitionText', 'asrText', 'transcript']
