@@ -1,7 +1,7 @@
 // The answers of 禾禾老师 as the app reads them: the events of an answer, a typed question's reply in one
 // envelope and a voice question's reply. Apart from the requests (chat.ts), so that only the chat rooms load them.
 import * as z from 'zod/mini'
-import { idValue, looseList, optionalOf } from './read'
+import { idValue, looseList, nonBlankText, optionalOf } from './read'
 
 /** A text that counts as content: a non-empty text other than the serialised "null"; anything else is ''. */
 const contentText = () =>
@@ -44,8 +44,6 @@ const answerFields = {
 export const dialogueReply = z.object({ code: z.optional(z.unknown()), msg: contentText(), message: contentText(), ...answerFields, data: optionalOf(z.object(answerFields)) })
 export type DialogueReply = z.output<typeof dialogueReply>
 
-/** A text with something to read in it; anything else is ''. */
-const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
 
 /** Where an answer to a voice question may stand: its record, its events, a nested payload, or a text field. */
 const voiceAnswerFields = {

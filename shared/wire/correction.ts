@@ -2,7 +2,7 @@
 // and the parts of its replies the app reads: statistics, the end payload and a stored record.
 import * as z from 'zod/mini'
 import { DEVICE_ID_FORM } from '../correctionDevice'
-import { maybeNumber, optionalOf, readReply } from './read'
+import { maybeNumber, nonBlankText, optionalOf, readReply, textOnly } from './read'
 import { historyPagingShape, photoAddress, recordId } from './request'
 
 export const ANALYSIS_MODES = ['homework', 'detection'] as const
@@ -43,8 +43,6 @@ export const correctionId = recordId('批改记录编号不正确')
 
 // ---- replies, as the app reads them ----
 
-/** A text; anything else is ''. */
-const text = () => z.catch(z.string(), '')
 
 /** A JSON text of an object read as that object, an object as it is; anything else is undefined. */
 export const objectOrJsonText = z.pipe(
@@ -83,7 +81,7 @@ export const correctionStats = z.pipe(
 )
 export type CorrectionStats = NonNullable<z.output<typeof correctionStats>>
 
-const imageKey = z.object({ url: text(), storedUrl: text() })
+const imageKey = z.object({ url: textOnly(), storedUrl: textOnly() })
 /** The address of the first OCR image key: its `url`, else its `storedUrl`. */
 const firstKeyAddress = z.pipe(
   z.optional(z.unknown()),
@@ -104,12 +102,12 @@ const correctionRecordId = optionalOf(z.union([z.string(), z.number()]))
 export const correctionEndPayload = z.object({
   positions: z.optional(z.unknown()),
   coocaaRaw: z.optional(z.unknown()),
-  canvasAnnotatedImageUrl: text(),
-  canvasOriginalImageUrl: text(),
+  canvasAnnotatedImageUrl: textOnly(),
+  canvasOriginalImageUrl: textOnly(),
   ocrImageKeys: firstKeyAddress,
   homeworkCorrectionRecordId: correctionRecordId,
   content: correctionStats,
-  learningAnalysis: text(),
+  learningAnalysis: textOnly(),
 })
 export type CorrectionEndPayload = z.output<typeof correctionEndPayload>
 
@@ -137,16 +135,16 @@ function recordPhoto(original: string, urls: unknown): string {
 export const storedCorrectionReply = z.pipe(
   z.looseObject({
     id: correctionRecordId,
-    originalImageUrl: text(),
+    originalImageUrl: textOnly(),
     imgUrls: z.optional(z.unknown()),
-    createTime: text(),
+    createTime: textOnly(),
     rawEvents: z.optional(z.unknown()),
     coocaaRaw: z.optional(z.unknown()),
-    annotatedImageUrl: text(),
-    canvasAnnotatedImageUrl: text(),
-    canvasOriginalImageUrl: text(),
+    annotatedImageUrl: textOnly(),
+    canvasAnnotatedImageUrl: textOnly(),
+    canvasOriginalImageUrl: textOnly(),
     ocrImageKeys: firstKeyAddress,
-    learningAnalysis: text(),
+    learningAnalysis: textOnly(),
     content: z.optional(z.unknown()),
   }),
   z.transform((record) => ({
@@ -166,8 +164,6 @@ export const storedCorrectionReply = z.pipe(
 )
 export type StoredCorrectionReply = z.output<typeof storedCorrectionReply>
 
-/** A text with something to read in it; anything else is ''. */
-const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
 const withAnalysis = z.object({ learningAnalysis: nonBlankText() })
 const analysisOfObject = z.pipe(objectOrJsonText, z.transform((object) => (object ? withAnalysis.parse(object).learningAnalysis : '')))
 

@@ -1,7 +1,7 @@
 // The wire of photo question search: the search history, one search, and the results as the app reads them.
 import * as z from 'zod/mini'
 import { charCount } from '../text'
-import { listPage, looseText, objectOrEmpty, optionalOf, plainObject } from './read'
+import { listPage, looseText, nonBlankText, objectOrEmpty, optionalOf, plainObject, textOnly } from './read'
 import { historyPagingShape, photoAddress, recordId } from './request'
 
 /** GET /api/v1/app/photo/question/searchByUrl */
@@ -25,8 +25,6 @@ export const photoSearchResults = listPage(plainObject({}), ['list'])
 /** One stored search (GET /api/v1/app/photo/question/{id}): an object whose fields the detail page reads one by one. */
 export const photoSearchReply = plainObject({})
 
-/** A text with something to read in it; anything else is ''. */
-const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
 
 /** The list a place of a search reply holds: the place itself when it is a list, else its `list`, `data` or `records`. */
 const heldList = () =>
@@ -54,7 +52,7 @@ const searchData = z.object({
  * keep it) and the first non-blank learning analysis.
  */
 export const searchByUrlReply = z.pipe(
-  z.looseObject({ code: z.optional(z.unknown()), msg: z.catch(z.string(), ''), learningAnalysis: nonBlankText() }),
+  z.looseObject({ code: z.optional(z.unknown()), msg: textOnly(), learningAnalysis: nonBlankText() }),
   z.transform((reply) => {
     const data = optionalOf(searchData).parse(reply.data)
     const inData = objectOrEmpty().parse(reply.data)
@@ -86,5 +84,5 @@ export const searchItemReply = z.looseObject({
 /** One event of a streamed search: its name, and its data (the text of a "message", the reply an "end" or "error" carries). */
 export const searchStreamEvent = z.looseObject({
   event: z.catch(z.optional(z.string()), undefined),
-  data: optionalOf(z.looseObject({ text: z.catch(z.string(), '') })),
+  data: optionalOf(z.looseObject({ text: textOnly() })),
 })
