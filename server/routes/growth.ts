@@ -51,6 +51,12 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     return { user, row: await ownEvent(user, parseWire(growthEventId, call.params.id)) }
   }
 
+  /** The event of the path, read after the parent's due reviews are settled (so that one settled just now shows). */
+  async function settledEvent(call: ApiCall): Promise<GrowthEventRow> {
+    const id = parseWire(growthEventId, call.params.id)
+    return ownEvent(await settledUser(call), id)
+  }
+
   async function view(row: GrowthEventRow, query: Query = db) {
     return eventView(row, (await rewardsOf(query, 'OBSERVATION', [row.id])).get(row.id))
   }
@@ -194,9 +200,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/growth/events/{id}',
       async handle(call) {
-        const id = parseWire(growthEventId, call.params.id)
-        // read after settling, so that a review settled just now shows in the event's reward
-        return ok(await view(await ownEvent(await settledUser(call), id)))
+        return ok(await view(await settledEvent(call)))
       },
     },
     {
@@ -241,8 +245,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/parent-growth/events/{id}',
       async handle(call) {
-        const id = parseWire(growthEventId, call.params.id)
-        return ok(await parentGrowthView(await ownEvent(await settledUser(call), id)))
+        return ok(await parentGrowthView(await settledEvent(call)))
       },
     },
     {
