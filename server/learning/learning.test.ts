@@ -273,6 +273,8 @@ describe('the wrong-question book', () => {
     expect(first.expected).toBe('')
     const [a, b] = first.question.match(/\d+/g).map(Number)
     expect((await answer(first.id, 'abc')).body.msg).toContain('请输入一个数')
+    expect((await answer(first.id, '  ')).body).toEqual({ code: 400, msg: '请先写下孩子的答案' })
+    expect((await answer(first.id, '1'.repeat(201))).body).toEqual({ code: 400, msg: '答案不能超过200个字' })
     const right = await answer(first.id, String(a * b))
     expect(right.body.data.attempts[0]).toMatchObject({ correct: true, judgedBy: 'exact', answer: String(a * b) })
     expect((await answer(first.id, String(a * b))).status).toBe(400)
