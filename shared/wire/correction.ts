@@ -168,20 +168,17 @@ const withAnalysis = z.object({ learningAnalysis: nonBlankText() })
 const analysisOfObject = z.pipe(objectOrJsonText, z.transform((object) => (object ? withAnalysis.parse(object).learningAnalysis : '')))
 
 /**
- * One event of the correction stream, as far as its step and analysis go: the step (the `event` inside its
- * `data`), the step content (the `content` inside its `data`: a text, a JSON text or an object), and its learning
- * analysis (the first non-blank of its own, its data's, the nested data's and the step content's).
+ * The learning analysis of a correction event: the first non-blank of its own, its data's, the nested data's
+ * and its step content's (the `content` of its data: an object or the JSON text of one).
  */
-export const correctionStep = z.pipe(
+export const eventLearningAnalysis = z.pipe(
   z.looseObject({
     learningAnalysis: nonBlankText(),
-    data: optionalOf(z.looseObject({ event: z.optional(z.unknown()), content: z.optional(z.unknown()), learningAnalysis: nonBlankText(), data: optionalOf(withAnalysis) })),
+    data: optionalOf(z.looseObject({ content: z.optional(z.unknown()), learningAnalysis: nonBlankText(), data: optionalOf(withAnalysis) })),
   }),
-  z.transform((event) => ({
-    step: event.data?.event,
-    content: event.data?.content,
-    learningAnalysis: event.learningAnalysis || event.data?.learningAnalysis || event.data?.data?.learningAnalysis || analysisOfObject.parse(event.data?.content),
-  })),
+  z.transform(
+    (event) => event.learningAnalysis || event.data?.learningAnalysis || event.data?.data?.learningAnalysis || analysisOfObject.parse(event.data?.content),
+  ),
 )
 
 /** The OCR image of a step content: the first non-blank of its first `imageInfo` entry's `imageBase64`, `imageUrl` and `url`. */
@@ -192,3 +189,33 @@ export const ocrImageInfo = z.pipe(
     return first ? first.imageBase64 || first.imageUrl || first.url : ''
   }),
 )
+
+const eventData = z.looseObject({
+  event: z.optional(z.unknown()),
+  content: z.optional(z.unknown()),
+  msg: z.optional(z.unknown()),
+  positions: z.optional(z.unknown()),
+  coocaaRaw: z.optional(z.unknown()),
+  rawEvents: z.optional(z.unknown()),
+})
+
+/**
+ * One event of the correction stream, or a whole JSON reply in place of one: its name, message, regions and the
+ * vendor's raw events, and its `data` with the same, the step (`event`) and the step content (`content`: a text,
+ * a JSON text or an object). Every field comes as it was sent; the data keeps all of its own (it can become the
+ * answer's correction data).
+ */
+export const correctionEvent = z.looseObject({
+  event: z.optional(z.unknown()),
+  msg: z.optional(z.unknown()),
+  positions: z.optional(z.unknown()),
+  coocaaRaw: z.optional(z.unknown()),
+  data: optionalOf(eventData),
+})
+export type CorrectionEvent = z.output<typeof correctionEvent>
+
+/** An entry of a raw event list (a stored record's `rawEvents`, the vendor's `coocaaRaw`): its name and the event its `data` holds (a JSON text or an object; undefined when it holds none). */
+export const rawEventEntry = z.object({
+  event: z.optional(z.unknown()),
+  data: z.pipe(objectOrJsonText, z.transform((data) => (data ? correctionEvent.parse(data) : undefined))),
+})

@@ -15,12 +15,12 @@ import {
   parseJson,
   readRawEvents,
   readStats,
-  stepOf,
   walkRegions,
   type CorrectionStats,
 } from './correctionReading'
 import { INTERRUPTED_NOTICE, streamEnded, textOf, type CorrectionAnswer } from './correctionAnswer'
-import { correctionEndPayload } from '../../../shared/wire/correction'
+import { correctionEndPayload, correctionEvent } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import type { CorrectionTypewriter } from './correctionTypewriter'
 
 type Json = Record<string, unknown>
@@ -147,21 +147,23 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
   }
 
   function handleEvent(answer: CorrectionAnswer, value: unknown, eventName: string) {
-    if (!isRecord(value)) return
-    const data = isRecord(value.data) ? value.data : null
-    if (eventName === 'error' || value.event === 'error') {
-      fail(answer, textOf(data?.msg) || value.msg)
+    const event = readReply(correctionEvent, value)
+    if (!event) return
+    const data = event.data ?? null
+    if (eventName === 'error' || event.event === 'error') {
+      fail(answer, textOf(data?.msg) || event.msg)
       return
     }
     if (eventName === 'appEnd') {
       // an appEnd event is the end payload even when it carries only some of its fields
-      applyEndPayload(answer, endPayloadOf(value) ?? data ?? value)
+      applyEndPayload(answer, endPayloadOf(event) ?? data ?? event)
       return
     }
-    const payload = endPayloadOf(value)
+    const payload = endPayloadOf(event)
     if (payload) answer._pendingAppEndPayload = payload
-    takeRawRegions(answer, data?.coocaaRaw ?? value.coocaaRaw)
-    const { step, content } = stepOf(value)
+    takeRawRegions(answer, data?.coocaaRaw ?? event.coocaaRaw)
+    const step = data?.event
+    const content = data?.content
     if (step === 'end') {
       takeStats(answer, readStats(content))
       return
@@ -175,7 +177,7 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
         answer._pendingRegionImageUrl = image || answer.uploadedImage
       }
     }
-    const analysis = learningAnalysisOf(value)
+    const analysis = learningAnalysisOf(event)
     if (analysis) typewriter.feed(answer, analysis)
     else if (isRecord(content)) {
       answer.correctionData = data
@@ -224,7 +226,7 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
       fail(answer, textOf(envelope.msg) || envelope.message)
       return
     }
-    const data = isRecord(envelope.data) ? envelope.data : null
+    const data = correctionEvent.parse(envelope).data ?? null
     const payload = endPayloadOf(data) ?? endPayloadOf(envelope)
     if (payload) {
       applyEndPayload(answer, payload)
@@ -232,8 +234,8 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
     }
     takeRawRegions(answer, data?.coocaaRaw)
     typewriter.feed(answer, learningAnalysisOf(envelope))
-    const rawEvents = typeof data?.rawEvents === 'string' ? parseJson(data.rawEvents) : data?.rawEvents
-    const stats = (data?.coocaaRaw !== undefined ? readRawEvents(data.coocaaRaw).stats : null) ?? (rawEvents !== undefined ? readRawEvents(rawEvents).stats : null)
+    // a raw event list may come as its JSON text
+    const stats = (data?.coocaaRaw !== undefined ? readRawEvents(data.coocaaRaw).stats : null) ?? (data?.rawEvents !== undefined ? readRawEvents(data.rawEvents).stats : null)
     takeStats(answer, stats)
     if (data && isRecord(data.content)) {
       answer.correctionData = data

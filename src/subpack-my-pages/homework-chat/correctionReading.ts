@@ -1,7 +1,7 @@
 // Reading what the correction service sends: statistics, regions, the OCR image, end payloads,
 // the vendor's raw event lists, learning analyses, and the text a failure shows.
 import { isRecord } from '@/utils/isRecord'
-import { correctionStats, correctionStep, objectOrJsonText, ocrImageInfo, type CorrectionStats } from '../../../shared/wire/correction'
+import { correctionStats, eventLearningAnalysis, objectOrJsonText, ocrImageInfo, rawEventEntry, type CorrectionStats } from '../../../shared/wire/correction'
 import { readReply } from '../../../shared/wire/read'
 import { isOcrResultImage, isPosition, normalizeImageUrl, regionList, toRegion, type Region } from '@/utils/photoRegions'
 
@@ -66,15 +66,9 @@ export function endPayloadOf(value: unknown): Json | null {
   return null
 }
 
-/** The step ("ocr", "analysis", "end", …) and the step content of a stream event. */
-export function stepOf(event: Json): { step: unknown; content: unknown } {
-  const { step, content } = correctionStep.parse(event)
-  return { step, content }
-}
-
 /** The first non-blank learning analysis of the event, its data, the nested data, and its step content. */
 export function learningAnalysisOf(event: unknown): string {
-  return readReply(correctionStep, event)?.learningAnalysis ?? ''
+  return readReply(eventLearningAnalysis, event) ?? ''
 }
 
 export interface RawEntry {
@@ -89,15 +83,11 @@ export interface RawEntry {
 export function rawEntries(source: unknown): RawEntry[] | null {
   const list = typeof source === 'string' ? parseJson(source) : source
   if (!Array.isArray(list)) return null
-  const entries: RawEntry[] = []
-  for (const item of list) {
-    if (!isRecord(item)) continue
-    const parsed = typeof item.data === 'string' ? parseJson(item.data) : item.data
-    if (!isRecord(parsed)) continue
-    const { step, content } = stepOf(parsed)
-    entries.push({ event: item.event, step, content, parsed })
-  }
-  return entries
+  return list.flatMap((item) => {
+    const entry = readReply(rawEventEntry, item)
+    if (!entry?.data) return []
+    return [{ event: entry.event, step: entry.data.data?.event, content: entry.data.data?.content, parsed: entry.data }]
+  })
 }
 
 const contentObject = (content: unknown): Json | null => objectOrJsonText.parse(content) ?? null

@@ -4,7 +4,8 @@ import { isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '
 import { isRecord } from '@/utils/isRecord'
 import { jsonObjectOf, learningAnalysisOf, parseJson, rawEntries, readRawEvents } from './correctionReading'
 import { newAnswer, type CorrectionAnswer } from './correctionAnswer'
-import type { StoredCorrectionReply } from '../../../shared/wire/correction'
+import { rawEventEntry, type StoredCorrectionReply } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import { LOG_SOURCE } from './correctionLog'
 
 type Json = Record<string, unknown>
@@ -36,15 +37,14 @@ function readStoredEvents(rawEvents: unknown): RawEventReadings {
     return found
   }
   for (const item of list) {
-    const source = isRecord(item) ? item.data : undefined
-    const event = typeof source === 'string' ? parseJson(source) : source
-    if (!isRecord(event)) {
-      logger.warn('解析单条 event.data 失败:', source)
+    const event = readReply(rawEventEntry, item)?.data
+    if (!event) {
+      logger.warn('解析单条 event.data 失败:', item)
       continue
     }
     const analysis = learningAnalysisOf(event)
     if (analysis) found.analysis = analysis
-    const data = isRecord(event.data) ? event.data : null
+    const data = event.data ?? null
     const regions = regionList(event.positions).length ? regionList(event.positions) : regionList(data?.positions)
     if (regions.length) found.regions = regions
     const content = data?.content
