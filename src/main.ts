@@ -5,7 +5,11 @@ import { LAUNCH_STEPS } from './app/featureSteps'
 import { ROUTES, TAB_BAR } from './app/routes'
 import { ENTRY_PAGE } from './app/config'
 import PagePlaceholder from './app/components/page-placeholder.vue'
+import { afterFirstScreen } from './app/firstScreen'
 
 startApp({ app: createQingheApp(LAUNCH_STEPS), routes: ROUTES, entry: ENTRY_PAGE, tabBar: TAB_BAR, mountTo: '#app', pagePlaceholder: PagePlaceholder })
-// off the first screen's path: the offline shell and the outbox of writes made without a network
-void import('./app/offline').then(({ startOffline }) => startOffline())
+// off the first screen's path, once it has painted: the offline shell (whose worker fetches the
+// whole build) and the outbox of writes made without a network
+void afterFirstScreen()
+  .then(() => import('./app/offline'))
+  .then(({ startOffline }) => startOffline())
