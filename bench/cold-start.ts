@@ -10,7 +10,12 @@
 // A page that paints no marked main text within MISSING_MARK_MS of its load event ends the run
 // with an error naming the page, rather than waiting for a mark that will never come.
 // Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
-// Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling)
+// The loads take turns (one of each case, then the next round), so a machine whose load drifts
+// during the run slows every case alike instead of the cases measured last.
+// Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling);
+// built apps given as folders are measured instead of a fresh build of this checkout, each with its
+// three cases against the same baseline, e.g. the build before a change against the one after:
+// npx tsx bench/cold-start.ts before/dist dist
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from '@playwright/test'
@@ -26,6 +31,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const argument = (name: string) => process.argv.indexOf(name)
 const RUNS = argument('--runs') > 0 ? Number(process.argv[argument('--runs') + 1]) : 15
 const THROTTLED = argument('--fast') < 0
+const BUILDS = process.argv.slice(2).filter((arg, index, all) => !arg.startsWith('--') && all[index - 1] !== '--runs')
 const GOAL_RATIO = 1.1
 const SIGNED_IN_GOAL_RATIO = 1.3
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -173,50 +179,55 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'qinghe-cold-start-'))
   const running: { close(): Promise<void> }[] = []
   try {
-    const appDir = join(scratch, 'app')
     const baselineDir = join(scratch, 'baseline')
-    await buildInto(appDir)
+    const appDirs = BUILDS.length ? BUILDS : [join(scratch, 'app')]
+    if (!BUILDS.length) await buildInto(appDirs[0])
     await buildInto(baselineDir, join(root, 'bench', 'cold-start-baseline'))
-    const app = await serve(appDir, join(scratch, 'app-data'))
     const baseline = await serve(baselineDir, join(scratch, 'baseline-data'))
-    running.push(app.server, baseline.server)
-    const account = await signIn(app.baseUrl, '13800138002')
+    running.push(baseline.server)
+    const cases: Case[] = [{ name: 'baseline (bare Vue + Vant page)', baseUrl: baseline.baseUrl, storage: {}, baseline: true, goal: 1 }]
     const later = { qinghe_guide_completed_v1: true }
-    const cases: Case[] = [
-      { name: 'baseline (bare Vue + Vant page)', baseUrl: baseline.baseUrl, storage: {}, baseline: true, goal: 1 },
-      { name: 'first start (guide)', baseUrl: app.baseUrl, storage: {}, goal: GOAL_RATIO },
-      { name: 'later start (login)', baseUrl: app.baseUrl, storage: later, goal: GOAL_RATIO },
-      {
-        name: 'signed-in later start (home tab)',
-        baseUrl: app.baseUrl,
-        storage: { ...later, qinghe_account_store_v1: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
-        goal: SIGNED_IN_GOAL_RATIO,
-      },
-    ]
+    for (const [index, appDir] of appDirs.entries()) {
+      const app = await serve(appDir, join(scratch, `app-data-${index}`))
+      running.push(app.server)
+      const account = await signIn(app.baseUrl, '13800138002')
+      const label = (name: string) => (appDirs.length > 1 ? `${appDir}: ${name}` : name)
+      cases.push(
+        { name: label('first start (guide)'), baseUrl: app.baseUrl, storage: {}, goal: GOAL_RATIO },
+        { name: label('later start (login)'), baseUrl: app.baseUrl, storage: later, goal: GOAL_RATIO },
+        {
+          name: label('signed-in later start (home tab)'),
+          baseUrl: app.baseUrl,
+          storage: { ...later, qinghe_account_store_v1: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
+          goal: SIGNED_IN_GOAL_RATIO,
+        },
+      )
+    }
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
     console.log(`cold start, ${RUNS} loads per case, ${THROTTLED ? 'CPU 4× slower, slow 4G (150 ms, 1.6 Mbit/s)' : 'no throttling'}`)
-    let baselineMedian = 0
     const waterfalls: string[] = []
     try {
-      for (const target of cases) {
-        const samples: Sample[] = []
-        for (let run = 0; run < RUNS; run++) samples.push(await loadOnce(browser, target))
-        const median = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.5)
-        const p90 = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.9)
-        const mainText = median((s) => s.mainText)
-        if (target.baseline) baselineMedian = mainText
+      const samples = cases.map((): Sample[] => [])
+      for (let run = 0; run < RUNS; run++) for (const [index, target] of cases.entries()) samples[index].push(await loadOnce(browser, target))
+      const median = (of: Sample[], pick: (s: Sample) => number) => quantile(of.map(pick), 0.5)
+      const p90 = (of: Sample[], pick: (s: Sample) => number) => quantile(of.map(pick), 0.9)
+      const baselineMedian = median(samples[0], (s) => s.mainText)
+      const width = Math.max(34, ...cases.map((target) => target.name.length + 1))
+      for (const [index, target] of cases.entries()) {
+        const of = samples[index]
+        const mainText = median(of, (s) => s.mainText)
         const ratio = mainText / baselineMedian
         console.log(
-          `${target.name.padEnd(34)} FCP ${median((s) => s.fcp).toFixed(0).padStart(5)} / ${p90((s) => s.fcp).toFixed(0).padStart(5)} ms` +
-            `   LCP ${median((s) => s.lcp).toFixed(0).padStart(5)} / ${p90((s) => s.lcp).toFixed(0).padStart(5)} ms` +
-            `   main text ${mainText.toFixed(0).padStart(5)} / ${p90((s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
-            `   entry compile ${median((s) => s.entryCompile).toFixed(1)} ms, run ${median((s) => s.entryRun).toFixed(0)} ms` +
+          `${target.name.padEnd(width)} FCP ${median(of, (s) => s.fcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.fcp).toFixed(0).padStart(5)} ms` +
+            `   LCP ${median(of, (s) => s.lcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.lcp).toFixed(0).padStart(5)} ms` +
+            `   main text ${mainText.toFixed(0).padStart(5)} / ${p90(of, (s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
+            `   entry compile ${median(of, (s) => s.entryCompile).toFixed(1)} ms, run ${median(of, (s) => s.entryRun).toFixed(0)} ms` +
             (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),
         )
-        waterfalls.push(`${target.name}:`, ...samples[0].requests.map((line) => `  ${line}`))
+        waterfalls.push(`${target.name}:`, ...of[0].requests.map((line) => `  ${line}`))
       }
     } finally {
       await browser.close()

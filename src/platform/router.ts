@@ -78,6 +78,22 @@ function newRecord(route: string, query: string): PageRecord {
 }
 
 /** Fills the route table; called once by the app before it starts. */
+// Each page's code once fetched in this run: a page whose code is here draws at once, with no placeholder first.
+const loadedPages = new Map<RouteConfig, Component>()
+
+/** Fetches a page's code (the fetch itself is the bundler's, made once however often it is asked). */
+export function loadPageComponent(config: RouteConfig): Promise<Component> {
+  return config.component().then((module) => {
+    loadedPages.set(config, module.default)
+    return module.default
+  })
+}
+
+/** The page's component when its code has been fetched already, else undefined. */
+export function loadedPageComponent(config: RouteConfig): Component | undefined {
+  return loadedPages.get(config)
+}
+
 export function configureRouter(config: { routes: RouteConfig[]; entry: string }): void {
   resetRouter()
   for (const route of config.routes) routes.set(normalizeRoute(route.path), route)
@@ -88,6 +104,7 @@ export function configureRouter(config: { routes: RouteConfig[]; entry: string }
 export function resetRouter(): void {
   disconnectBrowserHistory()
   routes.clear()
+  loadedPages.clear()
   entryRoute = ''
   appVisible = true
   uncovered = null
