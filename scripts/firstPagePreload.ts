@@ -27,10 +27,12 @@ const isPageModule = (id: string, route: string) => id.replaceAll('\\', '/').end
  * that later pages share a small chunk of its own, and the growth home tab then starts with some
  * twenty files, which a phone's HTTP/1.1 connections (six to a host) fetch a round trip at a time.
  * So the entry's modules stay together in the entry (`launch`), and the modules a first page
- * shares with later pages go into one chunk beside the page's own (`parts`: module → chunk name),
- * claimed by the first pages in the order of `CLAIM_ORDER`; none a first start's guide loads goes
- * to another page's chunk, so the guide never fetches more. A later page using one of those
- * modules loads the whole chunk: a few kilobytes more for a page that comes later.
+ * shares with later pages go into two chunks beside the page's own (`parts`: module → chunk
+ * name): the ones most pages load (the API client, the kit's dialogs) into `common`, the rest
+ * into the page's own `…-parts`, claimed by the first pages in the order of `CLAIM_ORDER`. None a
+ * first start's guide loads goes to another page's chunk, so the guide never fetches more. A later
+ * page using one module of a chunk loads all of it: a few kilobytes more for a page that comes
+ * later, never for the first screen.
  */
 export function firstPageChunks(moduleIds: Iterable<string>, getModuleInfo: (id: string) => ModuleInfo | null): { launch: Set<string>; parts: Map<string, string> } {
   const closureOf = (start: string) => {
@@ -56,7 +58,7 @@ export function firstPageChunks(moduleIds: Iterable<string>, getModuleInfo: (id:
   // what later pages load: a module only one first page loads stays in that page's chunk
   const laterPages = new Map<string, Set<string>>()
   for (const id of dynamicEntries) laterPages.set(id, closureOf(id))
-  const sharedBeyond = (page: string, module: string) => [...laterPages].some(([id, closure]) => id !== page && closure.has(module))
+  const sharers = (page: string, module: string) => [...laterPages].filter(([id, closure]) => id !== page && closure.has(module)).length
   const pageFiles = new Set(pageModules.values())
   const ofAPage = (id: string) => pageFiles.has(id.split('?')[0])
   const guide = pageModules.get(ENTRY_ROUTE)
@@ -65,11 +67,12 @@ export function firstPageChunks(moduleIds: Iterable<string>, getModuleInfo: (id:
   for (const route of CLAIM_ORDER) {
     const page = pageModules.get(route)
     if (!page) continue
-    const name = `${route.split('/').at(-2)}-parts`
+    const own = `${route.split('/').at(-2)}-parts`
     for (const module of closureOf(page)) {
-      if (parts.has(module) || launch.has(module) || ofAPage(module) || !sharedBeyond(page, module)) continue
+      if (parts.has(module) || launch.has(module) || ofAPage(module)) continue
       if (route !== ENTRY_ROUTE && guideModules.has(module)) continue
-      parts.set(module, name)
+      const shared = sharers(page, module)
+      if (shared > 0) parts.set(module, shared * 2 >= laterPages.size ? 'common' : own)
     }
   }
   return { launch, parts }
