@@ -6,7 +6,8 @@
 // Per case it prints the median and p90 of first contentful paint, largest contentful paint and
 // the paint of the page's main text (Element Timing, the element marked elementtiming="main-text"),
 // the ratio of the main-text paint to the baseline's, the entry script's compile and run on the
-// main thread (from a performance trace of the same loads), and the requests of one load.
+// main thread and all the main thread's work before the main text painted (from a performance
+// trace of the same loads), and the requests of one load.
 // A page that paints no marked main text within MISSING_MARK_MS of its load event ends the run
 // with an error naming the page, rather than waiting for a mark that will never come.
 // Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
@@ -45,6 +46,8 @@ interface Sample {
   /** Main-thread time compiling the entry module and evaluating it (which starts the app). */
   entryCompile: number
   entryRun: number
+  /** Main-thread time in tasks from the navigation to the main text's paint: all the work it waited for. */
+  busyBeforeMainText: number
   requests: string[]
 }
 
@@ -61,8 +64,10 @@ interface TraceEvent {
   name: string
   ph: string
   ts: number
+  pid?: number
+  tid?: number
   dur?: number
-  args?: { data?: { url?: string }; fileName?: string }
+  args?: { data?: { url?: string; isLoadingMainFrame?: boolean; documentLoaderURL?: string }; fileName?: string }
 }
 
 interface Case {
@@ -130,6 +135,24 @@ function entryTimes(events: TraceEvent[], entryPath: string): { entryCompile: nu
   return { entryCompile: ms(compiles.reduce((sum, event) => sum + (event.dur ?? 0), 0)), entryRun: run ? ms(run.dur ?? 0) : NaN }
 }
 
+/**
+ * The main thread's time in tasks between the page's navigation and the main text's paint (a task
+ * running past the paint counts up to it): script, style, layout and paint alike.
+ */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
+function busyBefore(events: TraceEvent[], mainTextMs: number): number {
+  const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && /^https?:/.test(event.args.data.documentLoaderURL ?? ''))
+  if (!start) return NaN
+  const end = start.ts + mainTextMs * 1000
+  let busy = 0
+  for (const event of events) {
+    if (!TASK_EVENTS.has(event.name) || event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue
+    busy += Math.max(0, Math.min(event.ts + (event.dur ?? 0), end) - Math.max(event.ts, start.ts))
+  }
+  return busy / 1000
+}
+
 async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
   try {
@@ -148,7 +171,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
     }
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'toplevel', 'blink.user_timing', 'loading'] }, transferMode: 'ReportEvents' })
     const html = await (await fetch(`${target.baseUrl}/`)).text()
     const entryPath = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
     if (!entryPath) throw new Error(`${target.name}: no entry module script in the page`)
@@ -164,7 +187,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.end')
     await traced
-    return { ...reading, ...entryTimes(events, entryPath) }
+    return { ...reading, ...entryTimes(events, entryPath), busyBeforeMainText: busyBefore(events, reading.mainText) }
   } finally {
     await context.close()
   }
@@ -225,6 +248,7 @@ async function main() {
             `   LCP ${median(of, (s) => s.lcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.lcp).toFixed(0).padStart(5)} ms` +
             `   main text ${mainText.toFixed(0).padStart(5)} / ${p90(of, (s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
             `   entry compile ${median(of, (s) => s.entryCompile).toFixed(1)} ms, run ${median(of, (s) => s.entryRun).toFixed(0)} ms` +
+            `   main thread before the main text ${median(of, (s) => s.busyBeforeMainText).toFixed(0)} ms` +
             (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),
         )
         waterfalls.push(`${target.name}:`, ...of[0].requests.map((line) => `  ${line}`))
