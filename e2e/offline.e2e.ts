@@ -23,9 +23,7 @@ async function visitOnce(t: Kit) {
 }
 
 async function storedEvents(t: Kit, token: string) {
-  const response = await fetch(`${t.baseUrl}${EVENTS}?pageNum=1&pageSize=50`, { headers: { Authorization: token } })
-  const reply = await response.json()
-  return reply.data.records
+  return (await t.api('GET', `${EVENTS}?pageNum=1&pageSize=50`, token)).data.records
 }
 
 /** From the home tab, as a parent goes: the record page, with the content typed. */

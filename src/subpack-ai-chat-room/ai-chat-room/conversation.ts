@@ -6,11 +6,11 @@ import { streamDialogue, DIALOGUE_VOICE_PATH, type DialogueRequest, type HintSte
 import { BUSY_FALLBACK } from '@/api/client'
 import { isInternalError, sanitizeMessage } from '@/api/sanitize'
 import { errorText } from '@/platform/errors'
-import { setClipboardData } from '@/platform/device'
 import { showToast } from '@/platform/ui'
 import { speechPlayer, uploadVoice, type RecordingResult } from '@/utils/voice'
 import { answerPlainText, answerSpeechText, renderTextChat } from '@/utils/markdown'
 import type { Logger } from '@/app/logger'
+import { copyLabelled } from '@/app/copyAnswer'
 import { attempt } from '@/app/attempt'
 import { createAnswer, createUserMessage, formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
 import { useTypewriter } from './typewriter'
@@ -30,7 +30,6 @@ export const NEXT_HINT_LABEL = '再给一点提示'
 export const FULL_SOLUTION_LABEL = '看完整解答'
 /** What the parent's bubble shows for a quiz request, whose content is the whole answer. */
 export const QUIZ_LABEL = '请根据上面的回答出题测试我'
-const COPY_PREFIX = '【人工智能生成内容】'
 
 export interface ConversationOptions {
   logger: Logger
@@ -387,7 +386,7 @@ export function useConversation(options: ConversationOptions) {
     attempt(logger, '复制失败', async () => {
       // the text as the parent reads it: no markdown marks, tables as tab-separated rows
       const text = answer.useMarkdown ? answerPlainText(answer.content) : answer.content
-      await setClipboardData({ data: `${COPY_PREFIX}\n${text}` })
+      await copyLabelled(text)
       showToast({ title: '复制成功', icon: 'success' })
     })
   }

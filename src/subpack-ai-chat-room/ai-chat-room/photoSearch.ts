@@ -4,7 +4,7 @@
 import type { Ref } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Logger } from '@/app/logger'
-import { photoForAnalysis } from '@/app/analysisPhoto'
+import { PHOTO_QUESTION, photoForAnalysis } from '@/app/analysisPhoto'
 import { hasCode, type Envelope } from '@/api/client'
 import { uploadToServer } from '@/api/upload'
 import { streamPhotoSearch } from '@/api/photo'
@@ -17,7 +17,6 @@ import type { Typewriter } from './typewriter'
 import type { CropRect } from './photoCropTool'
 import { NOTHING_RECOGNISED, searchLearningAnalysis, searchList, searchPositions, searchStreamReader, type PhotoAnswer, type PhotoUserMessage, type SearchResultItem } from './photoReply'
 
-export const DEFAULT_QUESTION = '请帮我解析一下这张图片的内容。'
 const NO_ADDRESS = '上传成功但未取到线上 URL，请检查 cos/upload 返回结构'
 
 export type PhotoMessage = PhotoUserMessage | PhotoAnswer
@@ -119,7 +118,7 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
     if (!question && !photo) return
     room.markUsed()
     const user = room.addMessage<PhotoUserMessage>({
-      ...createUserMessage(!question || question === DEFAULT_QUESTION ? '' : question, new Date()),
+      ...createUserMessage(!question || question === PHOTO_QUESTION ? '' : question, new Date()),
       picUrl: photo,
     })
     const answer = room.addMessage(newAnswer())
@@ -191,7 +190,7 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
       const address = uploadedWebAddress(reply)
       if (!address) throw new Error('上传失败')
       hideLoading()
-      void searchPhoto(DEFAULT_QUESTION, address)
+      void searchPhoto(PHOTO_QUESTION, address)
       return true
     } catch (error) {
       room.logger.error('区域裁剪失败:', error)

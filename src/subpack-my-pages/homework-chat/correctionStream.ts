@@ -20,10 +20,11 @@ import { createCorrectionEvents, type CorrectionScroll } from './correctionEvent
 import { createCorrectionTypewriter } from './correctionTypewriter'
 import { readStoredCorrection } from './storedCorrection'
 import { LOG_SOURCE } from './correctionLog'
+import { PHOTO_QUESTION } from '@/app/analysisPhoto'
+import { createTimers } from '@/app/timers'
 
 const logger = createLogger(LOG_SOURCE)
 
-export const DEFAULT_QUESTION = '请帮我解析一下这张图片的内容。'
 export const HANDOVER_MS = 80
 export const FOLLOW_OFF_DELAY_MS = 260
 export const REOPEN_TYPE_DELAY_MS = 300
@@ -66,15 +67,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   })
   const events = createCorrectionEvents(screen, typewriter)
   const streams = new Set<StreamTask>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(action: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      action()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = createTimers()
+  const { later } = timers
 
   // ---- the request
 
@@ -189,7 +183,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       if (!question && !imageUrl) return null
       screen.setFollowing(true)
       screen.markUsed()
-      const onlyImage = imageUrl && (!question || question === DEFAULT_QUESTION)
+      const onlyImage = imageUrl && (!question || question === PHOTO_QUESTION)
       screen.addMessage<UserMessage>({ role: 'user', content: onlyImage ? '' : question, imgUrl: imageUrl, createTime: messageTime(new Date()) })
       const answer = screen.addMessage(newAnswer(regionAnalysis))
       answer.uploadedImage = imageUrl
@@ -238,7 +232,6 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       for (const task of streams) task.abort()
       streams.clear()
       typewriter.stopAll()
-      for (const timer of timers) clearTimeout(timer)
       timers.clear()
     },
     setRegionImage: events.setRegionImage,
