@@ -7,7 +7,7 @@ import {
   connectBrowserHistory,
   getCurrentPages,
   getRouteConfig,
-  loadPageComponent,
+  loadLaunchPage,
   openLaunchPage,
   resetRouter,
   setAppVisible,
@@ -108,7 +108,7 @@ export function startApp(options: StartOptions): void {
   else {
     const waited = setTimeout(mount, options.firstPageWaitMs)
     // a failed fetch mounts too: the page's frame shows the failure and fetches again
-    void loadPageComponent(firstPage)
+    void loadLaunchPage(firstPage)
       .catch(() => undefined)
       .then(() => {
         clearTimeout(waited)

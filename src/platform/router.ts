@@ -78,20 +78,22 @@ function newRecord(route: string, query: string): PageRecord {
 }
 
 /** Fills the route table; called once by the app before it starts. */
-// Each page's code once fetched in this run: a page whose code is here draws at once, with no placeholder first.
-const loadedPages = new Map<RouteConfig, Component>()
+// The launch page's code, fetched before the host mounted: its frame draws it at once, with no
+// placeholder first. Taken once: every later frame fetches its page's code as it always does.
+const launchPages = new Map<RouteConfig, Component>()
 
-/** Fetches a page's code (the fetch itself is the bundler's, made once however often it is asked). */
-export function loadPageComponent(config: RouteConfig): Promise<Component> {
+/** Fetches the code of the page a start opens first, for its frame to take. */
+export function loadLaunchPage(config: RouteConfig): Promise<void> {
   return config.component().then((module) => {
-    loadedPages.set(config, module.default)
-    return module.default
+    launchPages.set(config, module.default)
   })
 }
 
-/** The page's component when its code has been fetched already, else undefined. */
-export function loadedPageComponent(config: RouteConfig): Component | undefined {
-  return loadedPages.get(config)
+/** The launch page's component when it was fetched before the host mounted (once), else undefined. */
+export function takeLaunchPage(config: RouteConfig): Component | undefined {
+  const component = launchPages.get(config)
+  launchPages.delete(config)
+  return component
 }
 
 export function configureRouter(config: { routes: RouteConfig[]; entry: string }): void {
@@ -104,7 +106,7 @@ export function configureRouter(config: { routes: RouteConfig[]; entry: string }
 export function resetRouter(): void {
   disconnectBrowserHistory()
   routes.clear()
-  loadedPages.clear()
+  launchPages.clear()
   entryRoute = ''
   appVisible = true
   uncovered = null
