@@ -28,8 +28,8 @@ const isPageModule = (id: string, route: string) => id.replaceAll('\\', '/').end
  * twenty files, which a phone's HTTP/1.1 connections (six to a host) fetch a round trip at a time.
  * So the entry's modules stay together in the entry (`launch`), and the modules a first page
  * shares with later pages go into two chunks beside the page's own (`parts`: module → chunk
- * name): the ones most pages load (the API client, the kit's dialogs) into `common`, the rest
- * into the page's own `…-parts`, claimed by the first pages in the order of `CLAIM_ORDER`. None a
+ * name): the ones at least half of the lazily loaded chunks load (the API client, the kit's
+ * dialogs) into `common`, the rest into the page's own `…-parts`, claimed by the first pages in the order of `CLAIM_ORDER`. None a
  * first start's guide loads goes to another page's chunk, so the guide never fetches more. A later
  * page using one module of a chunk loads all of it: a few kilobytes more for a page that comes
  * later, never for the first screen.
@@ -55,7 +55,7 @@ export function firstPageChunks(moduleIds: Iterable<string>, getModuleInfo: (id:
     const route = FIRST_PAGE_ROUTES.find((candidate) => isPageModule(id, candidate))
     if (route) pageModules.set(route, id)
   }
-  // what later pages load: a module only one first page loads stays in that page's chunk
+  // what the lazily loaded chunks load: a module no other one loads stays in the page's own chunk
   const laterPages = new Map<string, Set<string>>()
   for (const id of dynamicEntries) laterPages.set(id, closureOf(id))
   const sharers = (page: string, module: string) => [...laterPages].filter(([id, closure]) => id !== page && closure.has(module)).length
@@ -148,6 +148,8 @@ export function firstPagePreload(): Plugin {
       const codeSplitting = typeof options.codeSplitting === 'object' ? options.codeSplitting : {}
       // the parts take only their own modules: what they import stays where it is (Vue in the entry)
       const parts = { name: (id: string) => chunks.parts.get(id) ?? null, debugName: 'first page parts', includeDependenciesRecursively: false }
+      // the entry's own modules stay in the entry: beside groups of their own, the bundler would give
+      // the ones the parts import chunks of their own, each one more request before the first page
       const launch = { name: (id: string) => (chunks.launch.has(id) ? 'launch' : null), debugName: 'launch', priority: 1 }
       return { ...options, codeSplitting: { ...codeSplitting, groups: [...(codeSplitting.groups ?? []), launch, parts] } }
     },
@@ -155,7 +157,7 @@ export function firstPagePreload(): Plugin {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const firstPages: Record<string, PageFiles> = {}
-      for (const route of [ENTRY_ROUTE, ...Object.values(LATER_START_ROUTES)]) {
+      for (const route of FIRST_PAGE_ROUTES) {
         const files = filesOf(bundle, route)
         if (files) firstPages[route] = files
       }
