@@ -11,23 +11,6 @@ const PICTURE = readFileSync(fileURLToPath(new URL('../src/static/logo.png', imp
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PICTURE })
 const PROMPT_TITLE = '先完善学生基础信息'
 
-async function api(t: Kit, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(t.baseUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return response.json()
-}
-
-/** Opens a page of the app by its address for a signed-in parent. */
-async function openSignedIn(t: Kit, route: string, options?: { profile?: boolean }) {
-  const session = await t.startSignedIn(TEST_PHONE, options)
-  await t.open(`/#/${route}`)
-  await t.onRoute(route)
-  return session
-}
-
 /** Taps the text, scrolling it into view first. */
 async function tapText(t: Kit, text: string) {
   await t.page.getByText(text, { exact: true }).filter({ visible: true }).first().tap()
@@ -65,7 +48,7 @@ test('an incomplete profile prompts once on the first show of a day, and the pro
 })
 
 test('a high-school profile in mode 3+1+2 is saved and read back', async ({ t }) => {
-  const { token } = await openSignedIn(t, 'subpack-my-pages/studentState/studentState', { profile: false })
+  const { token } = await t.openSignedIn('subpack-my-pages/studentState/studentState', { profile: false })
   // the first show of the day with an incomplete profile asks for it, on this page as on any
   await t.see(PROMPT_TITLE)
   await t.tap('先浏览')
@@ -92,7 +75,7 @@ test('a high-school profile in mode 3+1+2 is saved and read back', async ({ t })
   await t.page.locator('.van-picker__confirm').tap()
   await tapText(t, '保存学生情况')
   await t.see('学生情况已保存')
-  const saved = await api(t, 'GET', '/api/v1/user/basic-info', token)
+  const saved = await t.api('GET', '/api/v1/user/basic-info', token)
   assert.equal(saved.data.studentName, '林小禾')
   assert.equal(saved.data.grade, '高二')
   assert.deepEqual(JSON.parse(saved.data.highSchoolSelection), { mode: '3+1+2', foreignLanguage: '英语', selectedSubjects: ['历史', '化学', '地理'], extraSubjects: [] })
@@ -104,7 +87,7 @@ test('a high-school profile in mode 3+1+2 is saved and read back', async ({ t })
 })
 
 test('a changed nickname and avatar show on the settings page and the "my" tab', async ({ t }) => {
-  await openSignedIn(t, 'pages/tabbar/my/my')
+  await t.openSignedIn('pages/tabbar/my/my')
   await t.see('家长8000')
   await t.tap('家长8000')
   await t.onRoute('subpack-my-pages/setting/setting')
@@ -135,7 +118,7 @@ test.describe('with the resend minute behind', () => {
   test.afterEach(() => (clockShift = 0))
 
 test('a password change with a wrong code is refused, and the right code changes it', async ({ t }) => {
-  await openSignedIn(t, 'subpack-my-pages/settingPassword/settingPassword')
+  await t.openSignedIn('subpack-my-pages/settingPassword/settingPassword')
   clockShift = 61_000
   assert.equal(await t.field('请输入手机号').inputValue(), TEST_PHONE)
   await t.tap('获取验证码')
@@ -150,13 +133,13 @@ test('a password change with a wrong code is refused, and the right code changes
   await t.type('请输入验证码', DEV_SMS_CODE)
   await t.tap('确认修改')
   await t.see('密码修改成功')
-  const login = await api(t, 'POST', '/api/v1/user/passwordLogin', '', { phone: TEST_PHONE, password: 'abcd1234' })
+  const login = await t.api('POST', '/api/v1/user/passwordLogin', '', { phone: TEST_PHONE, password: 'abcd1234' })
   assert.equal(login.code, 200)
 })
 })
 
 test('feedback goes with two screenshots in the order chosen', async ({ t }) => {
-  await openSignedIn(t, 'subpack-my-pages/problem/problem')
+  await t.openSignedIn('subpack-my-pages/problem/problem')
   const uploads = t.recordRequests('/api/v1/common/upload')
   const submitted = t.page.waitForRequest((request) => request.url().endsWith('/api/v1/system/submitFeedback'))
   await t.tap('体验优化')
@@ -180,8 +163,8 @@ test('the promotion centre pages through 25 invited members', async ({ t }) => {
   const { token, userInfo } = await t.startSignedIn()
   for (let i = 0; i < 25; i++) {
     const phone = `1370000${String(i).padStart(4, '0')}`
-    await api(t, 'POST', '/api/v1/system/sendSmsCode', '', { phone, type: 1 })
-    await api(t, 'POST', '/api/v1/user/phoneLogin', '', { phone, code: DEV_SMS_CODE, inviteCode: userInfo.inviteCode })
+    await t.api('POST', '/api/v1/system/sendSmsCode', '', { phone, type: 1 })
+    await t.api('POST', '/api/v1/user/phoneLogin', '', { phone, code: DEV_SMS_CODE, inviteCode: userInfo.inviteCode })
   }
   assert.ok(token)
   await t.open('/#/subpack-my-pages/promotion/promotion')
@@ -202,7 +185,7 @@ test('the promotion centre pages through 25 invited members', async ({ t }) => {
 })
 
 test('the poster is saved off Android with the "海报已保存" modal', async ({ t }) => {
-  await openSignedIn(t, 'pages/placard/placard')
+  await t.openSignedIn('pages/placard/placard')
   await t.until(async () => (await t.page.locator('[data-test="qr"]').count()) === 1, 'for the QR code')
   const download = t.page.waitForEvent('download')
   await t.tap('分享给朋友')
@@ -216,14 +199,14 @@ test('the poster is saved off Android with the "海报已保存" modal', async (
 
 test('an invitation link from the poster opens registration with the code and counts as opened', async ({ t }) => {
   const { token, userInfo } = await t.signInByApi()
-  const center = await api(t, 'GET', '/api/v1/user/promotionCenter', token)
+  const center = await t.api('GET', '/api/v1/user/promotionCenter', token)
   assert.match(center.data.inviteLink, /\/i\/[A-Z0-9]{6,8}$/)
   await t.open(new URL(center.data.inviteLink).pathname)
   await t.tap('跳过')
   await t.onRoute('pages/register/register')
   const code = t.field('请输入邀请码 (选填)')
   await t.until(async () => (await code.inputValue()) === userInfo.inviteCode, 'for the invitation code')
-  const after = await api(t, 'GET', '/api/v1/user/promotionCenter', token)
+  const after = await t.api('GET', '/api/v1/user/promotionCenter', token)
   assert.equal(after.data.funnel.inviteOpenCount, 1)
 })
 

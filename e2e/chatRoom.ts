@@ -17,7 +17,7 @@ export const TEXT_ROOM_ROUTE = 'subpack-ai-chat-room/ai-chat-room/ai-chat-room-t
 
 /** The empty text room, opened from the study tab's "文字输入". */
 export async function openTextRoom(t: Kit) {
-  await t.startSignedIn()
+  const session = await t.startSignedIn()
   await t.open('/')
   await t.onRoute('pages/tabbar/index/index')
   await t.tapTab('学习')
@@ -25,6 +25,7 @@ export async function openTextRoom(t: Kit) {
   await t.tap('文字输入')
   await t.onRoute(TEXT_ROOM_ROUTE)
   await t.see('今天想一起解决什么问题？')
+  return session
 }
 
 /**

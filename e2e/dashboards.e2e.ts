@@ -2,63 +2,15 @@
 // tab, a daily report, and a past chat reopened from the history.
 import assert from 'node:assert/strict'
 import { test } from './fixtures.ts'
+import { addScheduleItem, dayText } from './helpers.ts'
 import type { Kit } from './helpers.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const today = () => {
-  const at = new Date()
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-}
-
-/** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
-async function pickInColumn(t: Kit, column: number, value: string) {
-  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
-  await option.first().dispatchEvent('click')
-  await t.page.waitForTimeout(350)
-}
-
-/** A time as the picker's columns show it: hour and minute, two digits each. */
-type Time = readonly [string, string]
-
-async function pickTime(t: Kit, field: string, [hour, minute]: Time) {
-  await t.tap(field)
-  await t.see('确认')
-  await pickInColumn(t, 0, hour)
-  await pickInColumn(t, 1, minute)
-  await t.tap('确认')
-  await t.see(`${hour}:${minute}`)
-}
-
-/** Adds an item of today through the schedule editor's sheet (category 学习, the default). */
-async function addScheduleItem(t: Kit, title: string, start: Time, end: Time) {
-  await t.tap(/^(新增|添加第一项安排)$/)
-  await t.see('新增日程')
-  await t.type('例如：完成数学作业', title)
-  await pickTime(t, '开始时间', start)
-  await pickTime(t, '结束时间', end)
-  await t.tap('保存')
-}
+const today = () => dayText(new Date())
 
 /** Taps an entry of the open action sheet. */
 async function choose(t: Kit, label: string) {
   // a sheet closed before stays in the page, hidden: the entry is the one shown now
   await t.page.locator('.van-action-sheet__item').filter({ hasText: label, visible: true }).first().tap()
-}
-
-/** Taps a control wherever it is on the page, scrolling it into view first. */
-async function tapShown(t: Kit, what: string | RegExp) {
-  const target = t.text(what)
-  await target.scrollIntoViewIfNeeded()
-  await target.tap()
-}
-
-async function api(t: Kit, token: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(t.baseUrl + path, {
-    method,
-    headers: { Authorization: token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return response.json()
 }
 
 test('the home tab after a day of records shows the matching counters and schedule preview', async ({ t }) => {
@@ -80,7 +32,7 @@ test('the home tab after a day of records shows the matching counters and schedu
     ['数学练习', ['12', '30'], ['13', '30']],
     ['跳绳', ['16', '00'], ['17', '00']],
   ] as const) {
-    await addScheduleItem(t, title, start, end)
+    await addScheduleItem(t, { title, start, end })
     // the third item is below the fold of a phone's screen
     await t.shows(title)
   }
@@ -92,11 +44,11 @@ test('the home tab after a day of records shows the matching counters and schedu
     ['习惯养成', '早上六点背十个单词，然后家长考单词，正确9个。', '今天早上自己按时起床，收拾好书包。'],
     ['非学习类观察', '小组活动意见不一致，孩子先有些生气，冷静后主动听完同学想法并重新分工。', '和同学分享了新买的图书，主动表达感谢。'],
   ]) {
-    await tapShown(t, '记录成长事件')
+    await t.tapScrolled('记录成长事件')
     await t.see('记录具体，分析才更有价值')
-    await tapShown(t, category)
+    await t.tapScrolled(category)
     await t.type(`参考写法：${example}`, content)
-    await tapShown(t, '保存这条记录')
+    await t.tapScrolled('保存这条记录')
     await t.onRoute('subpack-growth/event-detail/event-detail')
     await t.page.goBack()
     await t.onRoute('pages/tabbar/index/index')
@@ -142,10 +94,10 @@ test('a homework and an exam record are saved and their trends shown', async ({ 
   await t.open('/#/pages/tabbar/detection/detection')
   await t.see('学情分析')
   await t.shows('还没有学情记录，先记录今天的一次作业吧')
-  await tapShown(t, '选择学科')
+  await t.tapScrolled('选择学科')
   await choose(t, '数学')
   await t.type('如：数学练习册第20—22页，订正昨天错题', '数学练习册第20页')
-  await tapShown(t, '保存作业并生成分析')
+  await t.tapScrolled('保存作业并生成分析')
   await t.onRoute('subpack-growth/event-detail/event-detail')
   await t.page.goBack()
   await t.onRoute('pages/tabbar/detection/detection')
@@ -153,12 +105,12 @@ test('a homework and an exam record are saved and their trends shown', async ({ 
   await t.shows('次作业记录')
   await t.shows('100%')
 
-  await tapShown(t, '阶段性记录')
-  await tapShown(t, '选择学科')
+  await t.tapScrolled('阶段性记录')
+  await t.tapScrolled('选择学科')
   await choose(t, '语文')
   await t.type('如：86', '86')
   await t.type('例如：计算题完成较好，应用题失分较多，订正时能说出错误原因。', '阅读理解失分较多，作文完成较好。')
-  await tapShown(t, '保存考试并生成分析')
+  await t.tapScrolled('保存考试并生成分析')
   await t.onRoute('subpack-growth/event-detail/event-detail')
   await t.page.goBack()
   await t.onRoute('pages/tabbar/detection/detection')
@@ -192,7 +144,7 @@ test('three quotients are generated from the recent records, each resting on a s
   const { token } = await t.startSignedIn()
   const day = `${today()} 19:30:00`
   for (const content of ['晚饭后主动订正了三道数学错题。', '和同学吵架后主动道歉，说清了自己的想法。']) {
-    const saved = await api(t, token, 'POST', '/api/v1/app/growth/events', { recordType: 'learning_behavior', growthDomain: 'learning', inputMode: 'text', content, occurredAt: day, saveOnly: true })
+    const saved = await t.api('POST', '/api/v1/app/growth/events', token, { recordType: 'learning_behavior', growthDomain: 'learning', inputMode: 'text', content, occurredAt: day, saveOnly: true })
     assert.equal(saved.code, 200)
   }
   await t.open('/#/subpack-my-pages/three-quotient-record/three-quotient-record')
@@ -208,7 +160,7 @@ test('three quotients are generated from the recent records, each resting on a s
 
 test('a past chat is reopened from the history and read aloud', async ({ t }) => {
   const { token } = await t.startSignedIn()
-  const asked = await api(t, token, 'POST', '/api/v1/app/chat/qa/dialogue', { content: '光合作用的过程和意义是什么？' })
+  const asked = await t.api('POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用的过程和意义是什么？' })
   assert.equal(asked.code, 200)
   await t.open('/#/pages/tabbar/study/study')
   await t.tap('历史记录')
@@ -218,7 +170,7 @@ test('a past chat is reopened from the history and read aloud', async ({ t }) =>
   await t.onRoute('pages/history-dialogue/dialogue-detail')
   await t.see('AI 讲解')
   await t.shows('光合作用的过程和意义是什么？')
-  await tapShown(t, /^朗读$/)
+  await t.tapScrolled(/^朗读$/)
   // the reading either runs (the button offers to stop) or the phone says it cannot read
   await t.until(async () => (await t.onScreen(/^停止$/)) || (await t.onScreen('朗读失败')) || (await t.onScreen(/^朗读$/)), 'for the reading to start')
   await t.page.screenshot({ path: test.info().outputPath('dialogue.png'), fullPage: true })
@@ -226,7 +178,7 @@ test('a past chat is reopened from the history and read aloud', async ({ t }) =>
 
 test('another account\'s chat reads as not found', async ({ t }) => {
   const other = await t.signInByApi('13900001111')
-  const asked = await api(t, other.token, 'POST', '/api/v1/app/chat/qa/dialogue', { content: '别人的问题' })
+  const asked = await t.api('POST', '/api/v1/app/chat/qa/dialogue', other.token, { content: '别人的问题' })
   await t.startSignedIn()
   await t.open(`/#/pages/history-dialogue/dialogue-detail?id=${asked.data.recordId}`)
   await t.see('未找到这条对话记录')
@@ -247,7 +199,7 @@ for (const [address, empty] of [
 const daysAgo = (days: number) => {
   const at = new Date()
   at.setDate(at.getDate() - days)
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
+  return dayText(at)
 }
 
 const homeworkRecord = (date: string, subject = '数学') => ({
@@ -289,10 +241,10 @@ const examRecord = (date: string, score: string, full = '120') => ({
 /** Saves events through the API and waits until the server has analysed each one. */
 async function saveAnalysed(t: Kit, token: string, events: Array<Record<string, unknown>>) {
   const ids: number[] = []
-  for (const event of events) ids.push((await api(t, token, 'POST', '/api/v1/app/growth/events', event)).data.id)
+  for (const event of events) ids.push((await t.api('POST', '/api/v1/app/growth/events', token, event)).data.id)
   for (const id of ids) {
     if (events[ids.indexOf(id)].saveOnly) continue
-    await t.until(async () => (await api(t, token, 'GET', `/api/v1/app/growth/events/${id}`)).data.analysisStatus === 1, `event ${id} analysed`, 60_000)
+    await t.until(async () => (await t.api('GET', `/api/v1/app/growth/events/${id}`, token)).data.analysisStatus === 1, `event ${id} analysed`, 60_000)
   }
   return ids
 }
@@ -322,7 +274,7 @@ test('the same period counts the same on the home tab, the data tab and a weekly
   await t.until(async () => (await tile('learning_behavior').textContent()) === '3 条记录', 'the data tab lists the same three')
   assert.equal(await tile('non_learning_behavior').textContent(), '1 条记录')
 
-  await api(t, token, 'POST', '/api/v1/app/report/ai/generate', { reportType: 'weekly', reportDate: today() })
+  await t.api('POST', '/api/v1/app/report/ai/generate', token, { reportType: 'weekly', reportDate: today() })
   await t.page.locator('[data-test=report-weekly]').tap()
   await t.onRoute('pages/record/index')
   await t.tap(`${today()} 周成长回顾`)
@@ -345,9 +297,9 @@ test('the home tab says there is no three-quotient result yet, labels its trend 
   await t.notSee('学商 0')
 
   await saveAnalysed(t, token, [{ ...homeworkRecord(today()), title: '专注完成练习', content: '今天专注完成数学练习，错题能自己订正。', recordType: 'learning_behavior' }])
-  await tapShown(t, '三商周报')
+  await t.tapScrolled('三商周报')
   await t.onRoute('subpack-my-pages/three-quotient-record/three-quotient-record')
-  await tapShown(t, '立即生成')
+  await t.tapScrolled('立即生成')
   await t.tap('开始生成')
   await t.see('三商分析已生成')
   await t.page.goBack()
@@ -380,7 +332,7 @@ test('learning status lists records by their own date, labels exam rates and ope
   await t.until(async () => scroll.evaluate((el) => el.scrollLeft > 0 && el.scrollLeft + el.clientWidth >= el.scrollWidth - 1), 'the chart shows its newest end')
   await t.page.screenshot({ path: test.info().outputPath('learning-order.png'), fullPage: true })
 
-  await tapShown(t, '作业 · 数学')
+  await t.tapScrolled('作业 · 数学')
   await t.onRoute('subpack-growth/event-detail/event-detail')
   await t.shows('作业内容：练习册第20页')
   await t.shows('家长补充：中途提醒两次')
@@ -389,7 +341,7 @@ test('learning status lists records by their own date, labels exam rates and ope
 
 test('a second report of a day is generated only when the parent confirms, and the list tells them apart', async ({ t }) => {
   const { token } = await t.startSignedIn()
-  assert.equal((await api(t, token, 'POST', '/api/v1/app/report/ai/generate', { reportType: 'daily', reportDate: today() })).code, 200)
+  assert.equal((await t.api('POST', '/api/v1/app/report/ai/generate', token, { reportType: 'daily', reportDate: today() })).code, 200)
   const generated = t.recordRequests('/api/v1/app/report/ai/generate')
   await t.open('/#/pages/tabbar/data/data')
   await t.see('综合成长报告')

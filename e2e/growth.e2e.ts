@@ -33,12 +33,7 @@ async function save(t: Kit) {
 /** Stores events through the API as the learning status tab does (analysed at once). */
 async function storeEvents(t: Kit, token: string, events: Array<Record<string, unknown>>) {
   for (const event of events) {
-    const response = await fetch(t.baseUrl + EVENTS, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      body: JSON.stringify({ inputMode: 'text', attachmentUrl: '', participant: '', reaction: '', occurredAt: '2026-03-01 19:30:00', ...event }),
-    })
-    assert.equal((await response.json()).code, 200)
+    await t.apiOk('POST', EVENTS, token, { inputMode: 'text', attachmentUrl: '', participant: '', reaction: '', occurredAt: '2026-03-01 19:30:00', ...event })
   }
 }
 
@@ -167,8 +162,7 @@ test('the growth track lists analysed events of the chosen domain', async ({ t }
   ])
   // the analyses are done as soon as their jobs have run
   await t.until(async () => {
-    const response = await fetch(`${t.baseUrl}${EVENTS}?pageNum=1&pageSize=10&analysisStatus=1`, { headers: { Authorization: token } })
-    return (await response.json()).data.total === 3
+    return (await t.api('GET', `${EVENTS}?pageNum=1&pageSize=10&analysisStatus=1`, token)).data.total === 3
   }, 'for the three analyses')
   await t.open('/#/subpack-growth/growth-track/growth-track')
   await t.see('长期主义的成长记录')

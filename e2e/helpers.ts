@@ -20,6 +20,12 @@ export const COMPLETE_PROFILE = { studentName: '小禾', birthDate: '2015-06-01'
 /** What a test looks for: a part of a text, or a pattern. */
 export type Shown = string | RegExp
 type Point = { x: number; y: number }
+/** A time as the picker's columns show it: hour and minute, two digits each. */
+export type PickerTime = readonly [string, string]
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The phone's YYYY-MM-DD of a moment (local time). */
+export const dayText = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
 
 export function testKit({ page, context, baseUrl }: { page: Page; context: BrowserContext; baseUrl: string }) {
   let cdpSession: CDPSession | undefined
@@ -210,32 +216,33 @@ export function testKit({ page, context, baseUrl }: { page: Page; context: Brows
       await page.evaluate(() => localStorage.setItem('qinghe_hints_first_v1', 'false'))
     },
 
+    /** Calls the backend's API directly, as another client would (no token: signed out), and gives its JSON reply. */
+    async api(method: string, path: string, token = '', body?: unknown): Promise<any> {
+      const response = await fetch(baseUrl + path, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return response.json()
+    },
+
+    /** Like `api`, and fails unless the reply says code 200. */
+    async apiOk(method: string, path: string, token = '', body?: unknown) {
+      const reply = await kit.api(method, path, token, body)
+      assert.equal(reply.code, 200, `${path} answered ${JSON.stringify(reply)}`)
+      return reply
+    },
+
     /** Signs up through the backend's API, as the app's SMS sign-in would. */
     async signInByApi(phone = TEST_PHONE) {
-      const post = async (path: string, body: unknown) => {
-        const response = await fetch(baseUrl + path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-        const reply = await response.json()
-        assert.equal(reply.code, 200, `${path} answered ${JSON.stringify(reply)}`)
-        return reply
-      }
-      await post('/api/v1/system/sendSmsCode', { phone, type: 1 })
-      const reply = await post('/api/v1/user/phoneLogin', { phone, code: DEV_SMS_CODE, inviteCode: '' })
+      await kit.apiOk('POST', '/api/v1/system/sendSmsCode', '', { phone, type: 1 })
+      const reply = await kit.apiOk('POST', '/api/v1/user/phoneLogin', '', { phone, code: DEV_SMS_CODE, inviteCode: '' })
       return { token: reply.data.token, userInfo: reply.data }
     },
 
     /** Saves the student profile through the backend's API, as the profile page would. */
     async saveProfileByApi(token: string, profile: Record<string, unknown> = COMPLETE_PROFILE) {
-      const response = await fetch(baseUrl + '/api/v1/user/basic-info', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: token },
-        body: JSON.stringify(profile),
-      })
-      const reply = await response.json()
-      assert.equal(reply.code, 200, `basic-info answered ${JSON.stringify(reply)}`)
+      await kit.apiOk('POST', '/api/v1/user/basic-info', token, profile)
     },
 
     /**
@@ -252,6 +259,38 @@ export function testKit({ page, context, baseUrl }: { page: Page; context: Brows
         ...(hints ? {} : { qinghe_hints_first_v1: false }),
       })
       return { token, userInfo }
+    },
+
+    /** Opens a page of the app by its address for a signed-in parent (see `startSignedIn`). */
+    async openSignedIn(route: string, { query = '', profile = true } = {}) {
+      const session = await kit.startSignedIn(TEST_PHONE, { profile })
+      await kit.open(`/#/${route}${query}`)
+      await kit.onRoute(route)
+      return session
+    },
+
+    /** Taps a control wherever it is on the page, scrolling it into view first. */
+    async tapScrolled(what: Shown) {
+      const target = text(what)
+      await target.scrollIntoViewIfNeeded()
+      await target.tap()
+    },
+
+    /** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
+    async pickInColumn(column: number, value: string) {
+      const option = page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+      await option.first().dispatchEvent('click')
+      await page.waitForTimeout(350)
+    },
+
+    /** Sets a time field through its picker: hour and minute as the columns show them (two digits each). */
+    async pickTime(field: string, [hour, minute]: PickerTime) {
+      await kit.tap(field)
+      await kit.see('确认')
+      await kit.pickInColumn(0, hour)
+      await kit.pickInColumn(1, minute)
+      await kit.tap('确认')
+      await kit.see(`${hour}:${minute}`)
     },
 
     /** A horizontal swipe with real touch events, from x to x + dx at height y. */
@@ -295,3 +334,28 @@ export function testKit({ page, context, baseUrl }: { page: Page; context: Brows
 
 /** The helpers of a test, `t`. */
 export type Kit = ReturnType<typeof testKit>
+
+/** An item as the schedule editor's sheet takes it; `mode` is a reminder mode other than the sheet's default. */
+export interface NewScheduleItem {
+  title: string
+  start: PickerTime
+  end: PickerTime
+  mode?: string
+}
+
+/** Adds an item through the schedule editor's sheet ("新增日程") and saves it. */
+export async function addScheduleItem(t: Kit, { title, start, end, mode }: NewScheduleItem) {
+  await t.tap(/^(新增|添加第一项安排)$/)
+  await t.see('新增日程')
+  await t.type('例如：完成数学作业', title)
+  await t.pickTime('开始时间', start)
+  await t.pickTime('结束时间', end)
+  if (mode) {
+    await t.tap('APP强提醒 + 手机闹钟（推荐）')
+    await t.page.locator('.van-picker-column__item', { hasText: mode }).first().dispatchEvent('click')
+    await t.page.waitForTimeout(350)
+    await t.tap('确认')
+    await t.see(mode)
+  }
+  await t.tap('保存')
+}

@@ -2,6 +2,7 @@
 // review schedule and the daily review reminder on the phone's own clock, and hints before answers.
 import assert from 'node:assert/strict'
 import { test } from './fixtures.ts'
+import { dayText } from './helpers.ts'
 import type { Kit } from './helpers.ts'
 
 const DAY = 86_400_000
@@ -30,9 +31,6 @@ const scriptedAi = {
   transcribe: async () => '',
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayText = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`
-
 async function photoOf(t: Kit, lines: string[]) {
   const painter = await t.context.newPage()
   await painter.setViewportSize({ width: 600, height: 360 })
@@ -49,12 +47,6 @@ async function photoOf(t: Kit, lines: string[]) {
 async function go(t: Kit, path: string) {
   await t.page.goto('about:blank')
   await t.open(path)
-}
-
-async function pickInColumn(t: Kit, column: number, value: string) {
-  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
-  await option.first().dispatchEvent('click')
-  await t.page.waitForTimeout(350)
 }
 
 test.describe('the wrong-question book', () => {
@@ -75,8 +67,8 @@ test.describe('the wrong-question book', () => {
     await t.page.locator('[data-test=review-reminder-row]').click()
     await t.tap('提醒时间')
     await t.see('错题复习提醒时间')
-    await pickInColumn(t, 0, '19')
-    await pickInColumn(t, 1, '30')
+    await t.pickInColumn(0, '19')
+    await t.pickInColumn(1, '30')
     await t.tap('确认')
     await t.see('19:30')
 

@@ -5,32 +5,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { test } from './fixtures.ts'
 import { TEST_PHONE } from './helpers.ts'
-import type { Kit } from './helpers.ts'
 
 const LOGO = fileURLToPath(new URL('../src/static/logo.png', import.meta.url))
-
-async function api(t: Kit, method: string, path: string, token?: string, body?: unknown) {
-  const response = await fetch(t.baseUrl + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return response.json()
-}
-
-async function openSignedIn(t: Kit, route: string, query = '') {
-  const session = await t.startSignedIn(TEST_PHONE)
-  await t.open(`/#/${route}${query}`)
-  await t.onRoute(route)
-  return session
-}
-
-
-async function tapScrolled(t: Kit, text: string) {
-  const target = t.text(text)
-  await target.scrollIntoViewIfNeeded()
-  await target.tap()
-}
 
 /** Width and height of a PNG file, from its header. */
 function pngSize(buffer: Buffer) {
@@ -39,7 +15,7 @@ function pngSize(buffer: Buffer) {
 }
 
 test('the saved invitation poster is the card as drawn on the phone, named for the app', async ({ t }) => {
-  const { userInfo } = await openSignedIn(t, 'pages/placard/placard')
+  const { userInfo } = await t.openSignedIn('pages/placard/placard')
   await t.until(async () => (await t.page.locator('[data-test="qr"]').count()) === 1, 'for the QR code')
   await t.shows(userInfo.inviteCode)
   const download = t.page.waitForEvent('download')
@@ -54,7 +30,7 @@ test('the saved invitation poster is the card as drawn on the phone, named for t
 })
 
 test('the photo room opened from the history has a title, and 创建新对话 empties it', async ({ t }) => {
-  await openSignedIn(t, 'pages/history-dialogue/history-dialogue', '?type=photo')
+  await t.openSignedIn('pages/history-dialogue/history-dialogue', { query: '?type=photo' })
   await t.tap('开始使用')
   await t.onRoute('subpack-ai-chat-room/ai-chat-room/ai-chat-room-photo')
   await t.page.locator('.nav-title', { hasText: '拍照搜题' }).waitFor({ state: 'visible' })
@@ -70,9 +46,9 @@ test('the photo room opened from the history has a title, and 创建新对话 em
 
 test('a saved answer is shown rendered, as the chat room shows it', async ({ t }) => {
   const { token } = await t.startSignedIn(TEST_PHONE)
-  const asked = await api(t, 'POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用的过程和意义是什么？' })
+  const asked = await t.api('POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用的过程和意义是什么？' })
   assert.equal(asked.code, 200)
-  const [saved] = (await api(t, 'GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10&code=', token)).data.records
+  const [saved] = (await t.api('GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10&code=', token)).data.records
   await t.open(`/#/pages/history-dialogue/dialogue-detail?id=${saved.id}`)
   await t.see('AI 讲解')
   const answer = t.page.locator('[data-test=answer]')
@@ -116,7 +92,7 @@ test.describe('with an analysis that takes its time', () => {
   test('a growth analysis whose poll failed keeps polling until it is shown', async ({ t }) => {
     analysisGate.open = false
     const { token } = await t.startSignedIn(TEST_PHONE)
-    const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
+    const created = await t.api('POST', '/api/v1/app/growth/events', token, {
       recordType: 'habit_formation', growthDomain: 'self', inputMode: 'text', attachmentUrl: '', participant: '', reaction: '',
       title: '主动背单词', content: '早上主动背了十个单词，坚持了一周。', occurredAt: '2026-03-01 19:30:00',
     })
@@ -139,20 +115,20 @@ test.describe('with an analysis that takes its time', () => {
 })
 
 test('the growth card on its own page shows the journey', async ({ t }) => {
-  await openSignedIn(t, 'subpack-growth/parent-growth/parent-growth')
+  await t.openSignedIn('subpack-growth/parent-growth/parent-growth')
   await t.tap('经验规则')
   await t.tap('查看成长旅程 ›')
   await t.until(async () => t.page.locator('[data-test=tab-journey].active').count(), 'for the journey tab')
 })
 
 test('the update check off Android says that it is for Android', async ({ t }) => {
-  await openSignedIn(t, 'pages/AboutUs/AboutUs')
-  await tapScrolled(t, '检查安卓更新')
+  await t.openSignedIn('pages/AboutUs/AboutUs')
+  await t.tapScrolled('检查安卓更新')
   await t.see('这项检查只适用于安卓手机。在 iPhone 或 iPad 上请到 App Store 更新；网页版每次打开都是最新版本。')
 })
 
 test('a day without an analysis says so with the way back, not a spinner', async ({ t }) => {
-  await openSignedIn(t, 'subpack-ai-chat-room/analysis-detail/analysis-detail', '?analysisDate=2026-03-01')
+  await t.openSignedIn('subpack-ai-chat-room/analysis-detail/analysis-detail', { query: '?analysisDate=2026-03-01' })
   await t.page.locator('[data-test=ended]').getByText('暂无分析详情').waitFor({ state: 'visible' })
   await t.notSee('正在整理分析内容…')
   await t.see('返回')
@@ -162,7 +138,7 @@ test('the analysis detail spaces its paragraphs', async ({ t }) => {
   await t.page.route('**/api/v1/app/schedule/observations/7', (route) =>
     route.fulfill({ json: { code: 200, data: { id: 7, recordType: 'time_rationality', title: '整体可行', analysisDate: '2026-03-01', createTime: '2026-03-01 20:00:00', detailContent: '第一段。\n\n第二段。' } } }),
   )
-  await openSignedIn(t, 'subpack-ai-chat-room/analysis-detail/analysis-detail', '?type=analysis&id=7')
+  await t.openSignedIn('subpack-ai-chat-room/analysis-detail/analysis-detail', { query: '?type=analysis&id=7' })
   await t.see('第二段。')
   const gap = await t.page.locator('[data-test=analysis-text] .paragraph').nth(1).evaluate((element) => getComputedStyle(element).marginTop)
   assert.equal(gap, '10px')
@@ -191,7 +167,7 @@ test('without a microphone the room says so, and never that it is recording', as
 
 test('the detection banner title leaves no character alone on a line at 375 px', async ({ t }) => {
   await t.page.setViewportSize({ width: 375, height: 667 })
-  await openSignedIn(t, 'subpack-my-pages/homework/homework')
+  await t.openSignedIn('subpack-my-pages/homework/homework')
   const title = t.page.locator('.banner-title')
   await title.waitFor({ state: 'visible' })
   const lines = await title.evaluate((element) => {
@@ -218,7 +194,7 @@ test('a tall photo on a growth record is shown whole', async ({ t }) => {
   const uploaded = await (await fetch(`${t.baseUrl}/api/v1/common/upload`, { method: 'POST', headers: { Authorization: token }, body: form })).json()
   assert.equal(uploaded.code, 200)
   const address = uploaded.url ?? uploaded.data?.url ?? uploaded.data
-  const created = await api(t, 'POST', '/api/v1/app/growth/events', token, {
+  const created = await t.api('POST', '/api/v1/app/growth/events', token, {
     recordType: 'non_learning_behavior', growthDomain: 'social', inputMode: 'photo', attachmentUrl: new URL(address, t.baseUrl).pathname, participant: '', reaction: '',
     title: '一起做手工', content: '周末和孩子一起做了手工，他主动收拾了桌面。', occurredAt: '2026-03-01 19:30:00', saveOnly: true,
   })

@@ -2,6 +2,7 @@
 // of the day through polling, and the analysis records.
 import assert from 'node:assert/strict'
 import { test } from './fixtures.ts'
+import { addScheduleItem } from './helpers.ts'
 import type { Kit } from './helpers.ts'
 
 const SCHEDULE = '/#/subpack-ai-chat-room/schedule/schedule'
@@ -20,52 +21,11 @@ async function openSchedule(t: Kit) {
   await t.see('把一天安排得更有节奏')
 }
 
-/** Chooses a value in the picker column on screen by its text, as a tap on that row does. */
-async function pickInColumn(t: Kit, column: number, value: string) {
-  const option = t.page.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
-  await option.first().dispatchEvent('click')
-  await t.page.waitForTimeout(350)
-}
-
-async function pickTime(t: Kit, field: string, hour: string, minute: string) {
-  await t.tap(field)
-  await t.see('确认')
-  await pickInColumn(t, 0, hour)
-  await pickInColumn(t, 1, minute)
-  await t.tap('确认')
-  await t.see(`${hour}:${minute}`)
-}
-
-/** Adds an item through the bottom sheet; the reminder mode stays as chosen. */
-/** An item as the sheet takes it: hours and minutes as the picker's columns show them. */
-interface NewItem {
-  title: string
-  start: readonly [string, string]
-  end: readonly [string, string]
-  mode?: string
-}
-
-async function addItem(t: Kit, { title, start, end, mode }: NewItem) {
-  await t.tap(/^(新增|添加第一项安排)$/)
-  await t.see('新增日程')
-  await t.type('例如：完成数学作业', title)
-  await pickTime(t, '开始时间', ...start)
-  await pickTime(t, '结束时间', ...end)
-  if (mode) {
-    await t.tap('APP强提醒 + 手机闹钟（推荐）')
-    await t.page.locator('.van-picker-column__item', { hasText: mode }).first().dispatchEvent('click')
-    await t.page.waitForTimeout(350)
-    await t.tap('确认')
-    await t.see(mode)
-  }
-  await t.tap('保存')
-}
-
 test('an item with app reminders two minutes ahead shows the reminder toast at its start', async ({ t }) => {
   await setPhoneTime(t, 10, 0)
   await openSchedule(t)
   await t.see('今天还没有安排')
-  await addItem(t, { title: '练习钢琴', start: ['10', '02'], end: ['10', '40'], mode: 'APP强提醒' })
+  await addScheduleItem(t, { title: '练习钢琴', start: ['10', '02'], end: ['10', '40'], mode: 'APP强提醒' })
   await t.see(/安排已保存/)
   await t.see('练习钢琴')
   await t.see('1项 · 共38分钟')
@@ -87,7 +47,7 @@ test('an item with app reminders two minutes ahead shows the reminder toast at i
 test('a "手机自带闹钟" item in the browser is reminded by the app, which says so once', async ({ t }) => {
   await setPhoneTime(t, 10, 0)
   await openSchedule(t)
-  await addItem(t, { title: '练习书法', start: ['10', '02'], end: ['10', '40'], mode: '手机自带闹钟' })
+  await addScheduleItem(t, { title: '练习书法', start: ['10', '02'], end: ['10', '40'], mode: '手机自带闹钟' })
   await t.see('将由青禾伴读提醒')
   await t.see(/这台设备无法写入手机自带闹钟/)
   await t.tap('知道了')
@@ -105,7 +65,7 @@ test('a "手机自带闹钟" item in the browser is reminded by the app, which s
 test('an item is edited and deleted', async ({ t }) => {
   await setPhoneTime(t, 9, 0)
   await openSchedule(t)
-  await addItem(t, { title: '数学作业', start: ['14', '00'], end: ['15', '30'] })
+  await addScheduleItem(t, { title: '数学作业', start: ['14', '00'], end: ['15', '30'] })
   await t.see('1项 · 共1小时30分钟')
   await t.tap('编辑')
   await t.see('编辑日程')
@@ -124,7 +84,7 @@ test('an item is edited and deleted', async ({ t }) => {
 test('the day is analysed through polling and the analysis is found among the records', async ({ t }) => {
   await openSchedule(t)
   const analysis = t.recordRequests('/api/v1/app/schedule/analyze/one')
-  await addItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
+  await addScheduleItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
   await t.see('1项 · 共1小时')
   await t.tap('立即分析')
   await t.onRoute('subpack-ai-chat-room/ai-chat-room/ai-chat-room')
@@ -166,7 +126,7 @@ test('the day is analysed through polling and the analysis is found among the re
 test('analysing a day again asks first, and the analysis records tell the two apart by their time', async ({ t }) => {
   await openSchedule(t)
   const analysis = t.recordRequests('/api/v1/app/schedule/analyze/one')
-  await addItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
+  await addScheduleItem(t, { title: '英语补课', start: ['16', '00'], end: ['17', '00'] })
   await t.see('1项 · 共1小时')
   await t.tap('立即分析')
   await t.see('AI 分析建议', 15000)

@@ -3,32 +3,15 @@
 // was shown, and leaving the room stops the model at once.
 import assert from 'node:assert/strict'
 import { expect, test } from './fixtures.ts'
-import { ask, TEXT_ROOM_ROUTE } from './chatRoom.ts'
-import type { Kit } from './helpers.ts'
+import { ask, openTextRoom } from './chatRoom.ts'
 
 const SENTENCES = Array.from({ length: 40 }, (_, index) => `这是第${index + 1}句话。`)
-
-async function openRoom(t: Kit) {
-  const signedIn = await t.startSignedIn()
-  await t.open('/')
-  await t.onRoute('pages/tabbar/index/index')
-  await t.tapTab('学习')
-  await t.onRoute('pages/tabbar/study/study')
-  await t.tap('文字输入')
-  await t.onRoute(TEXT_ROOM_ROUTE)
-  await t.see('今天想一起解决什么问题？')
-  return signedIn
-}
-
-async function api(baseUrl: string, token: string, path: string) {
-  return (await fetch(baseUrl + path, { headers: { Authorization: token } })).json()
-}
 
 test.describe('with a service that writes for a few seconds', () => {
   test.use({ fakeAiService: { replies: [{ chunks: SENTENCES, chunkDelayMs: 80, firstByteDelayMs: 300 }] } })
 
-  test('the first characters show while the service is still writing, and the record keeps what was shown', async ({ t, fakeAi, backend }) => {
-    const { token } = await openRoom(t)
+  test('the first characters show while the service is still writing, and the record keeps what was shown', async ({ t, fakeAi }) => {
+    const { token } = await openTextRoom(t)
     await ask(t, '讲一个故事')
     const bubble = t.page.locator('[data-test=answer]').last()
     await expect(bubble).toContainText('这是第1句话。', { timeout: 20_000 })
@@ -40,9 +23,9 @@ test.describe('with a service that writes for a few seconds', () => {
     const shown = (await bubble.locator('[data-test=answer-rich]').innerText()).trim()
     assert.equal(shown, SENTENCES.join(''))
 
-    const { records } = (await api(backend.baseUrl, token, '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10')).data
+    const { records } = (await t.api('GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10', token)).data
     assert.equal(records.length, 1)
-    const record = (await api(backend.baseUrl, token, `/api/v1/app/chat/qa/${records[0].id}`)).data
+    const record = (await t.api('GET', `/api/v1/app/chat/qa/${records[0].id}`, token)).data
     assert.equal(JSON.parse(record.messagesJson).at(-1).content, shown)
   })
 })
@@ -50,8 +33,8 @@ test.describe('with a service that writes for a few seconds', () => {
 test.describe('with a service that writes for a long time', () => {
   test.use({ fakeAiService: { replies: [{ chunks: Array.from({ length: 300 }, (_, index) => `第${index + 1}段。`), chunkDelayMs: 50 }] } })
 
-  test('leaving the room mid-answer closes the service’s connection within a second and keeps no record', async ({ t, fakeAi, backend }) => {
-    const { token } = await openRoom(t)
+  test('leaving the room mid-answer closes the service’s connection within a second and keeps no record', async ({ t, fakeAi }) => {
+    const { token } = await openTextRoom(t)
     await ask(t, '讲一个很长的故事')
     await expect(t.page.locator('[data-test=answer]').last()).toContainText('第1段。', { timeout: 20_000 })
     const [request] = fakeAi!.fake.requests
@@ -60,7 +43,7 @@ test.describe('with a service that writes for a long time', () => {
     await expect.poll(() => request.hungUpAt, { timeout: 1000, intervals: [20] }).toBeDefined()
     assert.ok(request.hungUpAt - leftAt < 1000, `the service was still writing ${Math.round(request.hungUpAt - leftAt)} ms after the parent left`)
     assert.equal(request.finishedAt, undefined)
-    const { records } = (await api(backend.baseUrl, token, '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10')).data
+    const { records } = (await t.api('GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10', token)).data
     assert.deepEqual(records, [])
   })
 })

@@ -46,6 +46,9 @@ export interface S3Settings {
 }
 
 export function s3Storage(settings: S3Settings): FileStorage {
+  // The SDK release in the lock file supports Node 20; its start-up notice concerns later
+  // releases (Node 22 and up), which an upgrade of the lock file would have to weigh anyway.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   const client = new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,

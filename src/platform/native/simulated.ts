@@ -346,6 +346,11 @@ export const SIMULATED_LOCALES = {
   CHINA: { language: 'zh', country: 'CN', tag: 'zh-CN' },
 } as const
 
+/** `target` with the properties of `more` added as they are written there: a getter and setter stay a getter and setter. */
+function withProperties<T extends object, U extends object>(target: T, more: U): T & U {
+  return Object.defineProperties(target, Object.getOwnPropertyDescriptors(more)) as T & U
+}
+
 export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): SimulatedAndroid {
   const log: NativeCall[] = []
   const permissions = permissionSection(options.answerPermissions, log)
@@ -353,8 +358,9 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
   const packages = packageSection(options.packages ?? {}, log)
   // the system section reads the SDK level of the object it is part of, once that exists
   const system = systemSection(options, () => android.sdkInt, log)
-  const { controls } = system
-  const android: SimulatedAndroid = {
+  // the system's test controls are the object's own properties: a setting the test changes (exact
+  // alarms allowed, the SET_ALARM handler, …) is the one the system section reads
+  const android: SimulatedAndroid = withProperties(system.controls, {
     sdkInt: options.sdkInt ?? 34,
     Locale: options.locale ?? { ...SIMULATED_LOCALES },
     log,
@@ -366,56 +372,13 @@ export function createSimulatedAndroid(options: SimulatedAndroidOptions = {}): S
     set tts(next) {
       tts.tts = { ...next }
     },
-    // the phone's settings the test changes as it goes
-    get exactAlarmsAllowed() {
-      return controls.exactAlarmsAllowed
-    },
-    set exactAlarmsAllowed(value) {
-      controls.exactAlarmsAllowed = value
-    },
-    get setAlarmHandler() {
-      return controls.setAlarmHandler
-    },
-    set setAlarmHandler(value) {
-      controls.setAlarmHandler = value
-    },
-    get notificationsAllowed() {
-      return controls.notificationsAllowed
-    },
-    set notificationsAllowed(value) {
-      controls.notificationsAllowed = value
-    },
-    get hasLaunchIntent() {
-      return controls.hasLaunchIntent
-    },
-    set hasLaunchIntent(value) {
-      controls.hasLaunchIntent = value
-    },
-    get onReopen() {
-      return controls.onReopen
-    },
-    set onReopen(listener) {
-      controls.onReopen = listener
-    },
-    failing: controls.failing,
-    alarms: controls.alarms,
-    notifications: controls.notifications,
-    channels: controls.channels,
-    startedActivities: controls.startedActivities,
-    clockAlarms: controls.clockAlarms,
-    pendingIntents: controls.pendingIntents,
-    fireAlarm: controls.fireAlarm,
-    fireDueAlarms: controls.fireDueAlarms,
-    reboot: controls.reboot,
-    setMainIntentData: controls.setMainIntentData,
-    failMainIntentData: controls.failMainIntentData,
     ...permissions.bridge,
     ...tts.bridge,
     installs: packages.installs,
     shares: packages.shares,
     ...packages.bridge,
     ...system.bridge,
-  }
+  })
   return android
 }
 

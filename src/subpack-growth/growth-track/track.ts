@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { hasCode } from '@/api/client'
 import type { GrowthEvent } from '@/utils/growth/events'
+import { withMoreRows } from '@/utils/moreRows'
 import { dataOf, readReply } from '../../../shared/wire/read'
 import { growthEventPage, growthOverviewReply, type GrowthOverview } from '../../../shared/wire/growth'
 
@@ -98,9 +99,7 @@ export function createTrackList(read: PageReader) {
       if (!hasCode(reply, [1, 200])) throw new Error('list refused')
       const page = growthEventPage.parse(dataOf(reply))
       const records = page.records ?? []
-      const listed = new Set(state.events.map((event) => String(event.id)))
-      const fresh = records.filter((event) => !listed.has(String(event.id)))
-      state.events = [...state.events, ...fresh]
+      state.events = withMoreRows(state.events, records)
       state.total = page.total ?? 0
       state.lastPage = pageNum
       // a page with nothing on it ends the list, whatever the total promised

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { hasCode } from '@/api/client'
 import { failureText, replyText } from '@/utils/growth/failure'
+import { withMoreRows } from '@/utils/moreRows'
 import { dataOf } from '../../../shared/wire/read'
 import { listRowsPage } from '../../../shared/wire/growth'
 
@@ -66,9 +67,7 @@ export function createGrowthLists(read: (tab: ListTab, page: number) => Promise<
       const reply = await read(tab, state.nextPage)
       if (!hasCode(reply, [200, 1])) throw new ListError(replyText(reply, '加载失败'))
       const page = listRowsPage.parse(dataOf(reply))
-      // a record saved meanwhile shifts the pages by one; a row already listed is not listed again
-      const listed = new Set(state.rows.map((row) => String(row.id)))
-      state.rows = [...state.rows, ...(page.records ?? []).filter((row) => !listed.has(String(row.id)))]
+      state.rows = withMoreRows(state.rows, page.records ?? [])
       state.total = page.total ?? 0
       state.nextPage += 1
     } catch (error) {

@@ -19,11 +19,14 @@ import { newAnswer, streamEnded, textOf, type AnalysisMode, type CorrectionAnswe
 import { createCorrectionEvents, type CorrectionScroll } from './correctionEvents'
 import { createCorrectionTypewriter } from './correctionTypewriter'
 import { readStoredCorrection } from './storedCorrection'
+import { storedCorrectionReply } from '../../../shared/wire/correction'
+import { envelopeMessage, readReply } from '../../../shared/wire/read'
 import { LOG_SOURCE } from './correctionLog'
+import { PHOTO_QUESTION } from '@/app/analysisPhoto'
+import { createTimers } from '@/app/timers'
 
 const logger = createLogger(LOG_SOURCE)
 
-export const DEFAULT_QUESTION = '请帮我解析一下这张图片的内容。'
 export const HANDOVER_MS = 80
 export const FOLLOW_OFF_DELAY_MS = 260
 export const REOPEN_TYPE_DELAY_MS = 300
@@ -66,15 +69,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
   })
   const events = createCorrectionEvents(screen, typewriter)
   const streams = new Set<StreamTask>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(action: () => void, ms: number) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      action()
-    }, ms)
-    timers.add(timer)
-  }
+  const timers = createTimers()
+  const { later } = timers
 
   // ---- the request
 
@@ -155,8 +151,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         settle(() => {
           const reply = body.trim() ? parseJson(body) : undefined
           if (statusCode >= 400) {
-            const envelope = isRecord(reply) ? reply : {}
-            events.fail(answer, textOf(envelope.msg) || textOf(envelope.message) || `HTTP ${statusCode}`)
+            const said = readReply(envelopeMessage, reply)
+            events.fail(answer, said?.msg || said?.message || `HTTP ${statusCode}`)
           } else if (isRecord(reply)) {
             events.finalReply(answer, reply)
             screen.scrollToBottom()
@@ -189,7 +185,7 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       if (!question && !imageUrl) return null
       screen.setFollowing(true)
       screen.markUsed()
-      const onlyImage = imageUrl && (!question || question === DEFAULT_QUESTION)
+      const onlyImage = imageUrl && (!question || question === PHOTO_QUESTION)
       screen.addMessage<UserMessage>({ role: 'user', content: onlyImage ? '' : question, imgUrl: imageUrl, createTime: messageTime(new Date()) })
       const answer = screen.addMessage(newAnswer(regionAnalysis))
       answer.uploadedImage = imageUrl
@@ -211,9 +207,10 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         showToast({ title: textOf(reply.msg) || '获取详情失败', icon: 'none' })
         return
       }
-      if (!isRecord(reply.data)) return
+      const record = readReply(storedCorrectionReply, reply.data)
+      if (!record) return
       screen.markUsed()
-      const stored = readStoredCorrection(reply.data)
+      const stored = readStoredCorrection(record)
       if (stored.photo) screen.addMessage<UserMessage>({ role: 'user', content: '', imgUrl: stored.photo, createTime: stored.createTime })
       if (stored.answer) {
         const answer = screen.addMessage(stored.answer)
@@ -238,7 +235,6 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
       for (const task of streams) task.abort()
       streams.clear()
       typewriter.stopAll()
-      for (const timer of timers) clearTimeout(timer)
       timers.clear()
     },
     setRegionImage: events.setRegionImage,

@@ -14,7 +14,8 @@ const sse = (data: unknown, event?: string) => `${event ? `event: ${event}\n` : 
 
 // the browser's redraw of a photo at the analysis size stands in here as a stored picture of its own
 const shrunkPhotos = vi.hoisted(() => ({ made: [] as string[] }))
-vi.mock('@/app/analysisPhoto', () => ({
+vi.mock('@/app/analysisPhoto', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/analysisPhoto')>()),
   photoForAnalysis: async (path: string) => {
     shrunkPhotos.made.push(path)
     const { writeFile } = await import('@/platform/files')

@@ -4,7 +4,7 @@ import { readReply } from '../../../../shared/wire/read'
 import { reportListReply } from '../../../../shared/wire/reports'
 import { analysisRecordsPage } from '../../../../shared/wire/schedule'
 import { pageUrl, PAGES, type PageUrl } from '@/app/pages'
-import { localDay, localDayBefore } from '@/utils/dates'
+import { localDayBefore } from '@/utils/dates'
 
 export const REPORT_TYPES = [
   { key: 'daily', label: '日报', line: '每日综合成长', tone: 'blue' },
@@ -20,21 +20,6 @@ export const ANALYSIS_TYPES = [
   { key: 'learning_behavior', title: '学习类观察', line: '专注、方法与学习策略', icon: 'compose', tone: 'cyan' },
   { key: 'non_learning_behavior', title: '生活与社会观察', line: '情绪、逆商与社会交往', icon: 'checkbox', tone: 'green' },
 ] as const
-
-export type Period = 'today' | 'week' | 'month' | 'all'
-export const PERIODS: { key: Period; label: string }[] = [
-  { key: 'today', label: '今日' },
-  { key: 'week', label: '近7天' },
-  { key: 'month', label: '近30天' },
-  { key: 'all', label: '全部' },
-]
-
-
-export function periodRange(period: Period, nowMs: number): { begin: string; end: string } {
-  if (period === 'all') return { begin: '', end: '' }
-  const back = period === 'today' ? 0 : period === 'week' ? 6 : 29
-  return { begin: localDayBefore(nowMs, back), end: localDay(nowMs) }
-}
 
 export function analysisRecordUrl(range: { begin: string; end: string }, recordType?: string): PageUrl {
   return pageUrl(PAGES.analysisRecord, { recordType: recordType || undefined, analysisDateBegin: range.begin || undefined, analysisDateEnd: range.end || undefined })

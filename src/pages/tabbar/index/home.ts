@@ -1,15 +1,6 @@
 // The growth home tab's rules: counters, schedule status and preview, dimension rows, the sibling-app link.
 import { isRecord } from '@/utils/isRecord'
 
-export type Period = 'today' | 'week' | 'month' | 'all'
-export const PERIODS: { key: Period; label: string }[] = [
-  { key: 'today', label: '今日' },
-  { key: 'week', label: '近7天' },
-  { key: 'month', label: '近30天' },
-  { key: 'all', label: '全部' },
-]
-export const periodLabel = (period: Period) => PERIODS.find((p) => p.key === period)?.label ?? '今日'
-
 export const COUNTER_KEYS = [
   'studentLearningMinutes',
   'habitFormationCount',
