@@ -2,8 +2,8 @@
 // the rich-text view sanitises the markup it is given.
 import { mathsText } from './maths'
 import { eachLine, replacePairs, replaceUnpaired } from './scan'
-import { extractTables, isPlaceholderLine, restoreTables, splitTableRow, tableRestorer } from './tables'
-import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas, walkFormulas } from './formulas'
+import { extractTables, isPlaceholderLine, restoreTables, tableRestorer } from './tables'
+import { escapeText, extractFormulas, isDisplayPlaceholderEnd, isDisplayPlaceholderLine, restoreFormulas } from './formulas'
 
 // tables and formulas wait in the text as placeholders that all start so
 const PLACEHOLDER_HEAD_PREFIX = 'QINGHEMARKDOWN'
@@ -31,14 +31,14 @@ function listItem(marker: string, markerStyle: string, text: string): string {
   return `${ITEM_OPEN}${markerStyle}">${marker}</span>${ITEM_TEXT}${text}</span></div>`
 }
 
-interface LineRules {
+export interface LineRules {
   divider: boolean
   bulletMarks: string
   numberPattern: RegExp
   collapseBreaks: boolean
 }
 
-const TEXT_CHAT_LINES: LineRules = {
+export const TEXT_CHAT_LINES: LineRules = {
   divider: true,
   bulletMarks: '-•',
   numberPattern: /^(\d+)[.、]\s+/,
@@ -77,7 +77,7 @@ function strong(inner: string): string {
 }
 
 /** Line ends to "\n", no spaces or tabs before a line end, at most one empty line in a row, trimmed. */
-function normaliseChatText(text: string): string {
+export function normaliseChatText(text: string): string {
   let s = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text
   if (/[ \t]\n/.test(s)) {
     const lines = s.split('\n')
@@ -88,7 +88,7 @@ function normaliseChatText(text: string): string {
   return s.trim()
 }
 
-function trimSpacesAndTabsEnd(line: string): string {
+export function trimSpacesAndTabsEnd(line: string): string {
   let end = line.length
   while (end > 0 && (line[end - 1] === ' ' || line[end - 1] === '\t')) end--
   return end === line.length ? line : line.slice(0, end)
@@ -282,7 +282,7 @@ function renderBlock(block: ChatBlock, rules: LineRules): RenderedBlock {
 }
 
 /** Each block's markup with the breaks before it; joined, the pieces are the body. */
-function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousClosesWithBlock = false): { pieces: string[]; lastClosesWithBlock: boolean } {
+export function renderPieces(blocks: readonly ChatBlock[], rules: LineRules, previousClosesWithBlock = false): { pieces: string[]; lastClosesWithBlock: boolean } {
   const pieces: string[] = []
   let afterBlock = previousClosesWithBlock
   let afterFormula = false
@@ -331,111 +331,6 @@ export function renderTextChat(text: string): string {
 export function renderPhotoRoom(text: string): string {
   if (!text) return ''
   return chatWrapper(renderBody(text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text, PHOTO_ROOM_LINES))
-}
-
-/** A typing answer as the chat shows it: its finished blocks' pieces and its growing last block's. */
-export interface TypedAnswer {
-  /** the same array until another block is finished, so a view of them need not look again */
-  done: readonly string[]
-  /** null before the first block */
-  growing: string | null
-}
-
-/**
- * The text chat while an answer is still typing, as pieces (see renderPieces): every finished
- * block is rendered once and kept, only the growing last block is rendered again. The last
- * piece shows as it will once complete: an unclosed bold or code gets its closing mark, a
- * formula still being written and a lone list or heading marker wait, and a table shows as
- * soon as its header row is complete. For a finished text, the pieces joined and wrapped are
- * renderTextChat's output.
- */
-export function createTypingView(): (content: string) => TypedAnswer {
-  let source = ''
-  let done: string[] = []
-  let doneClosesWithBlock = false
-  let tailStart = 0
-  let tailGap = 0
-  return (content) => {
-    const text = normaliseTyping(content)
-    if (!text.startsWith(source)) {
-      done = []
-      doneClosesWithBlock = false
-      tailStart = 0
-      tailGap = 0
-    }
-    source = text
-    const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
-    if (blocks.length === 0) return { done, growing: null }
-    if (blocks.length > 1) {
-      const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneClosesWithBlock)
-      done = done.concat(finished.pieces)
-      doneClosesWithBlock = finished.lastClosesWithBlock
-      tailStart = starts[starts.length - 1]
-      tailGap = blocks[blocks.length - 1].gap
-    }
-    const tail = blocks[blocks.length - 1]
-    const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
-    return { done, growing: renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces[0] }
-  }
-}
-
-/** The same, as one list of pieces. */
-export function createTypingRenderer(): (content: string) => string[] {
-  const view = createTypingView()
-  return (content) => {
-    const { done, growing } = view(content)
-    return growing === null ? [...done] : [...done, growing]
-  }
-}
-
-/**
- * Whether the chat renderer's markup of a text holds only its own tags, each closed where it was
- * opened: a text without "<" keeps no tag of its own (see escapeStrayTags).
- */
-export function rendersOwnMarkupOnly(text: string): boolean {
-  return !text.includes('<')
-}
-
-/** Normalised like a finished answer, except that a line end at the end is kept: the last line is complete. */
-function normaliseTyping(content: string): string {
-  const normalised = normaliseChatText(content)
-  return normalised && /\n[ \t]*$/.test(content) ? `${normalised}\n` : normalised
-}
-
-const LONE_MARKER = /^(?:#{1,3}|[-•*]|\*\*|\d+[.、]?|`{1,2})$/
-const SEPARATOR_SO_FAR = /^[\s|:-]*$/
-const FORMULA_OPENER = /\$\$|\\\[|\\begin\s*\{|\\\(|\$/
-
-function asIfComplete(block: string): string {
-  const lineStart = block.lastIndexOf('\n') + 1
-  const head = block.slice(0, lineStart)
-  let line = block.slice(lineStart)
-  // a table whose header row is complete shows at once, before its separator row is typed
-  if (head && SEPARATOR_SO_FAR.test(line)) {
-    const previous = head.slice(head.lastIndexOf('\n', head.length - 2) + 1, -1)
-    const cells = previous.trimStart().startsWith('|') ? splitTableRow(previous).length : 0
-    if (cells > 1) line = `|${' --- |'.repeat(cells)}`
-  }
-  if (LONE_MARKER.test(line.trim())) line = ''
-  let text = head + line
-  // a formula still being written waits until it is closed
-  const rest = walkFormulas(text, () => {})
-  const opener = FORMULA_OPENER.exec(rest)
-  if (opener) {
-    const cut = text.length - rest.length + opener.index
-    const inline = opener[0] === '$' || opener[0] === '\\('
-    if (!inline || cut >= lineStart) text = text.slice(0, cut)
-  }
-  const lastLine = text.slice(text.lastIndexOf('\n') + 1)
-  if (countOf(lastLine, '**') % 2 === 1) text += '**'
-  if (countOf(lastLine.replaceAll('**', ''), '`') % 2 === 1) text += '`'
-  return text.replace(/\n+$/, '')
-}
-
-function countOf(text: string, piece: string): number {
-  let n = 0
-  for (let at = text.indexOf(piece); at >= 0; at = text.indexOf(piece, at + piece.length)) n++
-  return n
 }
 
 const REPORT_WRAPPER_STYLE = `font-size:${rpx(26)};color:#666666;line-height:1.8;${BREAK_WORDS}`

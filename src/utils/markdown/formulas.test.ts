@@ -5,7 +5,8 @@ import { sanitizeRichText, sanitizedNodes, showMarkup, type ShownMarkup } from '
 import { temmlTypesetter } from './temmlTypesetter'
 import { setFormulaTypesetter } from './formulas'
 import { escapeStrayTags } from './markup'
-import { createTypingRenderer, renderPhotoRoom, renderTextChat, rendersOwnMarkupOnly, CHAT_WRAPPER_STYLE } from './chains'
+import { renderPhotoRoom, renderTextChat, CHAT_WRAPPER_STYLE } from './chains'
+import { createTypingNormaliser, createTypingRenderer, normaliseTyping, rendersOwnMarkupOnly } from './typing'
 
 function shown(markup: string): HTMLElement {
   const host = document.createElement('div')
@@ -139,6 +140,47 @@ describe('the text while it types', () => {
     expect(host.querySelector('tbody tr')).toBe(firstRow)
     expect(host.querySelectorAll('tbody tr')).toHaveLength(2)
     expect(host.innerHTML).toBe(afresh(typing(`${table}\n| 二 | × |`)[0]))
+  })
+
+  it('is normalised, reading only what was added, as the whole text is at every prefix', () => {
+    const text = fc.array(fc.constantFrom('a', '表', ' ', '\t', '\n', '\r', '\r\n', '\u3000', '|'), { maxLength: 60 }).map((pieces) => pieces.join(''))
+    fc.assert(
+      fc.property(text, fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 30 }), (full, steps) => {
+        const normalise = createTypingNormaliser()
+        let at = 0
+        for (const step of [...steps, full.length]) {
+          at = Math.min(full.length, at + step)
+          expect(normalise(full.slice(0, at))).toBe(normaliseTyping(full.slice(0, at)))
+        }
+        // a text that does not continue the last one is read afresh
+        expect(normalise('新的\n\n\n开始')).toBe('新的\n\n开始')
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  describe('a line typed under a table', () => {
+    const TABLE = '| 题型 | 数量 |\n| --- | --- |\n| 计算题 | 3 |'
+    const rows = (typed: string) => shown(createTypingRenderer()(typed).join('')).querySelectorAll('tbody tr').length
+
+    it.each(['\n|', '\n| 应用', '\n  | 应用题 |', '\n| ---'])('waits while it may still become the next row: %j', (line) => {
+      const host = shown(createTypingRenderer()(TABLE + line).join(''))
+      expect(host.textContent).not.toContain('|')
+      expect(host.textContent).not.toContain('应用')
+      expect(host.querySelectorAll('tbody tr')).toHaveLength(1)
+    })
+
+    it('shows as the next row once it has two cells', () => {
+      expect(rows(`${TABLE}\n| 应用题 | 2`)).toBe(2)
+    })
+
+    it.each([
+      ['once it ends without being a row', `${TABLE}\n| 应用题\n`, '| 应用题'],
+      ['when it is no row at all', `${TABLE}\n应用题`, '应用题'],
+      ['when nothing above it is a table', '题型 | 数量\n| 应用题', '| 应用题'],
+    ])('shows as text %s', (_, typed, text) => {
+      expect(shown(createTypingRenderer()(typed).join('')).textContent).toContain(text)
+    })
   })
 
   it('renders again only the growing last block', () => {

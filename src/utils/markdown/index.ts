@@ -1,4 +1,5 @@
-export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail, createTypingRenderer, createTypingView, rendersOwnMarkupOnly, type TypedAnswer, CHAT_WRAPPER_STYLE } from './chains'
+export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail, CHAT_WRAPPER_STYLE } from './chains'
+export { createTypingRenderer, createTypingView, rendersOwnMarkupOnly, type TypedAnswer } from './typing'
 export {
   splitTableRow,
   isSeparatorRow,

@@ -3,7 +3,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sanitizedNodes, showMarkup, type ShownMarkup } from '@/platform/RichText.vue'
-import { createTypingRenderer, rendersOwnMarkupOnly } from './chains'
+import { createTypingRenderer, rendersOwnMarkupOnly } from './typing'
 import { setFormulaTypesetter } from './formulas'
 import { temmlTypesetter } from './temmlTypesetter'
 
