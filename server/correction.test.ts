@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AiError, type Ai, type AnswerRequest } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
@@ -8,14 +8,11 @@ import { readCorrectionAnswer } from './domain/correction'
 import { readSearchAnswer } from './domain/photoSearch'
 import { writtenPagePng } from './testing/fixtures'
 import { drawWorksheet, SAMPLE_PAGE } from './testing/worksheets'
-import { stopReader } from './arithmetic/ocr'
 import { jobOn, type MeasuredPhoto } from './images/work'
 import type { Limits } from './limits'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
-
-afterAll(() => stopReader())
 
 // replies are read loosely, as the app reads them
 type Loose = any

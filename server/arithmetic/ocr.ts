@@ -1,6 +1,7 @@
 // Tesseract (tesseract.js, WebAssembly) reading a page of arithmetic on this machine: the English
 // model comes from the npm package @tesseract.js-data/eng, never from the network. One worker is
-// started on first use and kept; pages are read one at a time through it.
+// started on first use in each thread that reads (the server reads in the image pool's threads, see
+// server/images/work.ts) and kept; that thread's pages are read one at a time through it.
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { tmpdir } from 'node:os'
