@@ -7,17 +7,24 @@ import { extname, join, normalize, sep } from 'node:path'
 import { precompressFolder } from './scripts/precompress.ts'
 import { firstPagePreload } from './scripts/firstPagePreload.ts'
 import { offlineShell } from './scripts/offlineShell.ts'
-import { CONTENT_SECURITY_POLICY } from './server/csp.ts'
+import { contentSecurityPolicy, inlineScriptHashes } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
-// that loads the files directly is held to it too. The dev server keeps Vite's own client.
+// that loads the files directly is held to it too: written once the page is final, with the
+// hashes of its inline scripts (the launch script). The dev server keeps Vite's own client.
 function contentSecurityPolicyMeta(): Plugin {
   return {
     name: 'qinghe-csp-meta',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' },
-    ],
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return
+      const source = String(page.source)
+      const policy = contentSecurityPolicy(inlineScriptHashes(source))
+      if (!source.includes('<head>')) this.error('index.html has no <head> for the policy')
+      page.source = source.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`)
+    },
   }
 }
 
@@ -90,7 +97,8 @@ function precompressedCopies(): Plugin {
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), contentSecurityPolicyMeta(), staticFolder(), iconFontApart(), firstPagePreload(), offlineShell(staticDir), precompressedCopies()],
+  // the policy is written after the launch script is in the page, and before the offline shell names the page's version
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), iconFontApart(), firstPagePreload(), contentSecurityPolicyMeta(), offlineShell(staticDir), precompressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   // the app's components all use the Composition API; the Options API support is left out

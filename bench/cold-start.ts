@@ -6,11 +6,17 @@
 // Per case it prints the median and p90 of first contentful paint, largest contentful paint and
 // the paint of the page's main text (Element Timing, the element marked elementtiming="main-text"),
 // the ratio of the main-text paint to the baseline's, the entry script's compile and run on the
-// main thread (from a performance trace of the same loads), and the requests of one load.
+// main thread and all the main thread's work before the main text painted (from a performance
+// trace of the same loads), and the requests of one load.
 // A page that paints no marked main text within MISSING_MARK_MS of its load event ends the run
 // with an error naming the page, rather than waiting for a mark that will never come.
 // Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
-// Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling)
+// The loads take turns (one of each case, then the next round), so a machine whose load drifts
+// during the run slows every case alike instead of the cases measured last.
+// Never fails on a goal. Usage: npm run bench:cold-start [-- --runs 15] [-- --fast] (no throttling);
+// built apps given as folders are measured instead of a fresh build of this checkout, each with its
+// three cases against the same baseline, e.g. the build before a change against the one after:
+// npx tsx bench/cold-start.ts before/dist dist
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from '@playwright/test'
@@ -26,6 +32,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const argument = (name: string) => process.argv.indexOf(name)
 const RUNS = argument('--runs') > 0 ? Number(process.argv[argument('--runs') + 1]) : 15
 const THROTTLED = argument('--fast') < 0
+const BUILDS = process.argv.slice(2).filter((arg, index, all) => !arg.startsWith('--') && all[index - 1] !== '--runs')
 const GOAL_RATIO = 1.1
 const SIGNED_IN_GOAL_RATIO = 1.3
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -39,6 +46,8 @@ interface Sample {
   /** Main-thread time compiling the entry module and evaluating it (which starts the app). */
   entryCompile: number
   entryRun: number
+  /** Main-thread time in tasks from the navigation to the main text's paint: all the work it waited for. */
+  busyBeforeMainText: number
   requests: string[]
 }
 
@@ -55,8 +64,10 @@ interface TraceEvent {
   name: string
   ph: string
   ts: number
+  pid?: number
+  tid?: number
   dur?: number
-  args?: { data?: { url?: string }; fileName?: string }
+  args?: { data?: { url?: string; isLoadingMainFrame?: boolean; documentLoaderURL?: string }; fileName?: string }
 }
 
 interface Case {
@@ -124,6 +135,24 @@ function entryTimes(events: TraceEvent[], entryPath: string): { entryCompile: nu
   return { entryCompile: ms(compiles.reduce((sum, event) => sum + (event.dur ?? 0), 0)), entryRun: run ? ms(run.dur ?? 0) : NaN }
 }
 
+/**
+ * The main thread's time in tasks between the page's navigation and the main text's paint (a task
+ * running past the paint counts up to it): script, style, layout and paint alike.
+ */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
+function busyBefore(events: TraceEvent[], mainTextMs: number): number {
+  const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame && /^https?:/.test(event.args.data.documentLoaderURL ?? ''))
+  if (!start) return NaN
+  const end = start.ts + mainTextMs * 1000
+  let busy = 0
+  for (const event of events) {
+    if (!TASK_EVENTS.has(event.name) || event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue
+    busy += Math.max(0, Math.min(event.ts + (event.dur ?? 0), end) - Math.max(event.ts, start.ts))
+  }
+  return busy / 1000
+}
+
 async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' })
   try {
@@ -142,7 +171,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
     }
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (batch) => events.push(...(batch.value as unknown as TraceEvent[])))
-    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'toplevel', 'blink.user_timing', 'loading'] }, transferMode: 'ReportEvents' })
     const html = await (await fetch(`${target.baseUrl}/`)).text()
     const entryPath = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
     if (!entryPath) throw new Error(`${target.name}: no entry module script in the page`)
@@ -158,7 +187,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.end')
     await traced
-    return { ...reading, ...entryTimes(events, entryPath) }
+    return { ...reading, ...entryTimes(events, entryPath), busyBeforeMainText: busyBefore(events, reading.mainText) }
   } finally {
     await context.close()
   }
@@ -173,50 +202,56 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'qinghe-cold-start-'))
   const running: { close(): Promise<void> }[] = []
   try {
-    const appDir = join(scratch, 'app')
     const baselineDir = join(scratch, 'baseline')
-    await buildInto(appDir)
+    const appDirs = BUILDS.length ? BUILDS : [join(scratch, 'app')]
+    if (!BUILDS.length) await buildInto(appDirs[0])
     await buildInto(baselineDir, join(root, 'bench', 'cold-start-baseline'))
-    const app = await serve(appDir, join(scratch, 'app-data'))
     const baseline = await serve(baselineDir, join(scratch, 'baseline-data'))
-    running.push(app.server, baseline.server)
-    const account = await signIn(app.baseUrl, '13800138002')
+    running.push(baseline.server)
+    const cases: Case[] = [{ name: 'baseline (bare Vue + Vant page)', baseUrl: baseline.baseUrl, storage: {}, baseline: true, goal: 1 }]
     const later = { qinghe_guide_completed_v1: true }
-    const cases: Case[] = [
-      { name: 'baseline (bare Vue + Vant page)', baseUrl: baseline.baseUrl, storage: {}, baseline: true, goal: 1 },
-      { name: 'first start (guide)', baseUrl: app.baseUrl, storage: {}, goal: GOAL_RATIO },
-      { name: 'later start (login)', baseUrl: app.baseUrl, storage: later, goal: GOAL_RATIO },
-      {
-        name: 'signed-in later start (home tab)',
-        baseUrl: app.baseUrl,
-        storage: { ...later, qinghe_account_store_v1: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
-        goal: SIGNED_IN_GOAL_RATIO,
-      },
-    ]
+    for (const [index, appDir] of appDirs.entries()) {
+      const app = await serve(appDir, join(scratch, `app-data-${index}`))
+      running.push(app.server)
+      const account = await signIn(app.baseUrl, '13800138002')
+      const label = (name: string) => (appDirs.length > 1 ? `${appDir}: ${name}` : name)
+      cases.push(
+        { name: label('first start (guide)'), baseUrl: app.baseUrl, storage: {}, goal: GOAL_RATIO },
+        { name: label('later start (login)'), baseUrl: app.baseUrl, storage: later, goal: GOAL_RATIO },
+        {
+          name: label('signed-in later start (home tab)'),
+          baseUrl: app.baseUrl,
+          storage: { ...later, qinghe_account_store_v1: { token: account.token, userInfo: account.userInfo, redirectUrl: '', openType: '' } },
+          goal: SIGNED_IN_GOAL_RATIO,
+        },
+      )
+    }
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
     console.log(`cold start, ${RUNS} loads per case, ${THROTTLED ? 'CPU 4× slower, slow 4G (150 ms, 1.6 Mbit/s)' : 'no throttling'}`)
-    let baselineMedian = 0
     const waterfalls: string[] = []
     try {
-      for (const target of cases) {
-        const samples: Sample[] = []
-        for (let run = 0; run < RUNS; run++) samples.push(await loadOnce(browser, target))
-        const median = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.5)
-        const p90 = (pick: (s: Sample) => number) => quantile(samples.map(pick), 0.9)
-        const mainText = median((s) => s.mainText)
-        if (target.baseline) baselineMedian = mainText
+      const samples = cases.map((): Sample[] => [])
+      for (let run = 0; run < RUNS; run++) for (const [index, target] of cases.entries()) samples[index].push(await loadOnce(browser, target))
+      const median = (of: Sample[], pick: (s: Sample) => number) => quantile(of.map(pick), 0.5)
+      const p90 = (of: Sample[], pick: (s: Sample) => number) => quantile(of.map(pick), 0.9)
+      const baselineMedian = median(samples[0], (s) => s.mainText)
+      const width = Math.max(34, ...cases.map((target) => target.name.length + 1))
+      for (const [index, target] of cases.entries()) {
+        const of = samples[index]
+        const mainText = median(of, (s) => s.mainText)
         const ratio = mainText / baselineMedian
         console.log(
-          `${target.name.padEnd(34)} FCP ${median((s) => s.fcp).toFixed(0).padStart(5)} / ${p90((s) => s.fcp).toFixed(0).padStart(5)} ms` +
-            `   LCP ${median((s) => s.lcp).toFixed(0).padStart(5)} / ${p90((s) => s.lcp).toFixed(0).padStart(5)} ms` +
-            `   main text ${mainText.toFixed(0).padStart(5)} / ${p90((s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
-            `   entry compile ${median((s) => s.entryCompile).toFixed(1)} ms, run ${median((s) => s.entryRun).toFixed(0)} ms` +
+          `${target.name.padEnd(width)} FCP ${median(of, (s) => s.fcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.fcp).toFixed(0).padStart(5)} ms` +
+            `   LCP ${median(of, (s) => s.lcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.lcp).toFixed(0).padStart(5)} ms` +
+            `   main text ${mainText.toFixed(0).padStart(5)} / ${p90(of, (s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
+            `   entry compile ${median(of, (s) => s.entryCompile).toFixed(1)} ms, run ${median(of, (s) => s.entryRun).toFixed(0)} ms` +
+            `   main thread before the main text ${median(of, (s) => s.busyBeforeMainText).toFixed(0)} ms` +
             (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),
         )
-        waterfalls.push(`${target.name}:`, ...samples[0].requests.map((line) => `  ${line}`))
+        waterfalls.push(`${target.name}:`, ...of[0].requests.map((line) => `  ${line}`))
       }
     } finally {
       await browser.close()

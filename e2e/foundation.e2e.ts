@@ -174,6 +174,23 @@ test('a later start fetches no file of the guide, signed in or not', async ({ t 
   await tab.close()
 })
 
+test('the launch script runs under the page\'s policy and asks for the signed-in start\'s files with the entry', async ({ t }) => {
+  await t.startSignedIn()
+  await t.page.addInitScript(() => {
+    window.__policyViolations = []
+    document.addEventListener('securitypolicyviolation', (event) => window.__policyViolations?.push(`${event.violatedDirective} ${event.blockedURI}`))
+  })
+  const reply = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/')
+  await t.open('/')
+  await t.see('成长总览')
+  // the policy of the header and of the page's meta tag: the launch script is allowed by its hash only
+  assert.match((await reply).headers()['content-security-policy'] ?? '', /script-src 'self' 'sha256-[\w+/=]+';/)
+  assert.deepEqual(await t.page.evaluate(() => window.__policyViolations), [])
+  const preloaded = await t.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => new URL(link.href).pathname))
+  assert.ok(preloaded.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path)), `the home tab's chunk was not preloaded: ${preloaded.join(', ')}`)
+  assert.deepEqual(preloaded.filter((path) => GUIDE_FILE.test(path)), [], 'the signed-in start preloaded the guide')
+})
+
 test('an expired token leads back to login when a protected page calls the server', async ({ t }) => {
   await t.seedStorage({
     [GUIDE_COMPLETED_KEY]: true,

@@ -46,6 +46,10 @@ test('a growth event saved offline waits as 待同步 and is stored once when th
   const { token } = await visitOnce(t)
   await writeEvent(t, '晚饭后主动整理了三道错题，没有网络也记下来。')
   await context.setOffline(true)
+  // Chromium's offline emulation lets a request slip through now and then right after a reload of
+  // a page its worker controls; the event's sends are cut here as well, as a real lost network would
+  const cutSends = (url: URL) => url.pathname === EVENTS
+  await context.route(cutSends, (route) => route.abort('internetdisconnected'))
   await t.tap('保存这条记录')
   await t.see(KEPT)
   await t.see('待同步')
@@ -56,6 +60,7 @@ test('a growth event saved offline waits as 待同步 and is stored once when th
   assert.equal((await storedEvents(t, token)).length, 0)
 
   const sent = t.page.waitForRequest(isEventPost)
+  await context.unroute(cutSends)
   await context.setOffline(false)
   await sent
   await t.notSee('待同步', 15_000)

@@ -1,18 +1,82 @@
 // The first page's files load in the same round trip as the entry script, and no other page's
-// do. A small launch script, requested before the entry, preloads the chunks and styles of the
-// page this start shows first: the guide on a first start, else the page a later start goes to
-// (login, registration or the growth home tab), read from the phone's store the way the app's
-// launch routing reads it, or the page named in the address. The built page itself preloads no
-// page, so a later start never fetches the guide. A wrong guess costs one preload, never a wrong
-// page: the app routes by its own rules either way.
+// do. A small launch script, inline in the page's head (allowed by its hash in the page's
+// policy), preloads the chunks and styles of the page this start shows first: the guide on a
+// first start, else the page a later start goes to (login, registration or the growth home tab),
+// read from the phone's store the way the app's launch routing reads it, or the page named in
+// the address. Inline, its preloads start as the page's head is parsed, with the entry's own
+// request, instead of one round trip later. The built page itself preloads no page, so a later
+// start never fetches the guide. A wrong guess costs one preload, never a wrong page: the app
+// routes by its own rules either way.
 import type { Plugin, Rollup } from 'vite'
 import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '../src/app/storageKeys.ts'
 
 type OutputChunk = Rollup.OutputChunk
+type ModuleInfo = Rollup.ModuleInfo
 type OutputBundle = Rollup.OutputBundle
 
 const ENTRY_ROUTE = 'pages/guide/guide'
 const LATER_START_ROUTES = { signedIn: 'pages/tabbar/index/index', invited: 'pages/register/register', signedOut: 'pages/login/login' }
+const FIRST_PAGE_ROUTES = [ENTRY_ROUTE, ...Object.values(LATER_START_ROUTES)]
+/** Which first page's chunk takes a module two of them share: the signed-in start's first. */
+const CLAIM_ORDER = [LATER_START_ROUTES.signedIn, LATER_START_ROUTES.invited, LATER_START_ROUTES.signedOut, ENTRY_ROUTE]
+
+const isPageModule = (id: string, route: string) => id.replaceAll('\\', '/').endsWith(`src/${route}.vue`)
+
+/**
+ * How the first pages' modules are put into chunks. Left to itself the bundler gives every module
+ * that later pages share a small chunk of its own, and the growth home tab then starts with some
+ * twenty files, which a phone's HTTP/1.1 connections (six to a host) fetch a round trip at a time.
+ * So the entry's modules stay together in the entry (`launch`), and the modules a first page
+ * shares with later pages go into two chunks beside the page's own (`parts`: module → chunk
+ * name): the ones at least half of the lazily loaded chunks load (the API client, the kit's
+ * dialogs) into `common`, the rest into the page's own `…-parts`, claimed by the first pages in the order of `CLAIM_ORDER`. None a
+ * first start's guide loads goes to another page's chunk, so the guide never fetches more. A later
+ * page using one module of a chunk loads all of it: a few kilobytes more for a page that comes
+ * later, never for the first screen.
+ */
+export function firstPageChunks(moduleIds: Iterable<string>, getModuleInfo: (id: string) => ModuleInfo | null): { launch: Set<string>; parts: Map<string, string> } {
+  const closureOf = (start: string) => {
+    const found = new Set<string>()
+    const pending = [start]
+    for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+      if (found.has(id)) continue
+      found.add(id)
+      pending.push(...(getModuleInfo(id)?.importedIds ?? []))
+    }
+    return found
+  }
+  const launch = new Set<string>()
+  const pageModules = new Map<string, string>()
+  const dynamicEntries = new Set<string>()
+  for (const id of moduleIds) {
+    const info = getModuleInfo(id)
+    if (info?.isEntry) for (const module of closureOf(id)) launch.add(module)
+    for (const imported of info?.dynamicallyImportedIds ?? []) dynamicEntries.add(imported)
+    const route = FIRST_PAGE_ROUTES.find((candidate) => isPageModule(id, candidate))
+    if (route) pageModules.set(route, id)
+  }
+  // what the lazily loaded chunks load: a module no other one loads stays in the page's own chunk
+  const laterPages = new Map<string, Set<string>>()
+  for (const id of dynamicEntries) laterPages.set(id, closureOf(id))
+  const sharers = (page: string, module: string) => [...laterPages].filter(([id, closure]) => id !== page && closure.has(module)).length
+  const pageFiles = new Set(pageModules.values())
+  const ofAPage = (id: string) => pageFiles.has(id.split('?')[0])
+  const guide = pageModules.get(ENTRY_ROUTE)
+  const guideModules = guide ? closureOf(guide) : new Set<string>()
+  const parts = new Map<string, string>()
+  for (const route of CLAIM_ORDER) {
+    const page = pageModules.get(route)
+    if (!page) continue
+    const own = `${route.split('/').at(-2)}-parts`
+    for (const module of closureOf(page)) {
+      if (parts.has(module) || launch.has(module) || ofAPage(module)) continue
+      if (route !== ENTRY_ROUTE && guideModules.has(module)) continue
+      const shared = sharers(page, module)
+      if (shared > 0) parts.set(module, shared * 2 >= laterPages.size ? 'common' : own)
+    }
+  }
+  return { launch, parts }
+}
 
 interface PageFiles {
   scripts: string[]
@@ -72,24 +136,38 @@ function launchScript(pages: Record<string, PageFiles>): string {
 }
 
 export function firstPagePreload(): Plugin {
+  let chunks: ReturnType<typeof firstPageChunks> = { launch: new Set(), parts: new Map() }
   return {
     name: 'qinghe-first-page-preload',
     apply: 'build',
     enforce: 'post',
+    buildEnd() {
+      chunks = firstPageChunks(this.getModuleIds(), (id) => this.getModuleInfo(id))
+    },
+    outputOptions(options) {
+      const codeSplitting = typeof options.codeSplitting === 'object' ? options.codeSplitting : {}
+      // the parts take only their own modules: what they import stays where it is (Vue in the entry)
+      const parts = { name: (id: string) => chunks.parts.get(id) ?? null, debugName: 'first page parts', includeDependenciesRecursively: false }
+      // the entry's own modules stay in the entry: beside groups of their own, the bundler would give
+      // the ones the parts import chunks of their own, each one more request before the first page
+      const launch = { name: (id: string) => (chunks.launch.has(id) ? 'launch' : null), debugName: 'launch', priority: 1 }
+      return { ...options, codeSplitting: { ...codeSplitting, groups: [...(codeSplitting.groups ?? []), launch, parts] } }
+    },
     generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const firstPages: Record<string, PageFiles> = {}
-      for (const route of [ENTRY_ROUTE, ...Object.values(LATER_START_ROUTES)]) {
+      for (const route of FIRST_PAGE_ROUTES) {
         const files = filesOf(bundle, route)
         if (files) firstPages[route] = files
       }
-      const script = this.getFileName(this.emitFile({ type: 'asset', name: 'launch-preload.js', source: launchScript(firstPages) }))
-      // before the entry script, so its request goes out first and its preloads start early
+      const script = launchScript(firstPages)
+      if (/<\/script/i.test(script)) this.error('the launch script would end its own element')
+      // before the entry script, so the page's files are asked for together with the entry
       const source = String(html.source)
       const entryTag = source.indexOf('<script type="module"')
       if (entryTag < 0) this.error('index.html has no entry module script')
-      html.source = `${source.slice(0, entryTag)}<script async src="/${script}"></script>\n    ${source.slice(entryTag)}`
+      html.source = `${source.slice(0, entryTag)}<script>${script}</script>\n    ${source.slice(entryTag)}`
     },
   }
 }

@@ -1,42 +1,21 @@
 // @vitest-environment node
 // The app's times are Beijing time whatever zone the server's host is in: the server is started in its own
 // process with another TZ and a fixed clock, and what it writes and counts is read back.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startChildServer, type ChildServer } from './testing/childProcess'
-import { freshTestDatabase } from './testing/testHarness'
+import { describe, expect, it } from 'vitest'
+import { childServersPerTest } from './testing/childProcess'
+import { api, DEV_CODE as CODE, freshTestDatabase, signIn } from './testing/testHarness'
 
-const CODE = '246810'
 // 2027-01-31 22:14:03 UTC is 2027-02-01 06:14:03 in Beijing: a new day and a new month there
 const NOW = Date.UTC(2027, 0, 31, 22, 14, 3)
-let child: ChildServer | null = null
-let dataDir = ''
-
-afterEach(async () => {
-  await child?.kill()
-  child = null
-  rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (token) headers.Authorization = token
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const reply = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await reply.json()) as { code: number; msg: string; data?: any }
-}
+const startServer = childServersPerTest('qinghe-zone-')
 
 describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (timeZone) => {
   it('writes and counts by Beijing time', { timeout: 60_000 }, async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qinghe-zone-'))
-    child = await startChildServer({ dataDir, databaseUrl: await freshTestDatabase(), devSmsCode: CODE, now: NOW, timeZone })
-    const { base } = child
-    await call(base, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone: '13800001111', type: 1 })
-    const { token } = (await call(base, 'POST', '/api/v1/user/phoneLogin', undefined, { phone: '13800001111', code: CODE })).data
+    const server = await startServer({ databaseUrl: await freshTestDatabase(), devSmsCode: CODE, now: NOW, timeZone })
+    const { token } = await signIn(server)
+    const call = async (method: string, path: string, json?: unknown) => (await api(server, method, path, { json, token })).body
 
-    const event = await call(base, 'POST', '/api/v1/app/growth/events', token, {
+    const event = await call('POST', '/api/v1/app/growth/events', {
       recordType: 'habit_formation',
       growthDomain: 'self',
       inputMode: 'text',
@@ -48,22 +27,22 @@ describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (ti
       saveOnly: true,
     })
     expect(event.code).toBe(200)
-    const stored = await call(base, 'GET', `/api/v1/app/growth/events/${event.data.id}`, token)
+    const stored = await call('GET', `/api/v1/app/growth/events/${event.data.id}`)
     expect(stored.data.createTime).toBe('2027-02-01T06:14:03')
 
-    await call(base, 'POST', '/api/v1/app/chat/qa/dialogue', token, { content: '光合作用是什么？' })
-    const history = await call(base, 'GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10', token)
+    await call('POST', '/api/v1/app/chat/qa/dialogue', { content: '光合作用是什么？' })
+    const history = await call('GET', '/api/v1/app/chat/qa/history?pageNum=1&pageSize=10')
     expect(history.data.records[0].createTime).toBe('2027-02-01T06:14:03')
 
     // the monthly profile check reads this as updated this month
-    await call(base, 'POST', '/api/v1/user/basic-info', token, { studentName: '小禾', birthDate: '2016-05-01', gender: '女', grade: '四年级' })
-    const profile = await call(base, 'GET', '/api/v1/user/basic-info', token)
+    await call('POST', '/api/v1/user/basic-info', { studentName: '小禾', birthDate: '2016-05-01', gender: '女', grade: '四年级' })
+    const profile = await call('GET', '/api/v1/user/basic-info')
     expect(profile.data.updateTime).toBe('2027-02-01T06:14:03')
 
     // today is Beijing's 1 February: its counters and its schedule at 06:14
-    const today = await call(base, 'GET', '/api/v1/app/home/basic-data?period=today', token)
+    const today = await call('GET', '/api/v1/app/home/basic-data?period=today')
     expect(today.data.habitFormationCount).toBe(1)
-    await call(base, 'POST', '/api/v1/app/schedule/save', token, {
+    await call('POST', '/api/v1/app/schedule/save', {
       title: '晨读',
       description: '',
       scheduleDate: '2027-02-01 06:00:00',
@@ -72,7 +51,7 @@ describe.each(['UTC', 'America/New_York'])('a server whose host runs on %s', (ti
       category: 'study',
       reminderEnabled: 0,
     })
-    const schedule = await call(base, 'GET', '/api/v1/app/home/today-schedule', token)
+    const schedule = await call('GET', '/api/v1/app/home/today-schedule')
     expect(schedule.data.map((item: { title: string; status: string }) => [item.title, item.status])).toEqual([['晨读', 'doing']])
   })
 })

@@ -217,6 +217,8 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
       [body(`/uploads/${'a'.repeat(32)}.png`), '只能分析通过本应用上传的照片'],
       [body('/uploads/../qinghe.db'), '只能分析通过本应用上传的照片'],
       [body(othersPhoto), '只能分析通过本应用上传的照片'],
+      [body(`/uploads/${'a'.repeat(2048)}.png`), '只能分析通过本应用上传的照片'],
+      [body('  '), '请先上传照片'],
       [body(broken), '照片无法读取，请重新拍摄'],
     ]
     for (const [sent, msg] of cases) {

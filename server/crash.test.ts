@@ -1,44 +1,24 @@
 // @vitest-environment node
 // A server killed outright (no shutdown step) while it is acknowledging writes keeps every one it acknowledged.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, expect, it } from 'vitest'
-import { startChildServer, type ChildServer } from './testing/childProcess'
-import { database, freshTestDatabase } from './testing/testHarness'
+import { expect, it } from 'vitest'
+import { childServersPerTest } from './testing/childProcess'
+import { api, database, DEV_CODE as CODE, freshTestDatabase, PHONE, signIn } from './testing/testHarness'
 
-const CODE = '246810'
-const PHONE = '13800001111'
-let child: ChildServer | null = null
-let dataDir = ''
-
-afterEach(async () => {
-  await child?.kill()
-  child = null
-  rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (token) headers.Authorization = token
-  const reply = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) })
-  return (await reply.json()) as { code: number; data?: any }
-}
+const startServer = childServersPerTest('qinghe-crash-')
 
 it('keeps every acknowledged write and an intact database after SIGKILL', { timeout: 60_000 }, async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qinghe-crash-'))
   const databaseUrl = await freshTestDatabase()
-  child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
-  const server = child
-  await post(server.base, '/api/v1/system/sendSmsCode', { phone: PHONE, type: 1 })
-  const { token } = (await post(server.base, '/api/v1/user/phoneLogin', { phone: PHONE, code: CODE })).data
+  const server = await startServer({ databaseUrl, devSmsCode: CODE, limits: { writesPerAccountMinute: { max: 1e9, windowMs: 60_000 }, writesPerAccountDay: { max: 1e9, windowMs: 60_000 } } })
+  const { dataDir } = server
+  const { token } = await signIn(server, PHONE)
   const acknowledged: number[] = []
   const target = 300
   let killing: Promise<void> | null = null
   const writer = async () => {
     while (!killing) {
-      const reply = await post(server.base, '/api/v1/app/chat/qa/dialogue', { content: `第${acknowledged.length}题` }, token).catch(() => null)
-      if (reply?.code === 200) acknowledged.push(reply.data.recordId)
+      // a request cut off by the kill is one the server never acknowledged
+      const reply = await api(server, 'POST', '/api/v1/app/chat/qa/dialogue', { json: { content: `第${acknowledged.length}题` }, token }).catch(() => null)
+      if (reply?.body.code === 200) acknowledged.push(reply.body.data.recordId)
       // killed while the other writers still have requests in flight
       if (acknowledged.length >= target) killing ??= server.kill()
     }

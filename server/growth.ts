@@ -1,6 +1,8 @@
 // Growth events: the stored record as the app reads it, an analysis result as it is stored, the ability
 // dimensions and the overview. Every score the app shows is bounded here; every aggregate is computed here.
+import type { Selectable } from 'kysely'
 import type { Query } from './store/database'
+import type { Tables } from './store/schema'
 import { dateTimeText } from './clock'
 import { storedScore, type GrowthResult } from './domain/growth'
 import type { GrowthReward } from './parentGrowth'
@@ -8,32 +10,8 @@ import { GROWTH_DOMAINS, type GrowthDomain, type OverviewPeriod } from '../share
 
 export const STATUS = { analysing: 0, done: 1, failed: 2, savedOnly: 3 } as const
 
-export interface GrowthEventRow {
-  id: number
-  user_id: number
-  record_type: string
-  growth_domain: string
-  input_mode: string
-  attachment_url: string
-  title: string
-  content: string
-  occurred_at: string
-  participant: string
-  reaction: string
-  analysis_status: number
-  analysis_due_at: number | null
-  fail_reason: string
-  observation_title: string | null
-  observation_summary: string | null
-  observation_detail: string | null
-  learning_score: number | null
-  self_score: number | null
-  social_score: number | null
-  feedback: string
-  followup_content: string | null
-  followup_at: number | null
-  created_at: number
-}
+/** A stored growth event, as the table holds it. */
+export type GrowthEventRow = Selectable<Tables['growth_events']>
 
 /** The event as the app reads it. */
 export function eventView(row: GrowthEventRow, reward: GrowthReward | undefined) {

@@ -11,10 +11,8 @@ import { openStoreDatabase, type Database as StoreDatabase, type DatabaseSetting
 import { freshDatabaseSettings, TEST_ENGINES } from './store/testDatabases'
 import { createJobWorker, JOB_KINDS, type Job, type JobHandler, type JobWorker } from './jobs'
 import { startChildServer, type ChildServer } from './testing/childProcess'
-import { database, freshTestDatabase, storeOptions } from './testing/testHarness'
+import { api, database, DEV_CODE as CODE, freshTestDatabase, PHONE, signIn, storeOptions } from './testing/testHarness'
 
-const CODE = '246810'
-const PHONE = '13800001111'
 let child: ChildServer | null = null
 let fake: FakeOpenAi | null = null
 const roots: string[] = []
@@ -35,18 +33,12 @@ function freshDir(): string {
   return root
 }
 
-async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = {}
-  if (token) headers.Authorization = token
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const reply = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return (await reply.json()) as { code: number; msg: string; data?: any }
+/** The reply's body of a call as the signed-in parent. */
+async function call(base: string, method: string, path: string, token: string, json?: unknown) {
+  return (await api({ base }, method, path, { json, token })).body
 }
 
-async function signIn(base: string): Promise<string> {
-  await call(base, 'POST', '/api/v1/system/sendSmsCode', undefined, { phone: PHONE, type: 1 })
-  return (await call(base, 'POST', '/api/v1/user/phoneLogin', undefined, { phone: PHONE, code: CODE, inviteCode: '' })).data.token
-}
+const tokenOf = async (base: string): Promise<string> => (await signIn({ base }, PHONE)).token
 
 const EVENT = {
   recordType: 'learning_behavior',
@@ -85,7 +77,7 @@ describe('a job whose process died', () => {
     const env = { QH_AI_BASE_URL: fake.url, QH_AI_MODEL: 'fake-model', QH_AI_API_KEY: 'sk-test' }
     const jobs = { leaseMs: 1500, pollMs: 100 }
     child = await startChildServer({ dataDir, databaseUrl, devSmsCode: CODE, env, jobs })
-    const token = await signIn(child.base)
+    const token = await tokenOf(child.base)
     const saved = await call(child.base, 'POST', '/api/v1/app/growth/events', token, EVENT)
     expect(saved.data.analysisStatus).toBe(0)
     await until('the service to be asked', () => (fake!.requests.length > 0 ? true : undefined))
@@ -121,7 +113,7 @@ describe('a server that stops while a job runs', () => {
     }
     const first = createServer({ dataDir, ...store, devSmsCode: CODE, log: () => {}, ai: never })
     const firstBase = `http://127.0.0.1:${await first.listen(0)}`
-    const token = await signIn(firstBase)
+    const token = await tokenOf(firstBase)
     const report = await call(firstBase, 'POST', '/api/v1/app/report/ai/generate', token, { reportType: 'daily', reportDate: '2026-01-01' })
     await until('the report to be asked for', () => (asked.length > 0 ? true : undefined))
     await first.close()

@@ -10,9 +10,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './store/testDatabases'
 import { startChildServer, type ChildServer } from './testing/childProcess'
 import { fileStartingWith, SIGNATURES } from './testing/fixtures'
+import { api, DEV_CODE as CODE, PHONE, signIn as signInAt } from './testing/testHarness'
 
-const CODE = '246810'
-const PHONE = '13800001111'
 const PASSWORD = 'secret123'
 const children: ChildServer[] = []
 const roots: string[] = []
@@ -37,20 +36,8 @@ async function twoProcesses(limits: Record<string, unknown>): Promise<{ bases: s
   return { bases: [first.base, second.base], databaseUrl }
 }
 
-async function call(base: string, path: string, init: { json?: unknown; form?: FormData; token?: string } = {}) {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = init.token
-  if (init.json !== undefined) headers['Content-Type'] = 'application/json'
-  const response = await fetch(`${base}${path}`, { method: 'POST', headers, body: init.form ?? JSON.stringify(init.json) })
-  return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: Record<string, string> } }
-}
-
-async function signIn(base: string): Promise<string> {
-  expect((await call(base, '/api/v1/system/sendSmsCode', { json: { phone: PHONE, type: 1 } })).status).toBe(200)
-  const reply = await call(base, '/api/v1/user/phoneLogin', { json: { phone: PHONE, code: CODE } })
-  expect(reply.body.code).toBe(200)
-  return reply.body.data.token
-}
+const call = (base: string, path: string, init: { json?: unknown; form?: FormData; token?: string } = {}) => api({ base }, 'POST', path, init)
+const signIn = async (base: string): Promise<string> => (await signInAt({ base }, PHONE)).token
 
 /** A stored hash in the server's format at a low cost (a hash carries its own cost; these tests count checks). */
 function cheapHash(password: string): string {

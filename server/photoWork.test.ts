@@ -150,3 +150,17 @@ describe('photo search under the write limit', () => {
     expect((await api(h, 'GET', '/api/v1/app/photo/question/history', { token })).status).toBe(200)
   })
 })
+
+describe('the photo search at the edge', () => {
+  it.each([
+    ['no address', '/api/v1/app/photo/question/searchByUrl', '请先上传照片'],
+    ['a blank address', '/api/v1/app/photo/question/searchByUrl?picUrl=%20', '请先上传照片'],
+    ['an address no upload has', `/api/v1/app/photo/question/searchByUrl?picUrl=/uploads/${'a'.repeat(2050)}.png`, '只能分析通过本应用上传的照片'],
+    ['another site’s picture', '/api/v1/app/photo/question/searchByUrl?picUrl=http://169.254.169.254/latest', '只能分析通过本应用上传的照片'],
+  ])('refuses %s, storing nothing', async (_, path, msg) => {
+    const h = await start()
+    const { token } = await signIn(h)
+    expect((await api(h, 'GET', path, { token })).body).toEqual({ code: 400, msg })
+    expect(await rows(h, 'photo_searches')).toBe(0)
+  })
+})

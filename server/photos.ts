@@ -1,7 +1,6 @@
 // Photos the AI features look at: only pictures this backend stored for the same parent. An
 // address is never fetched; it is only matched against the stored uploads and read from disk.
 // Reading, decoding and drawing happen in the image pool's worker threads, never on this one.
-import type { IncomingMessage } from 'node:http'
 import type { Verdict } from './domain/correction'
 import type { InkRegion, Point } from './domain/inkRegions'
 import { ApiError, badRequest, INTERNAL_ERROR_MSG } from './http'
@@ -11,8 +10,8 @@ import { ImageWorkRefused } from './images/pool'
 import type { ImageJob, JobOutcome, JobValue, MeasuredPhoto, PhotoSource } from './images/work'
 import type { ServerContext } from './routing'
 import { STORED_NAME, UPLOAD_URL_PREFIX } from './uploads'
+import { NOT_OWN_PHOTO_MSG } from '../shared/wire/request'
 
-export const NOT_OWN_PHOTO_MSG = '只能分析通过本应用上传的照片'
 export const UNREADABLE_PHOTO_MSG = '照片无法读取，请重新拍摄'
 export const PHOTO_TIMEOUT_MSG = '照片处理时间太长，请换一张小一些的照片再试'
 export const PHOTOS_BUSY_MSG = '正在处理的照片较多，请稍后再试'
@@ -80,11 +79,8 @@ async function photoSource(ctx: ServerContext, name: string): Promise<PhotoSourc
   return { bytes: new Uint8Array(bytes) }
 }
 
-/** Reads and measures one of the parent's own uploaded photos; anything else is refused with HTTP 400. */
-export async function ownPhoto(ctx: ServerContext, _req: IncomingMessage, userId: number, value: unknown): Promise<StoredPhoto> {
-  if (typeof value !== 'string' || value.trim() === '') throw badRequest('请先上传照片')
-  const url = value.trim()
-  if (url.length > 2048) throw badRequest(NOT_OWN_PHOTO_MSG)
+/** Reads and measures one of the parent's own uploaded photos (its address read by `photoAddress`); anything else is refused with HTTP 400. */
+export async function ownPhoto(ctx: ServerContext, userId: number, url: string): Promise<StoredPhoto> {
   const name = storedNameOf(url, ctx.publicOrigin())
   if (!name) throw badRequest(NOT_OWN_PHOTO_MSG)
   const mime = await ctx.stores.uploads.mimeOwnedBy(userId, name)

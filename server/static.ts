@@ -1,10 +1,10 @@
 // Files on disk served over HTTP: the built app and the stored uploads.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
-import { CONTENT_SECURITY_POLICY_HEADER } from './csp'
+import { contentSecurityPolicyHeader, inlineScriptHashes } from './csp'
 import { COMMON_HEADERS } from './http'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -137,10 +137,24 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+// A built page's inline scripts (its launch script) are allowed by their hashes, read from the
+// page itself, so the header and the page's meta tag name the same scripts. Kept per version.
+const pagePolicies = new Map<string, { version: string; policy: string }>()
+
+async function policyForPage(file: string): Promise<string> {
+  const { size, mtimeMs } = await stat(file)
+  const version = entityTag(size, mtimeMs)
+  const kept = pagePolicies.get(file)
+  if (kept?.version === version) return kept.policy
+  const policy = contentSecurityPolicyHeader(inlineScriptHashes(await readFile(file, 'utf8')))
+  pagePolicies.set(file, { version, policy })
+  return policy
+}
+
 export async function sendAppFile(req: IncomingMessage, res: ServerResponse, root: string, file: string): Promise<void> {
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControlFor(root, file) }
-  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY_HEADER
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = await policyForPage(file)
   if (!/^(text\/|application\/(json|manifest)|image\/svg)/.test(type)) return sendFile(req, res, file, headers)
   headers.Vary = 'Accept-Encoding'
   const accepted = acceptedEncodings(req.headers['accept-encoding'])

@@ -5,7 +5,7 @@ import { AiError, type Ai, type AnswerRequest } from '../ai/ai'
 import { createAi, readAiSettings } from '../ai/create'
 import { startFakeOpenAi } from '../ai/testing/fakeOpenAi'
 import { writtenPagePng } from '../testing/fixtures'
-import { drawWorksheet } from '../testing/worksheets'
+import { drawWorksheet, SAMPLE_PAGE } from '../testing/worksheets'
 import { api, database, signIn, start, type Harness } from '../testing/testHarness'
 import { expressionIn, judgeTypedAnswer, solveStepByStep, varyExpression } from './arithmetic'
 import { afterReview, newEntrySchedule } from './review'
@@ -194,9 +194,10 @@ const CORRECTION = [
   '| 3 | 43 | ❌ | 六七四十二 | 30,210,380,250 | 6 × 7 = | 数学 |',
 ].join('\n')
 
-async function correct(h: Harness, token: string) {
+/** Uploads the page and has it corrected, to the end of the stream. */
+async function correct(h: Harness, token: string, page: Uint8Array = PAGE) {
   const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PAGE)]), 'page.png')
+  form.append('file', new Blob([new Uint8Array(page)]), 'page.png')
   const upload = await api(h, 'POST', '/api/v1/common/upload', { token, form })
   const response = await fetch(`${h.base}/api/v1/app/homework/correction/sse`, {
     method: 'POST',
@@ -230,26 +231,11 @@ describe('the wrong-question book', () => {
   })
 
   it('keeps a 口算 line the offline engine judged wrong, split into the sum and the child’s answer, and practises it', { timeout: 90_000 }, async () => {
-    const sheet = await drawWorksheet({
-      seed: 5,
-      hand: 'printed',
-      angle: 2,
-      written: [
-        { text: '12 + 35 = 47', correct: true },
-        { text: '503 − 278 = 335', correct: false },
-      ],
-    })
+    // the sample page's first two lines: one right, one wrong
+    const sheet = await drawWorksheet({ ...SAMPLE_PAGE, written: SAMPLE_PAGE.written.slice(0, 2), scribbled: [] })
     const h = await start()
     const { token } = await signIn(h)
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(sheet.png)]), 'sheet.png')
-    const upload = await api(h, 'POST', '/api/v1/common/upload', { token, form })
-    const response = await fetch(`${h.base}/api/v1/app/homework/correction/sse`, {
-      method: 'POST',
-      headers: { Authorization: token, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ deviceId: DEVICE_ID, imgUrls: [upload.body.data.url], analysisMode: 'homework' }),
-    })
-    await response.text()
+    await correct(h, token, sheet.png)
     const [entry] = (await entries(h, token)).records
     expect(entry).toMatchObject({ subject: '数学', question: '503−278 =', childAnswer: '335', explanation: '正确得数是 225' })
     const practice = (await api(h, 'POST', `/api/v1/app/wrong-questions/${entry.id}/practice`, { token })).body.data.attempt
@@ -287,6 +273,8 @@ describe('the wrong-question book', () => {
     expect(first.expected).toBe('')
     const [a, b] = first.question.match(/\d+/g).map(Number)
     expect((await answer(first.id, 'abc')).body.msg).toContain('请输入一个数')
+    expect((await answer(first.id, '  ')).body).toEqual({ code: 400, msg: '请先写下孩子的答案' })
+    expect((await answer(first.id, '1'.repeat(201))).body).toEqual({ code: 400, msg: '答案不能超过200个字' })
     const right = await answer(first.id, String(a * b))
     expect(right.body.data.attempts[0]).toMatchObject({ correct: true, judgedBy: 'exact', answer: String(a * b) })
     expect((await answer(first.id, String(a * b))).status).toBe(400)

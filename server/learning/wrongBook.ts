@@ -4,6 +4,7 @@ import type { CorrectionRow } from '../domain/correction'
 import type { Point } from '../domain/inkRegions'
 import { croppedRegion, type StoredPhoto } from '../photos'
 import type { ServerContext } from '../routing'
+import type { EntryContent } from '../store/wrongQuestions'
 import { saveUpload, UPLOAD_URL_PREFIX } from '../uploads'
 import { newEntrySchedule } from './review'
 import { checkLine } from '../arithmetic/equation'
@@ -43,16 +44,8 @@ function cleanText(text: string, max: number): string {
   return Array.from(text.replace(/\|/g, ' ').replace(/\s+$/g, '').trim()).slice(0, max).join('')
 }
 
-export interface NewEntry {
+export interface NewEntry extends EntryContent {
   subject: Subject
-  source: 'correction' | 'photo_search'
-  sourceId: number
-  /** which question of the source: the row's number, or the search item's index */
-  sourceItem: string
-  imageUrl: string
-  question: string
-  childAnswer: string
-  explanation: string
 }
 
 /** Adds an entry once: the same question of the same source is never added twice. Gives its id. */

@@ -1,24 +1,23 @@
 // The text chat: typed and spoken questions, answered through the AI seam and kept as dialogue records.
 import { AiError, aiFailureEnvelope, collectAnswer, type AiFeature, type AiMessage } from '../ai/ai'
-import { AUDIO_EXTENSIONS, AUDIO_MIME, hasAudioSignature, recordingSeconds } from '../audio'
+import { AUDIO_EXTENSIONS, AUDIO_MIME } from '../audio'
+import { checkedRecording, recordingFields } from '../recording'
 import type { AuthUser } from '../auth'
 import { createAppPieces, createLineStream } from '../answerStream'
 import { childProfileOf } from '../childProfile'
 import { answerPieces } from '../domain/pieces'
 import { spokenAnswer } from '../domain/spoken'
-import { badRequest, formFile, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
+import { badRequest, formText, ok, readJsonObject, readMultipart, type Envelope } from '../http'
 import type { HintMark } from '../store/dialogues'
 import { signedInUser, STREAMED, type ApiCall, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream, type SseWriter } from '../sse'
-import { MAX_FILE_BYTES, saveUpload } from '../uploads'
+import { saveUpload } from '../uploads'
 import { FULL_SOLUTION_REQUEST, NEXT_HINT_REQUEST } from '../learning/hints'
 
 // "出题测试" sends a whole answer back as the question, and answers run long
 import { dialogueBody, lastRecordId, MAX_QUESTION_CHARS, type HintStep } from '../../shared/wire/chat'
-import { voiceFormFields } from '../../shared/wire/voice'
 import { parseWire } from '../wire'
 export { MAX_QUESTION_CHARS }
-const MIN_VOICE_BYTES = 1024
 
 /** The app gives up on a question after 90 s; the answer (and for a voice question, the hearing too) must be back before that. */
 const ANSWER_DEADLINE_MS = 85_000
@@ -202,13 +201,10 @@ export function chatRoutes(ctx: ServerContext): Route[] {
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
         const form = await readMultipart(call.req)
-        const { format, sampleRate } = parseWire(voiceFormFields, { format: formText(form, 'format'), sampleRate: formText(form, 'sampleRate') })
+        const fields = recordingFields(form)
+        const { format, sampleRate } = fields
         const link = await linkTo(user, recordIdOf(formText(form, 'lastRecordId')))
-        const { bytes, clientName } = await formFile(form, 'audioFile', '请上传语音文件 audioFile')
-        if (bytes.length < MIN_VOICE_BYTES) throw badRequest('录音文件太小，请重新录制')
-        if (bytes.length > MAX_FILE_BYTES) throw badRequest('语音文件不能超过10MB')
-        if (!hasAudioSignature(format, bytes)) throw badRequest(`语音文件内容与格式 ${format} 不符`)
-        if (recordingSeconds(format, bytes, sampleRate) === null) throw badRequest('WAV 文件头无效，无法读取录音时长')
+        const { bytes, clientName } = await checkedRecording(form, fields)
         const deadline = AbortSignal.timeout(ANSWER_DEADLINE_MS)
         const saveAudio = () => saveUpload(ctx, user.id, bytes, { ext: AUDIO_EXTENSIONS[format], mime: AUDIO_MIME[format] }, { clientName, scene: 'voice_question' })
         if (wantsStream(call.req)) {

@@ -19,7 +19,7 @@ import { ApiError, badRequest, ok, readJsonObject } from '../http'
 import { createGrowthEventBody, followupBody, growthEventId, growthEventListQuery, growthFeedbackBody, growthOverviewQuery, ledgerQuery } from '../../shared/wire/growth'
 import { parseQuery, parseWire } from '../wire'
 import { beijingDay, claimReward, ledgerPage, parentGrowthSummary, rewardEntriesOf, rewardsOf, settleDueReviews } from '../parentGrowth'
-import { signedInUser, type Route, type ServerContext } from '../routing'
+import { signedInUser, type ApiCall, type Route, type ServerContext } from '../routing'
 import type { Query } from '../store/database'
 import type { EventFilter } from '../store/growthEvents'
 import { ownUpload } from '../uploads'
@@ -45,16 +45,30 @@ export function growthRoutes(ctx: ServerContext): Route[] {
     return row
   }
 
+  /** The signed-in parent and the event of the path, which must be theirs. */
+  async function callersEvent(call: ApiCall): Promise<{ user: AuthUser; row: GrowthEventRow }> {
+    const user = signedInUser(call)
+    return { user, row: await ownEvent(user, parseWire(growthEventId, call.params.id)) }
+  }
+
+  /** The event of the path, read after the parent's due reviews are settled (so that one settled just now shows). */
+  async function settledEvent(call: ApiCall): Promise<GrowthEventRow> {
+    const id = parseWire(growthEventId, call.params.id)
+    return ownEvent(await settledUser(call), id)
+  }
+
   async function view(row: GrowthEventRow, query: Query = db) {
     return eventView(row, (await rewardsOf(query, 'OBSERVATION', [row.id])).get(row.id))
   }
 
-  /** A review passes unless the record repeats one the account saved before. */
-  function settleReviews(user: AuthUser): Promise<void> {
-    return settleDueReviews(database, user.id, ctx.now(), async (reward, trx) => {
+  /** The signed-in parent, with the reviews that fell due settled: a review passes unless the record repeats one the account saved before. */
+  async function settledUser(call: ApiCall): Promise<AuthUser> {
+    const user = signedInUser(call)
+    await settleDueReviews(database, user.id, ctx.now(), async (reward, trx) => {
       if (reward.action !== 'OBSERVATION' || reward.source_id === null) return true
       return !(await growthEvents.repeatsEarlier(trx, reward.source_id))
     })
+    return user
   }
 
   const failAnalysis = (id: number, reason: string) => growthEvents.failAnalysis(id, reason)
@@ -179,28 +193,21 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/growth/events',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await listEvents(user, call.query))
+        return ok(await listEvents(await settledUser(call), call.query))
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/growth/events/{id}',
       async handle(call) {
-        const user = signedInUser(call)
-        const id = parseWire(growthEventId, call.params.id)
-        await ownEvent(user, id)
-        await settleReviews(user)
-        return ok(await view(await ownEvent(user, id)))
+        return ok(await view(await settledEvent(call)))
       },
     },
     {
       method: 'POST',
       path: '/api/v1/app/growth/events/{id}/analyze',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { user, row } = await callersEvent(call)
         if (row.analysis_status === STATUS.done) throw badRequest('这条记录已经完成分析')
         // an event under analysis has its job queued or running already
         if (row.analysis_status !== STATUS.analysing) {
@@ -217,8 +224,7 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'PUT',
       path: '/api/v1/app/growth/events/{id}/feedback',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { row } = await callersEvent(call)
         const { feedback } = parseWire(growthFeedbackBody, await readJsonObject(call.req))
         if (row.analysis_status !== STATUS.done) throw badRequest('分析完成后才能反馈')
         await growthEvents.setFeedback(row.id, feedback)
@@ -239,17 +245,14 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/parent-growth/events/{id}',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await parentGrowthView(await ownEvent(user, parseWire(growthEventId, call.params.id))))
+        return ok(await parentGrowthView(await settledEvent(call)))
       },
     },
     {
       method: 'PUT',
       path: '/api/v1/app/parent-growth/events/{id}/followup',
       async handle(call) {
-        const user = signedInUser(call)
-        const row = await ownEvent(user, parseWire(growthEventId, call.params.id))
+        const { row } = await callersEvent(call)
         const { content } = parseWire(followupBody, await readJsonObject(call.req))
         if (!(await parentGrowthView(row)).canFollowup) throw badRequest('从明天开始才能补充后续结果')
         await growthEvents.setFollowup(row.id, content, ctx.now())
@@ -260,18 +263,15 @@ export function growthRoutes(ctx: ServerContext): Route[] {
       method: 'GET',
       path: '/api/v1/app/parent-growth',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await parentGrowthSummary(db, user.id))
+        return ok(await parentGrowthSummary(db, (await settledUser(call)).id))
       },
     },
     {
       method: 'GET',
       path: '/api/v1/app/parent-growth/ledger',
       async handle(call) {
-        const user = signedInUser(call)
-        await settleReviews(user)
-        return ok(await ledgerPage(db, user.id, parseQuery(ledgerQuery, call.query).page))
+        const { page } = parseQuery(ledgerQuery, call.query)
+        return ok(await ledgerPage(db, (await settledUser(call)).id, page))
       },
     },
   ]

@@ -1,6 +1,5 @@
 // The homework correction: a photographed page corrected and streamed back as server-sent
 // events, stored with its raw events so that it can be reopened from the history.
-import type { IncomingMessage } from 'node:http'
 import { AiError, collectAnswer } from '../ai/ai'
 import { childProfileOf } from '../childProfile'
 import { dateTimeText } from '../clock'
@@ -24,9 +23,9 @@ interface CorrectionRequest {
   mode: AnalysisMode
 }
 
-async function readRequest(ctx: ServerContext, req: IncomingMessage, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
+async function readRequest(ctx: ServerContext, userId: number, body: Record<string, unknown>): Promise<CorrectionRequest> {
   const { imgUrls: photoUrl, analysisMode: mode } = parseWire(correctionBody, body)
-  return { photo: await ownPhoto(ctx, req, userId, photoUrl), mode }
+  return { photo: await ownPhoto(ctx, userId, photoUrl), mode }
 }
 
 const QUESTIONS = new Map<AnalysisMode, string>([
@@ -45,7 +44,7 @@ export function homeworkRoutes(ctx: ServerContext): Route[] {
       path: '/api/v1/app/homework/correction/sse',
       async handle(call): Promise<typeof STREAMED> {
         const user = signedInUser(call)
-        const { photo, mode } = await readRequest(ctx, call.req, user.id, await readJsonObject(call.req))
+        const { photo, mode } = await readRequest(ctx, user.id, await readJsonObject(call.req))
         // the regions come from the picture itself; the AI says what is on them
         const { regions } = photo
         // addresses in the events are the server's own paths, so a stored record stays valid whatever host the app uses

@@ -7,7 +7,7 @@ import { dateTimeText } from '../clock'
 import { readSearchAnswer, type SearchItem } from '../domain/photoSearch'
 import { ApiError, ok, type Envelope } from '../http'
 import { ownPhoto } from '../photos'
-import { photoHistoryQuery, photoSearchId } from '../../shared/wire/photo'
+import { photoHistoryQuery, photoSearchId, searchByUrlQuery } from '../../shared/wire/photo'
 import { parseQuery, parseWire } from '../wire'
 import { signedInUser, STREAMED, type Route, type ServerContext } from '../routing'
 import { hangUpSignal, openSse, wantsStream } from '../sse'
@@ -28,7 +28,7 @@ export function photoRoutes(ctx: ServerContext): Route[] {
       writes: true,
       async handle(call): Promise<Envelope | typeof STREAMED> {
         const user = signedInUser(call)
-        const photo = await ownPhoto(ctx, call.req, user.id, call.query.get('picUrl'))
+        const photo = await ownPhoto(ctx, user.id, parseQuery(searchByUrlQuery, call.query).picUrl)
         // the regions come from the picture itself; the AI reads the questions
         const { regions } = photo
         const deadline = AbortSignal.timeout(SEARCH_DEADLINE_MS)

@@ -10,14 +10,13 @@ import type { AttemptRow, EntryRow } from '../store/wrongQuestions'
 import { afterReview, isDue, MASTERED_STREAK, REVIEW_DAYS, type ReviewState } from '../learning/review'
 import { arithmeticPractice, judgeTypedAnswer, readPracticeJudgement, readPracticeQuestion } from '../learning/practice'
 import type { Point } from '../domain/inkRegions'
-import { addWrongQuestionBody, practiceId, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from '../../shared/wire/wrongQuestions'
+import { addWrongQuestionBody, practiceAnswerBody, practiceId, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from '../../shared/wire/wrongQuestions'
 import { parseQuery, parseWire } from '../wire'
 import { periodRange, readPeriod } from '../dashboards/period'
 import { signedInUser, type Route, type ServerContext } from '../routing'
 
 
 const PRACTICE_DEADLINE_MS = 60_000
-export const MAX_ANSWER_CHARS = 200
 const MALFORMED_MSG = '请输入一个数：整数、小数或分数（如 3/4）'
 
 
@@ -232,13 +231,12 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
         const entry = await ownEntry(user.id, parseWire(wrongQuestionId, call.params.id))
         const attempt = await book.attempt(user.id, entry.id, parseWire(practiceId, call.params.attemptId))
         if (!attempt) throw new ApiError(404, '练习题不存在')
-        const body = await readJsonObject(call.req)
+        const body = parseWire(practiceAnswerBody, await readJsonObject(call.req))
         // an answer the AI could not judge waits for the parent's judgement; any other is final
-        const awaitingParent = attempt.answered_at !== null && attempt.correct === null && typeof body.correct === 'boolean'
+        const awaitingParent = attempt.answered_at !== null && attempt.correct === null && body.correct !== undefined
         if (attempt.answered_at !== null && !awaitingParent) throw badRequest('这道练习题已经作答过了，请再练一题')
-        const answer = awaitingParent ? (attempt.answer ?? '') : typeof body.answer === 'string' ? body.answer.trim() : ''
+        const answer = awaitingParent ? (attempt.answer ?? '') : body.answer
         if (answer === '') throw badRequest('请先写下孩子的答案')
-        if (Array.from(answer).length > MAX_ANSWER_CHARS) throw badRequest(`答案不能超过${MAX_ANSWER_CHARS}个字`)
         if (attempt.judged_by === 'exact') {
           const judged = judgeTypedAnswer(attempt.expected, answer)
           // a malformed answer is not a wrong one: the child is asked to write a number, and nothing is kept
@@ -249,7 +247,7 @@ export function wrongQuestionRoutes(ctx: ServerContext): Route[] {
           return ok(await entryWithAttempts(user.id, entry.id))
         }
         let verdict: { correct: boolean; note: string } | null = null
-        if (typeof body.correct === 'boolean') {
+        if (body.correct !== undefined) {
           // the parent's own judgement, for an answer the AI could not judge
           verdict = { correct: body.correct, note: '家长判定' }
           await keepJudged(entry, attempt, answer, verdict.correct, 'parent', verdict.note)

@@ -7,30 +7,13 @@ import type { Tables } from './schema'
 export type ScheduleItem = Selectable<Tables['schedule_items']>
 export type ScheduleAnalysis = Selectable<Tables['schedule_analyses']>
 
-export interface ItemFields {
-  title: string
-  description: string
-  day: string
-  start_time: string
-  end_time: string
-  category: string
-  behavior_category: string
-  reminder_enabled: number
-  reminder_mode: string
-}
+/** An item's own fields, as a save writes them. */
+export type ItemFields = Omit<ScheduleItem, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
-export interface ObservationRecord {
+/** A record of a day analysis's section, or an analysed growth event's observation in the same columns. */
+export type ObservationRecord = Omit<Selectable<Tables['analysis_records']>, 'user_id' | 'source_analysis_id'> & {
   /** "analysis" for a record of a day analysis, "event" for an analysed growth event */
   kind: 'analysis' | 'event'
-  id: number
-  record_type: string
-  title: string
-  summary: string
-  detail_content: string
-  analysis_date: string
-  source_event_id: number | null
-  source_type: string
-  created_at: number
 }
 
 export interface ObservationFilter {

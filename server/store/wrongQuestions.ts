@@ -6,15 +6,20 @@ import type { Tables } from './schema'
 export type EntryRow = Selectable<Tables['wrong_questions']>
 export type AttemptRow = Selectable<Tables['wrong_question_attempts']>
 
-export interface NewEntryRow {
+/** A question for the book, as it comes from a correction or a photo search. */
+export interface EntryContent {
   subject: string
   source: 'correction' | 'photo_search'
   sourceId: number
+  /** which question of the source: the row's number, or the search item's index */
   sourceItem: string
   imageUrl: string
   question: string
   childAnswer: string
   explanation: string
+}
+
+export interface NewEntryRow extends EntryContent {
   createdAt: number
   baseDay: string
   dueDay: string | null

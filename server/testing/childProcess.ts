@@ -1,6 +1,10 @@
-// Starts server/childServer.ts in its own Node process and gives its address.
+// Starts server/childServer.ts in its own Node process and gives its address; tests start them per test.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterEach } from 'vitest'
 import type { WorkerSettings } from '../jobs'
 import type { Limits } from '../limits'
 import { TEST_SECRET } from './testSql'
@@ -67,4 +71,24 @@ export function startChildServer(options: ChildServerOptions): Promise<ChildServ
       })
     })
   })
+}
+
+/**
+ * Starts child servers for one test file's tests, each on a new data folder (named after `prefix`); every one
+ * still running after a test is killed and its folder removed.
+ */
+export function childServersPerTest(prefix: string): (options?: Omit<ChildServerOptions, 'dataDir'>) => Promise<ChildServer & { dataDir: string }> {
+  const started: { child: ChildServer; dataDir: string }[] = []
+  afterEach(async () => {
+    for (const { child, dataDir } of started.splice(0)) {
+      await child.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+  return async (options = {}) => {
+    const dataDir = mkdtempSync(join(tmpdir(), prefix))
+    const child = await startChildServer({ ...options, dataDir })
+    started.push({ child, dataDir })
+    return { ...child, dataDir }
+  }
 }

@@ -111,8 +111,11 @@ export interface Reply {
   headers: Headers
 }
 
+/** A server to call: a harness, a child process's server, or any base address. */
+export type Reachable = Pick<Harness, 'base'>
+
 export async function api(
-  h: Harness,
+  h: Reachable,
   method: string,
   path: string,
   options: { json?: unknown; token?: string; raw?: string; contentType?: string; form?: FormData } = {},
@@ -131,10 +134,10 @@ export async function api(
   return { status: response.status, body: (await response.json()) as Reply['body'], headers: response.headers }
 }
 
-export const sendCode = (h: Harness, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })
-export const phoneLogin = (h: Harness, phone: string, code: string, inviteCode = '') => api(h, 'POST', '/api/v1/user/phoneLogin', { json: { phone, code, inviteCode } })
+export const sendCode = (h: Reachable, phone = PHONE, type: unknown = 1) => api(h, 'POST', '/api/v1/system/sendSmsCode', { json: { phone, type } })
+export const phoneLogin = (h: Reachable, phone: string, code: string, inviteCode = '') => api(h, 'POST', '/api/v1/user/phoneLogin', { json: { phone, code, inviteCode } })
 
-export async function signIn(h: Harness, phone = PHONE, inviteCode = ''): Promise<Record<string, any>> {
+export async function signIn(h: Reachable, phone = PHONE, inviteCode = ''): Promise<Record<string, any>> {
   expect((await sendCode(h, phone)).status).toBe(200)
   const reply = await phoneLogin(h, phone, DEV_CODE, inviteCode)
   expect(reply.body.code).toBe(200)

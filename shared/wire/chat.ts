@@ -1,4 +1,4 @@
-// The wire of questions to 禾禾老师.
+// The wire of questions to 禾禾老师 (their answers, as the app reads them: chatReplies.ts).
 import * as z from 'zod/mini'
 import { charCount, visibleChars } from '../text'
 
@@ -39,3 +39,4 @@ export const dialogueBody = z.pipe(
     return z.NEVER
   }),
 )
+

@@ -20,6 +20,12 @@ export const looseText = () =>
     z.transform((value) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')),
   )
 
+/** A text as it came (a number is not one); anything else is ''. */
+export const textOnly = () => z.catch(z.string(), '')
+
+/** A text with something to read in it; anything else (a blank text too) is ''. */
+export const nonBlankText = () => z.pipe(z.optional(z.unknown()), z.transform((value) => (typeof value === 'string' && value.trim() !== '' ? value : '')))
+
 /** Exactly true reads as true; anything else is false. */
 export const looseFlag = () => z.pipe(z.optional(z.unknown()), z.transform((value) => value === true))
 
@@ -75,3 +81,6 @@ export function listPage<T extends z.ZodMiniType>(item: T, names: readonly strin
 
 /** An object, else {} (so its fields read as missing). */
 export const objectOrEmpty = () => z.pipe(z.optional(z.unknown()), z.transform(asObject))
+
+/** The message of a reply envelope (a refusal's words): its `msg` and its `message`, each '' unless a text. */
+export const envelopeMessage = z.object({ msg: textOnly(), message: textOnly() })

@@ -147,3 +147,12 @@ export const historyPagingShape = {
   pageSize: pagingParam('pageSize', 10, 50),
   pageNum: pagingParam('pageNum', 1, 100000),
 }
+
+export const NOT_OWN_PHOTO_MSG = '只能分析通过本应用上传的照片'
+
+/** The address of one of the parent's uploaded photos (a photo search's, a correction's), trimmed (whether it is one the server checks against its uploads). */
+export const photoAddress = z.pipe(
+  z.pipe(z.optional(z.unknown()), z.transform((address) => (typeof address === 'string' ? address.trim() : ''))),
+  // no upload's address is this long
+  z.string().check(z.minLength(1, '请先上传照片'), z.maxLength(2048, NOT_OWN_PHOTO_MSG)),
+)

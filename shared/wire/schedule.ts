@@ -3,7 +3,7 @@
 import * as z from 'zod/mini'
 import { MAX_QUESTION_CHARS } from './chat'
 import { growthRewardReply } from './growth'
-import { idValue, listPage, looseList, looseText, optionalOf, plainObject } from './read'
+import { idValue, listPage, looseList, looseNumber, looseText, optionalOf, plainObject } from './read'
 import { charCount, visibleChars } from '../text'
 import { isCalendarDay, plainText, positiveId, queryDay } from './request'
 
@@ -178,3 +178,43 @@ export const analysisRecordReply = z.object({
   sourceEventId: optionalOf(idValue()),
   sourceType: looseText(),
 })
+
+/** The sections of a day analysis's `aiResult`, in the order the answer shows them, with their headings. */
+export const ANALYSIS_SECTIONS = [
+  ['time_rationality', '时间安排合理性分析'],
+  ['tutoring_rationality', '补课合理性分析'],
+  ['learning_behavior', '学习成长观察'],
+  ['non_learning_behavior', '生活与社会观察'],
+] as const
+
+const analysisSection = z.object({ title: looseText(), summary: looseText(), detail: looseText() })
+
+/**
+ * A day analysis (POST /api/v1/app/schedule/analyze/one, GET /api/v1/app/schedule/analysis/{id}): its id, its
+ * status (1 finished, 2 failed, anything else still running), the reason it failed, the sections of its result
+ * (a section that is not an object reads as missing), its plain texts (texts only) and the day's observations.
+ */
+export const analysisReply = z.object({
+  analysisId: optionalOf(idValue()),
+  status: looseNumber(Number.NaN),
+  failReason: z.optional(z.unknown()),
+  aiResult: z.catch(
+    z.object({
+      time_rationality: optionalOf(analysisSection),
+      tutoring_rationality: optionalOf(analysisSection),
+      learning_behavior: optionalOf(analysisSection),
+      non_learning_behavior: optionalOf(analysisSection),
+    }),
+    {},
+  ),
+  analysis: optionalOf(z.string()),
+  content: optionalOf(z.string()),
+  summary: optionalOf(z.string()),
+  observations: looseList(
+    z.object({ typeLabel: looseText(), recordType: looseText(), title: looseText(), summary: looseText(), detailContent: looseText(), createTime: looseText() }),
+  ),
+})
+export type AnalysisReply = z.output<typeof analysisReply>
+
+/** POST /api/v1/app/schedule/analysis/{id}/chat: the answer to a follow-up question, and the analysis it belongs to. */
+export const analysisChatReply = z.object({ analysisId: optionalOf(idValue()), reply: looseText() })

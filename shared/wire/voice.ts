@@ -30,3 +30,4 @@ export const voiceFormFields = z.object({
     z.number({ error: '采样率不正确' }).check(z.refine((rate) => rate >= 8000 && rate <= 96000, '采样率不正确')),
   ),
 })
+

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { firstProblem } from './request'
-import { addWrongQuestionBody, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from './wrongQuestions'
+import { MAX_ANSWER_CHARS } from '../practiceAnswer'
+import { addWrongQuestionBody, practiceAnswerBody, reviewBody, summaryDaysQuery, wrongQuestionId, wrongQuestionListQuery } from './wrongQuestions'
 
 function problem(schema: { safeParse(value: unknown): { success: boolean; error?: unknown } }, value: unknown): string | null {
   const parsed = schema.safeParse(value)
@@ -13,6 +14,13 @@ describe('the wrong-question book at the edge', () => {
   })
 
   it.each([
+    [{ answer: ' 42 ', correct: 'yes' }, { answer: '42', correct: undefined }],
+    [{ answer: 42, correct: false }, { answer: '', correct: false }],
+    [{ answer: '🍎'.repeat(MAX_ANSWER_CHARS) }, { answer: '🍎'.repeat(MAX_ANSWER_CHARS), correct: undefined }],
+  ])('reads a practice answer %j as the child’s text and the parent’s judgement', (body, read) => expect(practiceAnswerBody.parse(body)).toEqual(read))
+
+  it.each([
+    [practiceAnswerBody, { answer: '1'.repeat(MAX_ANSWER_CHARS + 1) }, `答案不能超过${MAX_ANSWER_CHARS}个字`],
     [wrongQuestionListQuery, { subject: '音乐' }, '科目 subject 不正确'],
     [wrongQuestionListQuery, { state: 'done' }, '状态 state 只能是 pending、mastered 或 due'],
     [summaryDaysQuery, { startDate: '2026-03-10', endDate: '2026-03-09' }, '统计时间段 startDate、endDate 不正确'],

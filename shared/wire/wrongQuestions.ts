@@ -1,6 +1,8 @@
 // The wire of the wrong-question book: its list, its summary, adding a question from a photo search, and a review.
 import * as z from 'zod/mini'
 import { isCalendarDay } from '../days'
+import { MAX_ANSWER_CHARS } from '../practiceAnswer'
+import { charCount } from '../text'
 import { historyPagingShape, recordId } from './request'
 
 export const WRONG_BOOK_SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治', '科学', '其他'] as const
@@ -39,6 +41,23 @@ export const addWrongQuestionBody = z.object({
 
 /** POST /api/v1/app/wrong-questions/{id}/review */
 export const reviewBody = z.object({ correct: z.boolean({ error: '请说明孩子这次是否做对 correct' }) })
+
+/**
+ * POST /api/v1/app/wrong-questions/{id}/practice/{attemptId}/answer: the child's answer (trimmed; anything but a
+ * text reads as none), or with `correct` the parent's judgement of an answer the AI could not judge.
+ */
+export const practiceAnswerBody = z.object({
+  answer: z.pipe(
+    z.pipe(z.optional(z.unknown()), z.transform((answer) => (typeof answer === 'string' ? answer.trim() : ''))),
+    z.string().check(z.refine((answer) => charCount(answer) <= MAX_ANSWER_CHARS, `答案不能超过${MAX_ANSWER_CHARS}个字`)),
+  ),
+  correct: z.pipe(z.optional(z.unknown()), z.transform((correct) => (typeof correct === 'boolean' ? correct : undefined))),
+})
+/** What the app sends to that endpoint. */
+export interface PracticeAnswer {
+  answer?: string
+  correct?: boolean
+}
 
 export const wrongQuestionId = recordId('错题编号不正确')
 export const practiceId = recordId('练习编号不正确')

@@ -1,4 +1,5 @@
 // Endpoint operations of the wrong-question book.
+import type { PracticeAnswer } from '../../shared/wire/wrongQuestions'
 import { get, post } from './client'
 
 const BASE = '/api/v1/app/wrong-questions'
@@ -11,5 +12,5 @@ export const getWrongQuestion = (id: string | number) => get(`${BASE}/${encodeUR
 export const addPhotoSearchQuestion = (body: { photoSearchId: number; itemIndex: number }) => post(BASE, body)
 export const reviewWrongQuestion = (id: string | number, correct: boolean) => post(`${BASE}/${encodeURIComponent(String(id))}/review`, { correct })
 export const practiseWrongQuestion = (id: string | number) => post(`${BASE}/${encodeURIComponent(String(id))}/practice`, {}, { timeout: PRACTICE_TIMEOUT_MS })
-export const answerPractice = (id: string | number, attemptId: string | number, body: { answer?: string; correct?: boolean }) =>
+export const answerPractice = (id: string | number, attemptId: string | number, body: PracticeAnswer) =>
   post(`${BASE}/${encodeURIComponent(String(id))}/practice/${encodeURIComponent(String(attemptId))}/answer`, body, { timeout: PRACTICE_TIMEOUT_MS })

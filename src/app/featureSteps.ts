@@ -1,10 +1,12 @@
 // The features' steps at launch, show and hide, which the application object runs in production.
 import type { LaunchSteps } from './lifecycle'
 import { getAndroid } from '@/platform/native'
+import { afterFirstScreen } from './firstScreen'
 
-// the reminder engine (with its toasts and Android classes) loads after the first screen; every
-// step waits for the same module, so a stop at hide still follows the start that came before it
-const reminders = () => import('@/utils/reminders/check')
+// the reminder engine (with its toasts and Android classes) loads once the first screen has
+// painted, so neither its files nor its start compete with the first page's; every step waits
+// for the same module, so a stop at hide still follows the start that came before it
+const reminders = () => afterFirstScreen().then(() => import('@/utils/reminders/check'))
 
 /**
  * Every feature step of launch and show, in this one place. The profile reminder and the update

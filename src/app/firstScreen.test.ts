@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { PAGES, type PagePath } from './pages'
 import { GUIDE_COMPLETED_KEY } from './storageKeys'
 import { showFirstScreen } from './firstScreen'
@@ -11,6 +12,22 @@ function showSplash(): HTMLElement {
   document.body.append(splash)
   return splash
 }
+
+describe('the work that waits for the first screen', () => {
+  it('starts only once the first screen is up and has been painted', async () => {
+    vi.resetModules()
+    const { afterFirstScreen, showFirstScreen: show } = await import('./firstScreen')
+    const order: string[] = []
+    void afterFirstScreen().then(() => order.push('after the first screen'))
+    await flushPromises()
+    expect(order).toEqual([])
+    show()
+    order.push('first screen up')
+    await vi.waitFor(() => expect(order).toEqual(['first screen up', 'after the first screen']))
+    // later work waits no more
+    await afterFirstScreen()
+  })
+})
 
 describe('the start-up splash', () => {
   it('closes, however many pages reach their first display', () => {

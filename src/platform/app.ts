@@ -2,7 +2,17 @@
 import { createApp, markRaw, type Component } from 'vue'
 import AppHost from './host/AppHost.vue'
 import type { TabBarConfig } from './host/tabBar'
-import { configureRouter, connectBrowserHistory, getCurrentPages, openLaunchPage, resetRouter, setAppVisible, type RouteConfig } from './router'
+import {
+  configureRouter,
+  connectBrowserHistory,
+  getCurrentPages,
+  getRouteConfig,
+  loadLaunchPage,
+  openLaunchPage,
+  resetRouter,
+  setAppVisible,
+  type RouteConfig,
+} from './router'
 
 export type { TabBarConfig, TabBarItem } from './host/tabBar'
 
@@ -32,6 +42,12 @@ export interface StartOptions {
    * a failed fetch (`failed` true; it emits `retry` to fetch again). Without one such a page is blank.
    */
   pagePlaceholder?: Component
+  /**
+   * Mounts once the first page's code is here (or could not be fetched), at most this long after
+   * the start, so the first screen is drawn with its page rather than with the placeholder first.
+   * For an app whose start-up splash covers the wait; without it the host mounts at once.
+   */
+  firstPageWaitMs?: number
 }
 
 /** The props the kit gives a page placeholder. */
@@ -79,7 +95,26 @@ export function startApp(options: StartOptions): void {
   callAppHook('onShow', () => app.onShow?.(launchOptions))
 
   const vueApp = createApp(AppHost, { tabBar: options.tabBar, pagePlaceholder: options.pagePlaceholder ? markRaw(options.pagePlaceholder) : null })
-  vueApp.mount(options.mountTo)
+  let mounted = false
+  let stopped = false
+  const mount = () => {
+    if (mounted || stopped) return
+    mounted = true
+    vueApp.mount(options.mountTo)
+  }
+  // the page in front once the launch hooks have run (they may have replaced the first one)
+  const firstPage = getRouteConfig(getCurrentPages().at(-1)?.route ?? '')
+  if (options.firstPageWaitMs === undefined || !firstPage) mount()
+  else {
+    const waited = setTimeout(mount, options.firstPageWaitMs)
+    // a failed fetch mounts too: the page's frame shows the failure and fetches again
+    void loadLaunchPage(firstPage)
+      .catch(() => undefined)
+      .then(() => {
+        clearTimeout(waited)
+        mount()
+      })
+  }
 
   let visible = true
   const onVisibilityChange = () => {
@@ -98,8 +133,9 @@ export function startApp(options: StartOptions): void {
   document.addEventListener('visibilitychange', onVisibilityChange)
   running = {
     stop() {
+      stopped = true
       document.removeEventListener('visibilitychange', onVisibilityChange)
-      vueApp.unmount()
+      if (mounted) vueApp.unmount()
       resetRouter()
     },
   }

@@ -78,6 +78,24 @@ function newRecord(route: string, query: string): PageRecord {
 }
 
 /** Fills the route table; called once by the app before it starts. */
+// The launch page's code, fetched before the host mounted: its frame draws it at once, with no
+// placeholder first. Taken once: every later frame fetches its page's code as it always does.
+const launchPages = new Map<RouteConfig, Component>()
+
+/** Fetches the code of the page a start opens first, for its frame to take. */
+export function loadLaunchPage(config: RouteConfig): Promise<void> {
+  return config.component().then((module) => {
+    launchPages.set(config, module.default)
+  })
+}
+
+/** The launch page's component when it was fetched before the host mounted (once), else undefined. */
+export function takeLaunchPage(config: RouteConfig): Component | undefined {
+  const component = launchPages.get(config)
+  launchPages.delete(config)
+  return component
+}
+
 export function configureRouter(config: { routes: RouteConfig[]; entry: string }): void {
   resetRouter()
   for (const route of config.routes) routes.set(normalizeRoute(route.path), route)
@@ -88,6 +106,7 @@ export function configureRouter(config: { routes: RouteConfig[]; entry: string }
 export function resetRouter(): void {
   disconnectBrowserHistory()
   routes.clear()
+  launchPages.clear()
   entryRoute = ''
   appVisible = true
   uncovered = null

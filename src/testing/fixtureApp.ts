@@ -2,7 +2,7 @@
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePage } from '@/platform/page'
-import { startApp, stopApp, type AppDefinition, type TabBarConfig } from '@/platform/app'
+import { startApp, stopApp, type AppDefinition, type StartOptions, type TabBarConfig } from '@/platform/app'
 import type { RouteConfig } from '@/platform/router'
 
 export const events: string[] = []
@@ -86,11 +86,16 @@ export async function settle(): Promise<void> {
 }
 
 /** Starts the app on the fixture routes at the given address ("#/pages/a/a?x=1"). */
-export async function startFixtureApp(app: AppDefinition = {}, hash = '', pagePlaceholder?: Component): Promise<HTMLElement> {
+export async function startFixtureApp(
+  app: AppDefinition = {},
+  hash = '',
+  pagePlaceholder?: Component,
+  more: Pick<StartOptions, 'firstPageWaitMs'> = {},
+): Promise<HTMLElement> {
   history.replaceState(null, '', `/${hash}`)
   const root = document.createElement('div')
   document.body.append(root)
-  startApp({ app, routes: FIXTURE_ROUTES, entry: 'pages/guide/guide', tabBar: FIXTURE_TAB_BAR, mountTo: root, pagePlaceholder })
+  startApp({ app, routes: FIXTURE_ROUTES, entry: 'pages/guide/guide', tabBar: FIXTURE_TAB_BAR, mountTo: root, pagePlaceholder, ...more })
   await settle()
   return root
 }

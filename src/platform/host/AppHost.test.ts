@@ -202,6 +202,48 @@ const Placeholder = defineComponent({
 const placeholderOf = (root: HTMLElement, route: string) =>
   root.querySelector(`[data-route="${route}"] .placeholder`)?.textContent ?? null
 
+describe('a start that waits for the first page\'s code', () => {
+  /** Every placeholder ever put into the document, however briefly. */
+  function placeholdersDrawn(): string[] {
+    const drawn: string[] = []
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.addedNodes) {
+        if (node instanceof HTMLElement) for (const found of [node, ...node.querySelectorAll('*')]) if (found.classList.contains('placeholder')) drawn.push(found.textContent ?? '')
+      }
+    }).observe(document.body, { subtree: true, childList: true })
+    return drawn
+  }
+
+  it('draws the first page with its code, never its placeholder first', async () => {
+    let arrive!: () => void
+    fixtureNetwork.held = new Promise((resolve) => (arrive = resolve))
+    const drawn = placeholdersDrawn()
+    const root = await startFixtureApp({}, '#/pages/far/far', Placeholder, { firstPageWaitMs: 60_000 })
+    expect(root.querySelector('.qh-app')).toBeNull()
+    arrive()
+    await vi.waitFor(() => expect(visiblePages(root)).toEqual(['pages/far/far']))
+    await vi.waitFor(() => expect(events).toEqual(['far load {}', 'far show', 'far ready']))
+    expect(drawn).toEqual([])
+  })
+
+  it('mounts with the placeholder once the wait is over, and the page when its code comes', async () => {
+    let arrive!: () => void
+    fixtureNetwork.held = new Promise((resolve) => (arrive = resolve))
+    const root = await startFixtureApp({}, '#/pages/far/far', Placeholder, { firstPageWaitMs: 20 })
+    await vi.waitFor(() => expect(placeholderOf(root, 'pages/far/far')).toBe('远方 loading'))
+    arrive()
+    await vi.waitFor(() => expect(placeholderOf(root, 'pages/far/far')).toBeNull())
+    expect(events).toContain('far show')
+  })
+
+  it('mounts with the failure at once when the code cannot be fetched', async () => {
+    fixtureNetwork.down = true
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const root = await startFixtureApp({}, '#/pages/far/far', Placeholder, { firstPageWaitMs: 60_000 })
+    await vi.waitFor(() => expect(placeholderOf(root, 'pages/far/far')).toBe('远方 failed'))
+  })
+})
+
 describe('a page whose code is not there yet', () => {
   it('shows the placeholder with its title bar at once, until the code arrives', async () => {
     let arrive!: () => void

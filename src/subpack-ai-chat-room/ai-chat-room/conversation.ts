@@ -14,9 +14,11 @@ import { copyLabelled } from '@/app/copyAnswer'
 import { attempt } from '@/app/attempt'
 import { createAnswer, createUserMessage, formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
 import { useTypewriter } from './typewriter'
-import { endsDialogue, handleDialogueEvent, interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
+import { handleStreamedEvent, interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
 import { isRecord } from '@/utils/isRecord'
-import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
+import { readVoiceReply, voiceFileName } from './voiceReply'
+import { dialogueReply } from '../../../shared/wire/chatReplies'
+import { readReply } from '../../../shared/wire/read'
 import { INTRODUCTION_DOCUMENT, isIntroductionQuestion } from './introduction'
 import { chineseOr } from './parentText'
 
@@ -241,9 +243,8 @@ export function useConversation(options: ConversationOptions) {
         ;({ reply } = await streamDialogue(body, {
           signal: controller.signal,
           onEvent(name, data) {
-            if (mine !== conversationNumber || !isRecord(data)) return
-            handleDialogueEvent(data, typeof data.event === 'string' ? data.event : name, sink)
-            ended ||= endsDialogue(data, name)
+            if (mine !== conversationNumber) return
+            ended = handleStreamedEvent(name, data, sink) || ended
           },
         }).done)
       } catch (error) {
@@ -254,8 +255,7 @@ export function useConversation(options: ConversationOptions) {
       if (reply !== undefined) {
         // a server that answers in one envelope
         if (!interpretDialogueReply(reply, sink)) {
-          const msg = isRecord(reply) && typeof reply.msg === 'string' ? reply.msg : ''
-          throw new Error(msg || '未获取到有效回复')
+          throw new Error(readReply(dialogueReply, reply)?.msg || '未获取到有效回复')
         }
       } else if (!ended) {
         throw new Error('回答中断了，请重新提问')
@@ -307,13 +307,11 @@ export function useConversation(options: ConversationOptions) {
         DIALOGUE_VOICE_PATH,
       )
       if (mine !== conversationNumber) return
-      const record: Record<string, unknown> = isRecord(reply) ? reply : {}
-      const refusal = voiceReplyRefusal(record)
-      if (refusal !== null) throw new Error(refusal)
-      const recordId = voiceRecordId(record)
-      if (recordId !== undefined) lastRecordId.value = recordId
-      question.content = recognisedQuestion(record) || UNRECOGNISED_VOICE
-      const answerText = voiceAnswerText(record)
+      const heard = readVoiceReply(reply)
+      if (heard.refusal !== null) throw new Error(heard.refusal)
+      if (heard.recordId !== undefined) lastRecordId.value = heard.recordId
+      question.content = heard.question || UNRECOGNISED_VOICE
+      const answerText = heard.answer
       if (!answerText || isInternalError(answerText)) {
         failAnswer(answer, answerText)
       } else {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { dialogueEvent } from '../../../shared/wire/chatReplies'
 import { eventText, handleDialogueEvent, interpretDialogueReply, type RecordId, type ReplySink } from './dialogueReply'
 
 /** A sink that records what the reply did to the answer. */
@@ -191,6 +192,6 @@ describe('the text of an event', () => {
     ['the event itself without data', { content: 'own' }, 'own'],
     ['nothing for "null" and numbers', { data: { text: 'null', content: 5 } }, ''],
   ])('is the %s', (_, event, expected) => {
-    expect(eventText(event)).toBe(expected)
+    expect(eventText(dialogueEvent.parse(event))).toBe(expected)
   })
 })

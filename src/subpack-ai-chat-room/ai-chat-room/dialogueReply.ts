@@ -1,7 +1,9 @@
 // How a reply of the dialogue endpoint becomes an answer: the envelope, its events, and the
-// visible text of each event. The room supplies what to do with the pieces (a ReplySink).
+// visible text of each event, each read through its wire schema. The room supplies what to do
+// with the pieces (a ReplySink).
 import { hasCode } from '@/api/client'
-import { isRecord } from '@/utils/isRecord'
+import { dialogueEvent, dialogueReply, type DialogueEvent } from '../../../shared/wire/chatReplies'
+import { readReply } from '../../../shared/wire/read'
 
 export type RecordId = string | number
 
@@ -23,39 +25,28 @@ export const CONTROL_EVENT_NAMES: readonly string[] = ['ttstext', 'ttxtext', 'me
 
 const isPresent = (value: unknown) => value !== undefined && value !== null
 
-export function isId(value: unknown): value is RecordId {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
-}
-
-/** A text that counts as content: non-empty and not the serialised "null". */
-function textOf(value: unknown): string {
-  return typeof value === 'string' && value !== '' && value !== 'null' ? value : ''
-}
-
 /** The record carries a code, and it is not one of success. */
-export function failingCode(record: Record<string, unknown>): boolean {
+export function failingCode(record: { code?: unknown }): boolean {
   return isPresent(record.code) && !hasCode(record, SUCCESS_CODES)
 }
 
 /** The text an event carries: text, content or message, of its data first, then of the event. */
-export function eventText(event: Record<string, unknown>): string {
-  const data = isRecord(event.data) ? event.data : undefined
-  const field = (key: string) => textOf(data?.[key]) || textOf(event[key])
-  const nested = data && isRecord(data.payload) ? textOf(data.payload.message) : ''
-  return field('text') || field('content') || field('message') || nested
+export function eventText(event: DialogueEvent): string {
+  const { data } = event
+  const field = (key: 'text' | 'content' | 'message') => data?.[key] || event[key]
+  return field('text') || field('content') || field('message') || (data?.payload.message ?? '')
 }
 
 /** Appends prose; a serialised object ("{…}") that slipped into a text field is not prose. */
 export function appendVisibleText(text: unknown, eventName: string, sink: ReplySink): void {
-  const value = textOf(text)
-  if (!value) return
-  const trimmed = value.trim()
+  if (typeof text !== 'string' || text === '' || text === 'null') return
+  const trimmed = text.trim()
   if (trimmed.startsWith('{') && trimmed.endsWith('}')) return
-  sink.append(eventName === 'suggestion' ? `\n\n${value}` : value)
+  sink.append(eventName === 'suggestion' ? `\n\n${text}` : text)
 }
 
 /** The first text under a key "event" or "type" (any case) anywhere inside, control names first. */
-function searchEventName(root: Record<string, unknown>): string {
+function searchEventName(root: unknown): string {
   const found: string[] = []
   const seen = new Set<object>()
   const visit = (node: unknown) => {
@@ -70,22 +61,25 @@ function searchEventName(root: Record<string, unknown>): string {
   return found.find((name) => CONTROL_EVENT_NAMES.includes(name.toLowerCase())) ?? found[0] ?? ''
 }
 
-function eventName(event: Record<string, unknown>, payload: Record<string, unknown>, givenName: string): string {
-  const name = textOf(event.event) || textOf(payload.event) || givenName || searchEventName(event)
+/** The event's name: its own, its data's, the one it was sent under, else one found anywhere inside it (`raw`). */
+function eventName(event: DialogueEvent, raw: unknown, givenName: string): string {
+  const name = event.event || event.data?.event || givenName || searchEventName(raw)
   return name.trim().toLowerCase()
 }
 
-/** Handles one event of a reply for one answer. */
-export function handleDialogueEvent(event: Record<string, unknown>, givenName: string, sink: ReplySink): void {
-  const payload = isRecord(event.data) ? event.data : event
-  const recordId = isId(payload.recordId) ? payload.recordId : event.recordId
-  if (isId(recordId)) sink.setRecordId(recordId)
-  const analysisId = isId(payload.analysisId) ? payload.analysisId : event.analysisId
-  if (isId(analysisId)) sink.setAnalysisId(analysisId)
+/** Handles one event of a reply for one answer; anything but an object is no event. */
+export function handleDialogueEvent(raw: unknown, givenName: string, sink: ReplySink): void {
+  const event = readReply(dialogueEvent, raw)
+  if (!event) return
+  const payload = event.data ?? event
+  const recordId = payload.recordId ?? event.recordId
+  if (recordId !== undefined) sink.setRecordId(recordId)
+  const analysisId = payload.analysisId ?? event.analysisId
+  if (analysisId !== undefined) sink.setAnalysisId(analysisId)
 
-  const name = eventName(event, payload, givenName)
+  const name = eventName(event, raw, givenName)
   if (name === 'error' || failingCode(payload)) {
-    sink.fail(textOf(payload.msg) || textOf(payload.message) || textOf(payload.text))
+    sink.fail(payload.msg || payload.message || payload.text)
     return
   }
   if (sink.isFailed()) return
@@ -99,19 +93,33 @@ export function handleDialogueEvent(event: Record<string, unknown>, givenName: s
   appendVisibleText(eventText(event), name, sink)
 }
 
+/** Whether a streamed event ends the answer: "end" or "done", an "error", or a failing code. */
+export function endsDialogue(raw: unknown, givenName: string): boolean {
+  const event = readReply(dialogueEvent, raw)
+  if (!event) return false
+  const name = eventName(event, raw, givenName)
+  return name === 'end' || name === 'done' || name === 'error' || failingCode(event.data ?? event) || failingCode(event)
+}
+
+/** Handles one streamed event (sent under `name`); gives whether it ends the answer. */
+export function handleStreamedEvent(name: string, data: unknown, sink: ReplySink): boolean {
+  const own = readReply(dialogueEvent, data)?.event
+  handleDialogueEvent(data, own || name, sink)
+  return endsDialogue(data, name)
+}
+
 /** Interprets one reply; false when nothing in it could be used. */
-export function interpretDialogueReply(reply: unknown, sink: ReplySink): boolean {
-  if (!isRecord(reply)) return false
+export function interpretDialogueReply(raw: unknown, sink: ReplySink): boolean {
+  const reply = readReply(dialogueReply, raw)
+  if (!reply) return false
   if (failingCode(reply)) {
-    sink.fail(textOf(reply.msg) || textOf(reply.message))
+    sink.fail(reply.msg || reply.message)
     return true
   }
-  const payload = isRecord(reply.data) ? reply.data : reply
-  if (isId(payload.recordId)) sink.setRecordId(payload.recordId)
-  if (Array.isArray(payload.events)) {
-    for (const entry of payload.events) {
-      if (isRecord(entry)) handleDialogueEvent(entry, typeof entry.event === 'string' ? entry.event : '', sink)
-    }
+  const payload = reply.data ?? reply
+  if (payload.recordId !== undefined) sink.setRecordId(payload.recordId)
+  if (payload.events) {
+    for (const event of payload.events) handleDialogueEvent(event, readReply(dialogueEvent, event)?.event ?? '', sink)
     return true
   }
   const text = [payload.reply, payload.answer, payload.content].find(isPresent)
@@ -120,11 +128,4 @@ export function interpretDialogueReply(reply: unknown, sink: ReplySink): boolean
     return true
   }
   return isPresent(reply.code)
-}
-
-/** Whether a streamed event ends the answer: "end" or "done", an "error", or a failing code. */
-export function endsDialogue(event: Record<string, unknown>, givenName: string): boolean {
-  const payload = isRecord(event.data) ? event.data : event
-  const name = eventName(event, payload, givenName)
-  return name === 'end' || name === 'done' || name === 'error' || failingCode(payload) || failingCode(event)
 }

@@ -4,9 +4,10 @@
 import { reactive } from 'vue'
 import { streamDialogue, type DialogueRequest } from '@/api/chat'
 import { sanitizeMessage } from '@/api/sanitize'
-import { isRecord } from '@/utils/isRecord'
 import { renderPhotoRoom } from '@/utils/markdown'
-import { endsDialogue, handleDialogueEvent, type RecordId } from './dialogueReply'
+import { dialogueEvent, dialogueReply } from '../../../shared/wire/chatReplies'
+import { readReply } from '../../../shared/wire/read'
+import { handleStreamedEvent, type RecordId } from './dialogueReply'
 
 export interface ItemHints {
   /** the hints shown so far, rendered */
@@ -40,8 +41,7 @@ export async function requestHint(hints: ItemHints, question: string, signal: Ab
     const { reply } = await streamDialogue(body, {
       signal,
       onEvent(name, data) {
-        if (!isRecord(data)) return
-        handleDialogueEvent(data, typeof data.event === 'string' ? data.event : name, {
+        const ends = handleStreamedEvent(name, data, {
           fail: (message) => (failure = sanitizeMessage(message ?? '', HINT_FALLBACK)),
           append: (text) => (hints.writing += text),
           stopLoading: () => {},
@@ -49,14 +49,17 @@ export async function requestHint(hints: ItemHints, question: string, signal: Ab
           setAnalysisId: () => {},
           isFailed: () => failure !== '',
         })
-        ended ||= endsDialogue(data, name)
+        ended ||= ends
       },
     }).done
-    if (isRecord(reply) && isRecord(reply.data)) {
+    const whole = readReply(dialogueReply, reply)?.data
+    if (whole) {
       // a server that answers in one envelope
-      const events = Array.isArray(reply.data.events) ? reply.data.events.filter(isRecord) : []
-      for (const event of events) if (event.event === 'message' && isRecord(event.data) && typeof event.data.text === 'string') hints.writing += event.data.text
-      if (reply.data.recordId !== undefined && reply.data.recordId !== null) hints.recordId = reply.data.recordId as RecordId
+      for (const raw of whole.events ?? []) {
+        const event = readReply(dialogueEvent, raw)
+        if (event?.event === 'message' && event.data) hints.writing += event.data.text
+      }
+      if (whole.recordId !== undefined) hints.recordId = whole.recordId
       ended = true
     }
     if (!failure && (!ended || hints.writing.trim() === '')) failure = HINT_FALLBACK

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { displayForm, fitInSquare, resultItem, searchLearningAnalysis, searchList, selectionToImage } from './photoReply'
+import { displayForm, fitInSquare, readSearchReply, resultItem, selectionToImage } from './photoReply'
+
+const searchList = (reply: unknown) => readSearchReply(reply).items
+const searchLearningAnalysis = (reply: unknown) => readSearchReply(reply).learningAnalysis
 
 describe('a photo search reply', () => {
   const item = { course: '数学', content: '1+1=?' }

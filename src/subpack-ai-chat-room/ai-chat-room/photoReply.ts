@@ -2,7 +2,8 @@
 // solutions (each shown as markup when it is markup, else through the photo room chain), the
 // learning analysis and the message.
 import { renderPhotoRoom } from '@/utils/markdown'
-import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { searchByUrlReply, searchItemReply, searchStreamEvent, type SearchByUrlReply } from '../../../shared/wire/photo'
 import { regionList, type Region } from '@/utils/photoRegions'
 import type { ChatMessage } from './chatMessage'
 
@@ -37,8 +38,6 @@ export interface PhotoUserMessage extends ChatMessage {
   picUrl: string
 }
 
-type Json = Record<string, unknown>
-
 const MARKUP_TAG = /<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>/i
 
 /** Markup stays as it is; any other text goes through the photo room chain. */
@@ -48,56 +47,23 @@ export function displayForm(value: unknown): string {
   return MARKUP_TAG.test(text) ? text : renderPhotoRoom(text)
 }
 
-function listOf(candidate: unknown): unknown[] | null {
-  if (Array.isArray(candidate)) return candidate
-  if (!isRecord(candidate)) return null
-  for (const key of ['list', 'data', 'records'] as const) if (Array.isArray(candidate[key])) return candidate[key] as unknown[]
-  return null
+const EMPTY_REPLY = searchByUrlReply.parse({})
+
+/** A search reply as the room reads it; anything but an object reads as a reply that found nothing. */
+export function readSearchReply(reply: unknown): SearchByUrlReply {
+  return readReply(searchByUrlReply, reply) ?? EMPTY_REPLY
 }
 
-/** The first non-empty list among the places a search reply may keep it. */
-export function searchList(reply: unknown): unknown[] {
-  if (!isRecord(reply)) return []
-  const data = isRecord(reply.data) ? reply.data : null
-  const candidates = [reply, reply.data, data?.data, data?.result, reply.result, reply.payload, data?.payload, reply.questions, data?.questions]
-  for (const candidate of candidates) {
-    const list = listOf(candidate)
-    if (list && list.length) return list
-  }
-  return []
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
-export function searchLearningAnalysis(reply: unknown): string {
-  if (!isRecord(reply)) return ''
-  const data = isRecord(reply.data) ? reply.data : null
-  const nested = data && isRecord(data.data) ? data.data : null
-  const content = data && isRecord(data.content) ? data.content : null
-  const found = [reply.learningAnalysis, data?.learningAnalysis, nested?.learningAnalysis, content?.learningAnalysis].find(
-    (value) => typeof value === 'string' && value.trim() !== '',
-  )
-  return typeof found === 'string' ? found : ''
-}
-
-export function searchPositions(reply: unknown): Region[] {
-  if (!isRecord(reply) || !isRecord(reply.data)) return []
-  return regionList(reply.data.positions)
-}
+export const searchPositions = (reply: SearchByUrlReply): Region[] => regionList(reply.positions)
 
 /** A result item with its video and its three display forms. */
 export function resultItem(raw: unknown): SearchResultItem {
-  const item: Json = isRecord(raw) ? raw : {}
-  const video = isRecord(item.video) ? item.video : null
-  const info = video && isRecord(video.videoInfo) ? video.videoInfo : null
+  const item = readReply(searchItemReply, raw) ?? searchItemReply.parse({})
+  const info = item.video?.videoInfo
   return {
     ...item,
-    course: text(item.course),
-    content: text(item.content),
-    solution: text(item.solution),
-    answer: text(item.answer),
-    videoCoverUrl: text(item.videoCoverUrl) || text(info?.coverUrl),
-    videoDuration: (typeof item.videoDuration === 'number' || typeof item.videoDuration === 'string' ? item.videoDuration : '') || text(info?.duration),
+    videoCoverUrl: item.videoCoverUrl || (info?.coverUrl ?? ''),
+    videoDuration: item.videoDuration || (info?.duration ?? ''),
     contentDisplay: displayForm(item.content),
     solutionDisplay: displayForm(item.solution),
     answerDisplay: displayForm(item.answer),
@@ -143,13 +109,13 @@ export function searchStreamReader(onText: (text: string) => void) {
   let final: unknown
   return {
     onEvent(name: string, data: unknown): void {
-      if (!isRecord(data)) return
-      const event = typeof data.event === 'string' ? data.event : name
-      if (event === 'message') {
-        const text = isRecord(data.data) ? data.data.text : undefined
-        if (typeof text === 'string' && text !== '') onText(text)
-      } else if (event === 'end' || event === 'error') {
-        final = isRecord(data.data) ? data.data : data
+      const event = readReply(searchStreamEvent, data)
+      if (!event) return
+      const kind = event.event ?? name
+      if (kind === 'message') {
+        if (event.data?.text) onText(event.data.text)
+      } else if (kind === 'end' || kind === 'error') {
+        final = event.data ?? event
       }
     },
     /** The reply to read: the whole body of a server that does not stream, else the stream's end; a stream cut before its end fails. */

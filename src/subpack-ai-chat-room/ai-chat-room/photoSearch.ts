@@ -5,17 +5,17 @@ import type { Ref } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import type { Logger } from '@/app/logger'
 import { PHOTO_QUESTION, photoForAnalysis } from '@/app/analysisPhoto'
-import { hasCode, type Envelope } from '@/api/client'
+import { hasCode } from '@/api/client'
 import { uploadToServer } from '@/api/upload'
 import { streamPhotoSearch } from '@/api/photo'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import { renderPhotoRoom } from '@/utils/markdown'
-import { isRecord } from '@/utils/isRecord'
+import type { SearchByUrlReply } from '../../../shared/wire/photo'
 import { cropToFile, uploadedWebAddress } from '@/utils/photoCrop'
 import { createAnswer, createUserMessage, formatMessageTime } from './chatMessage'
 import type { Typewriter } from './typewriter'
 import type { CropRect } from './photoCropTool'
-import { NOTHING_RECOGNISED, searchLearningAnalysis, searchList, searchPositions, searchStreamReader, type PhotoAnswer, type PhotoUserMessage, type SearchResultItem } from './photoReply'
+import { NOTHING_RECOGNISED, readSearchReply, searchPositions, searchStreamReader, type PhotoAnswer, type PhotoUserMessage, type SearchResultItem } from './photoReply'
 
 const NO_ADDRESS = '上传成功但未取到线上 URL，请检查 cos/upload 返回结构'
 
@@ -94,7 +94,7 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
   // the searches still being answered; leaving the room stops them (and the model behind them)
   const searches = new Set<AbortController>()
   /** The search reply; while the server writes the answer, its text is typed into the answer as it arrives. */
-  async function search(answer: PhotoAnswer, picUrl: string): Promise<Envelope> {
+  async function search(answer: PhotoAnswer, picUrl: string): Promise<SearchByUrlReply> {
     const controller = new AbortController()
     searches.add(controller)
     const reader = searchStreamReader((text) => {
@@ -108,7 +108,7 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
       // the reply is read as the envelope is: its items, or its analysis in full, replace the text typed so far
       if (room.typewriter.target === answer) room.typewriter.finish()
       Object.assign(answer, { content: '', useMarkdown: false, markdownPending: false, renderedContent: '' })
-      return isRecord(read) ? read : {}
+      return readSearchReply(read)
     } finally {
       searches.delete(controller)
     }
@@ -138,31 +138,30 @@ export function createPhotoSearch(room: PhotoSearchRoom) {
     try {
       const reply = await search(answer, remote)
       const code = reply.code
-      if (code !== undefined && code !== null && !hasCode(reply, [200, 1, 0])) throw new Error(typeof reply.msg === 'string' && reply.msg ? reply.msg : '图片识别失败')
+      if (code !== undefined && code !== null && !hasCode(reply, [200, 1, 0])) throw new Error(reply.msg || '图片识别失败')
       const positions = searchPositions(reply)
       if (positions.length) {
         answer.positions = positions
         answer.originalImgUrl = remote
       }
-      const list = searchList(reply)
-      if (list.length) {
-        answer.searchResult = list.map(room.itemOf)
-      // the stored search, so a question of it can go into the wrong-question book
-      if (isRecord(reply.data) && typeof reply.data.id === 'number') answer.searchId = reply.data.id
+      if (reply.items.length) {
+        answer.searchResult = reply.items.map(room.itemOf)
+        // the stored search, so a question of it can go into the wrong-question book
+        if (reply.searchId !== undefined) answer.searchId = reply.searchId
         answer.loading = false
         answer.createTime = formatMessageTime(new Date())
         answer._streamFinished = true
         room.scrollToMessage(answer)
         return
       }
-      const analysis = searchLearningAnalysis(reply)
+      const analysis = reply.learningAnalysis
       if (analysis) {
         answer.useMarkdown = true
         answer._typewriterStarted = true
         answerText.set(answer, analysis)
         room.typewriter.feed(answer, analysis)
       } else {
-        answer.content = (typeof reply.msg === 'string' && reply.msg.trim()) || NOTHING_RECOGNISED
+        answer.content = reply.msg.trim() || NOTHING_RECOGNISED
       }
       room.scrollToMessage(answer)
       finishAnswer(answer)

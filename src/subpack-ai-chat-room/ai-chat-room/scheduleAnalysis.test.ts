@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { openPage, type PageHarness } from '@/testing/pageHarness'
-import { composeAnalysisAnswer, FINISHED_ELSEWHERE_TEXT, readAnalysisStatus, STILL_RUNNING_TEXT, SUBMITTED_TEXT } from './scheduleAnalysis'
+import { analysisReply } from '../../../shared/wire/schedule'
+import { composeAnalysisAnswer as composeRecord, FINISHED_ELSEWHERE_TEXT, readAnalysisStatus as readStatus, STILL_RUNNING_TEXT, SUBMITTED_TEXT } from './scheduleAnalysis'
+
+// as the room reads a record: through the reply's schema
+const composeAnalysisAnswer = (record: unknown) => composeRecord(analysisReply.parse(record))
+const readAnalysisStatus = (record: unknown) => readStatus(analysisReply.parse(record))
 
 const ANALYZE = '/api/v1/app/schedule/analyze/one'
 const ANALYSIS = /^\/api\/v1\/app\/schedule\/analysis\/\d+$/

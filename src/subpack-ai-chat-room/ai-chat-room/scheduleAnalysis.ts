@@ -4,10 +4,10 @@ import { analyzeDay, askAboutAnalysis, getAnalysis } from '@/api/schedule'
 import { BUSY_FALLBACK, hasCode, type Envelope } from '@/api/client'
 import { pickErrorText, sanitizeMessage } from '@/api/sanitize'
 import type { Logger } from '@/app/logger'
-import { isRecord } from '@/utils/isRecord'
+import { readReply } from '../../../shared/wire/read'
+import { ANALYSIS_SECTIONS, analysisChatReply, analysisReply, type AnalysisReply } from '../../../shared/wire/schedule'
 import { formatMessageTime, renderAnswer, type ChatMessage } from './chatMessage'
 import type { Conversation } from './conversation'
-import type { RecordId } from './dialogueReply'
 import { chineseOr } from './parentText'
 
 export const POLL_INTERVAL_MS = 2000
@@ -20,16 +20,6 @@ const START_FALLBACK = '分析请求失败'
 const START_NETWORK_FALLBACK = '网络请求异常，请稍后重试'
 const FOLLOW_UP_NETWORK_FALLBACK = '网络请求失败，请稍后再试'
 
-const SECTIONS: readonly [string, string][] = [
-  ['time_rationality', '时间安排合理性分析'],
-  ['tutoring_rationality', '补课合理性分析'],
-  ['learning_behavior', '学习成长观察'],
-  ['non_learning_behavior', '生活与社会观察'],
-]
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const isId = (value: unknown): value is RecordId => (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-
 export interface AnalysisStatus {
   failed: boolean
   pending: boolean
@@ -38,49 +28,45 @@ export interface AnalysisStatus {
 }
 
 /** How far an analysis record has come: status 1 finished, 2 failed, anything else still running. */
-export function readAnalysisStatus(record: Record<string, unknown>): AnalysisStatus {
-  const status = Number(record.status)
+export function readAnalysisStatus(record: AnalysisReply): AnalysisStatus {
+  const { status } = record
   if (status === 2) return { failed: true, pending: false, text: chineseOr(sanitizeMessage(record.failReason ?? '', FAILED_FALLBACK), FAILED_FALLBACK) }
   if (status === 1) return { failed: false, pending: false, text: '' }
   return { failed: false, pending: true, text: STILL_RUNNING_TEXT }
 }
 
-const isFinished = (record: Record<string, unknown>) => Number(record.status) === 1 || Number(record.status) === 2
+const isFinished = (record: AnalysisReply) => record.status === 1 || record.status === 2
 
 /** The analysis text: the sections of aiResult, else the record's plain texts. */
-export function analysisText(record: Record<string, unknown>): string {
-  const result = isRecord(record.aiResult) ? record.aiResult : {}
+export function analysisText(record: AnalysisReply): string {
   const blocks: string[] = []
-  for (const [key, heading] of SECTIONS) {
-    const section = Object.hasOwn(result, key) ? result[key] : undefined
-    if (!isRecord(section) || !text(section.title)) continue
-    blocks.push([`### ${heading}`, `**${text(section.title)}**`, '', text(section.summary), '', text(section.detail)].join('\n'))
+  for (const [key, heading] of ANALYSIS_SECTIONS) {
+    const section = record.aiResult[key]
+    if (!section?.title) continue
+    blocks.push([`### ${heading}`, `**${section.title}**`, '', section.summary, '', section.detail].join('\n'))
   }
   // a rule between sections, none after the last: the answer's own action row closes it
   if (blocks.length) return blocks.join('\n\n---\n\n')
-  for (const field of ['analysis', 'content', 'summary']) {
-    if (typeof record[field] === 'string') return record[field] as string
-  }
-  return ''
+  return record.analysis ?? record.content ?? record.summary ?? ''
 }
 
 /** The answer text of an analysis record: the status text, or the analysis with the day's observations. */
-export function composeAnalysisAnswer(record: Record<string, unknown>): string {
+export function composeAnalysisAnswer(record: AnalysisReply): string {
   const reading = readAnalysisStatus(record)
   if (reading.failed || reading.pending) return reading.text
   const body = analysisText(record)
   const parts: string[] = body ? ['## AI 分析建议', '', body] : []
-  const observations = Array.isArray(record.observations) ? record.observations.filter(isRecord) : []
+  const { observations } = record
   if (observations.length) {
     if (body) parts.push('', '---')
     parts.push('', '## 观察记录', '')
     observations.forEach((observation, index) => {
-      const label = text(observation.typeLabel) || text(observation.recordType) || '观察记录'
-      parts.push(`### ${index + 1}. ${label}`)
-      if (text(observation.title)) parts.push(`**${text(observation.title)}**`, '')
-      if (text(observation.summary)) parts.push(text(observation.summary), '')
-      if (text(observation.detailContent)) parts.push(text(observation.detailContent), '')
-      if (text(observation.createTime)) parts.push(`- **生成时间**：${text(observation.createTime)}`)
+      const { typeLabel, recordType, title, summary, detailContent, createTime } = observation
+      parts.push(`### ${index + 1}. ${typeLabel || recordType || '观察记录'}`)
+      if (title) parts.push(`**${title}**`, '')
+      if (summary) parts.push(summary, '')
+      if (detailContent) parts.push(detailContent, '')
+      if (createTime) parts.push(`- **生成时间**：${createTime}`)
       parts.push('')
     })
   }
@@ -106,9 +92,8 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
   }
 
   /** Shows a record in the answer; gives whether anything was shown. */
-  function show(record: unknown, answer: ChatMessage): boolean {
-    if (!isRecord(record)) return false
-    if (isId(record.analysisId)) conversation.analysisId.value = record.analysisId
+  function show(record: AnalysisReply, answer: ChatMessage): boolean {
+    if (record.analysisId !== undefined) conversation.analysisId.value = record.analysisId
     const reading = readAnalysisStatus(record)
     answer.failed = reading.failed
     answer.pending = reading.pending
@@ -126,9 +111,9 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
     return true
   }
 
-  function showFinished(record: Record<string, unknown>, answer: ChatMessage): void {
+  function showFinished(record: AnalysisReply, answer: ChatMessage): void {
     if (!show(record, answer)) {
-      answer.content = Number(record.status) === 2 ? readAnalysisStatus(record).text : FINISHED_ELSEWHERE_TEXT
+      answer.content = record.status === 2 ? readAnalysisStatus(record).text : FINISHED_ELSEWHERE_TEXT
       answer.loading = false
       answer.createTime = stamp()
     }
@@ -155,7 +140,8 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
         // a failed poll is ignored; the next one may get through
       }
       if (mine !== run) return
-      if (reply && hasCode(reply, [200, 1]) && isRecord(reply.data) && isFinished(reply.data)) return showFinished(reply.data, answer)
+      const record = reply && hasCode(reply, [200, 1]) ? readReply(analysisReply, reply.data) : null
+      if (record && isFinished(record)) return showFinished(record, answer)
       poll(answer, attempt + 1, mine)
     }, POLL_INTERVAL_MS)
   }
@@ -180,14 +166,14 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
       return
     }
     if (mine !== run) return
-    if (!hasCode(reply, [200, 1]) || !isRecord(reply.data)) {
+    const data = hasCode(reply, [200, 1]) ? readReply(analysisReply, reply.data) : null
+    if (!data) {
       logger.error('[日程分析] 请求失败:', reply.msg)
       conversation.failAnswer(answer, reply.msg || START_FALLBACK, START_FALLBACK)
       release()
       return
     }
-    const data = reply.data
-    if (isId(data.analysisId)) conversation.analysisId.value = data.analysisId
+    if (data.analysisId !== undefined) conversation.analysisId.value = data.analysisId
     if (isFinished(data)) return showFinished(data, answer)
     answer.pending = true
     answer.content = SUBMITTED_TEXT
@@ -205,9 +191,10 @@ export function useScheduleAnalysis(options: ScheduleAnalysisOptions) {
     try {
       const reply = await askAboutAnalysis(id, question)
       if (mine !== run) return
-      if (hasCode(reply, [200, 1]) && isRecord(reply.data)) {
-        if (isId(reply.data.analysisId)) conversation.analysisId.value = reply.data.analysisId
-        const answerText = text(reply.data.reply).trim()
+      const data = hasCode(reply, [200, 1]) ? readReply(analysisChatReply, reply.data) : null
+      if (data) {
+        if (data.analysisId !== undefined) conversation.analysisId.value = data.analysisId
+        const answerText = data.reply.trim()
         if (answerText) {
           answer.useMarkdown = true
           answer.loading = false

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { recognisedQuestion, voiceAnswerText, voiceFileName, voiceRecordId, voiceReplyRefusal } from './voiceReply'
+import { readVoiceReply, voiceFileName } from './voiceReply'
+
+const voiceReplyRefusal = (reply: unknown) => readVoiceReply(reply).refusal
+const voiceRecordId = (reply: unknown) => readVoiceReply(reply).recordId
+const recognisedQuestion = (reply: unknown) => readVoiceReply(reply).question
+const voiceAnswerText = (reply: unknown) => readVoiceReply(reply).answer
 
 /** Wraps a value `depth` objects below the reply. */
 function nest(depth: number, inner: Record<string, unknown>): Record<string, unknown> {
@@ -70,7 +75,7 @@ describe('the answer text', () => {
     ['the envelope itself', { code: 200, answer: '外层答案', data: null }, '外层答案'],
     ['nothing', { code: 200, data: { events: [{ event: 'start' }] } }, ''],
   ])('reads %s', (_, reply, expected) => {
-    expect(voiceAnswerText(reply as Record<string, unknown>)).toBe(expected)
+    expect(voiceAnswerText(reply)).toBe(expected)
   })
 })
 

@@ -1,7 +1,8 @@
-// How a reply of the voice question endpoint is read: whether it was accepted, the question the
-// server recognised, and the answer to show and read aloud.
-import { eventText, failingCode, isId, type RecordId } from './dialogueReply'
-import { isRecord } from '@/utils/isRecord'
+// How a reply of the voice question endpoint is read (through its wire schema): whether it was
+// accepted, the question the server recognised, and the answer to show and read aloud.
+import { readReply } from '../../../shared/wire/read'
+import { voiceQuestionReply, type VoiceQuestionReply } from '../../../shared/wire/chatReplies'
+import { eventText, failingCode, type RecordId } from './dialogueReply'
 
 const RECOGNISED_KEYS = ['recognizedText', 'recognitionText', 'asrText', 'transcript']
 const QUESTION_KEYS = ['question', 'userContent', 'inputText']
@@ -9,23 +10,30 @@ const END_EVENT_NAMES = ['end', 'done', 'messageend']
 /** How far below the reply the recognised text is looked for. */
 const RECOGNISED_SEARCH_DEPTH = 5
 
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
-
-/** The reason a reply was refused, or null when it was accepted. */
-export function voiceReplyRefusal(reply: Record<string, unknown>): string | null {
-  const status = typeof reply._statusCode === 'number' ? reply._statusCode : 200
-  if (status >= 200 && status <= 299 && !failingCode(reply)) return null
-  return [reply.msg, reply.message].find(nonBlank) ?? '语音识别失败'
+export interface VoiceReading {
+  /** Why the reply was refused, or null when it was accepted. */
+  refusal: string | null
+  recordId: RecordId | undefined
+  /** The question as the server heard it; empty when the reply does not say. */
+  question: string
+  /** The answer text to show as plain text and read aloud; empty when the reply holds none. */
+  answer: string
 }
 
-function payloadOf(reply: Record<string, unknown>): Record<string, unknown> {
-  return isRecord(reply.data) ? reply.data : reply
-}
+const EMPTY_REPLY = voiceQuestionReply.parse({})
 
-export function voiceRecordId(reply: Record<string, unknown>): RecordId | undefined {
-  const fromPayload = payloadOf(reply).recordId
-  if (isId(fromPayload)) return fromPayload
-  return isId(reply.recordId) ? reply.recordId : undefined
+/** Reads a reply of the voice question endpoint; anything but an object reads as an empty reply. */
+export function readVoiceReply(raw: unknown): VoiceReading {
+  const reply = readReply(voiceQuestionReply, raw) ?? EMPTY_REPLY
+  const status = reply._statusCode
+  const accepted = status >= 200 && status <= 299 && !failingCode(reply)
+  const payload = typeof reply.data === 'object' ? reply.data : undefined
+  return {
+    refusal: accepted ? null : reply.msg || reply.message || '语音识别失败',
+    recordId: payload?.recordId ?? reply.recordId,
+    question: searchText(raw, RECOGNISED_KEYS) || searchText(raw, QUESTION_KEYS),
+    answer: answerText(reply),
+  }
 }
 
 /** Breadth first, each object once, children in key order, down to RECOGNISED_SEARCH_DEPTH levels. */
@@ -36,9 +44,9 @@ function searchText(root: unknown, keys: string[]): string {
     const [node, depth] = queue[index]
     if (typeof node !== 'object' || node === null || seen.has(node)) continue
     seen.add(node)
-    if (isRecord(node)) {
-      const hit = keys.map((key) => node[key]).find(nonBlank)
-      if (hit) return hit.trim()
+    if (!Array.isArray(node)) {
+      const hit = keys.map((key) => (node as Record<string, unknown>)[key]).find((value) => typeof value === 'string' && value.trim() !== '')
+      if (typeof hit === 'string') return hit.trim()
     }
     if (depth < RECOGNISED_SEARCH_DEPTH) {
       for (const child of Object.values(node)) if (typeof child === 'object' && child !== null) queue.push([child, depth + 1])
@@ -47,40 +55,32 @@ function searchText(root: unknown, keys: string[]): string {
   return ''
 }
 
-/** The question as the server heard it; empty when the reply does not say. */
-export function recognisedQuestion(reply: Record<string, unknown>): string {
-  return searchText(reply, RECOGNISED_KEYS) || searchText(reply, QUESTION_KEYS)
-}
-
-function firstText(record: unknown, keys: string[]): string {
-  if (!isRecord(record)) return ''
-  return keys.map((key) => record[key]).find(nonBlank) ?? ''
-}
-
-function eventKind(event: Record<string, unknown>): string {
-  const name = nonBlank(event.event) ? event.event : nonBlank(event.type) ? event.type : ''
-  return name.trim().toLowerCase()
-}
-
-/** The answer text to show as plain text and read aloud; empty when the reply holds none. */
-export function voiceAnswerText(reply: Record<string, unknown>): string {
-  if (nonBlank(reply.data)) return reply.data.trim()
-  const payload = payloadOf(reply)
-  if (Array.isArray(payload.events)) {
-    const events = payload.events.filter(isRecord)
-    const closing = events.filter((event) => END_EVENT_NAMES.includes(eventKind(event))).pop()
+function answerText(reply: VoiceQuestionReply): string {
+  if (typeof reply.data === 'string' && reply.data.trim() !== '') return reply.data.trim()
+  const payload = typeof reply.data === 'object' ? reply.data : reply
+  if (payload.events) {
+    const closing = payload.events.filter((event) => END_EVENT_NAMES.includes((event.event.trim() || event.type.trim()).toLowerCase())).pop()
     const closingText = closing ? eventText(closing) : ''
     if (closingText) return closingText.trim()
-    return events
+    return payload.events
       .filter((event) => event !== closing)
       .map(eventText)
       .join('')
       .trim()
   }
+  const nested = payload.payload
   const text =
-    firstText(payload.payload, ['content', 'reply', 'answer', 'message']) ||
-    firstText(payload, ['reply', 'answer', 'aiContent', 'content', 'message']) ||
-    firstText(reply, ['reply', 'answer', 'content', 'message', 'msg'])
+    (nested && (nested.content || nested.reply || nested.answer || nested.message)) ||
+    payload.reply ||
+    payload.answer ||
+    payload.aiContent ||
+    payload.content ||
+    payload.message ||
+    reply.reply ||
+    reply.answer ||
+    reply.content ||
+    reply.message ||
+    reply.msg
   return text.trim()
 }
 

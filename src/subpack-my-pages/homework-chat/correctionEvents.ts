@@ -15,11 +15,12 @@ import {
   parseJson,
   readRawEvents,
   readStats,
-  stepOf,
   walkRegions,
   type CorrectionStats,
 } from './correctionReading'
 import { INTERRUPTED_NOTICE, streamEnded, textOf, type CorrectionAnswer } from './correctionAnswer'
+import { correctionEndPayload, correctionEvent } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import type { CorrectionTypewriter } from './correctionTypewriter'
 
 type Json = Record<string, unknown>
@@ -101,7 +102,8 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
     if (readings.regions.length) takeRegions(answer, readings.regions, readings.ocrImage)
   }
 
-  function applyEndPayload(answer: CorrectionAnswer, payload: Json) {
+  function applyEndPayload(answer: CorrectionAnswer, endPayload: Json) {
+    const payload = correctionEndPayload.parse(endPayload)
     answer._gotAppEnd = true
     const readings = payload.coocaaRaw !== undefined ? readRawEvents(payload.coocaaRaw) : null
     if (!answer.regionAnalysis) {
@@ -109,24 +111,20 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
       if (given.length) answer.positions = given
       if (readings?.regions.length) answer.positions = readings.regions
     }
-    const annotated = textOf(payload.canvasAnnotatedImageUrl).trim()
+    const annotated = payload.canvasAnnotatedImageUrl.trim()
     if (annotated) {
       answer._pendingAnnotatedImageUrl = annotated
       answer.canvasAnnotatedImageUrl = annotated
       answer.correctionData = { ...(answer.correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotated }
     }
     if (!answer.regionAnalysis) {
-      const keys = Array.isArray(payload.ocrImageKeys) ? payload.ocrImageKeys : []
-      const first: unknown = keys[0]
-      const keyUrl = isRecord(first) ? textOf(first.url) || textOf(first.storedUrl) : ''
-      const regionImage = keyUrl || textOf(payload.canvasOriginalImageUrl)
+      const regionImage = payload.ocrImageKeys || payload.canvasOriginalImageUrl
       if (regionImage) answer._pendingRegionImageUrl = regionImage
       else if (answer.positions.length && answer.uploadedImage) answer._pendingRegionImageUrl = answer.uploadedImage
     }
-    const recordId = payload.homeworkCorrectionRecordId
-    if (typeof recordId === 'string' || typeof recordId === 'number') answer.homeworkCorrectionRecordId = recordId
-    takeStats(answer, readStats(payload.content) ?? readings?.stats ?? null)
-    const analysis = textOf(payload.learningAnalysis).trim() || readings?.analysis || ''
+    if (payload.homeworkCorrectionRecordId !== undefined) answer.homeworkCorrectionRecordId = payload.homeworkCorrectionRecordId
+    takeStats(answer, payload.content ?? readings?.stats ?? null)
+    const analysis = payload.learningAnalysis.trim() || readings?.analysis || ''
     if (analysis) typewriter.feed(answer, mergeAnalysis(answer._analysisTarget, answer.content, analysis))
     finalise(answer)
     screen.scrollToBottom()
@@ -149,21 +147,23 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
   }
 
   function handleEvent(answer: CorrectionAnswer, value: unknown, eventName: string) {
-    if (!isRecord(value)) return
-    const data = isRecord(value.data) ? value.data : null
-    if (eventName === 'error' || value.event === 'error') {
-      fail(answer, textOf(data?.msg) || value.msg)
+    const event = readReply(correctionEvent, value)
+    if (!event) return
+    const data = event.data ?? null
+    if (eventName === 'error' || event.event === 'error') {
+      fail(answer, textOf(data?.msg) || event.msg)
       return
     }
     if (eventName === 'appEnd') {
       // an appEnd event is the end payload even when it carries only some of its fields
-      applyEndPayload(answer, endPayloadOf(value) ?? data ?? value)
+      applyEndPayload(answer, endPayloadOf(event) ?? data ?? event)
       return
     }
-    const payload = endPayloadOf(value)
+    const payload = endPayloadOf(event)
     if (payload) answer._pendingAppEndPayload = payload
-    takeRawRegions(answer, data?.coocaaRaw ?? value.coocaaRaw)
-    const { step, content } = stepOf(value)
+    takeRawRegions(answer, data?.coocaaRaw ?? event.coocaaRaw)
+    const step = data?.event
+    const content = data?.content
     if (step === 'end') {
       takeStats(answer, readStats(content))
       return
@@ -177,7 +177,7 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
         answer._pendingRegionImageUrl = image || answer.uploadedImage
       }
     }
-    const analysis = learningAnalysisOf(value)
+    const analysis = learningAnalysisOf(event)
     if (analysis) typewriter.feed(answer, analysis)
     else if (isRecord(content)) {
       answer.correctionData = data
@@ -226,7 +226,7 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
       fail(answer, textOf(envelope.msg) || envelope.message)
       return
     }
-    const data = isRecord(envelope.data) ? envelope.data : null
+    const data = correctionEvent.parse(envelope).data ?? null
     const payload = endPayloadOf(data) ?? endPayloadOf(envelope)
     if (payload) {
       applyEndPayload(answer, payload)
@@ -234,8 +234,8 @@ export function createCorrectionEvents(screen: CorrectionScroll, typewriter: Cor
     }
     takeRawRegions(answer, data?.coocaaRaw)
     typewriter.feed(answer, learningAnalysisOf(envelope))
-    const rawEvents = typeof data?.rawEvents === 'string' ? parseJson(data.rawEvents) : data?.rawEvents
-    const stats = (data?.coocaaRaw !== undefined ? readRawEvents(data.coocaaRaw).stats : null) ?? (rawEvents !== undefined ? readRawEvents(rawEvents).stats : null)
+    // a raw event list may come as its JSON text
+    const stats = (data?.coocaaRaw !== undefined ? readRawEvents(data.coocaaRaw).stats : null) ?? (data?.rawEvents !== undefined ? readRawEvents(data.rawEvents).stats : null)
     takeStats(answer, stats)
     if (data && isRecord(data.content)) {
       answer.correctionData = data

@@ -1,17 +1,13 @@
 // Reading what the correction service sends: statistics, regions, the OCR image, end payloads,
 // the vendor's raw event lists, learning analyses, and the text a failure shows.
 import { isRecord } from '@/utils/isRecord'
+import { correctionStats, eventLearningAnalysis, objectOrJsonText, ocrImageInfo, rawEventEntry, type CorrectionStats } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import { isOcrResultImage, isPosition, normalizeImageUrl, regionList, toRegion, type Region } from '@/utils/photoRegions'
 
 type Json = Record<string, unknown>
 
-export interface CorrectionStats {
-  right: number
-  wrong: number
-  total: number
-  unanswered: number
-  rateStr: string
-}
+export type { CorrectionStats }
 
 export function parseJson(text: string): unknown {
   try {
@@ -23,37 +19,11 @@ export function parseJson(text: string): unknown {
 
 /** Text that parses to a JSON object. */
 export function jsonObjectOf(value: unknown): Json | null {
-  if (typeof value !== 'string') return null
-  const text = value.trim()
-  if (!text.startsWith('{')) return null
-  const parsed = parseJson(text)
-  return isRecord(parsed) ? parsed : null
-}
-
-const numberOf = (value: unknown): number | null => {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value)
-    return Number.isFinite(parsed) ? parsed : null
-  }
-  return null
+  return typeof value === 'string' ? (objectOrJsonText.parse(value) ?? null) : null
 }
 
 /** Statistics from an object or a JSON text of one; null when right, wrong and total are all missing. */
-export function readStats(source: unknown): CorrectionStats | null {
-  const value = isRecord(source) ? source : jsonObjectOf(source)
-  if (!value) return null
-  const right = numberOf(value.right)
-  const wrong = numberOf(value.wrong)
-  const total = numberOf(value.total)
-  if (right === null && wrong === null && total === null) return null
-  const r = right ?? 0
-  const w = wrong ?? 0
-  const t = total ?? r + w
-  const given = value.rateStr
-  const rateStr = given !== undefined && given !== null && given !== '' ? String(given) : t > 0 ? ((100 * r) / t).toFixed(1) : ''
-  return { right: r, wrong: w, total: t, unanswered: numberOf(value.unanswered) ?? 0, rateStr }
-}
+export const readStats = (source: unknown): CorrectionStats | null => correctionStats.parse(source)
 
 const REGION_KEYS = ['structureInfo', 'detail', 'imageInfo'] as const
 
@@ -73,10 +43,7 @@ export function walkRegions(source: unknown, found: Region[] = []): Region[] {
 
 /** The OCR image of a content object: its first imageInfo entry's picture; OCR result images give nothing. */
 export function ocrImageOf(content: unknown): string {
-  if (!isRecord(content) || !Array.isArray(content.imageInfo)) return ''
-  const first: unknown = content.imageInfo[0]
-  if (!isRecord(first)) return ''
-  const url = [first.imageBase64, first.imageUrl, first.url].find((value) => typeof value === 'string' && value.trim() !== '') as string | undefined
+  const url = readReply(ocrImageInfo, content)
   if (!url || isOcrResultImage(url)) return ''
   return /^data:/i.test(url.trim()) ? url : normalizeImageUrl(url)
 }
@@ -99,22 +66,9 @@ export function endPayloadOf(value: unknown): Json | null {
   return null
 }
 
-/** The step ("ocr", "analysis", "end", …) and the step content of a stream event. */
-export function stepOf(event: Json): { step: unknown; content: unknown } {
-  const data = isRecord(event.data) ? event.data : null
-  return { step: data?.event, content: data?.content }
-}
-
-const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
-
 /** The first non-blank learning analysis of the event, its data, the nested data, and its step content. */
 export function learningAnalysisOf(event: unknown): string {
-  if (!isRecord(event)) return ''
-  const data = isRecord(event.data) ? event.data : null
-  const nested = data && isRecord(data.data) ? data.data : null
-  const content = data && isRecord(data.content) ? data.content : data ? jsonObjectOf(data.content) : null
-  const found = [event.learningAnalysis, data?.learningAnalysis, nested?.learningAnalysis, content?.learningAnalysis].find(nonBlank)
-  return found ?? ''
+  return readReply(eventLearningAnalysis, event) ?? ''
 }
 
 export interface RawEntry {
@@ -129,18 +83,14 @@ export interface RawEntry {
 export function rawEntries(source: unknown): RawEntry[] | null {
   const list = typeof source === 'string' ? parseJson(source) : source
   if (!Array.isArray(list)) return null
-  const entries: RawEntry[] = []
-  for (const item of list) {
-    if (!isRecord(item)) continue
-    const parsed = typeof item.data === 'string' ? parseJson(item.data) : item.data
-    if (!isRecord(parsed)) continue
-    const { step, content } = stepOf(parsed)
-    entries.push({ event: item.event, step, content, parsed })
-  }
-  return entries
+  return list.flatMap((item) => {
+    const entry = readReply(rawEventEntry, item)
+    if (!entry?.data) return []
+    return [{ event: entry.event, step: entry.data.data?.event, content: entry.data.data?.content, parsed: entry.data }]
+  })
 }
 
-const contentObject = (content: unknown): Json | null => (isRecord(content) ? content : jsonObjectOf(content))
+const contentObject = (content: unknown): Json | null => objectOrJsonText.parse(content) ?? null
 
 export interface RawReadings {
   regions: Region[]

@@ -19,6 +19,8 @@ import { newAnswer, streamEnded, textOf, type AnalysisMode, type CorrectionAnswe
 import { createCorrectionEvents, type CorrectionScroll } from './correctionEvents'
 import { createCorrectionTypewriter } from './correctionTypewriter'
 import { readStoredCorrection } from './storedCorrection'
+import { storedCorrectionReply } from '../../../shared/wire/correction'
+import { envelopeMessage, readReply } from '../../../shared/wire/read'
 import { LOG_SOURCE } from './correctionLog'
 import { PHOTO_QUESTION } from '@/app/analysisPhoto'
 import { createTimers } from '@/app/timers'
@@ -149,8 +151,8 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         settle(() => {
           const reply = body.trim() ? parseJson(body) : undefined
           if (statusCode >= 400) {
-            const envelope = isRecord(reply) ? reply : {}
-            events.fail(answer, textOf(envelope.msg) || textOf(envelope.message) || `HTTP ${statusCode}`)
+            const said = readReply(envelopeMessage, reply)
+            events.fail(answer, said?.msg || said?.message || `HTTP ${statusCode}`)
           } else if (isRecord(reply)) {
             events.finalReply(answer, reply)
             screen.scrollToBottom()
@@ -205,9 +207,10 @@ export function createCorrectionController(screen: CorrectionScreen): Correction
         showToast({ title: textOf(reply.msg) || '获取详情失败', icon: 'none' })
         return
       }
-      if (!isRecord(reply.data)) return
+      const record = readReply(storedCorrectionReply, reply.data)
+      if (!record) return
       screen.markUsed()
-      const stored = readStoredCorrection(reply.data)
+      const stored = readStoredCorrection(record)
       if (stored.photo) screen.addMessage<UserMessage>({ role: 'user', content: '', imgUrl: stored.photo, createTime: stored.createTime })
       if (stored.answer) {
         const answer = screen.addMessage(stored.answer)

@@ -2,8 +2,10 @@
 import { createLogger } from '@/app/logger'
 import { isPlainRemoteImage, normalizeImageUrl, regionList, type Region } from '@/utils/photoRegions'
 import { isRecord } from '@/utils/isRecord'
-import { jsonObjectOf, learningAnalysisOf, parseJson, rawEntries, readRawEvents, readStats } from './correctionReading'
-import { newAnswer, textOf, type CorrectionAnswer } from './correctionAnswer'
+import { jsonObjectOf, learningAnalysisOf, parseJson, rawEntries, readRawEvents } from './correctionReading'
+import { newAnswer, type CorrectionAnswer } from './correctionAnswer'
+import { rawEventEntry, type StoredCorrectionReply } from '../../../shared/wire/correction'
+import { readReply } from '../../../shared/wire/read'
 import { LOG_SOURCE } from './correctionLog'
 
 type Json = Record<string, unknown>
@@ -16,19 +18,6 @@ export interface StoredCorrection {
   regionImage: string
   annotatedImage: string
   analysis: string
-}
-
-/** The photo of a record: originalImageUrl, else the first of imgUrls (a JSON list, or a bare text). */
-function recordPhoto(record: Json): string {
-  const original = textOf(record.originalImageUrl).trim()
-  if (original) return original
-  const urls = record.imgUrls
-  if (Array.isArray(urls)) return textOf(urls[0]).trim()
-  if (typeof urls !== 'string') return ''
-  const parsed = parseJson(urls)
-  if (Array.isArray(parsed)) return textOf(parsed[0]).trim()
-  if (typeof parsed === 'string') return parsed.trim()
-  return urls.replace(/[[\]"`\\]/g, '').split(',')[0].trim()
 }
 
 interface RawEventReadings {
@@ -48,15 +37,14 @@ function readStoredEvents(rawEvents: unknown): RawEventReadings {
     return found
   }
   for (const item of list) {
-    const source = isRecord(item) ? item.data : undefined
-    const event = typeof source === 'string' ? parseJson(source) : source
-    if (!isRecord(event)) {
-      logger.warn('解析单条 event.data 失败:', source)
+    const event = readReply(rawEventEntry, item)?.data
+    if (!event) {
+      logger.warn('解析单条 event.data 失败:', item)
       continue
     }
     const analysis = learningAnalysisOf(event)
     if (analysis) found.analysis = analysis
-    const data = isRecord(event.data) ? event.data : null
+    const data = event.data ?? null
     const regions = regionList(event.positions).length ? regionList(event.positions) : regionList(data?.positions)
     if (regions.length) found.regions = regions
     const content = data?.content
@@ -66,26 +54,22 @@ function readStoredEvents(rawEvents: unknown): RawEventReadings {
   return found
 }
 
-/** What a stored correction record shows: the photo message and a final answer. */
-export function readStoredCorrection(record: Json): StoredCorrection {
-  const photo = recordPhoto(record)
-  const createTime = textOf(record.createTime).replace(/-/g, '/').replace('T', ' ')
+/** What a stored correction record (read by its wire schema) shows: the photo message and a final answer. */
+export function readStoredCorrection(record: StoredCorrectionReply): StoredCorrection {
+  const { photo } = record
+  const createTime = record.createTime.replace(/-/g, '/').replace('T', ' ')
   const events = readStoredEvents(record.rawEvents)
   let correctionData = events.correctionData
-  const annotatedField = textOf(record.annotatedImageUrl)
+  const annotatedField = record.annotatedImageUrl
   if (annotatedField) correctionData = { ...(correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotatedField }
   const raw = record.coocaaRaw !== undefined ? readRawEvents(record.coocaaRaw) : null
   const regions = events.regions.length ? events.regions : (raw?.regions ?? [])
   const rawEventList = rawEntries(record.rawEvents) ? readRawEvents(record.rawEvents) : null
-  const hasOwnStats = ['right', 'wrong', 'total'].some((key) => record[key] !== undefined && record[key] !== null)
-  const stats =
-    raw?.stats ?? rawEventList?.stats ?? (hasOwnStats ? readStats(record) : null) ?? (isRecord(record.content) ? readStats(record.content) : null)
-  const keys = Array.isArray(record.ocrImageKeys) ? record.ocrImageKeys : []
-  const firstKey: unknown = keys[0]
-  const regionImage = (isRecord(firstKey) ? textOf(firstKey.url) || textOf(firstKey.storedUrl) : '') || textOf(record.canvasOriginalImageUrl)
-  const annotatedImage = normalizeImageUrl(textOf(record.canvasAnnotatedImageUrl) || annotatedField)
+  const stats = raw?.stats ?? rawEventList?.stats ?? record.ownStats ?? record.contentStats
+  const regionImage = record.firstImageKey || record.canvasOriginalImageUrl
+  const annotatedImage = normalizeImageUrl(record.canvasAnnotatedImageUrl || annotatedField)
   if (annotatedImage) correctionData = { ...(correctionData ?? { content: '' }), canvasAnnotatedImageUrl: annotatedImage }
-  const analysis = typeof record.learningAnalysis === 'string' && record.learningAnalysis ? record.learningAnalysis : events.analysis
+  const analysis = record.learningAnalysis || events.analysis
   const anything = analysis || events.text || correctionData || stats || regions.length || annotatedImage || regionImage
   let answer: CorrectionAnswer | null = null
   if (anything) {
@@ -101,8 +85,7 @@ export function readStoredCorrection(record: Json): StoredCorrection {
     answer.ocrRemoteUrl = regionImage ? normalizeImageUrl(regionImage) : normalizeImageUrl(photo)
     answer.ocrImageLoading = Boolean(regionImage) && !isPlainRemoteImage(normalizeImageUrl(regionImage))
     answer.uploadedImage = photo
-    const recordId = record.id
-    if (typeof recordId === 'string' || typeof recordId === 'number') answer.homeworkCorrectionRecordId = recordId
+    if (record.id !== undefined) answer.homeworkCorrectionRecordId = record.id
   }
   return { photo, createTime, answer, regionImage, annotatedImage, analysis }
 }
