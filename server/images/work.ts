@@ -1,6 +1,7 @@
 // The image work itself, run inside the pool's worker threads (server/images/pool.ts): the stored
 // photo read from disk, its header checked against the pixel cap, then decoded, turned as its camera
-// says, shrunk and measured for ink, or drawn on, by sharp (libvips) in native code.
+// says, shrunk and measured for ink, or drawn on, by sharp (libvips) in native code; or read and checked as a
+// page of 口算 (../arithmetic/page.ts, with this thread's own Tesseract reader).
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { checkArithmeticPage, type CheckedPage } from '../arithmetic/page'
