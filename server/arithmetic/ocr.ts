@@ -4,7 +4,6 @@
 // server/images/work.ts) and kept; that thread's pages are read one at a time through it.
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { tmpdir } from 'node:os'
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js'
 
 export interface Box {
@@ -42,8 +41,9 @@ function startWorker(): Promise<Worker> {
       // named in full, so no environment's idea of a base address is put in front of it
       workerPath: require.resolve('tesseract.js/src/worker-script/node/index.js'),
       gzip: true,
-      // the unpacked model is cached in the system's temporary folder, not beside the sources
-      cachePath: join(tmpdir(), 'qinghe-tesseract'),
+      // the packed model beside the sources is read afresh by each reader: several image workers
+      // starting at once would otherwise write the same unpacked copy in one shared cache
+      cacheMethod: 'none',
       errorHandler: () => {},
     })
     await started.setParameters({ tessedit_char_whitelist: CHARACTERS, preserve_interword_spaces: '0' })
