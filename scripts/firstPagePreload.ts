@@ -9,6 +9,8 @@
 // routes by its own rules either way.
 import type { Plugin, Rollup } from 'vite'
 import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '../src/app/storageKeys.ts'
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_TAP_ATTRIBUTE } from '../src/platform/firstScreen.ts'
+import { renderFirstScreensOf } from './firstScreens.ts'
 
 type OutputChunk = Rollup.OutputChunk
 type ModuleInfo = Rollup.ModuleInfo
@@ -105,42 +107,89 @@ function filesOf(bundle: OutputBundle, route: string): PageFiles | null {
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-function launchScript(pages: Record<string, PageFiles>): string {
+// A start with a pre-drawn screen shows it when nothing but the store decides the page: no launch
+// argument (an invitation) and no address other than the page the store leads to. Its styles are
+// then render-blocking (added in the head, before the body, they still can be), so the screen's
+// first paint is its finished look.
+function launchScript(pages: Record<string, PageFiles>, screens: string[]): string {
   return `(function () {
   var pages = ${JSON.stringify(pages)};
+  var screens = ${JSON.stringify(screens)};
   function read(key) {
     try { return JSON.parse(localStorage.getItem(key)); } catch (error) { return null; }
   }
-  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (!route && read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) !== true) route = ${JSON.stringify(ENTRY_ROUTE)};
-  if (!route) {
+  var address = location.hash.replace(/^#\\/?/, '');
+  var named = address.split('?')[0];
+  var stored = ${JSON.stringify(ENTRY_ROUTE)};
+  if (read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) === true) {
     var account = read(${JSON.stringify(ACCOUNT_STORE_KEY)});
     var code = read(${JSON.stringify(PENDING_INVITE_CODE_KEY)});
-    route = account && typeof account.token === 'string' && account.token ? ${JSON.stringify(LATER_START_ROUTES.signedIn)}
+    stored = account && typeof account.token === 'string' && account.token ? ${JSON.stringify(LATER_START_ROUTES.signedIn)}
       : typeof code === 'string' && code.trim() ? ${JSON.stringify(LATER_START_ROUTES.invited)} : ${JSON.stringify(LATER_START_ROUTES.signedOut)};
   }
+  var route = named || stored;
   var files = pages[route];
   if (!files) return;
-  function preload(href, rel, as) {
+  var drawn = screens.indexOf(route) >= 0 && !location.search && (!address || address === stored);
+  if (drawn) document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, route);
+  function add(href, rel, as) {
     var link = document.createElement('link');
     link.rel = rel;
     if (as) link.as = as;
+    if (rel === 'stylesheet') link.setAttribute('blocking', 'render');
     link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
   }
-  files.scripts.forEach(function (href) { preload(href, 'modulepreload'); });
-  files.styles.forEach(function (href) { preload(href, 'preload', 'style'); });
+  files.scripts.forEach(function (href) { add(href, 'modulepreload'); });
+  files.styles.forEach(function (href) { if (drawn) add(href, 'stylesheet'); else add(href, 'preload', 'style'); });
 })();
 `
 }
 
-export function firstPagePreload(): Plugin {
+// After the mount element and the templates: puts the chosen screen's markup into it (a copy of its template,
+// which the parser keeps inert) and notes where the last tap on it lands, for the app to make again.
+const DRAW_SCRIPT = `(function () {
+  var root = document.documentElement;
+  var route = root.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
+  var app = document.getElementById('app');
+  var screen = null;
+  document.querySelectorAll('template[${FIRST_SCREEN_ATTRIBUTE}]').forEach(function (template) {
+    if (template.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}) === route) screen = template;
+  });
+  if (!route) return;
+  if (!screen || !app) return root.removeAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
+  app.appendChild(screen.content.cloneNode(true));
+  app.addEventListener('click', function (event) {
+    if (!root.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)})) return;
+    var path = [];
+    for (var node = event.target; node && node !== app && node.parentElement; node = node.parentElement) {
+      path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+    }
+    root.setAttribute(${JSON.stringify(FIRST_SCREEN_TAP_ATTRIBUTE)}, path.join(' '));
+  }, true);
+})();
+`
+
+export interface FirstScreenOptions {
+  /** The module (from the project's root) whose `renderFirstScreens()` gives each screen's markup by route. */
+  entry: string
+  /** The page build's options of the Vue plugin, so the markup is compiled as the live page is. */
+  vue: Parameters<typeof renderFirstScreensOf>[2]
+}
+
+const escapeAttribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
+
+export function firstPagePreload(firstScreens?: FirstScreenOptions): Plugin {
   let chunks: ReturnType<typeof firstPageChunks> = { launch: new Set(), parts: new Map() }
+  let root = process.cwd()
   return {
     name: 'qinghe-first-page-preload',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      root = config.root
+    },
     buildEnd() {
       chunks = firstPageChunks(this.getModuleIds(), (id) => this.getModuleInfo(id))
     },
@@ -153,7 +202,7 @@ export function firstPagePreload(): Plugin {
       const launch = { name: (id: string) => (chunks.launch.has(id) ? 'launch' : null), debugName: 'launch', priority: 1 }
       return { ...options, codeSplitting: { ...codeSplitting, groups: [...(codeSplitting.groups ?? []), launch, parts] } }
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const firstPages: Record<string, PageFiles> = {}
@@ -161,13 +210,23 @@ export function firstPagePreload(): Plugin {
         const files = filesOf(bundle, route)
         if (files) firstPages[route] = files
       }
-      const script = launchScript(firstPages)
+      const screens = firstScreens ? await renderFirstScreensOf(root, firstScreens.entry, firstScreens.vue) : {}
+      const script = launchScript(firstPages, Object.keys(screens).filter((route) => route in firstPages))
       if (/<\/script/i.test(script)) this.error('the launch script would end its own element')
-      // before the entry script, so the page's files are asked for together with the entry
-      const source = String(html.source)
-      const entryTag = source.indexOf('<script type="module"')
-      if (entryTag < 0) this.error('index.html has no entry module script')
-      html.source = `${source.slice(0, entryTag)}<script>${script}</script>\n    ${source.slice(entryTag)}`
+      // at the end of the head: the page's files are asked for together with the entry, and its
+      // style sheets come after the entry's, in the order the live page adds them
+      let source = String(html.source)
+      const headEnd = source.indexOf('</head>')
+      if (headEnd < 0 || !source.includes('<script type="module"')) this.error('index.html has no head or no entry module script')
+      source = `${source.slice(0, headEnd)}  <script>${script}</script>\n  ${source.slice(headEnd)}`
+      const mount = '<div id="app"></div>'
+      if (Object.keys(screens).length) {
+        if (!source.includes(mount)) this.error(`index.html has no ${mount} for the first screens`)
+        for (const markup of Object.values(screens)) if (/<\/?(script|template)\b/i.test(markup)) this.error('a first screen holds a script or template element')
+        const templates = Object.entries(screens).map(([route, markup]) => `<template ${FIRST_SCREEN_ATTRIBUTE}="${escapeAttribute(route)}">${markup}</template>`)
+        source = source.replace(mount, `${mount}\n    ${templates.join('\n    ')}\n    <script>${DRAW_SCRIPT}</script>`)
+      }
+      html.source = source
     },
   }
 }
