@@ -107,11 +107,11 @@ function filesOf(bundle: OutputBundle, route: string): PageFiles | null {
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-// A start with a pre-drawn screen shows it when nothing but the store decides the page: no launch
+// A start with a pre-drawn screen (`screens`: route → the pictures it shows) shows it when nothing but the store decides the page: no launch
 // argument (an invitation) and no address other than the page the store leads to. Its styles are
 // then render-blocking (added in the head, before the body, they still can be), so the screen's
 // first paint is its finished look.
-function launchScript(pages: Record<string, PageFiles>, screens: string[]): string {
+function launchScript(pages: Record<string, PageFiles>, screens: Record<string, string[]>): string {
   return `(function () {
   var pages = ${JSON.stringify(pages)};
   var screens = ${JSON.stringify(screens)};
@@ -130,19 +130,22 @@ function launchScript(pages: Record<string, PageFiles>, screens: string[]): stri
   var route = named || stored;
   var files = pages[route];
   if (!files) return;
-  var drawn = screens.indexOf(route) >= 0 && !location.search && (!address || address === stored);
+  var drawn = !!screens[route] && !location.search && (!address || address === stored);
   if (drawn) document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, route);
   function add(href, rel, as) {
     var link = document.createElement('link');
     link.rel = rel;
     if (as) link.as = as;
     if (rel === 'stylesheet') link.setAttribute('blocking', 'render');
-    link.crossOrigin = '';
+    // as the bundler's own requests for scripts and styles ask; a picture as the img element asks
+    if (as !== 'image') link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
   }
   files.scripts.forEach(function (href) { add(href, 'modulepreload'); });
   files.styles.forEach(function (href) { if (drawn) add(href, 'stylesheet'); else add(href, 'preload', 'style'); });
+  // the screen's pictures load with its styles, not once the screen is put in place
+  if (drawn) screens[route].forEach(function (href) { add(href, 'preload', 'image'); });
 })();
 `
 }
@@ -211,14 +214,16 @@ export function firstPagePreload(firstScreens?: FirstScreenOptions): Plugin {
         if (files) firstPages[route] = files
       }
       const screens = firstScreens ? await renderFirstScreensOf(root, firstScreens.entry, firstScreens.vue) : {}
-      const script = launchScript(firstPages, Object.keys(screens).filter((route) => route in firstPages))
+      const pictures = (markup: string) => [...new Set([...markup.matchAll(/<img\b[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]))]
+      const drawable = Object.fromEntries(Object.entries(screens).filter(([route]) => route in firstPages).map(([route, markup]) => [route, pictures(markup)]))
+      const script = launchScript(firstPages, drawable)
       if (/<\/script/i.test(script)) this.error('the launch script would end its own element')
-      // at the end of the head: the page's files are asked for together with the entry, and its
-      // style sheets come after the entry's, in the order the live page adds them
+      // before the entry script and its style sheet (which a later inline script would wait for),
+      // so the page's files are asked for together with the entry
       let source = String(html.source)
-      const headEnd = source.indexOf('</head>')
-      if (headEnd < 0 || !source.includes('<script type="module"')) this.error('index.html has no head or no entry module script')
-      source = `${source.slice(0, headEnd)}  <script>${script}</script>\n  ${source.slice(headEnd)}`
+      const entryTag = source.indexOf('<script type="module"')
+      if (entryTag < 0) this.error('index.html has no entry module script')
+      source = `${source.slice(0, entryTag)}<script>${script}</script>\n    ${source.slice(entryTag)}`
       const mount = '<div id="app"></div>'
       if (Object.keys(screens).length) {
         if (!source.includes(mount)) this.error(`index.html has no ${mount} for the first screens`)
