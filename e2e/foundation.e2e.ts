@@ -167,6 +167,19 @@ test('an invitation link is not drawn as the login page before the scripts arriv
   await t.onRoute('pages/register/register')
 })
 
+test('a phone with a top inset is not shown the first screen drawn without one', async ({ t }) => {
+  const cdp = await t.context.newCDPSession(t.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, topMax: 47 } })
+  const release = await holdEntryScript(t)
+  await t.page.goto('/', { waitUntil: 'commit' })
+  await t.page.waitForFunction(() => document.readyState !== 'loading')
+  await t.see('青禾伴读')
+  await t.notSee(SLIDE_TITLES[0])
+  release()
+  await t.see(SLIDE_TITLES[0])
+  assert.equal(await t.page.evaluate(() => getComputedStyle(document.querySelector('.guide') as Element).paddingTop), '47px')
+})
+
 test('a later start skips the guide straight to the home tab', async ({ t }) => {
   await t.startSignedIn()
   // remembers whether the guide's slides were ever on screen

@@ -161,7 +161,15 @@ const DRAW_SCRIPT = `(function () {
     if (template.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}) === route) screen = template;
   });
   if (!route) return;
-  if (!screen || !app) return root.removeAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
+  // the screens are drawn without a top inset (the pages put the status bar's height, read from
+  // env(safe-area-inset-top) as the kit reads it, into their markup): where the phone has one, the
+  // drawn screen would not be the live page, and the splash covers the start instead
+  var probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
+  document.body.appendChild(probe);
+  var inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  if (!screen || !app || inset > 0) return root.removeAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
   app.appendChild(screen.content.cloneNode(true));
   app.addEventListener('click', function (event) {
     if (!root.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)})) return;
