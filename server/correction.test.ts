@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AiError, type Ai, type AnswerRequest } from './ai/ai'
 import { createAi, readAiSettings } from './ai/create'
 import { startFakeOpenAi } from './ai/testing/fakeOpenAi'
@@ -8,20 +8,18 @@ import { readCorrectionAnswer } from './domain/correction'
 import { readSearchAnswer } from './domain/photoSearch'
 import { writtenPagePng } from './testing/fixtures'
 import { drawWorksheet, SAMPLE_PAGE } from './testing/worksheets'
-import { stopReader } from './arithmetic/ocr'
 import { jobOn, type MeasuredPhoto } from './images/work'
+import type { Limits } from './limits'
 
 const CODE = '135790'
 const DEVICE_ID = 'QH202612A00000131'
-
-afterAll(() => stopReader())
 
 // replies are read loosely, as the app reads them
 type Loose = any
 const json = async (response: Response): Promise<Loose> => response.json()
 
-async function start(ai?: Ai) {
-  const { base } = await startHarness({ devSmsCode: CODE, ai })
+async function start(ai?: Ai, limits?: Partial<Limits>) {
+  const { base } = await startHarness({ devSmsCode: CODE, ai, limits })
   const call = async (method: string, path: string, options: { token?: string; json?: unknown; form?: FormData } = {}) => {
     const headers: Record<string, string> = {}
     if (options.token) headers.Authorization = options.token
@@ -158,6 +156,17 @@ describe('POST /api/v1/app/homework/correction/sse', () => {
     const photo = await h.upload(token, PAGE)
     const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
     // the failure alone: the app shows its text only when no region has come before it
+    expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下只能批改口算题，这张照片里没有读到能核对的算式' } }])
+    const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
+    expect(history.data.records).toEqual([])
+  })
+
+  it('gives the same plain failure, and stores nothing, when reading the page runs past the image work\'s time cap', { timeout: 60_000 }, async () => {
+    // time enough to measure the photo, too little to start the reader and read a page
+    const h = await start(undefined, { imageJobMs: 600 })
+    const token = await h.signIn('13800000001')
+    const photo = await h.upload(token, (await drawWorksheet(SAMPLE_PAGE)).png)
+    const events = eventsOf((await readPieces(await h.call('POST', '/api/v1/app/homework/correction/sse', { token, json: body(photo) }))).text)
     expect(events).toEqual([{ event: 'error', data: { code: 500, msg: '离线模式下只能批改口算题，这张照片里没有读到能核对的算式' } }])
     const history = await json(await h.call('GET', '/api/v1/app/homework/correction/history', { token }))
     expect(history.data.records).toEqual([])

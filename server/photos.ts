@@ -7,7 +7,7 @@ import { ApiError, badRequest, INTERNAL_ERROR_MSG } from './http'
 import { PICTURE_TOO_LARGE_MSG } from './images/header'
 import { rememberMeasure } from './images/measured'
 import { ImageWorkRefused } from './images/pool'
-import type { ImageJob, JobOutcome, MeasuredPhoto, PhotoSource } from './images/work'
+import type { ImageJob, JobOutcome, JobValue, MeasuredPhoto, PhotoSource } from './images/work'
 import type { ServerContext } from './routing'
 import { STORED_NAME, UPLOAD_URL_PREFIX } from './uploads'
 import { NOT_OWN_PHOTO_MSG } from '../shared/wire/request'
@@ -49,7 +49,7 @@ function storedNameOf(url: string, origin: string): string | null {
 }
 
 /** Runs one job in the pool; a picture it cannot take becomes a refusal in Chinese. */
-async function imageWork(ctx: ServerContext, job: ImageJob): Promise<MeasuredPhoto | Uint8Array> {
+async function imageWork(ctx: ServerContext, job: ImageJob): Promise<JobValue> {
   let outcome: JobOutcome
   try {
     outcome = await ctx.images.run(job)
@@ -89,7 +89,7 @@ export async function ownPhoto(ctx: ServerContext, userId: number, url: string):
   if (!PHOTO_TYPES.has(row.mime)) throw badRequest('请上传 JPG、PNG、GIF 或 WEBP 格式的照片')
   const measured = (await imageWork(ctx, { kind: 'measure', ...(await photoSource(ctx, name)), ...jobLimits(ctx) })) as MeasuredPhoto
   const { width, height, regions, bytes } = measured
-  rememberMeasure(bytes, { width, height, regions })
+  rememberMeasure(bytes, { width, height, regions }, { pool: ctx.images, limits: jobLimits(ctx) })
   return { url, name, mime: row.mime, bytes, picture: { width, height }, regions }
 }
 

@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { AI_FEATURES, AiError, collectAnswer, type AnswerRequest } from './ai'
 import { offlineAi } from './offline'
 import { wavBytes } from '../testing/fixtures'
+import { drawWorksheet, SAMPLE_PAGE } from '../testing/worksheets'
+import { rememberMeasure } from '../images/measured'
+import { createImagePool, ImageWorkRefused, type ImagePool, type PoolRefusal } from '../images/pool'
 
 const ask = (request: Partial<AnswerRequest> & Pick<AnswerRequest, 'feature'>) =>
   collectAnswer(offlineAi.answer({ messages: [{ role: 'user', content: '光合作用的过程和意义是什么？' }], ...request }))
@@ -39,5 +42,38 @@ describe('the offline engine behind the seam', () => {
     await expect(correction).rejects.toBeInstanceOf(AiError)
     await expect(correction).rejects.toMatchObject({ failure: 'offline_picture' })
     await expect(ask({ feature: 'wrong_practice' })).rejects.toMatchObject({ failure: 'offline_practice' })
+  })
+
+  describe('checking a page in the image pool', () => {
+    const LIMITS = { maxPixels: 40_000_000, timeoutSeconds: 10 }
+    const pool = createImagePool({ imageWorkers: 1, imageQueue: 1, imageJobMs: 30_000 })
+    afterAll(() => pool.close())
+
+    /** A page's bytes as the route hands them on: measured by `by`, which later work on them goes to. */
+    async function measuredPage(by: ImagePool) {
+      const { png } = await drawWorksheet(SAMPLE_PAGE)
+      const bytes = new Uint8Array(png)
+      rememberMeasure(bytes, { width: 1, height: 1, regions: [] }, { pool: by, limits: LIMITS })
+      return bytes
+    }
+    const refusing = (reason: PoolRefusal): ImagePool => ({ run: () => Promise.reject(new ImageWorkRefused(reason)), close: async () => {} })
+
+    it.each<[PoolRefusal, string]>([
+      ['failed', 'offline_picture'],
+      ['timeout', 'offline_picture'],
+      ['busy', 'busy'],
+    ])('turns a job the pool refuses as %s into the %s failure', async (reason, failure) => {
+      const bytes = await measuredPage(refusing(reason))
+      await expect(ask({ feature: 'homework_correction', images: [{ mime: 'image/png', bytes }] })).rejects.toMatchObject({ failure })
+    })
+
+    it('reads a measured page in the pool, and stops waiting for it when the request is aborted', { timeout: 60_000 }, async () => {
+      const bytes = await measuredPage(pool)
+      expect(await ask({ feature: 'homework_correction', images: [{ mime: 'image/png', bytes }] })).toContain('| 2 | 503−278=335 | 错误 | 正确得数是 225 |')
+      const stopped = new AbortController()
+      const answer = ask({ feature: 'homework_correction', images: [{ mime: 'image/png', bytes }], signal: stopped.signal })
+      stopped.abort()
+      await expect(answer).rejects.toMatchObject({ failure: 'timeout' })
+    })
   })
 })

@@ -12,7 +12,8 @@ import { offlineSearchText } from './offline/photoSearch'
 import { measureOf } from '../images/measured'
 import { arithmeticOf, FULL_SOLUTION_REQUEST, hintedQuestion, offlineArithmeticSolution, offlineHint } from '../learning/hints'
 import { arithmeticCorrectionText } from '../arithmetic/correction'
-import { checkArithmeticPage } from '../arithmetic/page'
+import { checkMeasuredPhoto } from '../arithmetic/pooled'
+import { ImageWorkRefused } from '../images/pool'
 import { AiError, type Ai, type AiFeature, type AnswerRequest } from './ai'
 
 /** The latest user message and the user messages before it (oldest first). */
@@ -48,11 +49,19 @@ function offlineSearch(request: AnswerRequest): string {
   return offlineSearchText(photo.measure.regions, photo.measure.height) || '离线模式没有在照片里找到书写内容，请换一张清晰的照片再试。'
 }
 
-// A page of 口算 is read on this machine and checked line by line; any other page it cannot read, and says so.
+// A page of 口算 is read on this machine, in the image pool's threads, and checked line by line; any other page
+// it cannot read, and says so.
 async function offlineCorrection(request: AnswerRequest): Promise<string> {
   const image = request.images?.[0]
-  // a picture the reader cannot open is one it cannot read
-  const page = image ? await checkArithmeticPage(Buffer.from(image.bytes)).catch(() => null) : null
+  const { signal } = request
+  const page = image
+    ? await checkMeasuredPhoto(image.bytes, signal).catch((error: unknown) => {
+        if (signal?.aborted) throw new AiError('timeout', 'the correction was stopped by the caller')
+        if (error instanceof ImageWorkRefused && error.reason === 'busy') throw new AiError('busy', 'the image pool had no room for the page')
+        // a picture the reader cannot open, or a reader that broke or ran past its time, is a page it could not read
+        return null
+      })
+    : null
   const text = page ? arithmeticCorrectionText(page) : null
   if (!text) throw new AiError('offline_picture', 'the offline engine found no arithmetic it could read on the photo')
   return text

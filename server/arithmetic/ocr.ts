@@ -1,9 +1,9 @@
 // Tesseract (tesseract.js, WebAssembly) reading a page of arithmetic on this machine: the English
 // model comes from the npm package @tesseract.js-data/eng, never from the network. One worker is
-// started on first use and kept; pages are read one at a time through it.
+// started on first use in each thread that reads (the server reads in the image pool's threads, see
+// server/images/work.ts) and kept; that thread's pages are read one at a time through it.
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { tmpdir } from 'node:os'
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js'
 
 export interface Box {
@@ -41,8 +41,9 @@ function startWorker(): Promise<Worker> {
       // named in full, so no environment's idea of a base address is put in front of it
       workerPath: require.resolve('tesseract.js/src/worker-script/node/index.js'),
       gzip: true,
-      // the unpacked model is cached in the system's temporary folder, not beside the sources
-      cachePath: join(tmpdir(), 'qinghe-tesseract'),
+      // the packed model beside the sources is read afresh by each reader: several image workers
+      // starting at once would otherwise write the same unpacked copy in one shared cache
+      cacheMethod: 'none',
       errorHandler: () => {},
     })
     await started.setParameters({ tessedit_char_whitelist: CHARACTERS, preserve_interword_spaces: '0' })

@@ -2,6 +2,8 @@
 // Tesseract, every sign confirmed from the ink itself (the English model has no "÷" and reads it as
 // "+"), the line read a second time on its own, and only a line both reads agree on is judged.
 // Anything else is "未能识别": a line read wrongly must never come out as a certain verdict.
+// The server runs it as a job of the image pool (./pooled.ts), so these pixel passes and reads never hold up
+// the thread that answers every other request.
 import sharp from 'sharp'
 import { checkLine, type LineCheck } from './equation'
 import { readLine, readPage, type Box, type ReadLine, type ReadSymbol } from './ocr'

@@ -8,6 +8,8 @@ import { gifClaiming, jpegClaiming, pngClaiming, webpClaiming, writtenPage } fro
 import { pictureHeader, withinPixelCap } from './header'
 import { createImagePool, ImageWorkRefused, type ImagePool } from './pool'
 import { greyCopyOf, jobOn, type MeasuredPhoto } from './work'
+import { checkArithmeticPageIn } from '../arithmetic/pooled'
+import { drawWorksheet, SAMPLE_PAGE } from '../testing/worksheets'
 
 const LIMITS = { maxPixels: 40_000_000, timeoutSeconds: 10 }
 
@@ -128,5 +130,39 @@ describe('the pool of image threads', () => {
     limits.imageJobMs = 30_000
     const next = await pool.run({ kind: 'measure', path: small, ...LIMITS })
     expect(next.ok).toBe(true)
+  })
+
+  it('checks a page of arithmetic in a worker: each line by its true value, and no page in bytes that are no picture', { timeout: 60_000 }, async () => {
+    const pool = poolOf(1, 1, 30_000)
+    const sheet = await drawWorksheet(SAMPLE_PAGE)
+    const page = await checkArithmeticPageIn(pool, LIMITS, sheet.png)
+    const verdicts = page?.lines.map(({ check }) => (check.kind === 'checked' ? (check.correct ? 'right' : 'wrong') : check.kind))
+    expect(verdicts).toEqual(['right', 'wrong', 'right', 'wrong', 'unreadable', 'unanswered'])
+    expect(page).toMatchObject({ width: sheet.width, height: sheet.height })
+    expect(page!.lines[1].text).toBe('503-278=335')
+    expect(await checkArithmeticPageIn(pool, LIMITS, new Uint8Array(64))).toBeNull()
+  })
+
+  it('stops waiting for an aborted job, queued or running, and goes on with the next', async () => {
+    const slow = await photoFile(await writtenPage(8000, 5000, [[100, 400]], 'png', { interlaced: true }))
+    const small = await photoFile(await writtenPage(400, 300, [[30, 50]], 'png'))
+    const pool = poolOf(1, 4, 30_000)
+    let running = true
+    const first = pool.run({ kind: 'measure', path: slow, ...LIMITS }).finally(() => (running = false))
+    const queued = new AbortController()
+    const dropped = pool.run({ kind: 'measure', path: small, ...LIMITS }, queued.signal)
+    queued.abort(new Error('hung up while queued'))
+    await expect(dropped).rejects.toThrow('hung up while queued')
+    // given up while the slow job still held the only worker
+    expect(running).toBe(true)
+    expect((await first).ok).toBe(true)
+    const started = new AbortController()
+    const abandoned = pool.run({ kind: 'measure', path: slow, ...LIMITS }, started.signal)
+    started.abort(new Error('hung up while running'))
+    await expect(abandoned).rejects.toThrow('hung up while running')
+    const next = await pool.run({ kind: 'measure', path: small, ...LIMITS })
+    expect(next.ok && (next.value as MeasuredPhoto).regions).toHaveLength(1)
+    // an aborted signal is refused before any work
+    await expect(pool.run({ kind: 'measure', path: small, ...LIMITS }, AbortSignal.abort(new Error('gone')))).rejects.toThrow('gone')
   })
 })

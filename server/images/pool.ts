@@ -25,7 +25,11 @@ export class ImageWorkRefused extends Error {
 }
 
 export interface ImagePool {
-  run(job: ImageJob): Promise<JobOutcome>
+  /**
+   * Runs a job; aborting `signal` stops waiting for it at once: a job still queued is dropped, one already
+   * running finishes in its worker and its outcome is thrown away.
+   */
+  run(job: ImageJob, signal?: AbortSignal): Promise<JobOutcome>
   /** Ends every worker; jobs still waiting or running are refused. */
   close(): Promise<void>
 }
@@ -119,12 +123,31 @@ export function createImagePool(limits: ImagePoolLimits): ImagePool {
   }
 
   return {
-    run(job) {
+    run(job, signal) {
       if (closed) return Promise.reject(new ImageWorkRefused('failed', 'the image pool is closed'))
+      if (signal?.aborted) return Promise.reject(signal.reason)
       const outstanding = waiting.length + slots.filter((slot) => slot.running).length
       if (outstanding >= limits.imageWorkers + limits.imageQueue) return Promise.reject(new ImageWorkRefused('busy'))
       return new Promise<JobOutcome>((resolve, reject) => {
-        waiting.push({ job, resolve, reject })
+        const stop = () => {
+          const queued = waiting.indexOf(pending)
+          if (queued >= 0) waiting.splice(queued, 1)
+          reject(signal!.reason)
+        }
+        const settle = () => signal?.removeEventListener('abort', stop)
+        const pending: Pending = {
+          job,
+          resolve: (outcome) => {
+            settle()
+            resolve(outcome)
+          },
+          reject: (error) => {
+            settle()
+            reject(error)
+          },
+        }
+        signal?.addEventListener('abort', stop, { once: true })
+        waiting.push(pending)
         pump()
       })
     },

@@ -1,8 +1,10 @@
 // The image work itself, run inside the pool's worker threads (server/images/pool.ts): the stored
 // photo read from disk, its header checked against the pixel cap, then decoded, turned as its camera
-// says, shrunk and measured for ink, or drawn on, by sharp (libvips) in native code.
+// says, shrunk and measured for ink, or drawn on, by sharp (libvips) in native code; or read and checked as a
+// page of 口算 (../arithmetic/page.ts, with this thread's own Tesseract reader).
 import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
+import { checkArithmeticPage, type CheckedPage } from '../arithmetic/page'
 import type { Verdict } from '../domain/correction'
 import { findInkRegions, type InkRegion, type Point } from '../domain/inkRegions'
 import { drawLine, drawRect, type Colour, type GreyPicture, type Picture } from '../domain/picture'
@@ -26,6 +28,8 @@ export type ImageJob =
   | ({ kind: 'measure' } & PhotoSource & JobLimits)
   | ({ kind: 'annotate'; regions: { position: Point[] }[]; verdicts: (Verdict | undefined)[] } & PhotoSource & JobLimits)
   | ({ kind: 'crop'; position: Point[] } & PhotoSource & JobLimits)
+  // a page of 口算 read and checked line by line: its pixel passes and its reads stay off the server's thread
+  | ({ kind: 'arithmetic' } & PhotoSource & JobLimits)
 
 /** The photo a job reads: a file on this machine's disk, or bytes already fetched (from the S3 bucket). */
 export type PhotoSource = { path: string; bytes?: undefined } | { bytes: Uint8Array; path?: undefined }
@@ -41,7 +45,10 @@ export interface MeasuredPhoto {
 
 export type Refusal = 'too_large' | 'unreadable'
 
-export type JobOutcome = { ok: true; value: MeasuredPhoto | Uint8Array } | { ok: false; refusal: Refusal }
+/** What a job makes: the measured photo, a drawn or cropped picture, or the checked page. */
+export type JobValue = MeasuredPhoto | Uint8Array | CheckedPage
+
+export type JobOutcome = { ok: true; value: JobValue } | { ok: false; refusal: Refusal }
 
 /** Reads one photo and does the job. */
 export async function runImageJob(job: ImageJob): Promise<JobOutcome> {
@@ -58,6 +65,7 @@ export async function jobOn(bytes: Uint8Array, job: ImageJob): Promise<JobOutcom
     if ((await pipeline(bytes, job).metadata()).format !== header.format) return { ok: false, refusal: 'unreadable' }
     if (job.kind === 'measure') return { ok: true, value: await measurePhoto(bytes, job) }
     if (job.kind === 'crop') return { ok: true, value: await croppedPhoto(bytes, job.position, job) }
+    if (job.kind === 'arithmetic') return { ok: true, value: await checkArithmeticPage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) }
     return { ok: true, value: await annotatedPhoto(bytes, job.regions, job.verdicts, job) }
   } catch (error) {
     // sharp refuses what libvips finds over the cap itself, with its own words

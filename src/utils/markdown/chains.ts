@@ -333,6 +333,14 @@ export function renderPhotoRoom(text: string): string {
   return chatWrapper(renderBody(text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text, PHOTO_ROOM_LINES))
 }
 
+/** A typing answer as the chat shows it: its finished blocks' pieces and its growing last block's. */
+export interface TypedAnswer {
+  /** the same array until another block is finished, so a view of them need not look again */
+  done: readonly string[]
+  /** null before the first block */
+  growing: string | null
+}
+
 /**
  * The text chat while an answer is still typing, as pieces (see renderPieces): every finished
  * block is rendered once and kept, only the growing last block is rendered again. The last
@@ -341,13 +349,13 @@ export function renderPhotoRoom(text: string): string {
  * soon as its header row is complete. For a finished text, the pieces joined and wrapped are
  * renderTextChat's output.
  */
-export function createTypingRenderer() {
+export function createTypingView(): (content: string) => TypedAnswer {
   let source = ''
   let done: string[] = []
   let doneClosesWithBlock = false
   let tailStart = 0
   let tailGap = 0
-  return (content: string): string[] => {
+  return (content) => {
     const text = normaliseTyping(content)
     if (!text.startsWith(source)) {
       done = []
@@ -357,7 +365,7 @@ export function createTypingRenderer() {
     }
     source = text
     const { blocks, starts } = splitChatBlocks(text, tailStart, tailGap)
-    if (blocks.length === 0) return done
+    if (blocks.length === 0) return { done, growing: null }
     if (blocks.length > 1) {
       const finished = renderPieces(blocks.slice(0, -1), TEXT_CHAT_LINES, doneClosesWithBlock)
       done = done.concat(finished.pieces)
@@ -367,8 +375,25 @@ export function createTypingRenderer() {
     }
     const tail = blocks[blocks.length - 1]
     const growing = tail.fence ? tail : { ...tail, text: asIfComplete(tail.text) }
-    return done.concat(renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces)
+    return { done, growing: renderPieces([growing], TEXT_CHAT_LINES, doneClosesWithBlock).pieces[0] }
   }
+}
+
+/** The same, as one list of pieces. */
+export function createTypingRenderer(): (content: string) => string[] {
+  const view = createTypingView()
+  return (content) => {
+    const { done, growing } = view(content)
+    return growing === null ? [...done] : [...done, growing]
+  }
+}
+
+/**
+ * Whether the chat renderer's markup of a text holds only its own tags, each closed where it was
+ * opened: a text without "<" keeps no tag of its own (see escapeStrayTags).
+ */
+export function rendersOwnMarkupOnly(text: string): boolean {
+  return !text.includes('<')
 }
 
 /** Normalised like a finished answer, except that a line end at the end is kept: the last line is complete. */

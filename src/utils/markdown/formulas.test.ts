@@ -1,11 +1,11 @@
 import '@/testing/happyDomFixes'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sanitizeRichText } from '@/platform/RichText.vue'
+import { sanitizeRichText, sanitizedNodes, showMarkup, type ShownMarkup } from '@/platform/RichText.vue'
 import { temmlTypesetter } from './temmlTypesetter'
 import { setFormulaTypesetter } from './formulas'
 import { escapeStrayTags } from './markup'
-import { createTypingRenderer, renderPhotoRoom, renderTextChat, CHAT_WRAPPER_STYLE } from './chains'
+import { createTypingRenderer, renderPhotoRoom, renderTextChat, rendersOwnMarkupOnly, CHAT_WRAPPER_STYLE } from './chains'
 
 function shown(markup: string): HTMLElement {
   const host = document.createElement('div')
@@ -83,6 +83,62 @@ describe('the text while it types', () => {
 
   it.each(['先看 $\\Delta = b^', '先看 $$\\frac{1}{', '先看 \\[ x'])('holds a formula back until it closes: %j', (typed) => {
     expect(shown(createTypingRenderer()(typed).join('')).textContent).toBe('先看 ')
+  })
+
+  // one view per piece, as the chat room shows a typing answer: each view is changed, not made again
+  function typeInto(text: string, steps: readonly number[], check: (host: HTMLElement, piece: string) => void) {
+    const typing = createTypingRenderer()
+    const views: { host: HTMLElement; piece: string; shown: ShownMarkup | null }[] = []
+    let at = 0
+    for (const step of [...steps, text.length]) {
+      at = Math.min(text.length, at + step)
+      const typed = text.slice(0, at)
+      typing(typed).forEach((piece, i) => {
+        const view = (views[i] ??= { host: document.createElement('div'), piece: '', shown: null })
+        if (view.shown && view.piece === piece) return
+        view.shown = showMarkup(view.host, piece, view.shown, rendersOwnMarkupOnly(typed))
+        view.piece = piece
+        check(view.host, piece)
+      })
+    }
+  }
+  const afresh = (piece: string) => {
+    const host = document.createElement('div')
+    host.appendChild(sanitizedNodes(piece))
+    return host.innerHTML
+  }
+  const ANSWER = `${FULL}\n\n1. **要点**：5 > 3，AT&T 和 &lt; 都是字。\n2. 第二点 \`a+b\` 完\n\n| 题 | 方法 | 结果 |\n| --- | --- | :---: |\n| 一 | 先通分 | √ |\n| 二 | 移项 **合并** | × |\n\n### 小结\n  行首空格  与 **粗**体`
+
+  it('shows in each view, at every tick, what the piece sanitised afresh shows', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 80 }), (steps) => {
+        typeInto(ANSWER, steps, (host, piece) => expect(host.innerHTML).toBe(afresh(piece)))
+      }),
+      { numRuns: 60 },
+    )
+  })
+
+  it('keeps a growing text’s node, changing only its text', () => {
+    const typing = createTypingRenderer()
+    const host = document.createElement('div')
+    let shown = showMarkup(host, typing('先看 **判别')[0], null, true)
+    const text = host.querySelector('strong')!.firstChild
+    shown = showMarkup(host, typing('先看 **判别式')[0], shown, true)
+    showMarkup(host, typing('先看 **判别式** 和')[0], shown, true)
+    expect(host.querySelector('strong')!.firstChild).toBe(text)
+    expect(host.innerHTML).toBe(afresh(typing('先看 **判别式** 和')[0]))
+  })
+
+  it('puts a new row of a growing table in beside the rows shown', () => {
+    const typing = createTypingRenderer()
+    const table = '| 题 | 结果 |\n| --- | --- |\n| 一 | √ |'
+    const host = document.createElement('div')
+    const shown = showMarkup(host, typing(table)[0], null, true)
+    const firstRow = host.querySelector('tbody tr')
+    showMarkup(host, typing(`${table}\n| 二 | × |`)[0], shown, true)
+    expect(host.querySelector('tbody tr')).toBe(firstRow)
+    expect(host.querySelectorAll('tbody tr')).toHaveLength(2)
+    expect(host.innerHTML).toBe(afresh(typing(`${table}\n| 二 | × |`)[0]))
   })
 
   it('renders again only the growing last block', () => {

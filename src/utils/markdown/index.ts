@@ -1,4 +1,4 @@
-export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail, createTypingRenderer, CHAT_WRAPPER_STYLE } from './chains'
+export { renderTextChat, renderPhotoRoom, renderReport, renderAnalysisDetail, createTypingRenderer, createTypingView, rendersOwnMarkupOnly, type TypedAnswer, CHAT_WRAPPER_STYLE } from './chains'
 export {
   splitTableRow,
   isSeparatorRow,

@@ -73,6 +73,17 @@ describe('growth home tab', () => {
     expect(homeReads(page)).toHaveLength(10)
   })
 
+  it('reads the wrong-question counts once when it opens and again when shown later', async () => {
+    const summaryReads = (page: PageHarness) => page.net.requests.filter((r) => r.path === '/api/v1/app/wrong-questions/summary')
+    const page = await openPage(PAGES.homeTab, { signedIn: true, now: NOW, replies })
+    await page.settle()
+    expect(summaryReads(page)).toHaveLength(1)
+    await page.tap('[data-test=manage]')
+    await page.tap('[data-test=nav-back]')
+    await page.settle()
+    expect(summaryReads(page)).toHaveLength(2)
+  })
+
   it('says there is no three-quotient result yet instead of scoring the child 0', async () => {
     const page = await openPage(PAGES.homeTab, {
       signedIn: true,
