@@ -11,7 +11,7 @@ import { contentSecurityPolicy, inlineScriptHashes } from './server/csp.ts'
 
 // The built page carries the same policy as the server's header, so a phone's web view
 // that loads the files directly is held to it too: written once the page is final, with the
-// hashes of its inline scripts (the launch script). The dev server keeps Vite's own client.
+// hashes of its inline scripts (the launch script, the first screen's). The dev server keeps Vite's own client.
 function contentSecurityPolicyMeta(): Plugin {
   return {
     name: 'qinghe-csp-meta',
@@ -94,11 +94,14 @@ function precompressedCopies(): Plugin {
   }
 }
 
+// the pages' compiler options, shared by the page build and the first screens' rendering
+const vueOptions = { template: { transformAssetUrls: { includeAbsolute: false } } }
+
 const backend = process.env.QH_BACKEND_ORIGIN ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   // the policy is written after the launch script is in the page, and before the offline shell names the page's version
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticFolder(), iconFontApart(), firstPagePreload(), contentSecurityPolicyMeta(), offlineShell(staticDir), precompressedCopies()],
+  plugins: [vue(vueOptions), staticFolder(), iconFontApart(), firstPagePreload({ entry: 'src/app/firstScreens.ts', vue: vueOptions }), contentSecurityPolicyMeta(), offlineShell(staticDir), precompressedCopies()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': { target: backend, changeOrigin: true } } },
   // the app's components all use the Composition API; the Options API support is left out

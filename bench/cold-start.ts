@@ -5,9 +5,10 @@
 // phone's profile: 390 × 844, CPU slowed 4× and slow 4G (150 ms latency, 1.6 Mbit/s down).
 // Per case it prints the median and p90 of first contentful paint, largest contentful paint and
 // the paint of the page's main text (Element Timing, the element marked elementtiming="main-text"),
-// the ratio of the main-text paint to the baseline's, the entry script's compile and run on the
-// main thread and all the main thread's work before the main text painted (from a performance
-// trace of the same loads), and the requests of one load.
+// the ratio of the main-text paint to the baseline's, when the app is live (mounted: a screen the
+// page drew before its scripts then answers taps), the entry script's compile and run on the main
+// thread and all the main thread's work before the main text painted (from a performance trace of
+// the same loads, kept until the app is live), and the requests of one load until then.
 // A page that paints no marked main text within MISSING_MARK_MS of its load event ends the run
 // with an error naming the page, rather than waiting for a mark that will never come.
 // Cases: a first start (the guide), a later start (login), a signed-in later start (home tab).
@@ -43,6 +44,8 @@ interface Sample {
   fcp: number
   lcp: number
   mainText: number
+  /** When the app mounted into the page (what is on screen answers taps from then on). */
+  live: number
   /** Main-thread time compiling the entry module and evaluating it (which starts the app). */
   entryCompile: number
   entryRun: number
@@ -125,6 +128,27 @@ const READ_PAINTS = `new Promise((resolve) => {
   else addEventListener('load', giveUp)
 })`
 
+// Set up before the page's own scripts: the time the app mounts (Vue marks its container).
+const WATCH_MOUNT = `new MutationObserver((records, observer) => {
+  if (!document.getElementById('app')?.hasAttribute('data-v-app')) return
+  window.__benchMounted = performance.now()
+  observer.disconnect()
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-v-app'] })`
+
+// Once the app has mounted: when, and the requests made until then.
+const READ_LIVE = `new Promise((resolve) => {
+  const giveUp = performance.now() + ${MISSING_MARK_MS}
+  const check = () => {
+    if (!window.__benchMounted && performance.now() < giveUp) return setTimeout(check, 20)
+    if (!window.__benchMounted) return resolve({ live: NaN, requests: [] })
+    const requests = performance.getEntriesByType('resource').map((entry) =>
+      entry.startTime.toFixed(0).padStart(5) + '–' + entry.responseEnd.toFixed(0).padStart(5) + ' ms  ' +
+      (entry.encodedBodySize / 1024).toFixed(1).padStart(6) + ' KB  ' + new URL(entry.name).pathname)
+    resolve({ live: window.__benchMounted, requests })
+  }
+  check()
+})`
+
 /** The entry module's compile and its evaluation (the first module evaluated: the entry's graph). */
 function entryTimes(events: TraceEvent[], entryPath: string): { entryCompile: number; entryRun: number } {
   const complete = events.filter((event) => event.ph === 'X' && typeof event.dur === 'number')
@@ -162,6 +186,7 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
       }, target.storage)
     }
+    if (!target.baseline) await context.addInitScript(WATCH_MOUNT)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -184,10 +209,13 @@ async function loadOnce(browser: Browser, target: Case): Promise<Sample> {
           (marked ? ' (a marked element exists but never painted text)' : ' (no element carries the mark: mark the page\'s main text)'),
       )
     }
+    // the bare page has no app to wait for: it is live once its text has painted
+    const live = target.baseline ? { live: reading.mainText, requests: reading.requests } : ((await page.evaluate(READ_LIVE)) as { live: number; requests: string[] })
+    if (Number.isNaN(live.live)) throw new Error(`${target.name}: the app never mounted within ${MISSING_MARK_MS / 1000} s of its main text`)
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.end')
     await traced
-    return { ...reading, ...entryTimes(events, entryPath), busyBeforeMainText: busyBefore(events, reading.mainText) }
+    return { ...reading, ...live, ...entryTimes(events, entryPath), busyBeforeMainText: busyBefore(events, reading.mainText) }
   } finally {
     await context.close()
   }
@@ -247,6 +275,7 @@ async function main() {
           `${target.name.padEnd(width)} FCP ${median(of, (s) => s.fcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.fcp).toFixed(0).padStart(5)} ms` +
             `   LCP ${median(of, (s) => s.lcp).toFixed(0).padStart(5)} / ${p90(of, (s) => s.lcp).toFixed(0).padStart(5)} ms` +
             `   main text ${mainText.toFixed(0).padStart(5)} / ${p90(of, (s) => s.mainText).toFixed(0).padStart(5)} ms (median / p90)` +
+            `   live ${median(of, (s) => s.live).toFixed(0).padStart(5)} / ${p90(of, (s) => s.live).toFixed(0).padStart(5)} ms` +
             `   entry compile ${median(of, (s) => s.entryCompile).toFixed(1)} ms, run ${median(of, (s) => s.entryRun).toFixed(0)} ms` +
             `   main thread before the main text ${median(of, (s) => s.busyBeforeMainText).toFixed(0)} ms` +
             (target.baseline ? '' : `   ${ratio.toFixed(2)}× baseline (goal ≤ ${target.goal}×: ${ratio <= target.goal ? 'met' : 'not met'})`),

@@ -110,6 +110,76 @@ test('a refused password sign in shows the message of the server and keeps the p
   assert.equal((await t.storage(ACCOUNT_STORE_KEY))?.token ?? '', '', 'no token is stored after a refused sign-in')
 })
 
+/** Holds back the entry script until `release` is called: the page can only show what its markup draws. */
+async function holdEntryScript(t: Kit) {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await t.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+const appIsLive = (t: Kit) => t.page.evaluate(() => !!document.getElementById('app')?.hasAttribute('data-v-app'))
+
+// the start page's own markup, drawn before any of the app's scripts has run, is exactly the live page
+for (const start of [
+  { name: 'a first start draws the guide\'s first slide', later: false, text: SLIDE_TITLES[0] },
+  { name: 'a later start draws the login page', later: true, text: LOGIN_ENTRY },
+]) {
+  test(`${start.name} before the scripts arrive, as the live page then shows it`, async ({ t }) => {
+    if (start.later) await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
+    const release = await holdEntryScript(t)
+    await t.page.goto('/', { waitUntil: 'commit' })
+    await t.see(start.text)
+    assert.equal(await appIsLive(t), false, 'the app mounted with its entry script held back')
+    await t.page.waitForFunction(() => [...document.images].every((image) => image.complete))
+    const drawn = await t.page.screenshot()
+    release()
+    await t.page.waitForFunction(() => !!document.getElementById('app')?.hasAttribute('data-v-app'))
+    await t.see(start.text)
+    // and once the styles the kit loads after the first screen are in too
+    await t.page.waitForLoadState('networkidle')
+    assert.ok(drawn.equals(await t.page.screenshot()), 'the live page looks different from the screen drawn before it')
+  })
+}
+
+test('a tap on the first screen before the app is live is made on the live page', async ({ t }) => {
+  const release = await holdEntryScript(t)
+  await t.page.goto('/', { waitUntil: 'commit' })
+  await t.tap(NEXT)
+  assert.equal(await appIsLive(t), false, 'the app mounted with its entry script held back')
+  release()
+  await t.see(SLIDE_TITLES[1])
+  assert.equal(t.route(), 'pages/guide/guide')
+})
+
+test('an invitation link is not drawn as the login page before the scripts arrive', async ({ t }) => {
+  await t.seedStorage({ [GUIDE_COMPLETED_KEY]: true })
+  const release = await holdEntryScript(t)
+  await t.page.goto('/?inviteCode=AB12CD', { waitUntil: 'commit' })
+  // the page is parsed (its inline scripts have run); the entry script is still held back
+  await t.page.waitForFunction(() => document.readyState !== 'loading')
+  await t.see('青禾伴读')
+  await t.notSee(LOGIN_ENTRY)
+  release()
+  await t.onRoute('pages/register/register')
+})
+
+test('a phone with a top inset is not shown the first screen drawn without one', async ({ t }) => {
+  const cdp = await t.context.newCDPSession(t.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, topMax: 47 } })
+  const release = await holdEntryScript(t)
+  await t.page.goto('/', { waitUntil: 'commit' })
+  await t.page.waitForFunction(() => document.readyState !== 'loading')
+  await t.see('青禾伴读')
+  await t.notSee(SLIDE_TITLES[0])
+  release()
+  await t.see(SLIDE_TITLES[0])
+  assert.equal(await t.page.evaluate(() => getComputedStyle(document.querySelector('.guide') as Element).paddingTop), '47px')
+})
+
 test('a later start skips the guide straight to the home tab', async ({ t }) => {
   await t.startSignedIn()
   // remembers whether the guide's slides were ever on screen
@@ -183,8 +253,8 @@ test('the launch script runs under the page\'s policy and asks for the signed-in
   const reply = t.page.waitForResponse((response) => new URL(response.url()).pathname === '/')
   await t.open('/')
   await t.see('成长总览')
-  // the policy of the header and of the page's meta tag: the launch script is allowed by its hash only
-  assert.match((await reply).headers()['content-security-policy'] ?? '', /script-src 'self' 'sha256-[\w+/=]+';/)
+  // the policy of the header and of the page's meta tag: the inline scripts are allowed by their hashes only
+  assert.match((await reply).headers()['content-security-policy'] ?? '', /script-src 'self'( 'sha256-[\w+/=]+')+;/)
   assert.deepEqual(await t.page.evaluate(() => window.__policyViolations), [])
   const preloaded = await t.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((link) => new URL(link.href).pathname))
   assert.ok(preloaded.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path)), `the home tab's chunk was not preloaded: ${preloaded.join(', ')}`)

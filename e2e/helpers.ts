@@ -40,8 +40,10 @@ export function testKit({ page, context, baseUrl }: { page: Page; context: Brows
     baseUrl,
     text,
 
+    /** Opens the address and waits until the app is live (a screen the page drew before its scripts has been replaced). */
     async open(path: string) {
       await page.goto(path)
+      await page.waitForFunction(() => !document.documentElement.hasAttribute('data-first-screen'), undefined, { timeout: DEFAULT_WAIT })
     },
 
     /** The route of the top page, from the address "/#/{route}?{query}". */

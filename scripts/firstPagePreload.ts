@@ -9,6 +9,8 @@
 // routes by its own rules either way.
 import type { Plugin, Rollup } from 'vite'
 import { ACCOUNT_STORE_KEY, GUIDE_COMPLETED_KEY, PENDING_INVITE_CODE_KEY } from '../src/app/storageKeys.ts'
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_TAP_ATTRIBUTE } from '../src/platform/firstScreen.ts'
+import { renderFirstScreensOf } from './firstScreens.ts'
 
 type OutputChunk = Rollup.OutputChunk
 type ModuleInfo = Rollup.ModuleInfo
@@ -105,42 +107,100 @@ function filesOf(bundle: OutputBundle, route: string): PageFiles | null {
   return { scripts: [...scripts], styles: [...styles] }
 }
 
-function launchScript(pages: Record<string, PageFiles>): string {
+// A start with a pre-drawn screen (`screens`: route → the pictures it shows) shows it when nothing but the store decides the page: no launch
+// argument (an invitation) and no address other than the page the store leads to. Its styles are
+// then render-blocking (added in the head, before the body, they still can be), so the screen's
+// first paint is its finished look.
+function launchScript(pages: Record<string, PageFiles>, screens: Record<string, string[]>): string {
   return `(function () {
   var pages = ${JSON.stringify(pages)};
+  var screens = ${JSON.stringify(screens)};
   function read(key) {
     try { return JSON.parse(localStorage.getItem(key)); } catch (error) { return null; }
   }
-  var route = location.hash.replace(/^#\\/?/, '').split('?')[0];
-  if (!route && read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) !== true) route = ${JSON.stringify(ENTRY_ROUTE)};
-  if (!route) {
+  var address = location.hash.replace(/^#\\/?/, '');
+  var named = address.split('?')[0];
+  var stored = ${JSON.stringify(ENTRY_ROUTE)};
+  if (read(${JSON.stringify(GUIDE_COMPLETED_KEY)}) === true) {
     var account = read(${JSON.stringify(ACCOUNT_STORE_KEY)});
     var code = read(${JSON.stringify(PENDING_INVITE_CODE_KEY)});
-    route = account && typeof account.token === 'string' && account.token ? ${JSON.stringify(LATER_START_ROUTES.signedIn)}
+    stored = account && typeof account.token === 'string' && account.token ? ${JSON.stringify(LATER_START_ROUTES.signedIn)}
       : typeof code === 'string' && code.trim() ? ${JSON.stringify(LATER_START_ROUTES.invited)} : ${JSON.stringify(LATER_START_ROUTES.signedOut)};
   }
+  var route = named || stored;
   var files = pages[route];
   if (!files) return;
-  function preload(href, rel, as) {
+  var drawn = !!screens[route] && !location.search && (!address || address === stored);
+  if (drawn) document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, route);
+  function add(href, rel, as) {
     var link = document.createElement('link');
     link.rel = rel;
     if (as) link.as = as;
-    link.crossOrigin = '';
+    if (rel === 'stylesheet') link.setAttribute('blocking', 'render');
+    // as the bundler's own requests for scripts and styles ask; a picture as the img element asks
+    if (as !== 'image') link.crossOrigin = '';
     link.href = href;
     document.head.appendChild(link);
   }
-  files.scripts.forEach(function (href) { preload(href, 'modulepreload'); });
-  files.styles.forEach(function (href) { preload(href, 'preload', 'style'); });
+  files.scripts.forEach(function (href) { add(href, 'modulepreload'); });
+  files.styles.forEach(function (href) { if (drawn) add(href, 'stylesheet'); else add(href, 'preload', 'style'); });
+  // the screen's pictures load with its styles, not once the screen is put in place
+  if (drawn) screens[route].forEach(function (href) { add(href, 'preload', 'image'); });
 })();
 `
 }
 
-export function firstPagePreload(): Plugin {
+// After the mount element and the templates: puts the chosen screen's markup into it (a copy of its template,
+// which the parser keeps inert) and notes where the last tap on it lands, for the app to make again.
+const DRAW_SCRIPT = `(function () {
+  var root = document.documentElement;
+  var route = root.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
+  var app = document.getElementById('app');
+  var screen = null;
+  document.querySelectorAll('template[${FIRST_SCREEN_ATTRIBUTE}]').forEach(function (template) {
+    if (template.getAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}) === route) screen = template;
+  });
+  if (!route) return;
+  // the screens are drawn without a top inset (the pages put the status bar's height, read from
+  // env(safe-area-inset-top) as the kit reads it, into their markup): where the phone has one, the
+  // drawn screen would not be the live page, and the splash covers the start instead
+  var probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
+  document.body.appendChild(probe);
+  var inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  if (!screen || !app || inset > 0) return root.removeAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});
+  app.appendChild(screen.content.cloneNode(true));
+  app.addEventListener('click', function (event) {
+    if (!root.hasAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)})) return;
+    var path = [];
+    for (var node = event.target; node && node !== app && node.parentElement; node = node.parentElement) {
+      path.unshift(Array.prototype.indexOf.call(node.parentElement.children, node));
+    }
+    root.setAttribute(${JSON.stringify(FIRST_SCREEN_TAP_ATTRIBUTE)}, path.join(' '));
+  }, true);
+})();
+`
+
+export interface FirstScreenOptions {
+  /** The module (from the project's root) whose `renderFirstScreens()` gives each screen's markup by route. */
+  entry: string
+  /** The page build's options of the Vue plugin, so the markup is compiled as the live page is. */
+  vue: Parameters<typeof renderFirstScreensOf>[2]
+}
+
+const escapeAttribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
+
+export function firstPagePreload(firstScreens?: FirstScreenOptions): Plugin {
   let chunks: ReturnType<typeof firstPageChunks> = { launch: new Set(), parts: new Map() }
+  let root = process.cwd()
   return {
     name: 'qinghe-first-page-preload',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      root = config.root
+    },
     buildEnd() {
       chunks = firstPageChunks(this.getModuleIds(), (id) => this.getModuleInfo(id))
     },
@@ -153,7 +213,7 @@ export function firstPagePreload(): Plugin {
       const launch = { name: (id: string) => (chunks.launch.has(id) ? 'launch' : null), debugName: 'launch', priority: 1 }
       return { ...options, codeSplitting: { ...codeSplitting, groups: [...(codeSplitting.groups ?? []), launch, parts] } }
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const firstPages: Record<string, PageFiles> = {}
@@ -161,13 +221,25 @@ export function firstPagePreload(): Plugin {
         const files = filesOf(bundle, route)
         if (files) firstPages[route] = files
       }
-      const script = launchScript(firstPages)
+      const screens = firstScreens ? await renderFirstScreensOf(root, firstScreens.entry, firstScreens.vue) : {}
+      const pictures = (markup: string) => [...new Set([...markup.matchAll(/<img\b[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]))]
+      const drawable = Object.fromEntries(Object.entries(screens).filter(([route]) => route in firstPages).map(([route, markup]) => [route, pictures(markup)]))
+      const script = launchScript(firstPages, drawable)
       if (/<\/script/i.test(script)) this.error('the launch script would end its own element')
-      // before the entry script, so the page's files are asked for together with the entry
-      const source = String(html.source)
+      // before the entry script and its style sheet (which a later inline script would wait for),
+      // so the page's files are asked for together with the entry
+      let source = String(html.source)
       const entryTag = source.indexOf('<script type="module"')
       if (entryTag < 0) this.error('index.html has no entry module script')
-      html.source = `${source.slice(0, entryTag)}<script>${script}</script>\n    ${source.slice(entryTag)}`
+      source = `${source.slice(0, entryTag)}<script>${script}</script>\n    ${source.slice(entryTag)}`
+      const mount = '<div id="app"></div>'
+      if (Object.keys(screens).length) {
+        if (!source.includes(mount)) this.error(`index.html has no ${mount} for the first screens`)
+        for (const markup of Object.values(screens)) if (/<\/?(script|template)\b/i.test(markup)) this.error('a first screen holds a script or template element')
+        const templates = Object.entries(screens).map(([route, markup]) => `<template ${FIRST_SCREEN_ATTRIBUTE}="${escapeAttribute(route)}">${markup}</template>`)
+        source = source.replace(mount, `${mount}\n    ${templates.join('\n    ')}\n    <script>${DRAW_SCRIPT}</script>`)
+      }
+      html.source = source
     },
   }
 }

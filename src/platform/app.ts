@@ -13,6 +13,7 @@ import {
   setAppVisible,
   type RouteConfig,
 } from './router'
+import { finishFirstScreen, shownFirstScreen, withdrawFirstScreen } from './firstScreen'
 
 export type { TabBarConfig, TabBarItem } from './host/tabBar'
 
@@ -45,7 +46,8 @@ export interface StartOptions {
   /**
    * Mounts once the first page's code is here (or could not be fetched), at most this long after
    * the start, so the first screen is drawn with its page rather than with the placeholder first.
-   * For an app whose start-up splash covers the wait; without it the host mounts at once.
+   * For an app whose start-up splash covers the wait; without it the host mounts at once. A first
+   * page the built page has drawn already (firstScreen.ts) waits for its code however long it takes.
    */
   firstPageWaitMs?: number
 }
@@ -97,16 +99,24 @@ export function startApp(options: StartOptions): void {
   const vueApp = createApp(AppHost, { tabBar: options.tabBar, pagePlaceholder: options.pagePlaceholder ? markRaw(options.pagePlaceholder) : null })
   let mounted = false
   let stopped = false
+  const container = typeof options.mountTo === 'string' ? document.querySelector(options.mountTo) : options.mountTo
+  // the page in front once the launch hooks have run (they may have replaced the first one)
+  const firstPage = getRouteConfig(getCurrentPages().at(-1)?.route ?? '')
+  // a screen pre-drawn for another page than the one opened goes at once
+  const drawn = shownFirstScreen()
+  if (drawn && drawn !== firstPage?.path) withdrawFirstScreen(container)
+  const drawnFirstPage = !!drawn && drawn === firstPage?.path
   const mount = () => {
     if (mounted || stopped) return
     mounted = true
+    // in one step with the pre-drawn screen's removal: the page is never drawn twice
     vueApp.mount(options.mountTo)
+    finishFirstScreen(container)
   }
-  // the page in front once the launch hooks have run (they may have replaced the first one)
-  const firstPage = getRouteConfig(getCurrentPages().at(-1)?.route ?? '')
-  if (options.firstPageWaitMs === undefined || !firstPage) mount()
+  if ((options.firstPageWaitMs === undefined && !drawnFirstPage) || !firstPage) mount()
   else {
-    const waited = setTimeout(mount, options.firstPageWaitMs)
+    // the page drawn already waits for its code however long it takes: the placeholder would only replace it
+    const waited = drawnFirstPage ? undefined : setTimeout(mount, options.firstPageWaitMs)
     // a failed fetch mounts too: the page's frame shows the failure and fetches again
     void loadLaunchPage(firstPage)
       .catch(() => undefined)

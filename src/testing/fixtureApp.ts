@@ -56,7 +56,7 @@ function fetchedRoute(path: string, name: string, flags: Partial<RouteConfig> = 
   }
 }
 
-const FIXTURE_ROUTES: RouteConfig[] = [
+export const FIXTURE_ROUTES: RouteConfig[] = [
   fetchedRoute('pages/far/far', 'far', { barTitle: '远方' }),
   fetchedRoute('pages/tab/far', 'fartab', { quit: true, tabIndex: 2 }),
   route('pages/guide/guide', 'guide', { quit: true, noBounce: true }),
@@ -68,7 +68,7 @@ const FIXTURE_ROUTES: RouteConfig[] = [
   route('pages/tab/my', 'my', { quit: true, tabIndex: 1 }),
 ]
 
-const FIXTURE_TAB_BAR: TabBarConfig = {
+export const FIXTURE_TAB_BAR: TabBarConfig = {
   color: '#BCBFD2',
   selectedColor: '#4F6DF5',
   backgroundColor: '#ffffff',
