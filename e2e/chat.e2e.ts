@@ -250,6 +250,8 @@ test.describe('with an AI that answers hostile markup', () => {
 
   test('a hostile answer runs no script', async ({ t }) => {
     await openTextRoom(t)
+    // the served page's own launch scripts are there before any answer
+    await t.page.evaluate(() => document.querySelectorAll('script').forEach((script) => script.setAttribute('data-shell', '')))
     const request = await ask(t, '讲讲分数的加法')
     const reply = await replyOf(request)
     assert.match(JSON.stringify(reply), /onerror/, 'the server sent the hostile answer')
@@ -259,7 +261,7 @@ test.describe('with an AI that answers hostile markup', () => {
     const dangerous = await t.page.evaluate(() => {
       const found = []
       for (const element of document.body.querySelectorAll('*')) {
-        if (element.tagName === 'SCRIPT') found.push(`<script>${element.textContent}`)
+        if (element.tagName === 'SCRIPT' && !element.hasAttribute('data-shell')) found.push(`<script>${element.textContent}`)
         for (const attribute of element.attributes) {
           if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`)
           if (/^\s*javascript:/i.test(attribute.value)) found.push(`${element.tagName} ${attribute.name}=${attribute.value}`)
