@@ -15,6 +15,7 @@ import {
   switchTab,
   type RouteConfig,
 } from './router'
+import { showModal } from './ui'
 
 const blank = () => Promise.resolve({ default: defineComponent({ render: () => null }) })
 const ROUTES: RouteConfig[] = [
@@ -156,6 +157,30 @@ describe('the browser address', () => {
     history.back()
     expect(routes()).toEqual(['pages/guide/guide', 'pages/a/a'])
     expect(location.hash).toBe('#/pages/a/a')
+  })
+
+  it('leaves a dialog opened meanwhile open when its own going back is reported, and closes it on the back button', async () => {
+    const go = history.go.bind(history)
+    let reportGoingBack = () => {}
+    vi.spyOn(history, 'go').mockImplementation((delta) => {
+      reportGoingBack = () => go(delta)
+    })
+    await reLaunch({ url: '/pages/tab/home' })
+    await navigateTo({ url: '/pages/a/a' })
+    await navigateTo({ url: '/pages/b/b' })
+    // closing the pages steps the history back; the browser reports it after the next page has opened a dialog
+    await switchTab({ url: '/pages/tab/my' })
+    await navigateTo({ url: '/pages/a/a' })
+    const answer = showModal({ title: '恢复未保存的内容', confirmText: '填回' })
+    const dialogText = () => document.querySelector('.van-dialog')?.textContent ?? ''
+    await vi.waitFor(() => expect(dialogText()).toContain('恢复未保存的内容'))
+    reportGoingBack()
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/a/a'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(dialogText()).toContain('恢复未保存的内容')
+    history.back()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(routes()).toEqual(['pages/tab/my'])
   })
 
   it('does nothing on the back button at the first page, and restores the address', async () => {

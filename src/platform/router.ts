@@ -2,6 +2,7 @@
 // top page is "/#/{route}?{query}", and the browser's back button is the phone's back action.
 import { shallowRef, type Component } from 'vue'
 import { kitError } from './errors'
+import { closePopupsOnBack } from './backClosesPopups'
 import { closePageInstance, createPageInstance, resetPageInstances, setPageVisible, type PageRecord } from './host/pageRuntime'
 
 export type { PageRecord }
@@ -364,6 +365,7 @@ function writeAddress(mode: 'push' | 'replace'): void {
 function onPopState(event: PopStateEvent): void {
   const depth = depthOf(event.state)
   if (traversal && depth === traversal.depth) return endTraversal()
+  closePopupsOnBack()
   const current = stack.value.length
   if (depth === null) {
     // an entry not made by the app (an address typed in): return to the top page's entry

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { closePopupsOnBack } from './backClosesPopups'
 import { hideLoading, hideToast, preloadUi, showActionSheet, showLoading, showModal, showToast } from './ui'
 
 /** The toast a parent sees now, or null. */
@@ -120,7 +121,7 @@ describe('showModal', () => {
   it('counts a dialog closed by the back button as cancel', async () => {
     const answer = showModal({ content: '离开页面？' })
     await flushPromises()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    closePopupsOnBack()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
   })
 })

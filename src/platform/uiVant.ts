@@ -1,6 +1,7 @@
 // The Vant side of the kit's toast, loading, modal and action sheet (see ./ui): loaded with the
 // first of them, so a page that shows none of them never waits for Vant's popups and styles.
 import { createApp, h, reactive, type Component } from 'vue'
+import { closeOnBack } from './backClosesPopups'
 import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast, type ToastType } from 'vant'
 // each component's own styles only, imported as CSS files so that tests load them too
 import 'vant/es/style/base.css'
@@ -34,16 +35,21 @@ function openPopup(component: Component, props: Record<string, unknown>, onClose
   const state = reactive({ show: true })
   const root = document.createElement('div')
   document.body.appendChild(root)
+  const forget = closeOnBack(() => {
+    state.show = false
+  })
   const app = createApp({
     render: () =>
       h(component, {
         ...props,
         show: state.show,
         transitionAppear: true,
+        closeOnPopstate: false,
         'onUpdate:show': (show: boolean) => {
           state.show = show
         },
         onClosed: () => {
+          forget()
           onClosed()
           app.unmount()
           root.remove()
