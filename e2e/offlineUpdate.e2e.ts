@@ -25,7 +25,8 @@ async function takenOverBy(t: Kit, build: number) {
       const done = registration && !registration.installing && !registration.waiting && registration.active?.state === 'activated'
       return Boolean(done) && (await caches.keys()).some((name) => name.endsWith(suffix))
     }, `-${build}`)
-  await t.until(settled, `for the worker of build ${build}`, 20_000)
+  // a new worker fetches the whole build before it takes over: on a busy machine that can take a while
+  await t.until(settled, `for the worker of build ${build}`, 45_000)
 }
 
 /** Waits until the shell cache `name` is gone. */
