@@ -2,6 +2,7 @@
 // tab, a daily report, and a past chat reopened from the history.
 import assert from 'node:assert/strict'
 import { test } from './fixtures.ts'
+import type { Route } from '@playwright/test'
 import { addScheduleItem, dayText } from './helpers.ts'
 import type { Kit } from './helpers.ts'
 
@@ -54,32 +55,32 @@ test('the home tab after a day of records shows the matching counters and schedu
     await t.onRoute('pages/tabbar/index/index')
   }
 
-  const started = Date.now()
-  const waterfall: Array<{ path: string; start: number; end: number }> = []
-  t.page.on('requestfinished', (request) => {
-    const path = new URL(request.url()).pathname
-    if (!path.startsWith('/api/')) return
-    const timing = request.timing()
-    waterfall.push({ path, start: Math.round(timing.startTime - started), end: Math.round(timing.startTime - started + timing.responseEnd) })
+  // the five reads go out together: each reply is held until all five have been asked for, so a tab
+  // that waited for one answer before asking the next would never show
+  const HOME_READS = ['/api/v1/app/home/basic-data', '/api/v1/app/home/today-schedule', '/api/v1/app/home/radar', '/api/v1/app/home/three-quotient', '/api/v1/app/growth/overview']
+  const held = new Map<string, Route>()
+  let released = false
+  const releaseAll = () => {
+    released = true
+    for (const route of held.values()) route.continue().catch(() => {}) // a read of the page the reload left is gone
+  }
+  const isHomeRead = (url: URL) => HOME_READS.includes(url.pathname)
+  await t.page.route(isHomeRead, (route) => {
+    if (released) return route.continue()
+    held.set(new URL(route.request().url()).pathname, route)
+    if (held.size === HOME_READS.length) releaseAll()
   })
   // a first display of the home tab, as the next start of the app gives it
   await t.page.reload()
   await t.onRoute('pages/tabbar/index/index')
   await t.see('成长总览')
+  await t.until(async () => released, 'for the home tab to ask for its five reads together')
   await t.shows('3h 0m') // three study items of an hour each
   for (const title of ['晨读', '数学练习', '跳绳']) await t.shows(title)
   await t.shows('立即分析')
   // at 13:00: the last finished item, the running one and the next
   assert.deepEqual(await t.page.locator('[data-test=status]').allTextContents(), ['时间截止', '进行中', '未开始'])
-  // back from a save the tab loads afresh, and that load may still be under way here: the first display's reads
-  // are the last of each path
-  const isHomeRead = (entry: { path: string }) => entry.path.startsWith('/api/v1/app/home/') || entry.path === '/api/v1/app/growth/overview'
-  const counters = [...new Map(waterfall.filter(isHomeRead).map((entry) => [entry.path, entry])).values()]
-  console.log('home tab request waterfall (ms from navigation):')
-  for (const entry of waterfall) console.log(`  ${entry.path.padEnd(44)} ${String(entry.start).padStart(5)} → ${entry.end}`)
-  // the five reads go out together: each starts before the first of them has answered
-  const firstEnd = Math.min(...counters.map((entry) => entry.end))
-  assert.ok(counters.length >= 5 && counters.every((entry) => entry.start <= firstEnd), 'the home tab reads in parallel')
+  await t.page.unroute(isHomeRead)
 
   await t.shows('1条') // one habit formation event
   await t.tap('习惯养成')
