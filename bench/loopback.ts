@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Limits } from '../server/limits.ts'
 
 const folders: string[] = []
 
@@ -35,4 +36,18 @@ export async function pageTimes(base: string, until: () => boolean, count = Infi
     times.push(performance.now() - started)
   }
   return times
+}
+
+/** The SMS code the benchmarks' servers accept. */
+export const CODE = '246810'
+const DAY = 24 * 3600_000
+/** Limits out of the way, so a benchmark measures the server, not its guards (one it measures is set again on top). */
+export const OPEN_LIMITS: Partial<Limits> = {
+  signInPerAddress: { max: 1e9, windowMs: DAY },
+  passwordPerPhone: { max: 1e9, windowMs: DAY },
+  smsPerAddress: { max: 1e9, windowMs: DAY },
+  smsPerPhone: { max: 1e9, windowMs: DAY },
+  writesPerAccountMinute: { max: 1e9, windowMs: DAY },
+  writesPerAccountDay: { max: 1e9, windowMs: DAY },
+  uploadBytesPerAccount: 1e12,
 }

@@ -21,23 +21,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import type { Limits } from '../server/limits.ts'
 import { freshPostgresDatabaseOn } from '../server/store/testDatabases.ts'
 import { startChildServer, type ChildServer } from '../server/testing/childProcess.ts'
 import { fileStartingWith, SIGNATURES } from '../server/testing/fixtures.ts'
-import { fixed, freshFolder, removeFolders } from './loopback.ts'
+import { fixed, freshFolder, removeFolders, CODE, OPEN_LIMITS } from './loopback.ts'
 
-const CODE = '246810'
-const DAY = 24 * 3600_000
-const OPEN: Partial<Limits> = {
-  signInPerAddress: { max: 1e9, windowMs: DAY },
-  passwordPerPhone: { max: 1e9, windowMs: DAY },
-  smsPerAddress: { max: 1e9, windowMs: DAY },
-  smsPerPhone: { max: 1e9, windowMs: DAY },
-  writesPerAccountMinute: { max: 1e9, windowMs: DAY },
-  writesPerAccountDay: { max: 1e9, windowMs: DAY },
-  uploadBytesPerAccount: 1e12,
-}
 const PARENTS = Number(process.env.QH_BENCH_PARENTS || 500)
 const SECONDS = Number(process.env.QH_BENCH_SECONDS || 60)
 const PROCESSES = Number(process.env.QH_BENCH_PROCESSES || 3)
@@ -193,7 +181,7 @@ try {
   console.log(`${PARENTS} parents, ${SECONDS} s per run, one request at a time each`)
 
   // one process on SQLite
-  const single = await startChildServer({ ...freshFolder(), devSmsCode: CODE, limits: OPEN })
+  const single = await startChildServer({ ...freshFolder(), devSmsCode: CODE, limits: OPEN_LIMITS })
   children.push(single)
   const singleProxy = await roundRobin([single.base])
   const sqliteRun = await load(singleProxy.url)
@@ -206,7 +194,7 @@ try {
   const shared = freshFolder()
   const env = { DATABASE_URL: databaseUrl, QH_SECRET: randomBytes(32).toString('hex'), QH_DB_POOL_SIZE: '20' }
   const group: ChildServer[] = []
-  for (let n = 0; n < PROCESSES; n++) group.push(await startChildServer({ ...shared, devSmsCode: CODE, limits: OPEN, env }))
+  for (let n = 0; n < PROCESSES; n++) group.push(await startChildServer({ ...shared, devSmsCode: CODE, limits: OPEN_LIMITS, env }))
   children.push(...group)
   const proxy = await roundRobin(group.map((child) => child.base))
   const pgRun = await load(proxy.url, async () => {

@@ -15,17 +15,8 @@ import { join } from 'node:path'
 import { hashPassword } from '../server/auth.ts'
 import { startChildServer, type ChildServer } from '../server/testing/childProcess.ts'
 import type { Limits } from '../server/limits.ts'
-import { fixed, freshFolder, p99, pageTimes, removeFolders } from './loopback.ts'
+import { fixed, freshFolder, p99, pageTimes, removeFolders, CODE, OPEN_LIMITS } from './loopback.ts'
 
-const CODE = '246810'
-const DAY = 24 * 3600_000
-const OPEN: Partial<Limits> = {
-  signInPerAddress: { max: 1e9, windowMs: DAY },
-  passwordPerPhone: { max: 1e9, windowMs: DAY },
-  smsPerAddress: { max: 1e9, windowMs: DAY },
-  writesPerAccountMinute: { max: 1e9, windowMs: DAY },
-  writesPerAccountDay: { max: 1e9, windowMs: DAY },
-}
 
 const phoneNumber = (index: number) => `137${String(index).padStart(8, '0')}`
 
@@ -49,7 +40,7 @@ async function signIn(base: string, phone: string): Promise<string> {
 }
 
 async function concurrentRequests(): Promise<void> {
-  const server = await startChildServer({ ...freshFolder(), devSmsCode: CODE, limits: OPEN })
+  const server = await startChildServer({ ...freshFolder(), devSmsCode: CODE, limits: OPEN_LIMITS })
   try {
     const token = await signIn(server.base, phoneNumber(0))
     // a few of each first, so the figures are of a warmed-up server
@@ -77,7 +68,7 @@ async function pageUnderPasswordBurst(label: string, limits: Partial<Limits>): P
   // accounts with passwords, so every attempt is a real scrypt check
   const hash = await hashPassword('right-password')
   mkdirSync(folder.dataDir, { recursive: true })
-  const server: ChildServer = await startChildServer({ ...folder, devSmsCode: CODE, limits: { ...OPEN, ...limits } })
+  const server: ChildServer = await startChildServer({ ...folder, devSmsCode: CODE, limits: { ...OPEN_LIMITS, ...limits } })
   try {
     const db = new Database(join(folder.dataDir, 'qinghe.db'))
     const insert = db.prepare(`INSERT INTO users (phone, password_hash, invite_code, nick_name, created_at) VALUES (?, ?, ?, '家长', 0)`)
@@ -104,7 +95,7 @@ async function pageUnderPasswordBurst(label: string, limits: Partial<Limits>): P
 
 async function killWhileWriting(): Promise<void> {
   const folder = freshFolder()
-  const server = await startChildServer({ ...folder, devSmsCode: CODE, limits: OPEN })
+  const server = await startChildServer({ ...folder, devSmsCode: CODE, limits: OPEN_LIMITS })
   const token = await signIn(server.base, phoneNumber(0))
   const acknowledged: number[] = []
   let killing: Promise<void> | null = null
